@@ -1,0 +1,50 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export { expect }
+
+export const baseUrl = () => process.env.E2E_BASE_URL!
+export const auxUrl = () => process.env.E2E_AUX_URL!
+export const restApi = () => `${baseUrl()}rest/index.php`
+
+export type Account = { phone: string; password: string }
+export const learner = (): Account => JSON.parse(process.env.E2E_LEARNER!) as Account
+export const tutor = (): Account => JSON.parse(process.env.E2E_TUTOR!) as Account
+
+/** Every test starts from the freshly seeded demo data. */
+export const test = base.extend<{ resetService: void }>({
+  resetService: [
+    async ({ request }, use) => {
+      const res = await request.post(`${baseUrl()}__test__/reset`)
+      expect(res.ok()).toBe(true)
+      await use()
+    },
+    { auto: true },
+  ],
+})
+
+/** Signs in through the service (cookies land in the page's context) and stores what sign-in stores. */
+export async function signIn(page: Page, who: Account = learner()): Promise<{ userid: string; usergroupid: string }> {
+  const res = await page.request.post(restApi(), { form: { c: 'user', a: 'login', phone: who.phone, userpassword: who.password } })
+  const body = (await res.json()) as { code: number; data: { userid: string; usergroupid: string } }
+  expect(body.code).toBe(200)
+  await page.addInitScript((d) => {
+    if (!localStorage.getItem('userid')) {
+      localStorage.setItem('istea', d.usergroupid)
+      localStorage.setItem('userid', d.userid)
+    }
+  }, body.data)
+  return body.data
+}
+
+/** Opens the main document signed in, on the home screen. */
+export async function openMain(page: Page, who: Account = learner()): Promise<void> {
+  await signIn(page, who)
+  await page.goto(`${baseUrl()}index.html`)
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+}
+
+export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`)
+/** The dialog box on top (alert or confirm). */
+export const dialog = (page: Page) => page.locator('.app-dialog').last()
+export const toast = (page: Page) => page.locator('.app-toast')
+export const loading = (page: Page) => page.locator('.app-loading')

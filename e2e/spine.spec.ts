@@ -1,0 +1,58 @@
+import { baseUrl, dialog, expect, loading, openMain, screen, signIn, test } from './fixtures.ts'
+
+const tabs = [
+  { label: '首页', id: 'routers-index-1' },
+  { label: '课程', id: 'routers-index-2' },
+  { label: '模式', id: 'routers-index-3' },
+  { label: '我的', id: 'routers-index-4' },
+]
+
+test('the main document opens on the home screen, and each tab shows its screen with the tab bar', async ({ page }) => {
+  await openMain(page)
+  const tabbar = page.locator('.app-tabbar')
+  await expect(tabbar).toBeVisible()
+  await expect(tabbar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  for (const t of [...tabs.slice(1), tabs[0]!]) {
+    await tabbar.getByRole('tab', { name: t.label }).click()
+    await expect(screen(page, t.id)).toBeVisible()
+    await expect(page.locator('[data-screen]:visible')).toHaveCount(1)
+    await expect(tabbar.getByRole('tab', { name: t.label })).toHaveAttribute('aria-selected', 'true')
+  }
+})
+
+test('a call answered 403 shows the message, then opens the sign-in document once closed', async ({ page }) => {
+  await page.route('**/rest/index.php', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 403, message: '登录已失效，请重新登录', data: '' }) }),
+  )
+  await signIn(page)
+  // The home screen's first load is answered 403.
+  await page.goto(`${baseUrl()}index.html`)
+  const box = dialog(page)
+  await expect(box).toContainText('登录已失效，请重新登录')
+  await expect(page).toHaveURL(/index\.html$/)
+  await box.getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+  await expect(screen(page, 'page_login')).toBeVisible()
+})
+
+test.describe('a call that cannot be read ends in one network alert and nothing stays blocked', () => {
+  const faults = {
+    'an HTTP 500': (route: import('@playwright/test').Route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+    'broken JSON': (route: import('@playwright/test').Route) => route.fulfill({ contentType: 'application/json', body: '{"code":20' }),
+    'no network': (route: import('@playwright/test').Route) => route.abort('internetdisconnected'),
+  }
+  for (const [name, fault] of Object.entries(faults)) {
+    test(name, async ({ page }) => {
+      await signIn(page)
+      await page.route('**/rest/index.php', fault)
+      await page.goto(`${baseUrl()}index.html`)
+      await expect(dialog(page)).toContainText('网络异常，请稍后重试')
+      await expect(page.locator('.app-dialog')).toHaveCount(1)
+      await dialog(page).getByRole('button', { name: '确认' }).click()
+      await expect(page.locator('.app-dialog')).toHaveCount(0)
+      await expect(loading(page)).toBeHidden()
+      await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+      await expect(screen(page, 'routers-index-4')).toBeVisible()
+    })
+  }
+})

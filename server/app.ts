@@ -1,0 +1,151 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { allowedOrigins, type ServiceConfig } from './config.ts'
+import { wipe, type DB } from './db.ts'
+import { table as defaultTable } from './controllers/table.ts'
+import { dispatch, SERVICE_ERROR, type DispatchTable, type Listener } from './dispatch.ts'
+import { fail } from './envelope.ts'
+import { seed } from './seed/index.ts'
+import { createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS } from './sessions.ts'
+
+export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
+/** Uploads are capped well above a 768x768 JPEG sent as a percent-encoded data address. */
+const BODY_LIMIT = 4 * 1024 * 1024
+
+export interface ServiceOptions {
+  config: ServiceConfig
+  db: DB
+  table?: DispatchTable
+  now?: () => number
+  log?: (line: string) => void
+}
+
+export interface Service {
+  main: FastifyInstance
+  aux: FastifyInstance
+}
+
+/** Both listeners over one database and one session store. */
+export function buildService(opts: ServiceOptions): Service {
+  const { config, db } = opts
+  const table = opts.table ?? defaultTable
+  const now = opts.now ?? Date.now
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const sessions = createSessionStore(db, now)
+  const origins = new Set(allowedOrigins(config))
+
+  function build(listener: Listener): FastifyInstance {
+    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+    void app.register(cookie)
+    void app.register(formbody)
+
+    // Pages of the main listener (or the dev server) call the other origin with cookies.
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin
+      if (origin && origins.has(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin)
+        reply.header('Access-Control-Allow-Credentials', 'true')
+        reply.header('Vary', 'Origin')
+        if (req.method === 'OPTIONS') {
+          reply.header('Access-Control-Allow-Methods', 'GET, POST')
+          reply.header('Access-Control-Allow-Headers', 'Content-Type')
+          return reply.code(204).send()
+        }
+      }
+    })
+
+    app.setErrorHandler((err, _req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 500
+      if (status >= 500) log(`request failed: ${err instanceof Error ? err.stack : String(err)}`)
+      const message = status === 413 ? '提交的内容过大' : status >= 500 ? SERVICE_ERROR : '请求格式不正确'
+      void reply.code(200).type('application/json; charset=utf-8').send(fail(message, status >= 500 ? 500 : 400))
+    })
+
+    const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+      const fields = toFields(req.method === 'GET' ? req.query : req.body)
+      let session = sessions.get(req.cookies[SESSION_COOKIE])
+      const setCookie = (id: string) =>
+        reply.setCookie(SESSION_COOKIE, id, {
+          path: '/',
+          httpOnly: true,
+          sameSite: 'lax',
+          maxAge: SESSION_IDLE_MS / 1000,
+        })
+      const result = await dispatch(table, {
+        fields,
+        db,
+        config,
+        listener,
+        session,
+        now,
+        log,
+        signIn(userid) {
+          if (session) sessions.destroy(session.id)
+          session = sessions.create(userid)
+          this.session = session
+          setCookie(session.id)
+        },
+        signOut() {
+          if (session) sessions.destroy(session.id)
+          session = null
+          this.session = null
+          reply.clearCookie(SESSION_COOKIE, { path: '/' })
+        },
+        ensureSession() {
+          if (!session) {
+            session = sessions.create(null)
+            this.session = session
+            setCookie(session.id)
+          }
+          return session
+        },
+        saveSession() {
+          if (session) sessions.save(session)
+        },
+      })
+      reply.header('Cache-Control', 'no-store')
+      if ('raw' in result) return reply.type(result.raw.contentType).send(result.raw.body)
+      return reply.type('application/json; charset=utf-8').send(result)
+    }
+    app.post('/rest/index.php', handle)
+    app.get('/rest/index.php', handle)
+
+    if (listener === 'main') {
+      if (config.testHooks) {
+        app.post('/__test__/reset', async () => {
+          wipe(db)
+          seed(db, config)
+          return { ok: true }
+        })
+      }
+      const uploads = path.join(config.dataDir, 'uploads')
+      fs.mkdirSync(uploads, { recursive: true })
+      void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'files'), prefix: '/files/', decorateReply: false })
+      void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })
+      void app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+      if (fs.existsSync(config.clientDir)) {
+        void app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: false, wildcard: true })
+      }
+      // The app starts on the sign-in document, which forwards a remembered user by itself.
+      app.get('/', (_req, reply) => reply.redirect('/login.html'))
+    }
+    return app
+  }
+
+  return { main: build('main'), aux: build('aux') }
+}
+
+/** Form or query values as text; a repeated name keeps its first value. */
+function toFields(input: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!input || typeof input !== 'object') return out
+  for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
+    const first = Array.isArray(v) ? v[0] : v
+    out[k] = first == null ? '' : String(first)
+  }
+  return out
+}

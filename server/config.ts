@@ -1,0 +1,67 @@
+import path from 'node:path'
+
+/** Everything the stand-in service and the client build read from the environment. */
+export interface ServiceConfig {
+  port: number
+  auxPort: number
+  /** Host name that appears in the client's addresses (and that the browser opens). */
+  publicHost: string
+  /** Interface the listeners bind to. */
+  bindHost: string
+  dataDir: string
+  clientDir: string
+  /** Fixed captcha text for automated tests; empty means random. */
+  captchaText: string
+  /** Enables the test-only reset route; never set outside tests. */
+  testHooks: boolean
+  demo: {
+    learnerPhone: string
+    learnerPassword: string
+    tutorPhone: string
+    tutorPassword: string
+  }
+}
+
+const root = path.resolve(import.meta.dirname, '..')
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return {
+    port: Number(env.PORT || 8080),
+    auxPort: Number(env.AUX_PORT || 8081),
+    publicHost: env.PUBLIC_HOST || 'localhost',
+    bindHost: env.BIND_HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
+    captchaText: env.CAPTCHA_TEXT || '',
+    testHooks: env.SERVICE_TEST_HOOKS === '1',
+    demo: {
+      learnerPhone: env.DEMO_LEARNER_PHONE || '13800000001',
+      learnerPassword: env.DEMO_LEARNER_PASSWORD || 'demo1234',
+      tutorPhone: env.DEMO_TUTOR_PHONE || '13900000009',
+      tutorPassword: env.DEMO_TUTOR_PASSWORD || 'tutor1234',
+    },
+  }
+}
+
+/** The addresses the client is built with; they point at this service's two listeners. */
+export interface ClientHosts {
+  /** Root of the main listener, ending in "/" (attachments, RestApi). */
+  main: string
+  /** Root of the auxiliary listener, ending in "/" (Apistore). */
+  aux: string
+  /** Content-delivery root, ending in "/"; served by the main listener. */
+  cdn: string
+}
+
+export function clientHosts(env: NodeJS.ProcessEnv = process.env): ClientHosts {
+  const c = readConfig(env)
+  const main = `http://${c.publicHost}:${c.port}/`
+  return { main, aux: `http://${c.publicHost}:${c.auxPort}/`, cdn: `${main}cdn/` }
+}
+
+/** Origins whose pages may call the service with cookies: the main listener and the dev server. */
+export function allowedOrigins(c: ServiceConfig): string[] {
+  const hosts = [c.publicHost, 'localhost', '127.0.0.1']
+  const ports = [c.port, Number(process.env.DEV_PORT || 5173)]
+  return [...new Set(hosts.flatMap((h) => ports.map((p) => `http://${h}:${p}`)))]
+}

@@ -1,0 +1,4 @@
+import type { Controller } from '../dispatch.ts'
+
+/** Every `questionnaire` action. */
+export const questionnaire: Controller = {}

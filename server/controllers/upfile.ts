@@ -1,0 +1,4 @@
+import type { Controller } from '../dispatch.ts'
+
+/** Every `upfile` action. */
+export const upfile: Controller = {}

@@ -1,0 +1,68 @@
+import type { DB } from './db.ts'
+import type { ServiceConfig } from './config.ts'
+import { BadInput, fail, signedOut, type Envelope } from './envelope.ts'
+import type { Session } from './sessions.ts'
+import type { FormFields } from './validate.ts'
+
+export type Listener = 'main' | 'aux'
+
+/** What a handler may read and do for one call. */
+export interface ActionContext {
+  fields: FormFields
+  db: DB
+  config: ServiceConfig
+  listener: Listener
+  /** The caller's session, anonymous or signed in; null when there is none yet. */
+  session: Session | null
+  /** The signed-in user's id; always set for actions that need a session. */
+  userid: number
+  now(): number
+  /** Starts a new session for the user (a fresh id at every sign-in). */
+  signIn(userid: number): void
+  signOut(): void
+  /** The caller's session, created anonymous when missing (captcha before sign-in). */
+  ensureSession(): Session
+  saveSession(): void
+  log(line: string): void
+}
+
+/** A non-envelope answer (the captcha image). */
+export interface RawReply {
+  raw: { contentType: string; body: Buffer | string }
+}
+
+export interface Action {
+  handler(ctx: ActionContext): Envelope | RawReply | Promise<Envelope | RawReply>
+  /** Callable without signing in (sign-in, captcha, recovery). */
+  public?: boolean
+  /** Which listener serves it: 'main' unless said otherwise. */
+  on?: Listener
+}
+
+/** One controller: its actions by name. */
+export type Controller = Record<string, Action>
+
+/** Controllers by `c`; the captcha check, which sends no `c`, is under the empty name. */
+export type DispatchTable = Record<string, Controller>
+
+export const UNKNOWN_ACTION = '不支持的操作'
+export const SERVICE_ERROR = '服务暂时不可用，请稍后重试'
+
+export async function dispatch(
+  table: DispatchTable,
+  ctx: Omit<ActionContext, 'userid'>,
+): Promise<Envelope | RawReply> {
+  const c = ctx.fields.c ?? ''
+  const a = ctx.fields.a ?? ''
+  const action = Object.hasOwn(table, c) && Object.hasOwn(table[c]!, a) ? table[c]![a]! : undefined
+  if (!action || (action.on ?? 'main') !== ctx.listener) return fail(UNKNOWN_ACTION, 404)
+  const userid = ctx.session?.userid ?? null
+  if (!action.public && userid === null) return signedOut()
+  try {
+    return await action.handler({ ...ctx, userid: userid ?? 0 })
+  } catch (e) {
+    if (e instanceof BadInput) return fail(e.message)
+    ctx.log(`action ${c}/${a} failed: ${e instanceof Error ? e.stack : String(e)}`)
+    return fail(SERVICE_ERROR, 500)
+  }
+}

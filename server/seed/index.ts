@@ -1,0 +1,17 @@
+import type { ServiceConfig } from '../config.ts'
+import type { DB } from '../db.ts'
+import { seedUsers } from './users.ts'
+
+/** Demo data, each feature's part in turn; runs once on a new database. */
+const seeds: Array<(db: DB, config: ServiceConfig) => void> = [seedUsers]
+
+export function seed(db: DB, config: ServiceConfig): void {
+  db.transaction(() => {
+    for (const s of seeds) s(db, config)
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
+  })()
+}
+
+export function isSeeded(db: DB): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined
+}

@@ -1,0 +1,49 @@
+import { bootDocument } from '../foundation/document.ts'
+import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
+import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
+import { createCourses, coursesKey } from '../courses/index.ts'
+import { createExams, examsKey } from '../exams/index.ts'
+import { createHome, homeKey } from '../home/index.ts'
+import { createMy, myKey } from '../my/index.ts'
+import { createQuestionnaires, questionnairesKey } from '../questionnaires/index.ts'
+import { createTutors, tutorsKey } from '../tutors/index.ts'
+
+// The main document: every screen of the signed-in app. Features are composed here and
+// reach each other only through what their factories return.
+void bootDocument({
+  first: 'routers-index-1',
+  deviceServices: true,
+  shell: MainShell,
+  compose(ctx, app) {
+    const courses = createCourses(ctx)
+    const exams = createExams(ctx)
+    const questionnaires = createQuestionnaires(ctx)
+    const tutors = createTutors(ctx)
+    const my = createMy(ctx)
+    const home = createHome(ctx)
+
+    const tabs: Tab[] = [
+      { label: '首页', screen: 'routers-index-1', icon: 'wap-home-o', before: home.onHomeTab },
+      { label: '课程', screen: 'routers-index-2', icon: 'video-o' },
+      { label: '模式', screen: 'routers-index-3', icon: 'todo-list-o' },
+      { label: '我的', screen: 'routers-index-4', icon: 'user-o' },
+    ]
+    app.provide(tabsKey, tabs)
+    app.provide(overlaysKey, [])
+    app.provide(coursesKey, courses)
+    app.provide(examsKey, exams)
+    app.provide(questionnairesKey, questionnaires)
+    app.provide(tutorsKey, tutors)
+    app.provide(myKey, my)
+    app.provide(homeKey, home)
+
+    return {
+      ...home.screens,
+      ...courses.screens,
+      ...exams.screens,
+      ...my.screens,
+      ...questionnaires.screens,
+      ...tutors.screens,
+    }
+  },
+})

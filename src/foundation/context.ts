@@ -1,0 +1,61 @@
+import { inject, type Component, type InjectionKey } from 'vue'
+import type { Clock } from './clock.ts'
+import type { CurrentValues } from './current.ts'
+import type { Device } from './device/types.ts'
+import type { Dialogs } from './dialogs.ts'
+import type { Refresh } from './refresh.ts'
+import type { Router } from './router.ts'
+import type { Service } from './service.ts'
+import type { CredentialStore, LoadValues, StoredValues } from './stored.ts'
+
+export type DocumentName = 'login' | 'forget' | 'index'
+
+/** What the router keeps per screen: the view that draws it and the props it gets. */
+export interface ScreenView {
+  component: Component
+  props?: Record<string, unknown>
+}
+
+/** Everything a feature may use; one per document, handed to every feature factory. */
+export interface Context {
+  service: Service
+  dialogs: Dialogs
+  router: Router<ScreenView>
+  refresh: Refresh
+  current: CurrentValues
+  stored: StoredValues
+  credentials: CredentialStore
+  device: Device
+  clock: Clock
+  /** Values read once when the document loaded. */
+  load: LoadValues
+  openDocument(name: DocumentName): void
+}
+
+export const contextKey: InjectionKey<Context> = Symbol('context')
+
+export function useContext(): Context {
+  const ctx = inject(contextKey)
+  if (!ctx) throw new Error('no context provided')
+  return ctx
+}
+
+/** Screens reach their feature through a key the feature defines. */
+export function useFeature<T>(key: InjectionKey<T>): T {
+  const f = inject(key)
+  if (!f) throw new Error(`feature ${String(key.description)} not provided`)
+  return f
+}
+
+/** The router's state as Vue sees it, kept in step by the document. */
+export interface RouterView {
+  current: string
+  initialised: string[]
+}
+export const routerViewKey: InjectionKey<RouterView> = Symbol('router-view')
+
+export function useRouterView(): RouterView {
+  const v = inject(routerViewKey)
+  if (!v) throw new Error('no router view provided')
+  return v
+}

@@ -1,0 +1,195 @@
+import { reactive } from 'vue'
+import type { Clock } from './clock.ts'
+
+// The dialog kit. Features open dialogs through this one interface; the state it keeps is
+// rendered by DialogHost.vue with Vant, and unit tests read and answer the same state.
+
+export interface AlertOptions {
+  title?: string
+  /** Draw the title in red (exam results). */
+  red?: boolean
+  onClose?: () => void
+}
+export interface ConfirmOptions {
+  red?: boolean
+  onCancel?: () => void
+}
+export interface SheetOption {
+  name: string
+  action: () => void
+}
+export interface ModalButton {
+  label: string
+  /** Runs with the text the box held when the button was tapped. */
+  action: (text: string) => void
+}
+export interface ModalOptions {
+  placeholder: string
+  buttons: ModalButton[]
+  /** Whether a tap outside closes the box without running any button. */
+  dismissible?: boolean
+}
+
+interface EntryBase {
+  id: number
+}
+export interface AlertEntry extends EntryBase, AlertOptions {
+  kind: 'alert'
+  text: string
+}
+export interface ConfirmEntry extends EntryBase, ConfirmOptions {
+  kind: 'confirm'
+  text: string
+  title: string
+  onOk: () => void
+}
+export interface ModalEntry extends EntryBase, ModalOptions {
+  kind: 'modal'
+  text: string
+}
+export interface SheetEntry extends EntryBase {
+  kind: 'sheet'
+  label?: string
+  options: SheetOption[]
+}
+export type DialogEntry = AlertEntry | ConfirmEntry | ModalEntry | SheetEntry
+
+export interface DialogState {
+  /** Open boxes and sheets, oldest first; the last one stands on top. */
+  stack: DialogEntry[]
+  loading: { shown: boolean; text: string }
+  busy: boolean
+  toast: { id: number; text: string } | null
+  /** The full-window popup that is open, by name. */
+  popup: string | null
+}
+
+export interface Dialogs {
+  readonly state: DialogState
+  /** Every dialog event in order ("alert:…", "toast:…", "loading:…", "loading:hide", …). */
+  readonly events: string[]
+  alert(text: string, options?: AlertOptions): void
+  confirm(text: string, title: string, onOk: () => void, options?: ConfirmOptions): void
+  toast(text: string): void
+  modal(options: ModalOptions): void
+  actionSheet(options: { label?: string; options: SheetOption[] }): void
+  showLoading(text: string): void
+  hideLoading(): void
+  showBusy(): void
+  hideBusy(): void
+  openPopup(name: string): void
+  closePopup(): void
+  /** Closes an open box. `choice` is 'ok' / 'cancel', a modal button's index or a sheet row's. */
+  answer(id: number, choice: 'ok' | 'cancel' | number): void
+}
+
+export const TOAST_MS = 2000
+
+export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
+  let nextId = 1
+  const events: string[] = []
+  const state = reactive<DialogState>({
+    stack: [],
+    loading: { shown: false, text: '' },
+    busy: false,
+    toast: null,
+    popup: null,
+  })
+
+  const push = (entry: DialogEntry) => {
+    state.stack.push(entry)
+  }
+  const take = (id: number): DialogEntry | undefined => {
+    const i = state.stack.findIndex((e) => e.id === id)
+    return i < 0 ? undefined : state.stack.splice(i, 1)[0]
+  }
+
+  return {
+    state,
+    events,
+    alert(text, options = {}) {
+      events.push(`alert:${text}`)
+      push({ id: nextId++, kind: 'alert', text, ...options })
+    },
+    confirm(text, title, onOk, options = {}) {
+      events.push(`confirm:${title}:${text}`)
+      push({ id: nextId++, kind: 'confirm', text, title, onOk, ...options })
+    },
+    toast(text) {
+      events.push(`toast:${text}`)
+      const id = nextId++
+      state.toast = { id, text }
+      clock.setTimeout(() => {
+        if (state.toast?.id === id) state.toast = null
+      }, TOAST_MS)
+    },
+    modal(options) {
+      events.push('modal')
+      push({ id: nextId++, kind: 'modal', text: '', ...options })
+    },
+    actionSheet({ label, options }) {
+      events.push(`sheet:${options.map((o) => o.name).join('|')}`)
+      push({ id: nextId++, kind: 'sheet', label, options })
+    },
+    showLoading(text) {
+      events.push(`loading:${text}`)
+      state.loading.shown = true
+      state.loading.text = text
+    },
+    hideLoading() {
+      if (!state.loading.shown) return
+      events.push('loading:hide')
+      state.loading.shown = false
+    },
+    showBusy() {
+      events.push('busy')
+      state.busy = true
+    },
+    hideBusy() {
+      if (!state.busy) return
+      events.push('busy:hide')
+      state.busy = false
+    },
+    openPopup(name) {
+      events.push(`popup:${name}`)
+      state.popup = name
+    },
+    closePopup() {
+      state.popup = null
+    },
+    answer(id, choice) {
+      const entry = take(id)
+      if (!entry) return
+      switch (entry.kind) {
+        case 'alert':
+          entry.onClose?.()
+          break
+        case 'confirm':
+          if (choice === 'ok') entry.onOk()
+          else entry.onCancel?.()
+          break
+        case 'modal':
+          if (typeof choice === 'number') entry.buttons[choice]?.action(entry.text)
+          break
+        case 'sheet':
+          if (typeof choice === 'number') entry.options[choice]?.action()
+          break
+      }
+    },
+  }
+}
+
+/** Test helpers: the box on top, and pressing its buttons as a user would. */
+export function topDialog(d: Dialogs): DialogEntry | undefined {
+  return d.state.stack[d.state.stack.length - 1]
+}
+export function pressOk(d: Dialogs): void {
+  const top = topDialog(d)
+  if (!top) throw new Error('no dialog is open')
+  d.answer(top.id, 'ok')
+}
+export function pressCancel(d: Dialogs): void {
+  const top = topDialog(d)
+  if (!top) throw new Error('no dialog is open')
+  d.answer(top.id, 'cancel')
+}

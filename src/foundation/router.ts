@@ -1,0 +1,109 @@
+// The screen stack of the main document. Plain TypeScript so it can be tested on its own;
+// the view subscribes to it.
+
+export type Hook = () => void
+
+export interface Router<S = unknown> {
+  readonly current: string
+  /** Back history, bottom first; the current screen is not in it. */
+  readonly history: readonly string[]
+  /** Shows a screen; the one shown goes onto the history. Showing the current screen does nothing. */
+  show(id: string): void
+  back(): void
+  /** Shows a screen in place of the current one; Back from it goes where Back from that one went. */
+  replace(id: string): void
+  /** Registers a screen (at start or at run time, such as question views) with its view payload. */
+  add(id: string, screen: S): void
+  /** Removes screens added at run time; they also leave the history. */
+  remove(predicate: (id: string) => boolean): void
+  has(id: string): boolean
+  screen(id: string): S | undefined
+  /** Ids of screens that have been shown at least once, in registration order. */
+  initialised(): string[]
+  /** Adds a hook that runs when the screen is first shown. */
+  onEnter(id: string, hook: Hook): void
+  /** Initialises the first screen, running its entry hooks. */
+  start(): void
+  subscribe(listener: () => void): () => void
+}
+
+export function createRouter<S = unknown>(first: string): Router<S> {
+  const screens = new Map<string, S>()
+  const hooks = new Map<string, Hook[]>()
+  const inited = new Set<string>()
+  const listeners = new Set<() => void>()
+  let current = first
+  let history: string[] = []
+
+  const notify = () => listeners.forEach((l) => l())
+
+  function assertKnown(id: string) {
+    if (!screens.has(id)) throw new Error(`unknown screen ${id}`)
+  }
+
+  function enter(id: string) {
+    current = id
+    const firstTime = !inited.has(id)
+    inited.add(id)
+    notify()
+    if (firstTime) for (const h of hooks.get(id) ?? []) h()
+  }
+
+  return {
+    get current() {
+      return current
+    },
+    get history() {
+      return history
+    },
+    show(id) {
+      assertKnown(id)
+      if (id === current) return
+      history = [...history, current]
+      enter(id)
+    },
+    back() {
+      const prev = history[history.length - 1]
+      if (prev === undefined) return
+      history = history.slice(0, -1)
+      enter(prev)
+    },
+    replace(id) {
+      assertKnown(id)
+      if (id === current) return
+      enter(id)
+    },
+    add(id, screen) {
+      screens.set(id, screen)
+      notify()
+    },
+    remove(predicate) {
+      const gone = [...screens.keys()].filter((id) => id !== first && predicate(id))
+      if (!gone.length) return
+      for (const id of gone) {
+        screens.delete(id)
+        inited.delete(id)
+        hooks.delete(id)
+      }
+      history = history.filter((id) => screens.has(id))
+      if (!screens.has(current)) current = history.pop() ?? first
+      notify()
+    },
+    has: (id) => screens.has(id),
+    screen: (id) => screens.get(id),
+    initialised: () => [...screens.keys()].filter((id) => inited.has(id)),
+    onEnter(id, hook) {
+      const list = hooks.get(id) ?? []
+      list.push(hook)
+      hooks.set(id, list)
+    },
+    start() {
+      assertKnown(first)
+      enter(first)
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}

@@ -1,0 +1,176 @@
+import type { Dialogs } from './dialogs.ts'
+import { RestApi } from './settings.ts'
+import { NETWORK_FAILURE } from './texts.ts'
+
+/** The reply envelope every call answers with. `code` is already a number here. */
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+export type FieldValue = string | number | null | undefined
+/** A call's own fields, in the order they are sent (object keys keep insertion order). */
+export type Fields = Record<string, FieldValue>
+
+/** The call never produced a readable envelope: no network, an HTTP error, bad JSON, a time-out. */
+export class TransportError extends Error {}
+
+export interface CallOptions<T = unknown> {
+  /** Defaults to RestApi. */
+  endpoint?: string
+  /** The controller; only the captcha check goes without one. */
+  c?: string
+  a: string
+  fields?: Fields
+  /** Loading indicator text shown before sending. */
+  loading?: string
+  /** Shows the busy spinner instead (image upload). */
+  busy?: boolean
+  /** Code 200. */
+  onSuccess?: (data: T, reply: Envelope<T>) => void
+  /** The success handler leaves the loading indicator as it is (sign-in keeps it up). */
+  keepLoading?: boolean
+  /**
+   * Code 403: 'rule' (alert, then the sign-in document when closed), 'open' (the sign-in
+   * document at once), 'failure' (handled like any other code), or a handler of its own.
+   */
+  onSignInLost?: 'rule' | 'open' | 'failure' | ((reply: Envelope<T>) => void)
+  /** Any other code: 'alert' (default), 'toast', 'silent', or a handler of its own. */
+  onFailure?: 'alert' | 'toast' | 'silent' | ((reply: Envelope<T>) => void)
+  /** Takes over the reply whatever its code (after the indicator is taken down). */
+  onReply?: (reply: Envelope<T>) => void
+  /** Transport failure: 'alert' (default, the one network message) or 'silent'. */
+  onTransportFailure?: 'alert' | 'silent'
+}
+
+export interface ServiceDeps {
+  dialogs: Dialogs
+  /** Opens another document in place of this one (the sign-in document, here). */
+  openDocument: (name: 'login' | 'forget' | 'index') => void
+  fetch?: typeof fetch
+  log?: (body: string) => void
+  timeoutMs?: number
+}
+
+export interface Service {
+  /** Posts one call and resolves with its envelope; rejects with TransportError. */
+  send(endpoint: string, fields: Fields): Promise<Envelope>
+  /** One call through the standard reply handling. Resolves once the reply has been handled. */
+  call<T = unknown>(options: CallOptions<T>): Promise<void>
+}
+
+export const CALL_TIMEOUT_MS = 30_000
+
+/** application/x-www-form-urlencoded, UTF-8, fields in order; absent values go as empty text. */
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
+    .join('&')
+}
+
+/** Reads a reply body as the envelope; anything but a JSON object is a transport failure. */
+export function parseEnvelope(body: string): Envelope {
+  let value: unknown
+  try {
+    value = JSON.parse(body)
+  } catch {
+    throw new TransportError('reply is not JSON')
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TransportError('reply is not an object')
+  }
+  const v = value as Record<string, unknown>
+  return {
+    code: Number(v.code),
+    message: v.message == null ? '' : String(v.message),
+    data: v.data,
+  }
+}
+
+/** Empty payload: the empty text or an empty list (null/absent is a separate case). */
+export function isEmptyData(data: unknown): boolean {
+  return data === '' || (Array.isArray(data) && data.length === 0)
+}
+
+export function createService(deps: ServiceDeps): Service {
+  const { dialogs, openDocument } = deps
+  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))
+  const log = deps.log ?? ((body: string) => console.debug(body))
+  const timeoutMs = deps.timeoutMs ?? CALL_TIMEOUT_MS
+  let networkAlertOpen = false
+
+  async function send(endpoint: string, fields: Fields): Promise<Envelope> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    let body: string
+    try {
+      const res = await doFetch(endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: encodeForm(fields),
+        credentials: 'include',
+        signal: controller.signal,
+      })
+      body = await res.text()
+      log(body)
+      if (!res.ok) throw new TransportError(`HTTP ${res.status}`)
+    } catch (e) {
+      if (e instanceof TransportError) throw e
+      throw new TransportError(e instanceof Error ? e.message : String(e))
+    } finally {
+      clearTimeout(timer)
+    }
+    return parseEnvelope(body)
+  }
+
+  function takeDown(o: CallOptions<never>) {
+    if (o.busy) dialogs.hideBusy()
+    dialogs.hideLoading()
+  }
+
+  function networkAlert() {
+    if (networkAlertOpen) return
+    networkAlertOpen = true
+    dialogs.alert(NETWORK_FAILURE, { onClose: () => (networkAlertOpen = false) })
+  }
+
+  async function call<T>(o: CallOptions<T>): Promise<void> {
+    if (o.busy) dialogs.showBusy()
+    else if (o.loading) dialogs.showLoading(o.loading)
+    const fields: Fields = o.c === undefined ? { a: o.a, ...o.fields } : { c: o.c, a: o.a, ...o.fields }
+    let reply: Envelope<T>
+    try {
+      reply = (await send(o.endpoint ?? RestApi, fields)) as Envelope<T>
+    } catch (e) {
+      takeDown(o as CallOptions<never>)
+      if (!(e instanceof TransportError)) throw e
+      if (o.onTransportFailure !== 'silent') networkAlert()
+      return
+    }
+    if (o.onReply) {
+      takeDown(o as CallOptions<never>)
+      o.onReply(reply)
+      return
+    }
+    if (reply.code === 200) {
+      o.onSuccess?.(reply.data, reply)
+      if (!o.keepLoading) takeDown(o as CallOptions<never>)
+      return
+    }
+    takeDown(o as CallOptions<never>)
+    const lost = o.onSignInLost ?? 'rule'
+    if (reply.code === 403 && lost !== 'failure') {
+      if (lost === 'rule') dialogs.alert(reply.message, { onClose: () => openDocument('login') })
+      else if (lost === 'open') openDocument('login')
+      else lost(reply)
+      return
+    }
+    const failure = o.onFailure ?? 'alert'
+    if (failure === 'alert') dialogs.alert(reply.message)
+    else if (failure === 'toast') dialogs.toast(reply.message)
+    else if (failure !== 'silent') failure(reply)
+  }
+
+  return { send, call }
+}

@@ -1,0 +1,15 @@
+/** The loading indicator's texts, one per kind of operation. */
+export const LOADING = {
+  fetch: '获取信息，请稍后...',
+  submit: '正在提交，请稍后...',
+  handIn: '试卷提交，请稍后...',
+  clear: '正在清理，请稍后...',
+  signOut: '正在退出，请稍后...',
+  autoSignIn: '自动登录中，请稍后',
+  signIn: '登录中，请稍后',
+} as const
+
+export type LoadingText = (typeof LOADING)[keyof typeof LOADING]
+
+/** Shown once when a call cannot reach the service or its answer cannot be read. */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'

@@ -1,0 +1,146 @@
+// Test doubles for unit tests: a context whose service is the real client over a scripted
+// fetch, with the real dialog kit, router and refresh, in-memory stores and a fake device.
+import type { Component } from 'vue'
+import { systemClock } from './clock.ts'
+import type { Context, DocumentName, ScreenView } from './context.ts'
+import { createCurrentValues } from './current.ts'
+import type { Device } from './device/types.ts'
+import { createDialogs } from './dialogs.ts'
+import { createRefresh } from './refresh.ts'
+import { createRouter } from './router.ts'
+import { createService } from './service.ts'
+import { createStoredValues, memoryStore, readIstea, type CredentialStore } from './stored.ts'
+
+export interface SentCall {
+  endpoint: string
+  /** The form fields in the order sent. */
+  fields: Array<[string, string]>
+  /** The same as an object, for convenience. */
+  form: Record<string, string>
+  /** "c/a" ("/a" when no controller was sent). */
+  action: string
+}
+
+type Scripted = { body: string; status?: number } | { pending: Promise<{ body: string; status?: number }> }
+
+export interface ScriptedService {
+  calls: SentCall[]
+  /** Queues the reply of the next call of "c/a" (an object is sent as JSON). */
+  reply(action: string, reply: unknown, status?: number): void
+  /** Queues a reply that is sent only when the returned function is called. */
+  replyLater(action: string): (reply: unknown, status?: number) => void
+  /** Calls of one action. */
+  sent(action: string): SentCall[]
+}
+
+function scriptedFetch(): { fetch: typeof fetch; script: ScriptedService } {
+  const queues = new Map<string, Scripted[]>()
+  const calls: SentCall[] = []
+  const queue = (action: string) => queues.get(action) ?? (queues.set(action, []), queues.get(action)!)
+  const bodyOf = (reply: unknown) => (typeof reply === 'string' ? reply : JSON.stringify(reply))
+  const script: ScriptedService = {
+    calls,
+    reply(action, reply, status) {
+      queue(action).push({ body: bodyOf(reply), status })
+    },
+    replyLater(action) {
+      let resolve!: (v: { body: string; status?: number }) => void
+      queue(action).push({ pending: new Promise((r) => (resolve = r)) })
+      return (reply, status) => resolve({ body: bodyOf(reply), status })
+    },
+    sent: (action) => calls.filter((c) => c.action === action),
+  }
+  const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const params = new URLSearchParams(String(init?.body ?? ''))
+    const fields = [...params.entries()]
+    const form = Object.fromEntries(fields)
+    const action = `${form.c ?? ''}/${form.a ?? ''}`
+    calls.push({ endpoint: String(input), fields, form, action })
+    const next = queue(action).shift()
+    if (!next) throw new Error(`no reply scripted for ${action}`)
+    const r = 'pending' in next ? await next.pending : next
+    return new Response(r.body, { status: r.status ?? 200 })
+  }) as typeof fetch
+  return { fetch: fakeFetch, script }
+}
+
+export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore & { data: Record<string, string> } {
+  const store = memoryStore(initial)
+  return { data: store.data, get: (k) => store.get(k), set: (k, v) => store.set(k, v) }
+}
+
+export interface FakeDevice extends Device {
+  statusBarCalls: string[]
+}
+
+export function fakeDevice(platform = 'web'): FakeDevice {
+  const statusBarCalls: string[] = []
+  return {
+    statusBarCalls,
+    platformName: () => platform,
+    ready: () => Promise.resolve(),
+    statusBar: {
+      setBackgroundColor: async (c) => void statusBarCalls.push(`color:${c}`),
+      show: async () => void statusBarCalls.push('show'),
+    },
+    store: memoryStore(),
+  }
+}
+
+export interface TestContext extends Context {
+  script: ScriptedService
+  /** Documents opened, in order. */
+  opened: DocumentName[]
+  storedData: Record<string, string>
+  credentialData: Record<string, string>
+  /** Registers screens as a document would and starts the router on the first. */
+  mount(screens: Record<string, Component>): void
+  /** Lets pending replies be handled. */
+  flush(): Promise<void>
+}
+
+export interface TestContextOptions {
+  first?: string
+  stored?: Record<string, string>
+  credentials?: Record<string, string>
+  device?: Device
+}
+
+export function createTestContext(opts: TestContextOptions = {}): TestContext {
+  const { fetch, script } = scriptedFetch()
+  const dialogs = createDialogs(systemClock)
+  const opened: DocumentName[] = []
+  const kv = memoryStore(opts.stored ?? {})
+  const credentials = memoryCredentials(opts.credentials ?? {})
+  const router = createRouter<ScreenView>(opts.first ?? 'routers-index-1')
+  const openDocument = (name: DocumentName) => void opened.push(name)
+  const ctx: TestContext = {
+    service: createService({ dialogs, openDocument, fetch, log: () => {} }),
+    dialogs,
+    router,
+    refresh: createRefresh(systemClock),
+    current: createCurrentValues(),
+    stored: createStoredValues(kv),
+    credentials,
+    device: opts.device ?? fakeDevice(),
+    clock: systemClock,
+    load: { istea: readIstea(opts.stored?.istea ?? null), z_userid: opts.stored?.userid ?? null },
+    openDocument,
+    script,
+    opened,
+    storedData: kv.data,
+    credentialData: credentials.data,
+    mount(screens) {
+      for (const [id, component] of Object.entries(screens)) router.add(id, { component })
+      router.start()
+    },
+    async flush() {
+      // Microtasks only, so this also works under fake timers.
+      for (let i = 0; i < 50; i++) await Promise.resolve()
+    },
+  }
+  return ctx
+}
+
+/** An envelope, as the service would send it. */
+export const env = (code: number | string, data: unknown = '', message = '') => ({ code, message, data })

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { systemClock } from './clock.ts'
 import type { Context, DocumentName, ScreenView } from './context.ts'
 import { createCurrentValues } from './current.ts'
-import type { Device } from './device/types.ts'
+import { OPENED, type Device, type OpenResult, type PictureOptions } from './device/types.ts'
 import { createDialogs } from './dialogs.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
@@ -71,23 +71,54 @@ export function memoryCredentials(initial: Record<string, string> = {}): Credent
 
 export interface FakeDevice extends Device {
   statusBarCalls: string[]
+  /** Addresses handed to the opener, in order. */
+  opened: string[]
+  /** The opener's next reports, in order (default: success). */
+  openResults: OpenResult[]
+  /** The camera's next results: base64 text, or an Error to reject with. */
+  pictures: Array<string | Error>
+  pictureRequests: PictureOptions[]
+  cacheCleared: number
 }
 
 export function fakeDevice(platform = 'web'): FakeDevice {
-  const statusBarCalls: string[] = []
-  return {
-    statusBarCalls,
+  const d: FakeDevice = {
+    statusBarCalls: [],
+    opened: [],
+    openResults: [],
+    pictures: [],
+    pictureRequests: [],
+    cacheCleared: 0,
     platformName: () => platform,
     ready: () => Promise.resolve(),
     statusBar: {
-      setBackgroundColor: async (c) => void statusBarCalls.push(`color:${c}`),
-      show: async () => void statusBarCalls.push('show'),
+      setBackgroundColor: async (c) => void d.statusBarCalls.push(`color:${c}`),
+      show: async () => void d.statusBarCalls.push('show'),
     },
     store: memoryStore(),
+    camera: {
+      async getPicture(options) {
+        d.pictureRequests.push(options)
+        const next = d.pictures.shift() ?? new Error('no picture scripted')
+        if (next instanceof Error) throw next
+        return next
+      },
+    },
+    opener: {
+      async open(address) {
+        d.opened.push(address)
+        return d.openResults.shift() ?? { ok: true, message: OPENED }
+      },
+    },
+    cache: {
+      clear: async () => void d.cacheCleared++,
+    },
   }
+  return d
 }
 
 export interface TestContext extends Context {
+  device: FakeDevice
   script: ScriptedService
   /** Documents opened, in order. */
   opened: DocumentName[]
@@ -103,7 +134,7 @@ export interface TestContextOptions {
   first?: string
   stored?: Record<string, string>
   credentials?: Record<string, string>
-  device?: Device
+  device?: FakeDevice
 }
 
 export function createTestContext(opts: TestContextOptions = {}): TestContext {

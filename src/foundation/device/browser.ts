@@ -1,7 +1,7 @@
 import { localStorageStore } from '../stored.ts'
 import type { Device } from './types.ts'
 
-/** In a browser there is no status bar to colour; stored values live in localStorage. */
+/** The browser's device services: no status bar to colour, stored values in localStorage. */
 export function browserDevice(): Device {
   return {
     platformName: () => 'web',
@@ -11,5 +11,14 @@ export function browserDevice(): Device {
       show: () => Promise.resolve(),
     },
     store: localStorageStore(),
+    camera: {
+      getPicture: () => Promise.reject(new Error('没有选取照片')),
+    },
+    opener: {
+      open: async () => ({ ok: false, message: '暂不支持打开此文件' }),
+    },
+    cache: {
+      clear: async () => {},
+    },
   }
 }

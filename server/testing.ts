@@ -1,0 +1,59 @@
+// Service tests: the real app on a fresh in-memory database, driven with inject().
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildService } from './app.ts'
+import { readConfig, type ServiceConfig } from './config.ts'
+import { openDatabase, type DB } from './db.ts'
+import type { Envelope } from './envelope.ts'
+import { seed } from './seed/index.ts'
+import type { Listener } from './dispatch.ts'
+
+export interface TestService {
+  db: DB
+  config: ServiceConfig
+  /** Posts one call; `cookie` is the session cookie to send (from signIn). */
+  call(fields: Record<string, string>, opts?: { cookie?: string; listener?: Listener }): Promise<Envelope>
+  /** Signs the demo learner (or the given account) in and returns the session cookie. */
+  signIn(who?: { phone: string; password: string }): Promise<string>
+  close(): Promise<void>
+}
+
+export async function createTestService(opts: { seeded?: boolean; env?: NodeJS.ProcessEnv; now?: () => number } = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-svc-'))
+  const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env })
+  const db = openDatabase(':memory:')
+  if (opts.seeded !== false) seed(db, config)
+  const { main, aux } = buildService({ config, db, log: () => {}, now: opts.now })
+  const apps = { main, aux }
+  const call: TestService['call'] = async (fields, o = {}) => {
+    const res = await apps[o.listener ?? 'main'].inject({
+      method: 'POST',
+      url: '/rest/index.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}) },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    return res.json() as Envelope
+  }
+  return {
+    db,
+    config,
+    call,
+    async signIn(who = { phone: config.demo.learnerPhone, password: config.demo.learnerPassword }) {
+      const res = await main.inject({
+        method: 'POST',
+        url: '/rest/index.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ c: 'user', a: 'login', phone: who.phone, userpassword: who.password }).toString(),
+      })
+      const cookie = res.cookies.find((c) => c.name === 'sid')
+      if (!cookie) throw new Error(`sign-in failed: ${res.body}`)
+      return `sid=${cookie.value}`
+    },
+    async close() {
+      await Promise.all([main.close(), aux.close()])
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,9 +1,15 @@
 import type { ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
+import { seedCourses } from './courses.ts'
+import { seedExams } from './exams.ts'
 import { seedUsers } from './users.ts'
 
 /** Demo data, each feature's part in turn; runs once on a new database. */
-const seeds: Array<(db: DB, config: ServiceConfig) => void> = [seedUsers]
+const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
+  seedUsers,
+  seedCourses,
+  seedExams,
+]
 
 export function seed(db: DB, config: ServiceConfig): void {
   db.transaction(() => {

@@ -19,14 +19,14 @@ void bootDocument({
     const exams = createExams(ctx)
     const questionnaires = createQuestionnaires(ctx)
     const tutors = createTutors(ctx)
-    const my = createMy(ctx)
-    const home = createHome(ctx)
+    const my = createMy(ctx, { courses })
+    const home = createHome(ctx, { courses, questionnaires, my })
 
     const tabs: Tab[] = [
       { label: '首页', screen: 'routers-index-1', icon: 'wap-home-o', before: home.onHomeTab },
-      { label: '课程', screen: 'routers-index-2', icon: 'video-o' },
+      { label: '课程', screen: 'routers-index-2', icon: 'video-o', before: courses.kecheng_list_shuaxin },
       { label: '模式', screen: 'routers-index-3', icon: 'todo-list-o' },
-      { label: '我的', screen: 'routers-index-4', icon: 'user-o' },
+      { label: '我的', screen: 'routers-index-4', icon: 'user-o', before: my.coll_and_down },
     ]
     app.provide(tabsKey, tabs)
     app.provide(overlaysKey, [])

@@ -1,5 +1,8 @@
 import type { Component, InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { Courses } from '../courses/index.ts'
+import type { My } from '../my/index.ts'
+import type { Questionnaires } from '../questionnaires/index.ts'
 import { createBadges } from './badges.ts'
 import HomeScreen from './HomeScreen.vue'
 import NoticeListScreen from './NoticeListScreen.vue'
@@ -7,7 +10,14 @@ import NoticeScreen from './NoticeScreen.vue'
 
 const HOME = 'routers-index-1'
 
-export function createHome(ctx: Context) {
+export interface HomeDeps {
+  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
+  questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
+  my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
+}
+
+export function createHome(ctx: Context, deps: HomeDeps) {
+  void deps
   const { badges, index_red } = createBadges(ctx)
 
   ctx.router.onEnter(HOME, () => {

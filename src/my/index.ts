@@ -1,5 +1,6 @@
 import type { Component, InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { Courses } from '../courses/index.ts'
 import MineScreen from './MineScreen.vue'
 import ProfileScreen from './ProfileScreen.vue'
 import MemoListScreen from './MemoListScreen.vue'
@@ -9,8 +10,21 @@ import CollectionsScreen from './CollectionsScreen.vue'
 import DownloadsScreen from './DownloadsScreen.vue'
 import GradesScreen from './GradesScreen.vue'
 
-export function createMy(ctx: Context) {
+export interface MyDeps {
+  courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads'>
+}
+
+export function createMy(ctx: Context, deps: MyDeps) {
   void ctx
+  void deps
+  // Operations other features call; each is filled in by the my-area feature.
+  /** The mine tab's operation: the collection and download counts. */
+  function coll_and_down(): void {}
+  function my_init(): void {}
+  /** Enter the collections, downloads and grades lists (home tiles, mine rows). */
+  function jin_shoucang(): void {}
+  function jin_xiazai(): void {}
+  function jin_chengji(): void {}
   const screens: Record<string, Component> = {
     'routers-index-4': MineScreen,
     'routers-index-4-1': ProfileScreen,
@@ -21,7 +35,7 @@ export function createMy(ctx: Context) {
     'routers-index-4-4': DownloadsScreen,
     'routers-index-4-5': GradesScreen,
   }
-  return { screens }
+  return { screens, coll_and_down, my_init, jin_shoucang, jin_xiazai, jin_chengji }
 }
 
 export type My = ReturnType<typeof createMy>

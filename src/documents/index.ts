@@ -1,6 +1,7 @@
 import { bootDocument } from '../foundation/document.ts'
 import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
 import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
+import { accountsKey, createAccounts } from '../accounts/index.ts'
 import { createCourses, coursesKey } from '../courses/index.ts'
 import { createExams, examsKey } from '../exams/index.ts'
 import { createHome, homeKey } from '../home/index.ts'
@@ -19,7 +20,8 @@ void bootDocument({
     const exams = createExams(ctx)
     const questionnaires = createQuestionnaires(ctx)
     const tutors = createTutors(ctx)
-    const my = createMy(ctx, { courses })
+    const accounts = createAccounts(ctx)
+    const my = createMy(ctx, { courses, accounts })
     const home = createHome(ctx, { courses, questionnaires, my })
 
     const tabs: Tab[] = [
@@ -36,6 +38,7 @@ void bootDocument({
     app.provide(tutorsKey, tutors)
     app.provide(myKey, my)
     app.provide(homeKey, home)
+    app.provide(accountsKey, accounts)
 
     return {
       ...home.screens,

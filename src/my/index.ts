@@ -1,5 +1,6 @@
 import type { Component, InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { Accounts } from '../accounts/index.ts'
 import type { Courses } from '../courses/index.ts'
 import MineScreen from './MineScreen.vue'
 import ProfileScreen from './ProfileScreen.vue'
@@ -12,6 +13,7 @@ import GradesScreen from './GradesScreen.vue'
 
 export interface MyDeps {
   courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads'>
+  accounts: Pick<Accounts, 'sign_out'>
 }
 
 export function createMy(ctx: Context, deps: MyDeps) {

@@ -1,6 +1,7 @@
 import { bootDocument } from '../foundation/document.ts'
 import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
 import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
+import { TAB_ICONS as ICONS } from '../foundation/ui/tab-icons.ts'
 import { accountsKey, createAccounts } from '../accounts/index.ts'
 import { createCourses, coursesKey } from '../courses/index.ts'
 import { createExams, examsKey } from '../exams/index.ts'
@@ -25,10 +26,10 @@ void bootDocument({
     const home = createHome(ctx, { courses, questionnaires, my })
 
     const tabs: Tab[] = [
-      { label: '首页', screen: 'routers-index-1', icon: 'wap-home-o', before: home.onHomeTab },
-      { label: '课程', screen: 'routers-index-2', icon: 'video-o', before: courses.kecheng_list_shuaxin },
-      { label: '模式', screen: 'routers-index-3', icon: 'todo-list-o' },
-      { label: '我的', screen: 'routers-index-4', icon: 'user-o', before: my.coll_and_down },
+      { label: '首页', screen: 'routers-index-1', icon: ICONS.home, before: home.onHomeTab },
+      { label: '课程', screen: 'routers-index-2', icon: ICONS.courses, before: courses.kecheng_list_shuaxin },
+      { label: '模式', screen: 'routers-index-3', icon: ICONS.modes },
+      { label: '我的', screen: 'routers-index-4', icon: ICONS.mine, before: my.coll_and_down },
     ]
     app.provide(tabsKey, tabs)
     app.provide(overlaysKey, [])

@@ -33,7 +33,7 @@ export function openDocument(name: DocumentName): void {
 export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   Locale.use('zh-CN', zhCN)
   const clock = systemClock
-  const device = selectDevice()
+  const device = await selectDevice()
   const stored = createStoredValues(device.store)
   const load = await readLoadValues(stored)
   if (spec.deviceServices) startStatusBarKeeper(device, clock)

@@ -1,0 +1,120 @@
+// Startup of each document next to a one-screen Vue + Vant page built in the same run, in headless
+// Chromium with the CPU slowed four times; and the gzip bytes of script and style per document.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { findChromium } from '../e2e/chromium.ts'
+import { ensureClientBuilt } from '../server/client-build.ts'
+import { readConfig } from '../server/config.ts'
+import { runService } from '../server/run.ts'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const RUNS = 11
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]!
+}
+
+/** Script and style a document loads, gzip-compressed, in bytes. */
+export function documentBytes(dir: string, html: string): { js: number; css: number } {
+  const text = fs.readFileSync(path.join(dir, html), 'utf8')
+  const refs = [...text.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+  let js = 0
+  let css = 0
+  for (const ref of new Set(refs)) {
+    const size = zlib.gzipSync(fs.readFileSync(path.join(dir, ref))).length
+    if (ref.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css }
+}
+
+type Before = (page: import('playwright-core').Page) => Promise<void>
+
+async function firstScreenMs(browser: Browser, url: string, before?: Before): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  if (before) await before(page)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(
+    () => [...document.querySelectorAll<HTMLElement>('[data-screen]')].some((e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed' && e.style.display !== 'none'),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  )
+  const ms = await page.evaluate(() => performance.now())
+  await context.close()
+  return ms
+}
+
+export async function benchStartup(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'))
+  const env = { ...process.env, PORT: '18480', AUX_PORT: '18481', DATA_DIR: path.join(tmp, 'data'), CLIENT_DIR: path.join(tmp, 'client') }
+  const config = readConfig(env)
+  await ensureClientBuilt(config, env)
+  const baselineDir = path.join(tmp, 'baseline')
+  await build({
+    root: path.join(ROOT, 'bench/baseline'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: baselineDir, emptyOutDir: true },
+  })
+  const running = await runService(config, () => {})
+  const staticApp = Fastify()
+  await staticApp.register(fastifyStatic, { root: baselineDir })
+  await staticApp.listen({ port: 18482, host: '127.0.0.1' })
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const base = `http://localhost:${config.port}/`
+    const signIn: Before = async (page) => {
+      await page.request.post(`${base}rest/index.php`, {
+        form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword },
+      })
+    }
+    const targets: Array<[string, string, Before | undefined]> = [
+      ['baseline', 'http://127.0.0.1:18482/index.html', undefined],
+      ['login', `${base}login.html`, undefined],
+      ['forget', `${base}forget.html`, undefined],
+      ['index', `${base}index.html`, signIn],
+    ]
+    const runs: Record<string, number[]> = Object.fromEntries(targets.map(([n]) => [n, []]))
+    for (const [, url, before] of targets) await firstScreenMs(browser, url, before) // warm caches once
+    // Interleaved, so that drift of the machine affects every page alike.
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, url, before] of targets) runs[name]!.push(await firstScreenMs(browser, url, before))
+    }
+    const times = Object.fromEntries(Object.entries(runs).map(([n, r]) => [n, median(r)]))
+    const baseline = times.baseline!
+    const baseBytes = documentBytes(baselineDir, 'index.html')
+    console.log(`startup, CPU slowed 4x, median of ${RUNS} (first screen drawn, ms from navigation):`)
+    console.log(`  baseline one-screen Vue+Vant page: ${baseline.toFixed(0)} ms, js ${(baseBytes.js / 1024).toFixed(1)} KB + css ${(baseBytes.css / 1024).toFixed(1)} KB gzip`)
+    for (const doc of ['login', 'forget', 'index']) {
+      const b = documentBytes(config.clientDir, `${doc}.html`)
+      const ratio = times[doc]! / baseline
+      console.log(
+        `  ${doc.padEnd(7)} ${times[doc]!.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)} (target <= 1.30)  ` +
+          `js ${(b.js / 1024).toFixed(1)} KB + css ${(b.css / 1024).toFixed(1)} KB = ${((b.js + b.css) / 1024).toFixed(1)} KB gzip` +
+          (doc === 'index' ? ' (target < 120 KB)' : ''),
+      )
+    }
+  } finally {
+    await browser.close()
+    await staticApp.close()
+    await running.close()
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }
+}

@@ -42,3 +42,13 @@ describe('sessions', () => {
     expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie: first })).toMatchObject({ code: 200 })
   })
 })
+
+describe('GET', () => {
+  it('is refused for calls, so that no field travels in an address', async () => {
+    const { main } = (await import('./app.ts')).buildService({ config: svc.config, db: svc.db, log: () => {} })
+    const res = await main.inject({ method: 'GET', url: `/rest/index.php?c=user&a=login&phone=${svc.config.demo.learnerPhone}&userpassword=${svc.config.demo.learnerPassword}` })
+    expect(res.json()).toMatchObject({ code: 404 })
+    expect(res.cookies).toEqual([])
+    await main.close()
+  })
+})

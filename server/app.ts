@@ -106,7 +106,7 @@ export function buildService(opts: ServiceOptions): Service {
         saveSession() {
           if (session) sessions.save(session)
         },
-      })
+      }, req.method === 'GET' ? 'GET' : 'POST')
       reply.header('Cache-Control', 'no-store')
       if ('raw' in result) return reply.type(result.raw.contentType).send(result.raw.body)
       return reply.type('application/json; charset=utf-8').send(result)

@@ -37,6 +37,8 @@ export interface Action {
   public?: boolean
   /** Which listener serves it: 'main' unless said otherwise. */
   on?: Listener
+  /** Also answers a plain GET with the fields in the query (the captcha image). */
+  get?: boolean
 }
 
 /** One controller: its actions by name. */
@@ -51,11 +53,16 @@ export const SERVICE_ERROR = '服务暂时不可用，请稍后重试'
 export async function dispatch(
   table: DispatchTable,
   ctx: Omit<ActionContext, 'userid'>,
+  method: 'GET' | 'POST' = 'POST',
 ): Promise<Envelope | RawReply> {
   const c = ctx.fields.c ?? ''
   const a = ctx.fields.a ?? ''
   const action = Object.hasOwn(table, c) && Object.hasOwn(table[c]!, a) ? table[c]![a]! : undefined
-  if (!action || (action.on ?? 'main') !== ctx.listener) return fail(UNKNOWN_ACTION, 404)
+  // Calls are form posts; only an action that serves a resource (an image) answers a GET,
+  // so that no password or other field ever travels in an address.
+  if (!action || (action.on ?? 'main') !== ctx.listener || (method === 'GET' && !action.get)) {
+    return fail(UNKNOWN_ACTION, 404)
+  }
   const userid = ctx.session?.userid ?? null
   if (!action.public && userid === null) return signedOut()
   try {

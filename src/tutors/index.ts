@@ -1,20 +1,26 @@
-import type { Component, InjectionKey } from 'vue'
+import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import { createTutorSide } from './inbox.ts'
+import { createLearnerSide } from './learner.ts'
 import TutorListScreen from './TutorListScreen.vue'
 import TutorScreen from './TutorScreen.vue'
 import TutorInboxScreen from './TutorInboxScreen.vue'
 import ReplyScreen from './ReplyScreen.vue'
 
+/** The tutor exchange: learners ask tutors; users of the tutor group also answer. */
 export function createTutors(ctx: Context) {
-  void ctx
+  const learner = createLearnerSide(ctx)
+  const tutor = createTutorSide(ctx)
   const screens: Record<string, Component> = {
     'index_zaixian': TutorListScreen,
     'index_zaixian_detail': TutorScreen,
     'index_zaixian_daoshi': TutorInboxScreen,
     'index_zaixian_daoshi_huifu': ReplyScreen,
   }
-  return { screens }
+  const { state: learnerState, ...learnerOps } = learner
+  const { state: tutorState, ...tutorOps } = tutor
+  return { screens, state: { learner: learnerState, tutor: tutorState }, ...learnerOps, ...tutorOps }
 }
 
 export type Tutors = ReturnType<typeof createTutors>
-export const tutorsKey: InjectionKey<Tutors> = Symbol('tutors')
+export { tutorsKey } from './key.ts'

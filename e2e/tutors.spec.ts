@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test'
+import { dialog, expect, openMain, screen, test, toast, tutor } from './fixtures.ts'
+
+/**
+ * Opens the tutor list from the home screen. The home tile "在线交流" leads there; while the home
+ * screen has no tiles yet, the main document's router is asked directly, as the tile would.
+ */
+async function openTutorList(page: Page): Promise<void> {
+  const tile = screen(page, 'routers-index-1').getByText('在线交流', { exact: true })
+  if (await tile.count()) await tile.first().click()
+  else {
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
+        .__vue_app__
+      const provides = app._context.provides
+      for (const key of Object.getOwnPropertySymbols(provides)) {
+        const ctx = provides[key] as { router?: { show(id: string): void } }
+        if (ctx?.router?.show) return ctx.router.show('index_zaixian')
+      }
+      throw new Error('no router in the main document')
+    })
+  }
+  await expect(screen(page, 'index_zaixian')).toBeVisible()
+}
+
+/** Pulls the shown list down by its first line and lets go. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 200, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(80) })
+  for (let y = 100; y <= 400; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const tutorRow = (page: Page, name: string) => screen(page, 'index_zaixian').locator('.tutor-row', { hasText: name })
+
+test('a learner asks a tutor, the tutor replies, and the learner reads the reply', async ({ page, browser }) => {
+  const question = `安全带的检查周期是多久？<b>请尽快</b> ${Date.now()}`
+  const answer = '每次使用前都要外观检查，并按规定定期做拉力试验。'
+
+  // The learner asks the demo tutor.
+  await openMain(page)
+  await openTutorList(page)
+  await expect(screen(page, 'index_zaixian').getByRole('button', { name: '导师回复' })).toHaveCount(0)
+  const row = tutorRow(page, '李老师')
+  await expect(row).toContainText(/已有\d+人提问/)
+  await row.getByRole('button', { name: '在线交流' }).click()
+  const detail = screen(page, 'index_zaixian_detail')
+  await expect(detail).toBeVisible()
+  await expect(detail.locator('.tutor-head')).toContainText('李老师')
+  await expect(detail.getByRole('tab', { name: '所有交流' })).toHaveAttribute('aria-selected', 'true')
+  await detail.getByRole('tab', { name: '我的交流' }).click()
+  await detail.getByRole('button', { name: '提问' }).click()
+  await expect(dialog(page)).toContainText('请输入提问内容！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await detail.getByPlaceholder('请输入您的提问').fill(question)
+  await detail.getByRole('button', { name: '提问' }).click()
+  await expect(toast(page)).toContainText('提问成功')
+  await expect(detail.getByPlaceholder('请输入您的提问')).toHaveValue('')
+  const mine = detail.getByRole('list', { name: '我的交流列表' })
+  const asked = mine.locator('li').last()
+  // Service text is shown as text, markup and all.
+  await expect(asked).toContainText(question)
+  await expect(asked.locator('b')).toHaveCount(0)
+  await expect(asked).not.toContainText('回复]:')
+  await expect(asked).toBeInViewport()
+
+  // The tutor, in a browser of their own, finds the question and answers it.
+  const tutorContext = await browser.newContext()
+  const tp = await tutorContext.newPage()
+  await openMain(tp, tutor())
+  await openTutorList(tp)
+  await screen(tp, 'index_zaixian').getByRole('button', { name: '导师回复' }).click()
+  const inbox = screen(tp, 'index_zaixian_daoshi')
+  await expect(inbox).toBeVisible()
+  const incoming = inbox.getByRole('button').filter({ hasText: question })
+  await expect(incoming).toHaveCount(1)
+  await expect(incoming).toContainText('张晓明')
+  await incoming.click()
+  const replyScreen = screen(tp, 'index_zaixian_daoshi_huifu')
+  await expect(replyScreen).toBeVisible()
+  const send = replyScreen.getByRole('button', { name: /回\s+复/ })
+  await expect(send).toHaveText('回\u00a0\u00a0复')
+  await send.click()
+  await expect(dialog(tp)).toContainText('输入内容不能为空！')
+  await dialog(tp).getByRole('button', { name: '确认' }).click()
+  await replyScreen.getByPlaceholder('请输入您的回复信息...').fill(answer)
+  await send.click()
+  await expect(dialog(tp)).toContainText('回复成功')
+  await dialog(tp).getByRole('button', { name: '确认' }).click()
+  await expect(inbox).toBeVisible()
+  // The list reloads by itself shortly after, with the reply as the tutor's own.
+  await expect(incoming).toContainText(`[我的回复]:${answer}`)
+  await tutorContext.close()
+
+  // Back with the learner: the reply is among all exchanges, named after the tutor.
+  await detail.getByRole('tab', { name: '所有交流' }).click()
+  const answered = detail.getByRole('list', { name: '所有交流列表' }).locator('li', { hasText: question })
+  await expect(answered).toContainText(`[李老师回复]:${answer}`)
+})
+
+test('a tutor who has never been asked shows "暂无交流" on both tabs', async ({ page }) => {
+  await openMain(page)
+  await openTutorList(page)
+  await tutorRow(page, '孙丽华').getByRole('button', { name: '在线交流' }).click()
+  const detail = screen(page, 'index_zaixian_detail')
+  await expect(detail.locator('.tutor-head')).toContainText('已有0人提问')
+  await expect(detail.getByText('暂无交流', { exact: true }).first()).toBeVisible()
+  await detail.getByRole('tab', { name: '我的交流' }).click()
+  await expect(detail.locator('.tutor-mine').getByText('暂无交流', { exact: true })).toBeVisible()
+})
+
+test("the tutor's list: nobody written to, then a failed reload, as the tutor sees them", async ({ page }) => {
+  let reply: () => object = () => ({ code: 200, message: '', data: { teacher: [], chat: [] } })
+  await page.route('**/rest/index.php', async (route) => {
+    if (route.request().postData()?.includes('a=chat_list_all')) return route.fulfill({ json: reply() })
+    return route.fallback()
+  })
+  await openMain(page, tutor())
+  await openTutorList(page)
+  await screen(page, 'index_zaixian').getByRole('button', { name: '导师回复' }).click()
+  const inbox = screen(page, 'index_zaixian_daoshi')
+  await expect(inbox.getByText('暂无留言', { exact: true })).toBeVisible()
+
+  reply = () => ({ code: 500, message: '留言暂时无法读取', data: '' })
+  await pullDown(page)
+  await expect(toast(page)).toContainText('留言暂时无法读取')
+  await expect(page.locator('.app-dialog')).toHaveCount(0)
+  await expect(inbox.getByText('暂无留言', { exact: true })).toBeVisible()
+})
+
+test('a long own list opens scrolled to its end', async ({ page }) => {
+  const chat = Array.from({ length: 25 }, (_, i) => ({
+    photo: '',
+    username: '张晓明',
+    answertime: '2016-09-18 10:30',
+    answercontent: `第${i + 1}个问题`,
+    reply: '',
+    answerid: String(1000 + i),
+  }))
+  await page.route('**/rest/index.php', async (route) => {
+    if (route.request().postData()?.includes('a=chat_list_my')) return route.fulfill({ json: { code: 200, message: '', data: { chat } } })
+    return route.fallback()
+  })
+  await openMain(page)
+  await openTutorList(page)
+  await tutorRow(page, '李老师').getByRole('button', { name: '在线交流' }).click()
+  const detail = screen(page, 'index_zaixian_detail')
+  await detail.getByRole('tab', { name: '我的交流' }).click()
+  const list = detail.getByRole('list', { name: '我的交流列表' })
+  await expect(list.locator('li').last()).toBeInViewport()
+  await expect(list.locator('li').first()).not.toBeInViewport()
+})

@@ -1,0 +1,180 @@
+// The learner's side: the tutor list, a tutor's page with all exchanges and the learner's own,
+// and asking a question.
+import { reactive } from 'vue'
+import type { Context } from '../foundation/context.ts'
+import { isTutorGroup } from '../foundation/stored.ts'
+import { LOADING } from '../foundation/texts.ts'
+import { TUTOR_INBOX } from './inbox.ts'
+import {
+  asRecord,
+  emptyList,
+  exchangeRow,
+  fillList,
+  learnerReplyLabel,
+  NO_EXCHANGES,
+  tutorRow,
+  type ExchangeRow,
+  type ListState,
+  type TutorRow,
+} from './rows.ts'
+
+export const TUTOR_LIST = 'index_zaixian'
+export const TUTOR_PAGE = 'index_zaixian_detail'
+export const EMPTY_QUESTION = '请输入提问内容！'
+
+export type TutorTab = 'all' | 'mine'
+
+export interface LearnerState {
+  /** The header control that leads to the tutor's own list; tutors only. */
+  showTutorGroup: boolean
+  tutors: ListState<TutorRow>
+  /** The tutor page's header; null until a tutor has been loaded. */
+  header: TutorRow | null
+  tab: TutorTab
+  all: ListState<ExchangeRow>
+  mine: ListState<ExchangeRow>
+  /** The ask field; kept until a question is sent. */
+  ask: string
+  /** Goes up each time the own list has drawn rows, so the screen brings its end into view. */
+  mineShown: number
+}
+
+type Id = string | number
+
+export function createLearnerSide(ctx: Context) {
+  const state = reactive<LearnerState>({
+    showTutorGroup: false,
+    tutors: emptyList(),
+    header: null,
+    tab: 'all',
+    all: emptyList(),
+    mine: emptyList(),
+    ask: '',
+    mineShown: 0,
+  })
+
+  // The tutor each control of the tutor page acts on, as last bound.
+  let allTabFor: string | null = null
+  let mineTabFor: string | null = null
+  let askFor: string | null = null
+  // Only the answer to the latest request fills a list: an earlier tutor's reply arriving late
+  // must not show that tutor's exchanges while the controls already act on another one.
+  let allSeq = 0
+  let mineSeq = 0
+
+  const toExchange = (raw: unknown) => exchangeRow(raw, learnerReplyLabel)
+
+  function daoshi_list(): Promise<void> {
+    return ctx.service.call({
+      c: 'course',
+      a: 'tech_list',
+      loading: LOADING.fetch,
+      onSuccess: (data, reply) => fillList(state.tutors, data, reply.message, tutorRow),
+    })
+  }
+
+  function daoshi_detail(id: Id): Promise<void> {
+    const tutor = String(id)
+    void daoshi_detail_my(tutor)
+    const seq = ++allSeq
+    return ctx.service.call({
+      c: 'course',
+      a: 'chat_list_all',
+      fields: { userid: tutor },
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        if (seq !== allSeq) return
+        const d = asRecord(data)
+        const teacher = Array.isArray(d.teacher) ? d.teacher[0] : undefined
+        if (teacher !== undefined) state.header = tutorRow(teacher)
+        mineTabFor = tutor
+        allTabFor = tutor
+        fillList(state.all, d.chat, NO_EXCHANGES, toExchange)
+      },
+    })
+  }
+
+  function daoshi_detail_my(id: Id): Promise<void> {
+    const tutor = String(id)
+    askFor = tutor
+    const seq = ++mineSeq
+    return ctx.service.call({
+      c: 'course',
+      a: 'chat_list_my',
+      fields: { userid: tutor },
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        if (seq !== mineSeq) return
+        fillList(state.mine, asRecord(data).chat, NO_EXCHANGES, toExchange)
+        if (state.mine.rows?.length) state.mineShown++
+      },
+    })
+  }
+
+  function daoshi_detail_mychat(id: Id): Promise<void> {
+    const tutor = String(id)
+    const question = state.ask
+    // Blanks are text: only a field with nothing in it is refused here.
+    if (question === '') {
+      ctx.dialogs.alert(EMPTY_QUESTION)
+      return Promise.resolve()
+    }
+    return ctx.service.call({
+      c: 'course',
+      a: 'chat_online',
+      fields: { userid: tutor, answercontent: question },
+      loading: LOADING.submit,
+      // The reload below shows its own indicator, which must stay up until its reply.
+      keepLoading: true,
+      onSuccess(_data, reply) {
+        ctx.dialogs.hideLoading()
+        ctx.dialogs.toast(reply.message)
+        state.ask = ''
+        void daoshi_detail_my(tutor)
+      },
+    })
+  }
+
+  /** The entry hook of the tutor list. */
+  function enterTutorList(): void {
+    void daoshi_list()
+    state.showTutorGroup = isTutorGroup(ctx.load.istea)
+  }
+
+  /** A tutor row's "在线交流". */
+  function openTutor(id: Id): void {
+    void daoshi_detail(id)
+    ctx.router.show(TUTOR_PAGE)
+  }
+
+  /** A tap on one of the tutor page's tabs: shows its list and reloads it for the bound tutor. */
+  function tapTab(tab: TutorTab): void {
+    state.tab = tab
+    if (tab === 'all' && allTabFor !== null) void daoshi_detail(allTabFor)
+    if (tab === 'mine' && mineTabFor !== null) void daoshi_detail_my(mineTabFor)
+  }
+
+  /** "提问". */
+  function tapAsk(): void {
+    if (askFor !== null) void daoshi_detail_mychat(askFor)
+  }
+
+  function openTutorInbox(): void {
+    ctx.router.show(TUTOR_INBOX)
+  }
+
+  ctx.router.onEnter(TUTOR_LIST, enterTutorList)
+  ctx.refresh.register(TUTOR_LIST, [enterTutorList])
+
+  return {
+    state,
+    daoshi_list,
+    daoshi_detail,
+    daoshi_detail_my,
+    daoshi_detail_mychat,
+    openTutor,
+    tapTab,
+    tapAsk,
+    openTutorInbox,
+  }
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { attms, cdnBase } from '../foundation/settings.ts'
+import { exchangeRow, learnerReplyLabel, tutorRow } from './rows.ts'
+
+describe('exchange rows', () => {
+  it.each([
+    ['the empty text', '', null],
+    ['null', null, null],
+    ['a list', [], null],
+    ['a record', { replyusername: '李老师', replycontent: '先验电' }, { label: '[李老师回复]:', text: '先验电' }],
+    ['a record with no name', { replycontent: '好' }, { label: '[回复]:', text: '好' }],
+  ])('a reply that is %s gives the third line %j', (_name, reply, line) => {
+    expect(exchangeRow({ answerid: 1, answercontent: '问', reply }, learnerReplyLabel).reply).toEqual(line)
+  })
+
+  it('reads every field as text, so a bare record still gives a row', () => {
+    expect(exchangeRow({ answerid: 9 }, learnerReplyLabel)).toEqual({
+      answerid: '9',
+      photo: attms,
+      username: '',
+      answertime: '',
+      answercontent: '',
+      reply: null,
+    })
+    expect(exchangeRow(null, learnerReplyLabel).answerid).toBe('')
+  })
+})
+
+describe('tutor rows', () => {
+  it.each([
+    ['a stored file', 'files/avatars/tutor1.png', `${attms}files/avatars/tutor1.png`],
+    ['an address on the cdn', `${cdnBase}avatars/tutor11.png`, `${cdnBase}avatars/tutor11.png`],
+    ['no photo', undefined, attms],
+  ])('a photo that is %s is shown from %s', (_name, photo, address) => {
+    expect(tutorRow({ userid: 2, photo }).photo).toBe(address)
+  })
+})

@@ -1,0 +1,79 @@
+// What the tutor screens draw, read from the service's records. Every field is read as text,
+// so a record with odd or missing fields still gives a row rather than breaking the list.
+import { photoAddress } from '../foundation/addresses.ts'
+import { isEmptyData } from '../foundation/service.ts'
+
+export interface TutorRow {
+  userid: string
+  username: string
+  userdescribe: string
+  quiz_num: string
+  /** Resolved photo address. */
+  photo: string
+}
+
+export interface ExchangeRow {
+  answerid: string
+  photo: string
+  username: string
+  answertime: string
+  answercontent: string
+  /** The third line, when the exchange has a reply: its label (highlighted) and the text. */
+  reply: { label: string; text: string } | null
+}
+
+/**
+ * A list as a screen shows it: before its first load neither rows nor empty-state text, then its
+ * rows or, when there are none, the empty-state text.
+ */
+export interface ListState<R> {
+  rows: R[] | null
+  empty: string | null
+}
+
+export const emptyList = <R>(): ListState<R> => ({ rows: null, empty: null })
+
+export const NO_EXCHANGES = '暂无交流'
+export const NO_MESSAGES = '暂无留言'
+export const MY_REPLY_LABEL = '[我的回复]:'
+
+/** The label of a reply on a learner's screens: who replied. */
+export const learnerReplyLabel = (replyusername: string): string => `[${replyusername}回复]:`
+
+const str = (v: unknown): string => (v == null ? '' : String(v))
+
+export function asRecord(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+export function tutorRow(raw: unknown): TutorRow {
+  const r = asRecord(raw)
+  return {
+    userid: str(r.userid),
+    username: str(r.username),
+    userdescribe: str(r.userdescribe),
+    quiz_num: str(r.quiz_num),
+    photo: photoAddress(str(r.photo)),
+  }
+}
+
+/** `reply` is either the empty text (no reply yet) or a record with the replier and the text. */
+export function exchangeRow(raw: unknown, label: (replyusername: string) => string): ExchangeRow {
+  const r = asRecord(raw)
+  const reply = r.reply !== null && typeof r.reply === 'object' && !Array.isArray(r.reply) ? asRecord(r.reply) : null
+  return {
+    answerid: str(r.answerid),
+    photo: photoAddress(str(r.photo)),
+    username: str(r.username),
+    answertime: str(r.answertime),
+    answercontent: str(r.answercontent),
+    reply: reply && { label: label(str(reply.replyusername)), text: str(reply.replycontent) },
+  }
+}
+
+/** Replaces the whole list with the rows of `data`, or shows `emptyText` when it has none. */
+export function fillList<R>(list: ListState<R>, data: unknown, emptyText: string, toRow: (raw: unknown) => R): void {
+  const rows = Array.isArray(data) && !isEmptyData(data) ? data.map(toRow) : []
+  list.rows = rows
+  list.empty = rows.length ? null : emptyText
+}

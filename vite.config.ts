@@ -3,6 +3,24 @@ import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
 import { clientHosts } from './server/config.ts'
 
+// Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
+// report instead of naming the test.
+if (!('groupBy' in Map)) {
+  Object.defineProperty(Map, 'groupBy', {
+    value<K, T>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> {
+      const groups = new Map<K, T[]>()
+      let i = 0
+      for (const item of items) {
+        const k = key(item, i++)
+        const list = groups.get(k)
+        if (list) list.push(item)
+        else groups.set(k, [item])
+      }
+      return groups
+    },
+  })
+}
+
 // The service addresses are constants of the build: they come from PORT / AUX_PORT / PUBLIC_HOST
 // at build time, so a build always points at the service that `npm start` runs beside it.
 export default defineConfig({

@@ -133,3 +133,17 @@ test('the recovery screen checks its fields before asking the service', async ({
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
 })
+
+test('a lost session leads through the sign-in document straight back to the home screen', async ({ page }) => {
+  await signInByHand(page, learner())
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  // The service forgets the session behind the app's back (it expired, say).
+  await page.request.post(`${baseUrl()}rest/index.php`, { form: { c: 'user', a: 'logout' } })
+  await page.reload()
+  await expect(dialog(page)).toContainText('登录已失效，请重新登录')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+  await expect(page).toHaveURL(`${baseUrl()}index.html`)
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  await expect(page.locator('.app-dialog')).toHaveCount(0)
+})

@@ -80,6 +80,7 @@ export function buildService(opts: ServiceOptions): Service {
         db,
         config,
         listener,
+        address: req.ip,
         session,
         now,
         log,
@@ -121,6 +122,10 @@ export function buildService(opts: ServiceOptions): Service {
           seed(db, config)
           return { ok: true }
         })
+        // The text messages "sent" so far, newest first, for journeys that need a code.
+        app.get('/__test__/sms', async () => ({
+          messages: db.prepare('SELECT phone, text, sent_at FROM sms_log ORDER BY id DESC').all(),
+        }))
       }
       const uploads = path.join(config.dataDir, 'uploads')
       fs.mkdirSync(uploads, { recursive: true })

@@ -35,10 +35,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     captchaText: env.CAPTCHA_TEXT || '',
     testHooks: env.SERVICE_TEST_HOOKS === '1',
     demo: {
-      learnerPhone: env.DEMO_LEARNER_PHONE || '13800000001',
-      learnerPassword: env.DEMO_LEARNER_PASSWORD || 'demo1234',
-      tutorPhone: env.DEMO_TUTOR_PHONE || '13900000009',
-      tutorPassword: env.DEMO_TUTOR_PASSWORD || 'tutor1234',
+      learnerPhone: env.DEMO_LEARNER_PHONE || '13800138000',
+      learnerPassword: env.DEMO_LEARNER_PASSWORD || env.DEMO_PASSWORD || '123456',
+      tutorPhone: env.DEMO_TUTOR_PHONE || '13900139000',
+      tutorPassword: env.DEMO_TUTOR_PASSWORD || env.DEMO_PASSWORD || '123456',
     },
   }
 }

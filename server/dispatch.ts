@@ -12,6 +12,8 @@ export interface ActionContext {
   db: DB
   config: ServiceConfig
   listener: Listener
+  /** The client's network address (sign-in attempts are limited per address). */
+  address: string
   /** The caller's session, anonymous or signed in; null when there is none yet. */
   session: Session | null
   /** The signed-in user's id; always set for actions that need a session. */

@@ -8,10 +8,13 @@ import { openDatabase, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import type { Listener } from './dispatch.ts'
+import type { FastifyInstance } from 'fastify'
 
 export interface TestService {
   db: DB
   config: ServiceConfig
+  /** The two listeners, for requests that are not calls (the captcha image, cookies). */
+  apps: { main: FastifyInstance; aux: FastifyInstance }
   /** Posts one call; `cookie` is the session cookie to send (from signIn). */
   call(fields: Record<string, string>, opts?: { cookie?: string; listener?: Listener }): Promise<Envelope>
   /** Signs the demo learner (or the given account) in and returns the session cookie. */
@@ -19,12 +22,14 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function createTestService(opts: { seeded?: boolean; env?: NodeJS.ProcessEnv; now?: () => number } = {}): Promise<TestService> {
+export async function createTestService(
+  opts: { seeded?: boolean; env?: NodeJS.ProcessEnv; now?: () => number; log?: (line: string) => void } = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-svc-'))
   const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env })
   const db = openDatabase(':memory:')
   if (opts.seeded !== false) seed(db, config)
-  const { main, aux } = buildService({ config, db, log: () => {}, now: opts.now })
+  const { main, aux } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
   const call: TestService['call'] = async (fields, o = {}) => {
     const res = await apps[o.listener ?? 'main'].inject({
@@ -38,6 +43,7 @@ export async function createTestService(opts: { seeded?: boolean; env?: NodeJS.P
   return {
     db,
     config,
+    apps,
     call,
     async signIn(who = { phone: config.demo.learnerPhone, password: config.demo.learnerPassword }) {
       const res = await main.inject({

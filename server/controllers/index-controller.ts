@@ -1,4 +1,7 @@
 import type { Controller } from '../dispatch.ts'
+import { checkcodeImage } from '../accounts/recovery.ts'
 
 /** Every `index` action. */
-export const indexController: Controller = {}
+export const indexController: Controller = {
+  checkcode: checkcodeImage,
+}

@@ -1,4 +1,7 @@
 import type { Controller } from '../dispatch.ts'
+import { codecheck } from '../accounts/recovery.ts'
 
 /** The one action sent without a controller: the captcha check. */
-export const nocontroller: Controller = {}
+export const nocontroller: Controller = {
+  codecheck,
+}

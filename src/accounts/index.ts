@@ -1,11 +1,39 @@
 import type { InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import { LOADING } from '../foundation/texts.ts'
+
+export const SIGN_OUT_CONFIRM = '您确定要退出登录吗？'
+export const SIGN_OUT_TITLE = '提 醒'
 
 /** What the main document needs of accounts: signing out from the mine screen. */
 export function createAccounts(ctx: Context) {
-  void ctx
-  /** The mine screen's "退出登录": filled in by the accounts feature. */
-  function sign_out(): void {}
+  /** Forgets the signed-in user on this device: group, id and the remembered credentials. */
+  async function forget(): Promise<void> {
+    await Promise.allSettled([
+      ctx.stored.set('istea', ''),
+      ctx.stored.set('userid', ''),
+      ctx.credentials.set('chijiu_phone', ''),
+      ctx.credentials.set('chijiu_password', ''),
+    ])
+  }
+
+  /** The mine screen's "退出登录". A refusal, 403 included, leaves everything as it was. */
+  function sign_out(): void {
+    ctx.dialogs.confirm(SIGN_OUT_CONFIRM, SIGN_OUT_TITLE, () => {
+      void ctx.service.call({
+        c: 'user',
+        a: 'logout',
+        loading: LOADING.signOut,
+        onSuccess: (_data, reply) => {
+          ctx.dialogs.hideLoading()
+          ctx.dialogs.alert(reply.message, {
+            onClose: () => void forget().then(() => ctx.openDocument('login')),
+          })
+        },
+        onSignInLost: (reply) => ctx.dialogs.alert(reply.message),
+      })
+    })
+  }
   return { sign_out }
 }
 

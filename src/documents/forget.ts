@@ -1,10 +1,14 @@
 import { bootDocument } from '../foundation/document.ts'
 import SingleScreenShell from '../foundation/ui/SingleScreenShell.vue'
 import ForgetScreen from '../accounts/ForgetScreen.vue'
+import { createForget, forgetKey } from '../accounts/forget.ts'
 
 void bootDocument({
   first: 'page_forget',
   deviceServices: false,
   shell: SingleScreenShell,
-  compose: () => ({ page_forget: ForgetScreen }),
+  compose(ctx, app) {
+    app.provide(forgetKey, createForget(ctx))
+    return { page_forget: ForgetScreen }
+  },
 })

@@ -1,10 +1,14 @@
 import { bootDocument } from '../foundation/document.ts'
 import SingleScreenShell from '../foundation/ui/SingleScreenShell.vue'
 import LoginScreen from '../accounts/LoginScreen.vue'
+import { createLogin, loginKey } from '../accounts/login.ts'
 
 void bootDocument({
   first: 'page_login',
   deviceServices: false,
   shell: SingleScreenShell,
-  compose: () => ({ page_login: LoginScreen }),
+  compose(ctx, app) {
+    app.provide(loginKey, createLogin(ctx))
+    return { page_login: LoginScreen }
+  },
 })

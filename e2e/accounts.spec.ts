@@ -1,0 +1,149 @@
+import type { Page, Request, Response } from '@playwright/test'
+import { baseUrl, dialog, expect, learner, loading, screen, test, type Account } from './fixtures.ts'
+
+const isLoginCall = (r: Request) => r.url().endsWith('rest/index.php') && /(^|&)a=login(&|$)/.test(r.postData() ?? '')
+const isLoginReply = (r: Response) => isLoginCall(r.request())
+
+async function signInByHand(page: Page, who: Account) {
+  await page.goto(`${baseUrl()}login.html`)
+  await page.getByPlaceholder('请输入手机号码').fill(who.phone)
+  await page.getByPlaceholder('请输入密码').fill(who.password)
+  await page.getByRole('button', { name: '验证并登录' }).click()
+}
+
+async function latestCode(page: Page, phone: string): Promise<string> {
+  const res = await page.request.get(`${baseUrl()}__test__/sms`)
+  const { messages } = (await res.json()) as { messages: Array<{ phone: string; text: string }> }
+  const text = messages.find((m) => m.phone === phone)?.text ?? ''
+  return /\d{6}/.exec(text)![0]
+}
+
+test('signing in by hand reaches the home screen, and the password is never stored in clear', async ({ page }) => {
+  await signInByHand(page, learner())
+  await expect(loading(page)).toContainText('登录中，请稍后')
+  await expect(page).toHaveURL(`${baseUrl()}index.html`)
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  const stored = await page.evaluate(() => ({ ...localStorage }))
+  expect(stored).toMatchObject({ istea: '1', userid: '1' })
+  expect(JSON.stringify(stored)).not.toContain(learner().password)
+})
+
+test('the sign-in document signs a remembered user in again by itself', async ({ page }) => {
+  await signInByHand(page, learner())
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  await page.goto(`${baseUrl()}login.html`)
+  await expect(loading(page)).toContainText('自动登录中，请稍后')
+  await expect(page).toHaveURL(`${baseUrl()}index.html`)
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+})
+
+test('a wrong password shows the service message and keeps what was typed', async ({ page }) => {
+  await signInByHand(page, { phone: learner().phone, password: 'not-the-password' })
+  await expect(dialog(page)).toContainText('手机号码或密码不正确')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('not-the-password')
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+})
+
+test('signing out asks, says goodbye, then leaves empty fields and no automatic sign-in', async ({ page }) => {
+  await signInByHand(page, learner())
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+  await screen(page, 'routers-index-4').getByText('退出登录').click()
+  await expect(dialog(page)).toContainText('提 醒')
+  await expect(dialog(page)).toContainText('您确定要退出登录吗？')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(dialog(page)).toContainText('您已安全退出')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+
+  const logins: string[] = []
+  page.on('request', (r) => void (isLoginCall(r) && logins.push(r.url())))
+  await page.reload({ waitUntil: 'networkidle' })
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('')
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('')
+  expect(logins).toEqual([])
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+  // The service has ended the session too.
+  const res = await page.request.post(`${baseUrl()}rest/index.php`, { form: { c: 'my', a: 'statistics' } })
+  expect(((await res.json()) as { code: number }).code).toBe(403)
+})
+
+test('recovering a password: captcha, printed code, new password; the old remembered one is refused silently', async ({ page }) => {
+  const who = learner()
+  const captchaText = process.env.E2E_CAPTCHA_TEXT!
+  await signInByHand(page, who)
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+
+  await page.goto(`${baseUrl()}forget.html`)
+  await expect(screen(page, 'page_forget')).toBeVisible()
+  const image = page.getByRole('img', { name: '图形验证码' })
+  await expect(image).toHaveAttribute('src', /\?c=index&a=checkcode&t=1467090973$/)
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  await page.getByPlaceholder('请输入手机号码').fill(who.phone)
+  await page.getByPlaceholder('请输入密码').fill('brand-new-1')
+  // A wrong captcha is refused and, once the alert is closed, replaced.
+  await page.getByPlaceholder('请输入图形验证码').fill('WRONG')
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(dialog(page)).toContainText('图形验证码不正确！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(image).toHaveAttribute('src', /&t=\d{10}$/)
+  await expect(image).not.toHaveAttribute('src', /t=1467090973$/)
+
+  await page.getByPlaceholder('请输入图形验证码').fill(captchaText)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  const send = page.getByRole('button', { name: /秒后重发$/ })
+  await expect(send).toBeDisabled()
+  await expect(send).toHaveText(/^(60|59)秒后重发$/)
+  await expect.poll(() => latestCode(page, who.phone).catch(() => '')).toMatch(/^\d{6}$/)
+
+  await page.getByPlaceholder('请输入手机验证码').fill(await latestCode(page, who.phone))
+  await page.getByRole('button', { name: '马上修改' }).click()
+  await expect(dialog(page)).toContainText('密码修改成功')
+
+  // Back on the sign-in document the remembered, now old, password is tried and refused silently.
+  const refused = page.waitForResponse(isLoginReply)
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+  expect(((await (await refused).json()) as { code: number }).code).not.toBe(200)
+  await page.getByPlaceholder('请输入手机号码').fill(who.phone)
+  await page.getByPlaceholder('请输入密码').fill('brand-new-1')
+  await expect(page.locator('.app-dialog')).toHaveCount(0)
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+
+  await page.getByRole('button', { name: '验证并登录' }).click()
+  await expect(page).toHaveURL(`${baseUrl()}index.html`)
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+})
+
+test('the recovery screen checks its fields before asking the service', async ({ page }) => {
+  await page.goto(`${baseUrl()}forget.html`)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(dialog(page)).toContainText('手机号码不能为空！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await page.getByPlaceholder('请输入手机号码').fill('1380013800')
+  await page.getByPlaceholder('请输入图形验证码').fill(process.env.E2E_CAPTCHA_TEXT!)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(dialog(page)).toContainText('手机号码格式不正确！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await page.getByRole('button', { name: '马上修改' }).click()
+  await expect(dialog(page)).toContainText('请将信息填写完整！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+})
+
+test('a lost session leads through the sign-in document straight back to the home screen', async ({ page }) => {
+  await signInByHand(page, learner())
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  // The service forgets the session behind the app's back (it expired, say).
+  await page.request.post(`${baseUrl()}rest/index.php`, { form: { c: 'user', a: 'logout' } })
+  await page.reload()
+  await expect(dialog(page)).toContainText('登录已失效，请重新登录')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+  await expect(page).toHaveURL(`${baseUrl()}index.html`)
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  await expect(page.locator('.app-dialog')).toHaveCount(0)
+})

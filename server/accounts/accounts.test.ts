@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../testing.ts'
+import { SIGNED_OUT } from '../envelope.ts'
+import { LOGIN_LOCKED, LOGIN_WINDOW_MS, MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_PHONE } from './limits.ts'
+import { LOGIN_EMPTY, LOGIN_WRONG } from './login.ts'
+import { CAPTCHA_TTL_MS } from './captcha.ts'
+import { CODE_TTL_MS, MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
+
+const CAPTCHA = 'TEST'
+let svc: TestService
+let clock = 1_700_000_000_000
+let logged: string[] = []
+
+async function start(env: NodeJS.ProcessEnv = { CAPTCHA_TEXT: CAPTCHA }) {
+  clock = 1_700_000_000_000
+  logged = []
+  svc = await createTestService({ env, now: () => clock, log: (l) => logged.push(l) })
+  return svc
+}
+afterEach(() => svc?.close())
+
+const learner = () => ({ phone: svc.config.demo.learnerPhone, password: svc.config.demo.learnerPassword })
+const login = (phone: string, userpassword: string, cookie?: string) => svc.call({ c: 'user', a: 'login', phone, userpassword }, { cookie })
+
+/** Fetches a captcha image as the browser does and returns the session cookie it set (or kept). */
+async function captcha(cookie?: string): Promise<{ cookie: string; body: string; type: string }> {
+  const res = await svc.apps.aux.inject({
+    method: 'GET',
+    url: `/rest/index.php?c=index&a=checkcode&t=${Math.floor(Math.random() * 9e9) + 1e9}`,
+    headers: cookie ? { cookie } : {},
+  })
+  const set = res.cookies.find((c) => c.name === 'sid')
+  return { cookie: set ? `sid=${set.value}` : cookie!, body: res.body, type: String(res.headers['content-type']) }
+}
+const codecheck = (checkcode: string, cookie: string) => svc.call({ a: 'codecheck', checkcode }, { cookie, listener: 'aux' })
+const sendCode = (phone: string, checkcode: string, cookie: string) => svc.call({ c: 'user', a: 'sendCode', phone, checkcode }, { cookie })
+const forgetpwd = (phone: string, newpwd: string, smscode: string) => svc.call({ c: 'user', a: 'forgetpwd', phone, newpwd, smscode })
+/** The code in a printed message: the six digits of its text, not of the phone before it. */
+const codeIn = (line: string) => /: .*?(\d{6})/.exec(line)![1]!
+const smsCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sms_log').get() as { n: number }).n
+
+/** Asks for a recovery code with a fresh captcha and returns the code from the printed message. */
+async function requestCode(phone: string): Promise<string> {
+  const { cookie } = await captcha()
+  expect(await sendCode(phone, CAPTCHA, cookie)).toMatchObject({ code: 200 })
+  return codeIn(logged.filter((l) => l.startsWith(`SMS to ${phone}: `)).pop() ?? '')
+}
+
+describe('user/login', () => {
+  it('accepts the right password with the group and id, starting a fresh session each time', async () => {
+    await start()
+    expect(await login(learner().phone, learner().password)).toEqual({
+      code: 200,
+      message: '登录成功',
+      data: { usergroupid: '1', userid: '1' },
+    })
+    expect(await login(svc.config.demo.tutorPhone, svc.config.demo.tutorPassword)).toMatchObject({
+      data: { usergroupid: '9', userid: '2' },
+    })
+    expect(await svc.signIn()).not.toBe(await svc.signIn())
+  })
+
+  it.each([
+    ['a wrong password', () => [learner().phone, 'wrong'], LOGIN_WRONG],
+    ['a phone without an account', () => ['13700000000', learner().password], LOGIN_WRONG],
+    ['an overlong password', () => [learner().phone, 'x'.repeat(5000)], LOGIN_WRONG],
+    ['an empty password', () => [learner().phone, ''], LOGIN_EMPTY],
+    ['an empty phone', () => ['', 'x'], LOGIN_EMPTY],
+  ])('%s is refused with a message that does not tell whether the phone has an account', async (_name, args, message) => {
+    await start()
+    const [phone, password] = args()
+    expect(await login(phone!, password!)).toEqual({ code: 400, message, data: '' })
+  })
+
+  it(`locks a phone after ${MAX_FAILURES_PER_PHONE} failures in the window, even for the right password, known phone or not`, async () => {
+    await start()
+    for (const phone of [learner().phone, '13700000000']) {
+      for (let i = 0; i < MAX_FAILURES_PER_PHONE; i++) expect(await login(phone, 'wrong')).toMatchObject({ message: LOGIN_WRONG })
+      expect(await login(phone, 'wrong')).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    }
+    expect(await login(learner().phone, learner().password)).toMatchObject({ message: LOGIN_LOCKED })
+    // Other phones are not affected; the locked one is free again once the window has passed.
+    expect(await login(svc.config.demo.tutorPhone, svc.config.demo.tutorPassword)).toMatchObject({ code: 200 })
+    clock += LOGIN_WINDOW_MS
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
+  })
+
+  it('a successful sign-in clears the failures of its phone', async () => {
+    await start()
+    for (let i = 0; i < MAX_FAILURES_PER_PHONE - 1; i++) await login(learner().phone, 'wrong')
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
+    for (let i = 0; i < MAX_FAILURES_PER_PHONE - 1; i++) await login(learner().phone, 'wrong')
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
+  })
+
+  it(`locks a client address after ${MAX_FAILURES_PER_ADDRESS} failures over many phones`, async () => {
+    await start()
+    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) await login(`1370000${String(i).padStart(4, '0')}`, 'guess')
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+  })
+})
+
+describe('user/logout', () => {
+  it('ends the session: the old cookie no longer works, and a second sign-out is answered 403', async () => {
+    await start()
+    const cookie = await svc.signIn()
+    expect(await svc.call({ c: 'user', a: 'logout' }, { cookie })).toEqual({ code: 200, message: '您已安全退出', data: '' })
+    expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie })).toMatchObject({ code: 403, message: SIGNED_OUT })
+    expect(await svc.call({ c: 'user', a: 'logout' }, { cookie })).toMatchObject({ code: 403 })
+  })
+})
+
+describe('the captcha', () => {
+  it('is an SVG image of drawn strokes on the auxiliary listener, tied to a session cookie', async () => {
+    await start()
+    const img = await captcha()
+    expect(img.type).toMatch(/^image\/svg\+xml/)
+    expect(img.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+    // The characters are paths: nothing in the image spells the answer out.
+    expect(img.body).not.toMatch(/<text|TEST/i)
+    expect(img.cookie).toMatch(/^sid=/)
+    const onMain = await svc.apps.main.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1467090973' })
+    expect(onMain.json()).toMatchObject({ code: 404 })
+  })
+
+  it('keeps a signed-in session when it has one', async () => {
+    await start()
+    const cookie = await svc.signIn()
+    expect((await captcha(cookie)).cookie).toBe(cookie)
+    expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie })).toMatchObject({ code: 200 })
+  })
+
+  it('is checked without regard to case; a right answer stays good for the text-message request', async () => {
+    await start()
+    const { cookie } = await captcha()
+    expect(await codecheck('test', cookie)).toEqual({ code: 200, message: MSG.captchaRight, data: '' })
+    expect(await codecheck('TEST', cookie)).toMatchObject({ code: 200 })
+  })
+
+  it('a wrong answer uses it up, and so does the text-message request', async () => {
+    await start()
+    let { cookie } = await captcha()
+    expect(await codecheck('NOPE', cookie)).toEqual({ code: 400, message: MSG.captchaWrong, data: '' })
+    expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 400 })
+    ;({ cookie } = await captcha(cookie))
+    expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
+    expect(await sendCode(learner().phone, CAPTCHA, cookie)).toMatchObject({ code: 200 })
+    expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 400 })
+  })
+
+  it('belongs to the session that fetched it', async () => {
+    await start()
+    await captcha()
+    const other = await captcha()
+    expect(await codecheck(CAPTCHA, 'sid=someone-else')).toMatchObject({ code: 400 })
+    expect(await codecheck(CAPTCHA, '')).toMatchObject({ code: 400 })
+    expect(await codecheck(CAPTCHA, other.cookie)).toMatchObject({ code: 200 })
+  })
+
+  it('expires after five minutes', async () => {
+    await start()
+    const { cookie } = await captcha()
+    clock += CAPTCHA_TTL_MS + 1
+    expect(await codecheck(CAPTCHA, cookie)).toEqual({ code: 400, message: MSG.captchaExpired, data: '' })
+  })
+
+  it('shows a random text of four characters when no fixed text is set', async () => {
+    await start({})
+    const { cookie } = await captcha()
+    const session = svc.db.prepare('SELECT data FROM sessions WHERE id = ?').get(cookie.slice(4)) as { data: string }
+    expect((JSON.parse(session.data) as { captcha: { text: string } }).captcha.text).toMatch(/^[A-Z2-9]{4}$/)
+    expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 400 })
+  })
+})
+
+describe('user/sendCode', () => {
+  it('checks the captcha again, then prints and keeps one message with a six-digit code', async () => {
+    await start()
+    let { cookie } = await captcha()
+    expect(await sendCode(learner().phone, 'NOPE', cookie)).toMatchObject({ code: 400, message: MSG.captchaWrong })
+    ;({ cookie } = await captcha(cookie))
+    expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
+    expect(logged).toEqual([expect.stringMatching(new RegExp(`^SMS to ${learner().phone}: .*\\d{6}`))])
+    const rows = svc.db.prepare('SELECT phone, text FROM sms_log').all()
+    expect(rows).toEqual([{ phone: learner().phone, text: logged[0]!.slice(`SMS to ${learner().phone}: `.length) }])
+    // The code itself is not kept in clear beside the message.
+    const code = codeIn(logged[0]!)
+    expect(JSON.stringify(svc.db.prepare('SELECT * FROM recovery_codes').all())).not.toContain(code)
+  })
+
+  it.each(['1380013800', '138001380000', '+8613800138000', '23800138000', ''])('refuses the phone %j by its form', async (phone) => {
+    await start()
+    const { cookie } = await captcha()
+    expect(await sendCode(phone, CAPTCHA, cookie)).toEqual({ code: 400, message: MSG.phoneForm, data: '' })
+    expect(smsCount()).toBe(0)
+  })
+
+  it('answers a phone without an account exactly as one with, and sends it nothing', async () => {
+    await start()
+    const { cookie } = await captcha()
+    expect(await sendCode('13700000000', CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
+    expect(smsCount()).toBe(0)
+    const again = await captcha(cookie)
+    expect(await sendCode('13700000000', CAPTCHA, again.cookie)).toMatchObject({ code: 429 })
+  })
+
+  it('sends one message per phone per 60 seconds', async () => {
+    await start()
+    await requestCode(learner().phone)
+    clock += RESEND_INTERVAL_MS - 1000
+    const { cookie } = await captcha()
+    expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 429, message: MSG.tooSoon(1), data: '' })
+    clock += 1000
+    await requestCode(learner().phone)
+    expect(smsCount()).toBe(2)
+  })
+})
+
+describe('user/forgetpwd', () => {
+  it('with the right code: sets the new password and ends every session of the user', async () => {
+    await start()
+    const [a, b] = [await svc.signIn(), await svc.signIn()]
+    const code = await requestCode(learner().phone)
+    expect(await forgetpwd(learner().phone, 'brand-new', code)).toEqual({ code: 200, message: MSG.changed, data: '' })
+    for (const cookie of [a, b]) expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie })).toMatchObject({ code: 403 })
+    expect(await login(learner().phone, learner().password)).toMatchObject({ message: LOGIN_WRONG })
+    expect(await login(learner().phone, 'brand-new')).toMatchObject({ code: 200 })
+    // A code works once.
+    expect(await forgetpwd(learner().phone, 'another-one', code)).toMatchObject({ code: 400, message: MSG.codeMissing })
+  })
+
+  it(`allows ${MAX_CODE_TRIES} tries per code, then the code is dead`, async () => {
+    await start()
+    const code = await requestCode(learner().phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = []
+    for (let i = 0; i < MAX_CODE_TRIES; i++) answers.push((await forgetpwd(learner().phone, 'brand-new', wrong)).message)
+    expect(answers).toEqual([MSG.codeWrong(4), MSG.codeWrong(3), MSG.codeWrong(2), MSG.codeWrong(1), MSG.codeUsedUp])
+    expect(await forgetpwd(learner().phone, 'brand-new', code)).toMatchObject({ code: 400, message: MSG.codeUsedUp })
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
+  })
+
+  it('a code is good for ten minutes', async () => {
+    await start()
+    const code = await requestCode(learner().phone)
+    clock += CODE_TTL_MS + 1
+    expect(await forgetpwd(learner().phone, 'brand-new', code)).toEqual({ code: 400, message: MSG.codeExpired, data: '' })
+  })
+
+  it('a newer code replaces the older one', async () => {
+    await start()
+    const first = await requestCode(learner().phone)
+    clock += RESEND_INTERVAL_MS
+    const second = await requestCode(learner().phone)
+    if (first !== second) expect(await forgetpwd(learner().phone, 'brand-new', first)).toMatchObject({ code: 400 })
+    expect(await forgetpwd(learner().phone, 'brand-new', second)).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['an empty field', { newpwd: '', smscode: '123456' }, MSG.incomplete],
+    ['a short password', { newpwd: '12345', smscode: '123456' }, MSG.passwordLength],
+    ['an overlong password', { newpwd: 'x'.repeat(65), smscode: '123456' }, MSG.passwordLength],
+    ['no code asked for', { newpwd: 'brand-new', smscode: '123456' }, MSG.codeMissing],
+  ])('refuses %s with a clear message', async (_name, fields, message) => {
+    await start()
+    expect(await forgetpwd(learner().phone, fields.newpwd, fields.smscode)).toEqual({ code: 400, message, data: '' })
+  })
+
+  it('a phone without an account behaves like one with: wrong codes count down the same way', async () => {
+    await start()
+    const { cookie } = await captcha()
+    await sendCode('13700000000', CAPTCHA, cookie)
+    expect(await forgetpwd('13700000000', 'brand-new', '123456')).toEqual({ code: 400, message: MSG.codeWrong(4), data: '' })
+  })
+
+  it('after a reset the phone may sign in again at once, even if it had been locked', async () => {
+    await start()
+    for (let i = 0; i < MAX_FAILURES_PER_PHONE; i++) await login(learner().phone, 'wrong')
+    const code = await requestCode(learner().phone)
+    await forgetpwd(learner().phone, 'brand-new', code)
+    expect(await login(learner().phone, 'brand-new')).toMatchObject({ code: 200 })
+  })
+})

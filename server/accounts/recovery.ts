@@ -1,0 +1,139 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Action, ActionContext } from '../dispatch.ts'
+import { fail, ok } from '../envelope.ts'
+import { hashPassword } from '../passwords.ts'
+import { checkCaptcha, issueCaptcha } from './captcha.ts'
+import { clearLoginFailures } from './limits.ts'
+import { PASSWORD_MAX, PHONE_MAX } from './login.ts'
+
+export const CODE_TTL_MS = 10 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_CODE_TRIES = 5
+export const NEW_PASSWORD_MIN = 6
+
+export const MSG = {
+  captchaRight: '图形验证码正确',
+  captchaWrong: '图形验证码不正确',
+  captchaExpired: '图形验证码已过期，请点击图片刷新',
+  phoneForm: '手机号码格式不正确',
+  tooSoon: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
+  codeSent: '验证码已发送，请注意查收',
+  incomplete: '请将信息填写完整！',
+  passwordLength: `新密码长度应为${NEW_PASSWORD_MIN}到${PASSWORD_MAX}个字符`,
+  codeWrong: (left: number) => `短信验证码不正确，还可尝试${left}次`,
+  codeUsedUp: '短信验证码错误次数过多，请重新获取',
+  codeExpired: '短信验证码已过期，请重新获取',
+  codeMissing: '短信验证码无效，请先获取验证码',
+  changed: '密码修改成功，请使用新密码登录',
+} as const
+
+const PHONE_FORM = /^1[0-9]{10}$/
+
+interface CodeRow {
+  userid: number | null
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries: number
+}
+
+/** "salt$sha256(salt, code)": the code is short-lived, but still not kept in clear. */
+function hashCode(code: string, salt = randomBytes(8).toString('hex')): string {
+  return `${salt}$${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`
+}
+function codeMatches(code: string, stored: string): boolean {
+  const salt = stored.split('$')[0] ?? ''
+  const a = Buffer.from(hashCode(code, salt))
+  const b = Buffer.from(stored)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export const smsText = (code: string) => `【培训】您的验证码是${code}，10分钟内有效，仅用于找回密码。如非本人操作，请忽略本短信。`
+
+/** Text messages go nowhere: each is printed and kept, as a gateway would have sent it. */
+function sendSms(ctx: ActionContext, phone: string, text: string): void {
+  ctx.db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)').run(phone, text, ctx.now())
+  ctx.log(`SMS to ${phone}: ${text}`)
+}
+
+/** The captcha image, `?c=index&a=checkcode&t=...` on the auxiliary listener. */
+export const checkcodeImage: Action = {
+  public: true,
+  on: 'aux',
+  handler: (ctx) => issueCaptcha(ctx),
+}
+
+/** The captcha check before a text message is asked for; a right answer stays good for that request. */
+export const codecheck: Action = {
+  public: true,
+  on: 'aux',
+  handler(ctx) {
+    const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
+    const verdict = checkCaptcha(ctx, typed, { consume: false })
+    if (verdict === 'right') return ok('', MSG.captchaRight)
+    return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
+  },
+}
+
+export const sendCode: Action = {
+  public: true,
+  handler(ctx) {
+    const phone = ctx.fields.phone ?? ''
+    const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
+    const verdict = checkCaptcha(ctx, typed, { consume: true })
+    if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
+    if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
+
+    const now = ctx.now()
+    const last = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
+    if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
+      return fail(MSG.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)), 429)
+    }
+    const user = ctx.db.prepare<[string], { userid: number }>('SELECT userid FROM users WHERE phone = ?').get(phone)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // A phone without an account is answered and timed the same; its code is simply never sent.
+    ctx.db
+      .prepare(
+        `INSERT INTO recovery_codes (phone, userid, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET userid = excluded.userid, code_hash = excluded.code_hash,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
+      )
+      .run(phone, user?.userid ?? null, hashCode(code), now, now + CODE_TTL_MS)
+    if (user) sendSms(ctx, phone, smsText(code))
+    return ok('', MSG.codeSent)
+  },
+}
+
+export const forgetpwd: Action = {
+  public: true,
+  handler(ctx) {
+    const phone = ctx.fields.phone ?? ''
+    const newpwd = ctx.fields.newpwd ?? ''
+    const smscode = ctx.fields.smscode ?? ''
+    if (phone === '' || newpwd === '' || smscode === '') return fail(MSG.incomplete)
+    const length = [...newpwd].length
+    if (length < NEW_PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength)
+    if ([...phone].length > PHONE_MAX) return fail(MSG.codeMissing)
+
+    const row = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
+    if (!row || row.code_hash === '') return fail(MSG.codeMissing)
+    if (row.tries >= MAX_CODE_TRIES) return fail(MSG.codeUsedUp)
+    if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
+    if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
+      const tries = row.tries + 1
+      ctx.db.prepare('UPDATE recovery_codes SET tries = ? WHERE phone = ?').run(tries, phone)
+      return fail(tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - tries))
+    }
+
+    const userid = row.userid
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(hashPassword(newpwd), userid)
+      // The code is spent, but its row keeps the resend interval running.
+      ctx.db.prepare("UPDATE recovery_codes SET code_hash = '' WHERE phone = ?").run(phone)
+      // Whoever held the old password is signed out everywhere.
+      ctx.db.prepare('DELETE FROM sessions WHERE userid = ?').run(userid)
+      clearLoginFailures(ctx.db, phone)
+    })()
+    return ok('', MSG.changed)
+  },
+}

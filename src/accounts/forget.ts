@@ -1,0 +1,130 @@
+import { reactive, type InjectionKey } from 'vue'
+import type { Context } from '../foundation/context.ts'
+import { Apistore } from '../foundation/settings.ts'
+
+export const FORGET_SCREEN = 'page_forget'
+export const FIRST_CAPTCHA_T = 1467090973
+export const COUNTDOWN_FROM = 60
+export const TICK_MS = 1000
+
+export const TEXTS = {
+  send: '获取验证码',
+  resend: '重新发送验证码',
+  counting: (n: number) => `${n}秒后重发`,
+  phoneEmpty: '手机号码不能为空！',
+  captchaEmpty: '请先输入图形验证码！',
+  captchaWrong: '图形验证码不正确！',
+  phoneForm: '手机号码格式不正确！',
+  incomplete: '请将信息填写完整！',
+} as const
+
+/** The digit 1 and exactly ten more digits, nothing around them. */
+const PHONE_FORM = /^1[0-9]{10}$/
+
+export const captchaAddress = (t: number) => `${Apistore}?c=index&a=checkcode&t=${t}`
+
+/** A whole number from 1000000000 to 9999999999, every value equally likely. */
+export function captchaNumber(r: number): number {
+  return Math.floor(r * (9999999999 - 1000000000 + 1) + 1000000000)
+}
+
+/** The recovery document: captcha, text-message code with its resend countdown, new password. */
+export function createForget(ctx: Context) {
+  const state = reactive({
+    phone: '',
+    password: '',
+    captcha: '',
+    smscode: '',
+    captchaSrc: captchaAddress(FIRST_CAPTCHA_T),
+    sendLabel: TEXTS.send as string,
+    sendDisabled: false,
+  })
+  let count = COUNTDOWN_FROM
+  let timer: unknown = null
+  /** A captcha check is under way: further taps on the send button are ignored until it ends. */
+  let checking = false
+  let changing = false
+
+  /** A new captcha image: the address changes, so the image is fetched again. */
+  function tuxing_yanzheng(): void {
+    state.captchaSrc = captchaAddress(captchaNumber(ctx.clock.random()))
+  }
+
+  const alertThenRefresh = (text: string) => ctx.dialogs.alert(text, { onClose: tuxing_yanzheng })
+
+  function tick(): void {
+    if (count === 0) {
+      ctx.clock.clearInterval(timer)
+      timer = null
+      state.sendDisabled = false
+      state.sendLabel = TEXTS.resend
+      return
+    }
+    count -= 1
+    state.sendLabel = TEXTS.counting(count)
+  }
+
+  function startCountdown(): void {
+    state.sendDisabled = true
+    state.sendLabel = TEXTS.counting(count)
+    timer = ctx.clock.setInterval(tick, TICK_MS)
+  }
+
+  /** The send button. */
+  async function send_code(): Promise<void> {
+    if (state.sendDisabled || checking) return
+    count = COUNTDOWN_FROM
+    const { phone, captcha } = state
+    if (phone === '') return alertThenRefresh(TEXTS.phoneEmpty)
+    if (captcha === '') return alertThenRefresh(TEXTS.captchaEmpty)
+    checking = true
+    try {
+      await ctx.service.call({
+        endpoint: Apistore,
+        a: 'codecheck',
+        fields: { checkcode: captcha },
+        onReply: (reply) => {
+          checking = false
+          if (reply.code !== 200) return alertThenRefresh(TEXTS.captchaWrong)
+          if (!PHONE_FORM.test(phone)) return alertThenRefresh(TEXTS.phoneForm)
+          startCountdown()
+          // Whatever the service answers here, the countdown runs; the reply is only logged.
+          void ctx.service.call({ c: 'user', a: 'sendCode', fields: { phone, checkcode: captcha }, onReply: () => {} })
+        },
+      })
+    } finally {
+      checking = false
+    }
+  }
+
+  /** "马上修改". The phone number's form is not tested here: the service judges it. */
+  async function change_password(): Promise<void> {
+    if (changing) return
+    const { phone, password, smscode } = state
+    if (phone === '' || password === '' || smscode === '') {
+      ctx.dialogs.alert(TEXTS.incomplete)
+      return
+    }
+    changing = true
+    try {
+      await ctx.service.call({
+        c: 'user',
+        a: 'forgetpwd',
+        fields: { phone, newpwd: password, smscode },
+        onSuccess: (_data, reply) => ctx.dialogs.alert(reply.message, { onClose: () => ctx.openDocument('login') }),
+        onSignInLost: 'failure',
+      })
+    } finally {
+      changing = false
+    }
+  }
+
+  function back(): void {
+    ctx.openDocument('login')
+  }
+
+  return { state, tuxing_yanzheng, send_code, change_password, back }
+}
+
+export type Forget = ReturnType<typeof createForget>
+export const forgetKey: InjectionKey<Forget> = Symbol('forget')

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
+import { createTestContext, env } from '../foundation/testing.ts'
+import { createAccounts } from './index.ts'
+
+const SIGNED_IN = {
+  stored: { istea: '9', userid: '2', shijuan_id: '5' },
+  credentials: { chijiu_phone: '13900139000', chijiu_password: '123456' },
+}
+
+function open() {
+  const ctx = createTestContext({ first: 'routers-index-4', ...SIGNED_IN })
+  return { ctx, accounts: createAccounts(ctx) }
+}
+
+describe('sign-out from the mine screen', () => {
+  it('asks first; cancel does nothing', () => {
+    const { ctx, accounts } = open()
+    accounts.sign_out()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '您确定要退出登录吗？' })
+    pressCancel(ctx.dialogs)
+    expect(ctx.script.calls).toEqual([])
+    expect(ctx.dialogs.events).toEqual(['confirm:提 醒:您确定要退出登录吗？'])
+  })
+
+  it('on OK: the indicator, the call, then the message; the values are cleared only once it is closed', async () => {
+    const { ctx, accounts } = open()
+    ctx.script.reply('user/logout', env(200, '', '您已安全退出'))
+    accounts.sign_out()
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.script.sent('user/logout')[0]!.fields).toEqual([
+      ['c', 'user'],
+      ['a', 'logout'],
+    ])
+    expect(ctx.dialogs.events.slice(1)).toEqual(['loading:正在退出，请稍后...', 'loading:hide', 'alert:您已安全退出'])
+    expect(ctx.storedData).toEqual(SIGNED_IN.stored)
+    expect(ctx.opened).toEqual([])
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.storedData).toEqual({ istea: '', userid: '', shijuan_id: '5' })
+    expect(ctx.credentialData).toEqual({ chijiu_phone: '', chijiu_password: '' })
+    expect(ctx.opened).toEqual(['login'])
+  })
+
+  it.each([
+    ['answered 403', env(403, '', '登录已失效，请重新登录')],
+    ['refused', env(500, '', '服务暂时不可用，请稍后重试')],
+  ])('%s: alerts the message and leaves the user where they are, with every value kept', async (_name, reply) => {
+    const { ctx, accounts } = open()
+    ctx.script.reply('user/logout', reply)
+    accounts.sign_out()
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.dialogs.events.slice(1)).toEqual(['loading:正在退出，请稍后...', 'loading:hide', `alert:${reply.message}`])
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.opened).toEqual([])
+    expect(ctx.storedData).toEqual(SIGNED_IN.stored)
+    expect(ctx.credentialData).toEqual(SIGNED_IN.credentials)
+  })
+})

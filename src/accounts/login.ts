@@ -1,0 +1,108 @@
+import { reactive, type InjectionKey } from 'vue'
+import type { Context } from '../foundation/context.ts'
+import { LOADING } from '../foundation/texts.ts'
+
+export const LOGIN_SCREEN = 'page_login'
+export const FORWARD_MS = 1000
+export const EMPTY_FIELDS = '用户名、密码不能为空！'
+
+interface LoginData {
+  usergroupid?: unknown
+  userid?: unknown
+}
+
+const asText = (v: unknown) => (v == null ? '' : String(v))
+
+/** The sign-in document: automatic sign-in on entry, sign-in by hand, the way to recovery. */
+export function createLogin(ctx: Context) {
+  // The fields start empty; the remembered values never show in them.
+  const state = reactive({ phone: '', password: '' })
+  /** Set while an accepted sign-in waits its 1000 ms, with the indicator text it showed. */
+  let forwarding: string | null = null
+  let forwarded = false
+
+  /** Stores what the service answered and opens the main document 1000 ms later. */
+  function accept(data: unknown, loading: string, remember?: { phone: string; password: string }) {
+    ctx.dialogs.showLoading(loading)
+    forwarding = loading
+    const d = (data && typeof data === 'object' ? data : {}) as LoginData
+    const writes: Promise<unknown>[] = [
+      ctx.stored.set('istea', asText(d.usergroupid)),
+      ctx.stored.set('userid', asText(d.userid)),
+    ]
+    if (remember) {
+      writes.push(ctx.credentials.set('chijiu_phone', remember.phone), ctx.credentials.set('chijiu_password', remember.password))
+    }
+    const written = Promise.allSettled(writes)
+    ctx.clock.setTimeout(() => {
+      // Leaving the document before the values are written would lose them.
+      void written.then(() => {
+        if (forwarded) return
+        forwarded = true
+        ctx.openDocument('index')
+      })
+    }, FORWARD_MS)
+  }
+
+  /** A refusal that comes in while an accepted sign-in is forwarding keeps the screen blocked. */
+  function keepForwardIndicator() {
+    if (forwarding) ctx.dialogs.showLoading(forwarding)
+  }
+
+  /** The entry hook: signs in silently with the remembered credentials, when there are any. */
+  async function sign_in_auto(): Promise<void> {
+    let phone: string | null, password: string | null
+    try {
+      ;[phone, password] = await Promise.all([ctx.credentials.get('chijiu_phone'), ctx.credentials.get('chijiu_password')])
+    } catch {
+      // A credential store that cannot be opened counts as nothing remembered.
+      return
+    }
+    if (!phone || !password) return
+    await ctx.service.call({
+      c: 'user',
+      a: 'login',
+      fields: { phone, userpassword: password },
+      keepLoading: true,
+      onSuccess: (data) => accept(data, LOADING.autoSignIn),
+      onSignInLost: keepForwardIndicator,
+      onFailure: keepForwardIndicator,
+    })
+  }
+
+  /** "验证并登录": the fields exactly as typed. */
+  async function sign_in(): Promise<void> {
+    const { phone, password } = state
+    if (phone === '' || password === '') {
+      ctx.dialogs.alert(EMPTY_FIELDS)
+      return
+    }
+    await ctx.service.call({
+      c: 'user',
+      a: 'login',
+      fields: { phone, userpassword: password },
+      keepLoading: true,
+      onSuccess: (data) => accept(data, LOADING.signIn, { phone, password }),
+      onSignInLost: (reply) => {
+        keepForwardIndicator()
+        ctx.dialogs.alert(reply.message)
+      },
+      onFailure: (reply) => {
+        keepForwardIndicator()
+        ctx.dialogs.alert(reply.message)
+      },
+    })
+  }
+
+  /** "忘记密码". */
+  function open_forget(): void {
+    ctx.openDocument('forget')
+  }
+
+  ctx.router.onEnter(LOGIN_SCREEN, () => void sign_in_auto())
+
+  return { state, sign_in_auto, sign_in, open_forget }
+}
+
+export type Login = ReturnType<typeof createLogin>
+export const loginKey: InjectionKey<Login> = Symbol('login')

@@ -60,6 +60,7 @@ function sendSms(ctx: ActionContext, phone: string, text: string): void {
 export const checkcodeImage: Action = {
   public: true,
   on: 'aux',
+  get: true,
   handler: (ctx) => issueCaptcha(ctx),
 }
 

@@ -2,6 +2,8 @@ import type { ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
 import { seedCourses } from './courses.ts'
 import { seedExams } from './exams.ts'
+import { seedNotices } from './notices.ts'
+import { seedQuestionnaires } from './questionnaires.ts'
 import { seedUsers } from './users.ts'
 
 /** Demo data, each feature's part in turn; runs once on a new database. */
@@ -9,6 +11,8 @@ const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
   seedUsers,
   seedCourses,
   seedExams,
+  seedQuestionnaires,
+  seedNotices,
 ]
 
 export function seed(db: DB, config: ServiceConfig): void {

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { baseUrl, dialog, expect, openMain, screen, test } from './fixtures.ts'
+import { baseUrl, dialog, expect, openMain, screen, signIn, test } from './fixtures.ts'
 
 const home = (page: Page) => screen(page, 'routers-index-1')
 
@@ -96,6 +96,20 @@ test('until the banners load, the placeholder slides lead to the notice list', a
   await expect(placeholders).toHaveCount(3)
   await placeholders.first().click()
   await expect(screen(page, 'index_banner')).toBeVisible()
+})
+
+test('a 403 to the banner load goes straight to the sign-in document, without a message', async ({ page }) => {
+  await answer(page, 'cms/item', { code: 403, message: '登录已失效，请重新登录', data: '' })
+  // Any box the main document shows is noted where the next document can read it.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.app-dialog')) sessionStorage.setItem('saw-dialog', document.querySelector('.app-dialog')!.textContent ?? '')
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await signIn(page)
+  await page.goto(`${baseUrl()}index.html`)
+  await expect(page).toHaveURL(`${baseUrl()}login.html`)
+  expect(await page.evaluate(() => sessionStorage.getItem('saw-dialog'))).toBeNull()
 })
 
 test('with the service announcing another version, the update prompt appears and OK fetches the package', async ({ page }) => {

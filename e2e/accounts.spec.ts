@@ -139,7 +139,8 @@ test('a lost session leads through the sign-in document straight back to the hom
   await expect(screen(page, 'routers-index-1')).toBeVisible()
   // The service forgets the session behind the app's back (it expired, say).
   await page.request.post(`${baseUrl()}rest/index.php`, { form: { c: 'user', a: 'logout' } })
-  await page.reload()
+  // The next load (the tutor list here) is answered 403.
+  await screen(page, 'routers-index-1').getByText('在线交流', { exact: true }).click()
   await expect(dialog(page)).toContainText('登录已失效，请重新登录')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(`${baseUrl()}login.html`)

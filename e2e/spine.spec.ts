@@ -22,10 +22,13 @@ test('the main document opens on the home screen, and each tab shows its screen 
 
 test('a call answered 403 shows the message, then opens the sign-in document once closed', async ({ page }) => {
   await page.route('**/rest/index.php', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 403, message: '登录已失效，请重新登录', data: '' }) }),
+    // The banner load has its own 403 rule (straight to sign-in, no message), so it is left alone.
+    new URLSearchParams(route.request().postData() ?? '').get('a') === 'item'
+      ? route.fallback()
+      : route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 403, message: '登录已失效，请重新登录', data: '' }) }),
   )
   await signIn(page)
-  // The home screen's first load is answered 403.
+  // The home screen's first loads are answered 403.
   await page.goto(`${baseUrl()}index.html`)
   const box = dialog(page)
   await expect(box).toContainText('登录已失效，请重新登录')

@@ -6,20 +6,7 @@ import { dialog, expect, openMain, screen, test, toast, tutor } from './fixtures
  * screen has no tiles yet, the main document's router is asked directly, as the tile would.
  */
 async function openTutorList(page: Page): Promise<void> {
-  const tile = screen(page, 'routers-index-1').getByText('在线交流', { exact: true })
-  if (await tile.count()) await tile.first().click()
-  else {
-    await page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
-        .__vue_app__
-      const provides = app._context.provides
-      for (const key of Object.getOwnPropertySymbols(provides)) {
-        const ctx = provides[key] as { router?: { show(id: string): void } }
-        if (ctx?.router?.show) return ctx.router.show('index_zaixian')
-      }
-      throw new Error('no router in the main document')
-    })
-  }
+  await screen(page, 'routers-index-1').getByText('在线交流', { exact: true }).click()
   await expect(screen(page, 'index_zaixian')).toBeVisible()
 }
 

@@ -1,7 +1,30 @@
 import type { Controller } from '../dispatch.ts'
 import { checkcodeImage } from '../accounts/recovery.ts'
+import { ok } from '../envelope.ts'
+
+/** The version the app is built as; announced while no release has been recorded. */
+export const APP_VERSION = '1.0.16101004'
+const DEFAULT_PACKAGE = 'files/apk/training.apk'
+
+interface ReleaseRow {
+  version: string
+  android: string
+  message: string
+}
 
 /** Every `index` action. */
 export const indexController: Controller = {
   checkcode: checkcodeImage,
+  /** The latest release of the app and where its Android package lies. */
+  updatecheck: {
+    handler(ctx) {
+      const latest = ctx.db
+        .prepare<[], ReleaseRow>('SELECT version, android, message FROM releases ORDER BY released_at DESC, id DESC LIMIT 1')
+        .get() ?? { version: APP_VERSION, android: DEFAULT_PACKAGE, message: '' }
+      const path = latest.android || DEFAULT_PACKAGE
+      const android = /^https?:\/\//.test(path) ? path : `http://${ctx.config.publicHost}:${ctx.config.port}/${path}`
+      const message = latest.message || `发现新版本 ${latest.version}，是否立即下载安装？`
+      return ok({ version: latest.version, android }, message)
+    },
+  },
 }

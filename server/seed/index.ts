@@ -3,6 +3,8 @@ import type { DB } from '../db.ts'
 import { seedCourses } from './courses.ts'
 import { seedExams } from './exams.ts'
 import { seedTutors } from './tutors.ts'
+import { seedNotices } from './notices.ts'
+import { seedQuestionnaires } from './questionnaires.ts'
 import { seedUsers } from './users.ts'
 
 /** Demo data, each feature's part in turn; runs once on a new database. */
@@ -11,6 +13,8 @@ const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
   seedCourses,
   seedExams,
   seedTutors,
+  seedQuestionnaires,
+  seedNotices,
 ]
 
 export function seed(db: DB, config: ServiceConfig): void {

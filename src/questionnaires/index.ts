@@ -1,20 +1,16 @@
 import type { Component, InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import { createQuestionnaireOperations, LIST, PAGE } from './questionnaires.ts'
 import QuestionnaireListScreen from './QuestionnaireListScreen.vue'
 import QuestionnaireScreen from './QuestionnaireScreen.vue'
 
 export function createQuestionnaires(ctx: Context) {
-  void ctx
-  // Operations other features call; filled in by the questionnaires feature.
-  /** Loads a questionnaire into its page (a notice links to one). */
-  function diaochawenjuan_detail(id: string): void {
-    void id
-  }
   const screens: Record<string, Component> = {
-    'index_diaocha': QuestionnaireListScreen,
-    'index_diaocha_detail': QuestionnaireScreen,
+    [LIST]: QuestionnaireListScreen,
+    [PAGE]: QuestionnaireScreen,
   }
-  return { screens, diaochawenjuan_detail }
+  // diaochawenjuan_detail(id) among them: a notice's link opens a questionnaire with it.
+  return { screens, ...createQuestionnaireOperations(ctx) }
 }
 
 export type Questionnaires = ReturnType<typeof createQuestionnaires>

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createHomeOperations as createHome } from './home.ts'
+import { TILES } from './tiles.ts'
+import { UPDATE_TITLE } from './update.ts'
+import { attms, currentVersion } from '../foundation/settings.ts'
+import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
+import { createTestContext, env } from '../foundation/testing.ts'
+
+const Blank = defineComponent({ render: () => null })
+const OTHER_SCREENS = [
+  'routers-index-2', 'routers-index-3', 'routers-index-4-3', 'routers-index-4-4', 'routers-index-4-5',
+  'index_diaocha', 'index_diaocha_detail', 'index_zaixian', 'page_index_del',
+]
+
+/** The home feature over a scripted service, with the other features' operations recorded. */
+function setup() {
+  const ctx = createTestContext()
+  const ran: string[] = []
+  const navigated: string[] = []
+  const record = (name: string) => (...args: unknown[]) => void ran.push([name, ...args].join(':'))
+  const home = createHome(ctx, {
+    courses: { kecheng_init: record('kecheng_init'), kecheng_list: record('kecheng_list') },
+    questionnaires: { diaochawenjuan_detail: record('diaochawenjuan_detail') },
+    my: { jin_chengji: record('jin_chengji'), jin_shoucang: record('jin_shoucang'), jin_xiazai: record('jin_xiazai') },
+    navigate: (a) => void navigated.push(a),
+  })
+  const screens = Object.fromEntries(['routers-index-1', 'index_banner', 'index_banner_detail', ...OTHER_SCREENS].map((id) => [id, Blank]))
+  /** Replies for one run of the four loads. */
+  const replyAll = (over: { item?: unknown; update?: unknown } = {}) => {
+    ctx.script.reply('my/statistics', env(200, { count_exam: 1 }))
+    ctx.script.reply('index/updatecheck', over.update ?? env(200, { version: currentVersion, android: '' }))
+    ctx.script.reply('cms/item', over.item ?? env(200, [{ contentid: '3', contentthumb: 'files/b3.png' }]))
+  }
+  const start = () => ctx.mount(screens)
+  return { ctx, home, ran, navigated, replyAll, start }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the home screen loads', () => {
+  it('its entry hook sends the badges, the update check, the banners and the categories at once, in that order', async () => {
+    const { ctx, ran, replyAll, start } = setup()
+    replyAll()
+    start()
+    expect(ctx.script.calls.map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item'])
+    expect(ran).toEqual(['kecheng_init'])
+    await ctx.flush()
+  })
+
+  it('one pull runs the four loads exactly once, 2000 ms later, and ends the pull as they are sent', async () => {
+    const { ctx, ran, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    replyAll()
+    ctx.refresh.pull('routers-index-1')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(ctx.script.calls).toHaveLength(3)
+    expect(ctx.refresh.refreshing['routers-index-1']).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctx.refresh.refreshing['routers-index-1']).toBe(false)
+    expect(ctx.script.calls.slice(3).map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item'])
+    expect(ran).toEqual(['kecheng_init', 'kecheng_init'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ctx.script.calls).toHaveLength(6)
+  })
+
+  it('the home tab runs the badges, then the update check, and nothing else', async () => {
+    const { ctx, home, ran, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.script.reply('my/statistics', env(200, {}))
+    ctx.script.reply('index/updatecheck', env(200, { version: currentVersion }))
+    home.onHomeTab()
+    expect(ctx.script.calls.slice(3).map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck'])
+    expect(ran).toEqual(['kecheng_init'])
+    await ctx.flush()
+  })
+})
+
+describe('the carousel', () => {
+  it('keeps the placeholders until a banner load succeeds, then shows the slides at their attachment address', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll({ item: env(500, '', '暂无法获取') })
+    start()
+    await ctx.flush()
+    expect(home.state.banners.slides).toBeNull()
+    expect(ctx.dialogs.events).toContain('alert:暂无法获取')
+    ctx.script.reply('cms/item', env(200, [{ contentid: 9, contentthumb: 'files/a.png' }, { contentid: '4', contentthumb: 'files/b.png' }]))
+    await home.index_init()
+    expect(home.state.banners.slides).toEqual([
+      { contentid: '9', picture: `${attms}files/a.png` },
+      { contentid: '4', picture: `${attms}files/b.png` },
+    ])
+  })
+
+  it('an empty banner list leaves the carousel without slides', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll({ item: env(200, []) })
+    start()
+    await ctx.flush()
+    expect(home.state.banners.slides).toEqual([])
+  })
+
+  it('a 403 to the banner load opens the sign-in document at once, with no alert', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.script.reply('cms/item', env(403, '', '登录已失效'))
+    await home.index_init()
+    expect(ctx.opened).toEqual(['login'])
+    expect(ctx.dialogs.state.stack).toEqual([])
+  })
+
+  it('the banner reply takes down a loading indicator another operation put up', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.dialogs.showLoading('获取信息，请稍后...')
+    ctx.script.reply('cms/item', env(200, []))
+    await home.index_init()
+    expect(ctx.dialogs.state.loading.shown).toBe(false)
+  })
+
+  it('a slide opens its notice and loads it; a placeholder opens the notice list', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.script.reply('cms/cms_detail', env(200, [{ contenttitle: '通知' }]))
+    home.openNotice('3')
+    expect(ctx.script.sent('cms/cms_detail')[0]!.form.contentid).toBe('3')
+    expect(ctx.router.current).toBe('index_banner_detail')
+    await ctx.flush()
+    ctx.router.back()
+    ctx.script.reply('cms/cms_list', env(200, []))
+    home.openPlaceholder()
+    expect(ctx.router.current).toBe('index_banner')
+    await ctx.flush()
+  })
+})
+
+describe('the tiles', () => {
+  it.each(TILES.map((t) => [t.label, t]))('"%s" runs its list load first, then shows its screen', async (_label, tile) => {
+    const { ctx, home, ran, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ran.length = 0
+    ctx.router.subscribe(() => ran.push(`show:${ctx.router.current}`))
+    // The questionnaire and notice lists load on entry.
+    ctx.script.reply('questionnaire/questionnaire_list', env(200, []))
+    ctx.script.reply('cms/cms_list', env(200, []))
+    home.openTile(tile)
+    expect(ran).toEqual([...(tile.runs ? [tile.runs] : []), `show:${tile.screen}`])
+    expect(ctx.router.history).toEqual(['routers-index-1'])
+  })
+})
+
+describe('the update check', () => {
+  async function check(reply: unknown) {
+    const s = setup()
+    s.replyAll({ update: reply })
+    s.start()
+    await s.ctx.flush()
+    return s
+  }
+
+  it.each([
+    ['equal to this build', env(200, { version: currentVersion, android: 'https://x/a.apk' }, '有新版本')],
+    ['absent', env(200, { android: 'https://x/a.apk' }, '有新版本')],
+    ['empty', env(200, { version: '', android: 'https://x/a.apk' }, '有新版本')],
+    ['a reply without data', env(200, '', '有新版本')],
+  ])('a version %s shows nothing', async (_name, reply) => {
+    const { ctx } = await check(reply)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(ctx.dialogs.state.stack).toEqual([])
+  })
+
+  it.each([
+    ['newer, code 200', env(200, { version: '1.0.17010101', android: 'https://dl.example.com/app.apk' }, '发现新版本')],
+    ['older', env(200, { version: '1.0.15000000', android: 'https://dl.example.com/app.apk' }, '发现新版本')],
+    ['differing, with code 500', env(500, { version: '2.0', android: 'https://dl.example.com/app.apk' }, '发现新版本')],
+    ['differing, with code 403', env(403, { version: '2.0', android: 'https://dl.example.com/app.apk' }, '发现新版本')],
+  ])('a version %s prompts 2000 ms after the reply; OK goes to the package', async (_name, reply) => {
+    const { ctx, navigated } = await check(reply)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(ctx.dialogs.state.stack).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: UPDATE_TITLE, text: '发现新版本' })
+    expect(ctx.opened).toEqual([])
+    pressOk(ctx.dialogs)
+    expect(navigated).toEqual(['https://dl.example.com/app.apk'])
+  })
+
+  it('cancel leaves the app where it is', async () => {
+    const { ctx, navigated } = await check(env(200, { version: '9', android: 'https://dl.example.com/app.apk' }, '升级'))
+    await vi.advanceTimersByTimeAsync(2000)
+    pressCancel(ctx.dialogs)
+    expect(navigated).toEqual([])
+    expect(ctx.dialogs.state.stack).toEqual([])
+  })
+
+  it.each(['javascript:alert(1)', 'file:///sdcard/app.apk', '', undefined])('OK never follows the address %j', async (android) => {
+    const { ctx, navigated } = await check(env(200, { version: '9', android }, '升级'))
+    await vi.advanceTimersByTimeAsync(2000)
+    pressOk(ctx.dialogs)
+    expect(navigated).toEqual([])
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert' })
+  })
+
+  it('each run that finds another version prompts on its own', async () => {
+    const { ctx, home } = await check(env(200, { version: '9', android: 'https://a/b.apk' }, '升级'))
+    ctx.script.reply('my/statistics', env(200, {}))
+    ctx.script.reply('index/updatecheck', env(200, { version: '9', android: 'https://a/b.apk' }, '升级'))
+    home.onHomeTab()
+    await ctx.flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ctx.dialogs.state.stack.filter((d) => d.kind === 'confirm')).toHaveLength(2)
+  })
+
+  it('an unreachable update check stays silent', async () => {
+    const { ctx } = await check('not json')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ctx.dialogs.state.stack).toEqual([])
+  })
+})

@@ -1,0 +1,70 @@
+import type { Context } from '../foundation/context.ts'
+import type { Courses } from '../courses/index.ts'
+import type { My } from '../my/index.ts'
+import type { Questionnaires } from '../questionnaires/index.ts'
+import { createBadges } from './badges.ts'
+import { createBanners } from './banners.ts'
+import { createNotices, NOTICE_LIST } from './notices.ts'
+import { TILES, type Tile } from './tiles.ts'
+import { createUpdateCheck } from './update.ts'
+
+export const HOME = 'routers-index-1'
+
+export interface HomeDeps {
+  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
+  questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
+  my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
+  /** Leaves the app for an address (the update package); the page's own location by default. */
+  navigate?: (address: string) => void
+}
+
+/** The home feature's state and operations; its screens are added in index.ts. */
+export function createHomeOperations(ctx: Context, deps: HomeDeps) {
+  const navigate = deps.navigate ?? ((address: string) => location.replace(address))
+  const { badges, index_red } = createBadges(ctx)
+  const { banners, index_init } = createBanners(ctx)
+  const { updata_check } = createUpdateCheck(ctx, navigate)
+  const notices = createNotices(ctx, deps)
+
+  // Each run sends all four at once; none waits for another's reply.
+  const loads = [
+    () => void index_red(),
+    () => void updata_check(),
+    () => void index_init(),
+    () => deps.courses.kecheng_init(),
+  ]
+  ctx.router.onEnter(HOME, () => {
+    for (const load of loads) load()
+    ctx.refresh.register(HOME, loads)
+  })
+
+  /** A tile: its list load first (so its call is already sent), then its screen. */
+  function openTile(tile: Tile) {
+    if (tile.runs) deps.my[tile.runs]()
+    ctx.router.show(tile.screen)
+  }
+
+  /** A placeholder slide leads to the notice list. */
+  function openPlaceholder() {
+    ctx.router.show(NOTICE_LIST)
+  }
+
+  return {
+    state: { badges, banners, notices: notices.state },
+    tiles: TILES,
+    index_red,
+    index_init,
+    updata_check,
+    index_banner_list: notices.index_banner_list,
+    index_banner_detail: notices.index_banner_detail,
+    openNotice: notices.openNotice,
+    openNoticeLink: notices.openNoticeLink,
+    openTile,
+    openPlaceholder,
+    /** The home tab's operations, run before its screen is shown. */
+    onHomeTab() {
+      void index_red()
+      void updata_check()
+    },
+  }
+}

@@ -1,0 +1,128 @@
+import { reactive } from 'vue'
+import type { Context } from '../foundation/context.ts'
+import { LOADING } from '../foundation/texts.ts'
+import type { Courses } from '../courses/index.ts'
+import type { Questionnaires } from '../questionnaires/index.ts'
+
+export const NOTICE_LIST = 'index_banner'
+export const NOTICE = 'index_banner_detail'
+const NBSP = '\u00a0'
+
+/** What the notice's link reads; the first text stands before any notice has loaded. */
+export const LINK_TEXTS = {
+  initial: `马上进入员工技能考试${NBSP}>${NBSP}>`,
+  course: `马上进入课程详情页${NBSP}>${NBSP}>`,
+  quest: `马上进入调查问卷${NBSP}>${NBSP}>`,
+} as const
+
+export type NoticeLink = { kind: 'initial' } | { kind: 'course' | 'quest'; id: string } | { kind: 'hidden' }
+
+export interface NoticeRow {
+  contentid: string
+  contenttitle: string
+  contentinputtime: string
+}
+
+export interface Notice {
+  title: string
+  publisher: string
+  time: string
+  /** One entry per paragraph; each is drawn indented by two characters. */
+  paragraphs: string[]
+  link: NoticeLink
+}
+
+export interface NoticesState {
+  /** Rows of the last successful list load; null before the first. */
+  list: NoticeRow[] | null
+  notice: Notice
+}
+
+const str = (v: unknown) => (v == null ? '' : String(v))
+
+/** Paragraphs of a notice text: CR LF pairs break; a lone CR or LF is only a blank. */
+export function paragraphsOf(text: unknown): string[] {
+  return str(text)
+    .split('\r\n')
+    .map((p) => p.replace(/[\r\n]/g, ' '))
+}
+
+export function linkOf(readlink: unknown, readlinkid: unknown): NoticeLink {
+  if (readlink === 'course' || readlink === 'quest') return { kind: readlink, id: str(readlinkid) }
+  return { kind: 'hidden' }
+}
+
+export interface NoticeDeps {
+  courses: Pick<Courses, 'kecheng_list'>
+  questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
+}
+
+export function createNotices(ctx: Context, deps: NoticeDeps) {
+  const state = reactive<NoticesState>({
+    list: null,
+    notice: { title: '', publisher: '', time: '', paragraphs: [''], link: { kind: 'initial' } },
+  })
+
+  function index_banner_list() {
+    return ctx.service.call({
+      c: 'cms',
+      a: 'cms_list',
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        state.list = (Array.isArray(data) ? data : [])
+          .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
+          .map((row) => ({
+            contentid: str(row.contentid),
+            contenttitle: str(row.contenttitle),
+            contentinputtime: str(row.contentinputtime),
+          }))
+      },
+    })
+  }
+
+  function index_banner_detail(contentid: string) {
+    return ctx.service.call({
+      c: 'cms',
+      a: 'cms_detail',
+      fields: { contentid },
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        const first: unknown = Array.isArray(data) ? data[0] : undefined
+        if (first === null || typeof first !== 'object') return
+        const n = first as Record<string, unknown>
+        state.notice = {
+          title: str(n.contenttitle),
+          publisher: str(n.contentusername),
+          time: str(n.contentinputtime),
+          paragraphs: paragraphsOf(n.contenttext),
+          link: linkOf(n.readlink, n.readlinkid),
+        }
+      },
+    })
+  }
+
+  /** A notice row or a loaded banner slide: load the notice, then show its screen. */
+  function openNotice(contentid: string) {
+    void index_banner_detail(contentid)
+    ctx.router.show(NOTICE)
+  }
+
+  /** The notice's link: the course detail or the questionnaire page; the others lead nowhere. */
+  function openNoticeLink() {
+    const link = state.notice.link
+    if (link.kind === 'course') {
+      deps.courses.kecheng_list(link.id)
+      ctx.router.show('page_index_del')
+    } else if (link.kind === 'quest') {
+      deps.questionnaires.diaochawenjuan_detail(link.id)
+      ctx.router.show('index_diaocha_detail')
+    }
+  }
+
+  ctx.router.onEnter(NOTICE_LIST, () => {
+    void index_banner_list()
+    ctx.refresh.register(NOTICE_LIST, [() => void index_banner_list()])
+  })
+
+  return { state, index_banner_list, index_banner_detail, openNotice, openNoticeLink }
+}

@@ -1,0 +1,39 @@
+import type { Context } from '../foundation/context.ts'
+import { isWebAddress } from '../foundation/addresses.ts'
+import { currentVersion } from '../foundation/settings.ts'
+
+export const UPDATE_TITLE = '升级提示'
+export const UPDATE_DELAY_MS = 2000
+export const BAD_PACKAGE_ADDRESS = '升级地址无效，请稍后再试'
+
+/** Whether the service's release differs from this build (any difference, older ones too). */
+export function offersUpdate(version: unknown): boolean {
+  if (version == null) return false
+  const v = String(version)
+  return v !== '' && v !== currentVersion
+}
+
+/**
+ * The update check: whatever the reply's code, a differing version prompts 2000 ms later; OK
+ * leaves the app for the package address, but only for a web address.
+ */
+export function createUpdateCheck(ctx: Context, navigate: (address: string) => void) {
+  function updata_check() {
+    return ctx.service.call<{ version?: unknown; android?: unknown } | null>({
+      c: 'index',
+      a: 'updatecheck',
+      onTransportFailure: 'silent',
+      onReply(reply) {
+        const data = reply.data !== null && typeof reply.data === 'object' ? reply.data : {}
+        if (!offersUpdate(data.version)) return
+        ctx.clock.setTimeout(() => {
+          ctx.dialogs.confirm(reply.message, UPDATE_TITLE, () => {
+            if (isWebAddress(data.android)) navigate(data.android)
+            else ctx.dialogs.alert(BAD_PACKAGE_ADDRESS)
+          })
+        }, UPDATE_DELAY_MS)
+      },
+    })
+  }
+  return { updata_check }
+}

@@ -1,0 +1,145 @@
+import { reactive } from 'vue'
+import type { Context } from '../foundation/context.ts'
+import { isEmptyData } from '../foundation/service.ts'
+import { LOADING } from '../foundation/texts.ts'
+import { answerTokens, isMultipleChoice, splitOptions } from './answers.ts'
+
+export const LIST = 'index_diaocha'
+export const PAGE = 'index_diaocha_detail'
+/** The two states that close a questionnaire to this learner; any other text is open. */
+const CLOSED_STATES = ['已结束', '已参与']
+
+export interface Summary {
+  subjectid: string
+  subject: string
+  status: string
+  etime: string
+  open: boolean
+}
+
+export interface Question {
+  questionid: string
+  /** "1、" and the question text. */
+  heading: string
+  multiple: boolean
+  options: string[]
+  chosen: number[]
+}
+
+export interface QuestionnairesState {
+  /** Rows of the last successful load; null before the first. */
+  list: Summary[] | null
+  /** The empty-state row's text, from the service, when the list has no rows. */
+  emptyMessage: string
+  page: {
+    subject: string
+    etime: string
+    /** The questionnaire "提交" submits; bound by each successful load, null before the first. */
+    boundId: string | null
+    questions: Question[]
+  }
+}
+
+const str = (v: unknown) => (v == null ? '' : String(v))
+const records = (v: unknown) =>
+  (Array.isArray(v) ? v : []).filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
+
+/** The questionnaires' state and operations; their screens are added in index.ts. */
+export function createQuestionnaireOperations(ctx: Context) {
+  const state = reactive<QuestionnairesState>({
+    list: null,
+    emptyMessage: '',
+    page: { subject: '', etime: '', boundId: null, questions: [] },
+  })
+
+  function diaochawenjuan_list() {
+    return ctx.service.call({
+      c: 'questionnaire',
+      a: 'questionnaire_list',
+      loading: LOADING.fetch,
+      onSuccess(data, reply) {
+        state.list = isEmptyData(data)
+          ? []
+          : records(data).map((r) => ({
+              subjectid: str(r.subjectid),
+              subject: str(r.subject),
+              status: str(r.status),
+              etime: str(r.etime),
+              open: !CLOSED_STATES.includes(str(r.status)),
+            }))
+        state.emptyMessage = reply.message
+      },
+    })
+  }
+
+  /** Loads questionnaire `id` into its page (an open row, or a notice's link). */
+  function diaochawenjuan_detail(id: string): void {
+    void ctx.service.call<{ title?: Record<string, unknown>; detail?: unknown } | null>({
+      c: 'questionnaire',
+      a: 'questionnaire_detail',
+      fields: { subjectid: id },
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        const title = data?.title ?? {}
+        state.page = {
+          subject: str(title.subject),
+          etime: str(title.etime),
+          boundId: str(title.subjectid),
+          questions: records(data?.detail).map((q, k) => ({
+            questionid: str(q.questionid),
+            heading: `${k + 1}、${str(q.question)}`,
+            multiple: isMultipleChoice(str(q.question)),
+            options: splitOptions(q.questionselect),
+            chosen: [],
+          })),
+        }
+      },
+    })
+  }
+
+  /** Sends whatever is chosen (possibly nothing); the service decides. */
+  function diaochawenjuan_sub(id: string) {
+    return ctx.service.call({
+      c: 'questionnaire',
+      a: 'commit_questionnaire',
+      fields: { subjectid: id, answers: answerTokens(state.page.questions) },
+      loading: LOADING.submit,
+      onSuccess(_data, reply) {
+        ctx.dialogs.alert(reply.message, {
+          onClose() {
+            ctx.router.back()
+            ctx.refresh.pull(LIST)
+          },
+        })
+      },
+    })
+  }
+
+  /** "提交": does nothing before a questionnaire has loaded. */
+  function submit() {
+    if (state.page.boundId !== null) void diaochawenjuan_sub(state.page.boundId)
+  }
+
+  /** An open row's "参与调查"; a closed row's does nothing. */
+  function openQuestionnaire(row: Summary) {
+    if (!row.open) return
+    diaochawenjuan_detail(row.subjectid)
+    ctx.router.show(PAGE)
+  }
+
+  /** Picks an option: the only one of a single-choice question, or toggles one of a multiple. */
+  function choose(questionIndex: number, optionIndex: number, on = true) {
+    const q = state.page.questions[questionIndex]
+    if (!q || optionIndex < 0 || optionIndex >= q.options.length) return
+    if (!q.multiple) q.chosen = on ? [optionIndex] : q.chosen.filter((i) => i !== optionIndex)
+    else if (on && !q.chosen.includes(optionIndex)) q.chosen = [...q.chosen, optionIndex]
+    else if (!on) q.chosen = q.chosen.filter((i) => i !== optionIndex)
+  }
+
+  ctx.router.onEnter(LIST, () => {
+    void diaochawenjuan_list()
+    ctx.refresh.register(LIST, [() => void diaochawenjuan_list()])
+  })
+
+  return { state, diaochawenjuan_list, diaochawenjuan_detail, diaochawenjuan_sub, submit, openQuestionnaire, choose }
+}

@@ -2,6 +2,7 @@ import type { ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
 import { seedCourses } from './courses.ts'
 import { seedExams } from './exams.ts'
+import { seedMy } from './my.ts'
 import { seedUsers } from './users.ts'
 
 /** Demo data, each feature's part in turn; runs once on a new database. */
@@ -9,6 +10,7 @@ const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
   seedUsers,
   seedCourses,
   seedExams,
+  seedMy,
 ]
 
 export function seed(db: DB, config: ServiceConfig): void {

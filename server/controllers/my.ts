@@ -1,5 +1,144 @@
 import type { Controller } from '../dispatch.ts'
-import { ok } from '../envelope.ts'
+import type { DB } from '../db.ts'
+import { BadInput, ok } from '../envelope.ts'
+import { id, text, type FormFields } from '../validate.ts'
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** Unix seconds as the display text "YYYY-MM-DD HH:mm" in the service's time zone. */
+export function displayTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+/** "YYYY-MM-DD HH:mm" (the service's time zone) as Unix seconds; null for anything else. */
+export function parseRemindTime(value: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(value)
+  if (!m) return null
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
+  const date = new Date(y, mo - 1, d, h, mi)
+  // Rejects 2016-02-30, 24:00 and the like, which Date would roll over.
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi) {
+    return null
+  }
+  return Math.floor(date.getTime() / 1000)
+}
+
+const NOT_FOUND = '备忘录不存在'
+const MAX_TITLE = 100
+const MAX_CONTENT = 10000
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+/** Text typed on the add screen, as the markup the memo page shows: as typed, lines kept. */
+export function plainToMarkup(s: string): string {
+  return escapeHtml(s).replace(/\r\n|\r|\n/g, '<br>')
+}
+
+interface MemoInput {
+  memtitle: string
+  memcontent: string
+  remindtime: string
+  remindAt: number
+  isRemind: 0 | 1
+}
+
+function memoInput(fields: FormFields): MemoInput {
+  // Blanks count as text, as the client lets them through.
+  const memtitle = text(fields, 'memtitle', { label: '标题', max: MAX_TITLE })
+  const memcontent = text(fields, 'memcontent', { label: '内容', max: MAX_CONTENT })
+  if (memtitle === '' || memcontent === '') throw new BadInput('请输入标题和内容！')
+  const remindtime = fields.remindtime ?? ''
+  const remindAt = parseRemindTime(remindtime)
+  if (remindAt === null) throw new BadInput('提醒时间应为“年-月-日 时:分”，例如 2016-09-15 08:00')
+  const mode = fields.is_remind ?? ''
+  if (mode !== '0' && mode !== '1') throw new BadInput('提醒方式无效')
+  return { memtitle, memcontent, remindtime, remindAt, isRemind: mode === '1' ? 1 : 0 }
+}
+
+/**
+ * A reminder whose time has already passed when it is saved is not sent any more: it counts as
+ * done at once. Anything in the current minute or later is still to come.
+ */
+function remindedAtFor(remindAt: number, isRemind: 0 | 1, nowSec: number): number | null {
+  if (isRemind === 0) return null
+  return remindAt < nowSec - (nowSec % 60) ? nowSec : null
+}
+
+interface MemoRow {
+  memid: number
+  memtitle: string
+  memcontent: string
+  remindtime: string
+  remind_at: number
+  is_remind: number
+  reminded_at: number | null
+}
+
+function ownMemo(db: DB, userid: number, memid: number): MemoRow {
+  const row = db
+    .prepare<[number, number], MemoRow>(
+      'SELECT memid, memtitle, memcontent, remindtime, remind_at, is_remind, reminded_at FROM memos WHERE memid = ? AND userid = ?',
+    )
+    .get(memid, userid)
+  if (!row) throw new BadInput(NOT_FOUND)
+  return row
+}
+
+function memoId(fields: FormFields): number {
+  try {
+    return id(fields, 'memid', '备忘录')
+  } catch {
+    throw new BadInput(NOT_FOUND)
+  }
+}
+
+/** Sends every reminder that has come due: one text message per memo, printed and logged. */
+export function sendDueReminders(db: DB, nowMs: number, log: (line: string) => void): number {
+  const nowSec = Math.floor(nowMs / 1000)
+  const due = db
+    .prepare<[number], { memid: number; memtitle: string; remindtime: string; phone: string }>(
+      `SELECT m.memid, m.memtitle, m.remindtime, u.phone FROM memos m JOIN users u ON u.userid = m.userid
+       WHERE m.is_remind = 1 AND m.reminded_at IS NULL AND m.remind_at <= ? ORDER BY m.remind_at, m.memid`,
+    )
+    .all(nowSec)
+  const mark = db.prepare('UPDATE memos SET reminded_at = ? WHERE memid = ? AND reminded_at IS NULL')
+  const record = db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)')
+  let sent = 0
+  for (const m of due) {
+    const message = `备忘录提醒：${m.memtitle}（${m.remindtime}）`
+    // Marked first, so a message is never sent twice even if logging fails.
+    if (mark.run(nowSec, m.memid).changes === 0) continue
+    record.run(m.phone, message, nowSec)
+    log(`SMS to ${m.phone}: ${message}`)
+    sent++
+  }
+  return sent
+}
+
+export const REMINDER_CHECK_MS = 15_000
+
+/** Checks for due reminders while the service runs. */
+export function startMemoReminders(db: DB, log: (line: string) => void, now: () => number = Date.now): { stop(): void } {
+  const tick = () => {
+    try {
+      sendDueReminders(db, now(), log)
+    } catch (e) {
+      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+  tick()
+  const timer = setInterval(tick, REMINDER_CHECK_MS)
+  timer.unref()
+  return { stop: () => clearInterval(timer) }
+}
+
+/** A score as a display number: at most two decimals, no trailing zeros. */
+function displayScore(score: number): number {
+  return Math.round(score * 100) / 100
+}
 
 /** Every `my` action. */
 export const my: Controller = {
@@ -38,4 +177,98 @@ export const my: Controller = {
       })
     },
   },
+
+  memorandumlist: {
+    handler(ctx) {
+      const rows = ctx.db
+        .prepare<[number], { memid: number; memtitle: string; addtime: number }>(
+          'SELECT memid, memtitle, addtime FROM memos WHERE userid = ? ORDER BY addtime DESC, memid DESC',
+        )
+        .all(ctx.userid)
+      return ok(rows.map((r) => ({ memid: String(r.memid), memtitle: r.memtitle, addtime: displayTime(r.addtime) })))
+    },
+  },
+
+  memorandumdetail: {
+    handler(ctx) {
+      const m = ownMemo(ctx.db, ctx.userid, memoId(ctx.fields))
+      return ok({
+        memid: String(m.memid),
+        memtitle: m.memtitle,
+        memcontent: m.memcontent,
+        remindtime: m.remindtime,
+        is_remind: m.is_remind,
+      })
+    },
+  },
+
+  memorandumedit: {
+    handler(ctx) {
+      const memid = memoId(ctx.fields)
+      const old = ownMemo(ctx.db, ctx.userid, memid)
+      const input = memoInput(ctx.fields)
+      const nowSec = Math.floor(ctx.now() / 1000)
+      // A new time or a newly chosen reminder is a new reminder; otherwise it keeps its state.
+      const rearm = old.remind_at !== input.remindAt || old.is_remind !== input.isRemind
+      const remindedAt = rearm ? remindedAtFor(input.remindAt, input.isRemind, nowSec) : old.reminded_at
+      ctx.db
+        .prepare(
+          `UPDATE memos SET memtitle = ?, memcontent = ?, remindtime = ?, remind_at = ?, is_remind = ?, reminded_at = ?
+           WHERE memid = ? AND userid = ?`,
+        )
+        .run(input.memtitle, input.memcontent, input.remindtime, input.remindAt, input.isRemind, remindedAt, memid, ctx.userid)
+      return ok('', '保存成功')
+    },
+  },
+
+  memorandumadd: {
+    handler(ctx) {
+      const input = memoInput(ctx.fields)
+      const nowSec = Math.floor(ctx.now() / 1000)
+      ctx.db
+        .prepare(
+          `INSERT INTO memos (userid, memtitle, memcontent, remindtime, remind_at, is_remind, reminded_at, addtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.userid,
+          input.memtitle,
+          plainToMarkup(input.memcontent),
+          input.remindtime,
+          input.remindAt,
+          input.isRemind,
+          remindedAtFor(input.remindAt, input.isRemind, nowSec),
+          nowSec,
+        )
+      return ok('', '添加成功')
+    },
+  },
+
+  del_memorandum: {
+    handler(ctx) {
+      ctx.db.prepare('DELETE FROM memos WHERE userid = ?').run(ctx.userid)
+      return ok('', '备忘录已清空')
+    },
+  },
+
+  grades: {
+    handler(ctx) {
+      const rows = ctx.db
+        .prepare<[number], { ehexam: string; ehstarttime: number; score: number }>(
+          `SELECT e.exam AS ehexam, a.ehstarttime, a.score FROM exam_attempts a JOIN exams e ON e.examid = a.examid
+           WHERE a.userid = ? AND a.grade_cleared = 0 ORDER BY a.ehstarttime DESC, a.id DESC`,
+        )
+        .all(ctx.userid)
+      return ok(rows.map((r) => ({ ehexam: r.ehexam, ehstarttime: displayTime(r.ehstarttime), ehscore: displayScore(r.score) })))
+    },
+  },
+
+  del_grade: {
+    handler(ctx) {
+      // The attempts stay for the rankings; they only leave the user's own list.
+      ctx.db.prepare('UPDATE exam_attempts SET grade_cleared = 1 WHERE userid = ? AND grade_cleared = 0').run(ctx.userid)
+      return ok('', '成绩列表已清空')
+    },
+  },
 }
+

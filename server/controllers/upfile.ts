@@ -1,4 +1,67 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServiceConfig } from '../config.ts'
 import type { Controller } from '../dispatch.ts'
+import { BadInput, ok } from '../envelope.ts'
+
+/** Largest picture accepted, in bytes of JPEG data. */
+export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024
+const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,'
+/** Names the upload gives its files; nothing else under uploads/ is ever addressed by a user. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/
+
+/** Root of the main listener as the client addresses it; uploads are served below it. */
+export function mainBase(config: ServiceConfig): string {
+  return `http://${config.publicHost}:${config.port}/`
+}
+
+export function uploadsDir(config: ServiceConfig): string {
+  return path.join(config.dataDir, 'uploads')
+}
+
+/**
+ * The client sends the data address percent-encoded as a URI component inside the form value,
+ * so after the form decoding one more decoding step gives the data address itself.
+ */
+export function decodeJpegUpload(value: string): Buffer {
+  if (value === '') throw new BadInput('请选择要上传的图片')
+  let address: string
+  try {
+    address = decodeURIComponent(value)
+  } catch {
+    throw new BadInput('图片数据格式不正确')
+  }
+  if (!address.startsWith(JPEG_DATA_PREFIX)) throw new BadInput('只能上传JPEG格式的图片')
+  const base64 = address.slice(JPEG_DATA_PREFIX.length)
+  if (base64.length === 0 || base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) {
+    throw new BadInput('图片数据格式不正确')
+  }
+  // Checked before decoding so an oversized value is not held twice.
+  if ((base64.length / 4) * 3 - (base64.match(/=+$/)?.[0].length ?? 0) >= MAX_UPLOAD_BYTES) {
+    throw new BadInput('图片不能超过2MB')
+  }
+  const bytes = Buffer.from(base64, 'base64')
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    throw new BadInput('只能上传JPEG格式的图片')
+  }
+  return bytes
+}
 
 /** Every `upfile` action. */
-export const upfile: Controller = {}
+export const upfile: Controller = {
+  img: {
+    on: 'aux',
+    handler(ctx) {
+      const bytes = decodeJpegUpload(ctx.fields.img ?? '')
+      const name = `${randomBytes(16).toString('hex')}.jpg`
+      const dir = uploadsDir(ctx.config)
+      fs.mkdirSync(dir, { recursive: true })
+      fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+      ctx.db
+        .prepare('INSERT INTO uploads (name, userid, bytes, created_at) VALUES (?, ?, ?, ?)')
+        .run(name, ctx.userid, bytes.length, Math.floor(ctx.now() / 1000))
+      return ok(`${mainBase(ctx.config)}uploads/${name}`, '上传成功')
+    },
+  },
+}

@@ -5,6 +5,7 @@ import { seedExams } from './exams.ts'
 import { seedTutors } from './tutors.ts'
 import { seedNotices } from './notices.ts'
 import { seedQuestionnaires } from './questionnaires.ts'
+import { seedMy } from './my.ts'
 import { seedUsers } from './users.ts'
 
 /** Demo data, each feature's part in turn; runs once on a new database. */
@@ -15,6 +16,7 @@ const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
   seedTutors,
   seedQuestionnaires,
   seedNotices,
+  seedMy,
 ]
 
 export function seed(db: DB, config: ServiceConfig): void {

@@ -10,6 +10,9 @@ import MemoAddScreen from './MemoAddScreen.vue'
 import CollectionsScreen from './CollectionsScreen.vue'
 import DownloadsScreen from './DownloadsScreen.vue'
 import GradesScreen from './GradesScreen.vue'
+import { createLists } from './lists.ts'
+import { createMemos } from './memos.ts'
+import { createProfile } from './profile.ts'
 
 export interface MyDeps {
   courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads'>
@@ -17,16 +20,18 @@ export interface MyDeps {
 }
 
 export function createMy(ctx: Context, deps: MyDeps) {
-  void ctx
-  void deps
-  // Operations other features call; each is filled in by the my-area feature.
+  const profile = createProfile(ctx)
+  const lists = createLists(ctx, {
+    kecheng_list: (csid) => deps.courses.kecheng_list(csid),
+    open_file_downloads: (address) => deps.courses.open_file_downloads(address),
+  })
+  const memos = createMemos(ctx)
   /** The mine tab's operation: the collection and download counts. */
-  function coll_and_down(): void {}
-  function my_init(): void {}
-  /** Enter the collections, downloads and grades lists (home tiles, mine rows). */
-  function jin_shoucang(): void {}
-  function jin_xiazai(): void {}
-  function jin_chengji(): void {}
+  const coll_and_down = () => void profile.coll_and_down()
+  const my_init = () => void profile.my_init()
+  /** The mine screen's "退出登录". */
+  const sign_out = () => deps.accounts.sign_out()
+
   const screens: Record<string, Component> = {
     'routers-index-4': MineScreen,
     'routers-index-4-1': ProfileScreen,
@@ -37,7 +42,19 @@ export function createMy(ctx: Context, deps: MyDeps) {
     'routers-index-4-4': DownloadsScreen,
     'routers-index-4-5': GradesScreen,
   }
-  return { screens, coll_and_down, my_init, jin_shoucang, jin_xiazai, jin_chengji }
+  const { state: profileState, ...profileOps } = profile
+  const { state: listState, ...listOps } = lists
+  const { state: memoState, ...memoOps } = memos
+  return {
+    screens,
+    state: { ...profileState, ...listState, ...memoState },
+    ...profileOps,
+    ...listOps,
+    ...memoOps,
+    coll_and_down,
+    my_init,
+    sign_out,
+  }
 }
 
 export type My = ReturnType<typeof createMy>

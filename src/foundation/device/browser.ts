@@ -1,5 +1,7 @@
 import { localStorageStore } from '../stored.ts'
 import type { Device } from './types.ts'
+import { browserCache } from './cache.ts'
+import { browserCamera } from './camera.ts'
 
 /** The browser's device services: no status bar to colour, stored values in localStorage. */
 export function browserDevice(): Device {
@@ -11,14 +13,10 @@ export function browserDevice(): Device {
       show: () => Promise.resolve(),
     },
     store: localStorageStore(),
-    camera: {
-      getPicture: () => Promise.reject(new Error('没有选取照片')),
-    },
+    camera: browserCamera(),
     opener: {
       open: async () => ({ ok: false, message: '暂不支持打开此文件' }),
     },
-    cache: {
-      clear: async () => {},
-    },
+    cache: browserCache(),
   }
 }

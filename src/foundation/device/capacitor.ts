@@ -3,8 +3,10 @@ import { Preferences } from '@capacitor/preferences'
 import { StatusBar } from '@capacitor/status-bar'
 import type { Device } from './types.ts'
 import { browserDevice } from './browser.ts'
+import { capacitorCache } from './native-cache.ts'
+import { capacitorCamera } from './native-camera.ts'
 
-/** Inside the Capacitor shell: the native status bar and Preferences; the rest as in a browser. */
+/** Inside the Capacitor shell: the native status bar, Preferences, camera and cache; the rest as in a browser. */
 export function capacitorDevice(): Device {
   const web = browserDevice()
   return {
@@ -18,5 +20,7 @@ export function capacitorDevice(): Device {
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),
     },
+    camera: capacitorCamera(),
+    cache: capacitorCache(),
   }
 }

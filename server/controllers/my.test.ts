@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../testing.ts'
+import { displayTime, parseRemindTime, sendDueReminders } from './my.ts'
+
+let svc: TestService
+let learner: string
+let tutor: string
+beforeEach(async () => {
+  svc = await createTestService()
+  learner = await svc.signIn()
+  tutor = await svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+})
+afterEach(() => svc.close())
+
+const memo = (over: Record<string, string> = {}) => ({
+  memtitle: '交材料',
+  memcontent: '周五前交培训材料',
+  remindtime: '2016-09-15 08:00',
+  is_remind: '1',
+  ...over,
+})
+
+async function memoList(cookie: string) {
+  const r = await svc.call({ c: 'my', a: 'memorandumlist' }, { cookie })
+  expect(r.code).toBe(200)
+  return r.data as Array<{ memid: string; memtitle: string; addtime: string }>
+}
+
+describe('memos', () => {
+  it('an added memo is listed first and opens with what was saved; typed text comes back as markup, lines kept', async () => {
+    const before = await memoList(learner)
+    const add = await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ memcontent: '第一行 <b>不是标记</b>\n第二行', is_remind: '0' }) }, { cookie: learner })
+    expect(add).toMatchObject({ code: 200, message: '添加成功' })
+    const after = await memoList(learner)
+    expect(after).toHaveLength(before.length + 1)
+    expect(after[0]).toMatchObject({ memtitle: '交材料' })
+    expect(after[0]!.addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    const detail = await svc.call({ c: 'my', a: 'memorandumdetail', memid: after[0]!.memid }, { cookie: learner })
+    expect(detail).toMatchObject({
+      code: 200,
+      data: { memtitle: '交材料', memcontent: '第一行 &lt;b&gt;不是标记&lt;/b&gt;<br>第二行', remindtime: '2016-09-15 08:00', is_remind: 0 },
+    })
+  })
+
+  it('an edit replaces title, markup, time and mode', async () => {
+    const [first] = await memoList(learner)
+    const edit = await svc.call(
+      { c: 'my', a: 'memorandumedit', memid: first!.memid, ...memo({ memtitle: '改过', memcontent: '<p>新的<b>内容</b></p>', remindtime: '2030-01-02 09:30', is_remind: '0' }) },
+      { cookie: learner },
+    )
+    expect(edit).toMatchObject({ code: 200, message: '保存成功' })
+    const detail = await svc.call({ c: 'my', a: 'memorandumdetail', memid: first!.memid }, { cookie: learner })
+    expect(detail.data).toEqual({ memid: first!.memid, memtitle: '改过', memcontent: '<p>新的<b>内容</b></p>', remindtime: '2030-01-02 09:30', is_remind: 0 })
+  })
+
+  it.each([
+    ['an empty title', { memtitle: '' }, '请输入标题和内容！'],
+    ['empty content', { memcontent: '' }, '请输入标题和内容！'],
+    ['an over-long title', { memtitle: '题'.repeat(101) }, '标题不能超过100个字'],
+    ['a time without minutes', { remindtime: '2016-09-15 08' }, '提醒时间'],
+    ['a time with seconds', { remindtime: '2016-09-15 08:00:00' }, '提醒时间'],
+    ['a day that does not exist', { remindtime: '2016-02-30 08:00' }, '提醒时间'],
+    ['hour 24', { remindtime: '2016-09-15 24:00' }, '提醒时间'],
+    ['a one-digit month', { remindtime: '2016-9-15 08:00' }, '提醒时间'],
+    ['mode 2', { is_remind: '2' }, '提醒方式无效'],
+    ['an empty mode', { is_remind: '' }, '提醒方式无效'],
+  ])('%s is refused with a clear message and nothing is stored', async (_name, over, message) => {
+    const before = await memoList(learner)
+    const r = await svc.call({ c: 'my', a: 'memorandumadd', ...memo(over) }, { cookie: learner })
+    expect(r.code).not.toBe(200)
+    expect(r.message).toContain(message)
+    expect(await memoList(learner)).toEqual(before)
+  })
+
+  it('blanks count as a title and content', async () => {
+    expect(await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ memtitle: ' ', memcontent: ' ' }) }, { cookie: learner })).toMatchObject({ code: 200 })
+  })
+
+  it("another user's memo cannot be read, edited or cleared", async () => {
+    const [mine] = await memoList(learner)
+    expect(await memoList(tutor)).toEqual([])
+    for (const a of ['memorandumdetail', 'memorandumedit']) {
+      const r = await svc.call({ c: 'my', a, memid: mine!.memid, ...memo({ memtitle: '篡改' }) }, { cookie: tutor })
+      expect(r).toMatchObject({ code: 400, message: '备忘录不存在' })
+    }
+    expect(await svc.call({ c: 'my', a: 'del_memorandum' }, { cookie: tutor })).toMatchObject({ code: 200 })
+    const still = await svc.call({ c: 'my', a: 'memorandumdetail', memid: mine!.memid }, { cookie: learner })
+    expect(still).toMatchObject({ code: 200, data: { memtitle: mine!.memtitle } })
+  })
+
+  it.each([['0'], ['abc'], ['999999'], ['']])('memid %j answers 备忘录不存在', async (memid) => {
+    expect(await svc.call({ c: 'my', a: 'memorandumdetail', memid }, { cookie: learner })).toMatchObject({ code: 400, message: '备忘录不存在' })
+  })
+
+  it('clearing removes only the signed-in user’s memos', async () => {
+    await svc.call({ c: 'my', a: 'memorandumadd', ...memo() }, { cookie: tutor })
+    expect(await svc.call({ c: 'my', a: 'del_memorandum' }, { cookie: learner })).toMatchObject({ code: 200 })
+    expect(await memoList(learner)).toEqual([])
+    expect(await memoList(tutor)).toHaveLength(1)
+  })
+
+  it('every memo action needs a signed-in user', async () => {
+    for (const a of ['memorandumlist', 'memorandumdetail', 'memorandumedit', 'memorandumadd', 'del_memorandum', 'grades', 'del_grade']) {
+      expect(await svc.call({ c: 'my', a, ...memo(), memid: '1' })).toMatchObject({ code: 403 })
+    }
+  })
+})
+
+describe('memo reminders', () => {
+  const inMinutes = (m: number) => displayTime(Math.floor(Date.now() / 1000) + m * 60)
+  const lines: string[] = []
+  const log = (l: string) => lines.push(l)
+  beforeEach(() => (lines.length = 0))
+
+  it('a reminder sends its text message once when its time comes, not before', async () => {
+    const time = inMinutes(10)
+    await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ memtitle: '开会', remindtime: time }) }, { cookie: learner })
+    const due = parseRemindTime(time)! * 1000
+    expect(sendDueReminders(svc.db, due - 60_000, log)).toBe(0)
+    expect(sendDueReminders(svc.db, due, log)).toBe(1)
+    expect(sendDueReminders(svc.db, due + 60_000, log)).toBe(0)
+    expect(lines).toEqual([`SMS to ${svc.config.demo.learnerPhone}: 备忘录提醒：开会（${time}）`])
+    expect(svc.db.prepare('SELECT phone FROM sms_log').pluck().all()).toEqual([svc.config.demo.learnerPhone])
+  })
+
+  it.each([
+    ['no reminder chosen', { remindtime: inMinutes(10), is_remind: '0' }],
+    ['a time that has already passed', { remindtime: '2016-09-15 08:00' }],
+  ])('%s sends nothing', async (_name, over) => {
+    await svc.call({ c: 'my', a: 'memorandumadd', ...memo(over) }, { cookie: learner })
+    expect(sendDueReminders(svc.db, Date.now() + 3600_000, log)).toBe(0)
+    expect(lines).toEqual([])
+  })
+
+  it('moving a sent reminder to a later time sends it again then; an edit of the text alone does not', async () => {
+    const first = inMinutes(5)
+    await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime: first }) }, { cookie: learner })
+    const [m] = await memoList(learner)
+    sendDueReminders(svc.db, parseRemindTime(first)! * 1000, log)
+    await svc.call({ c: 'my', a: 'memorandumedit', memid: m!.memid, ...memo({ memtitle: '只改标题', remindtime: first }) }, { cookie: learner })
+    expect(sendDueReminders(svc.db, Date.now() + 3600_000, log)).toBe(0)
+    const later = inMinutes(30)
+    await svc.call({ c: 'my', a: 'memorandumedit', memid: m!.memid, ...memo({ remindtime: later }) }, { cookie: learner })
+    expect(sendDueReminders(svc.db, parseRemindTime(later)! * 1000, log)).toBe(1)
+    expect(lines).toHaveLength(2)
+  })
+
+  it('the demo data sends nothing at start', () => {
+    expect(sendDueReminders(svc.db, Date.now(), log)).toBe(0)
+  })
+})
+
+describe('grades', () => {
+  it('lists the user’s own hand-ins, newest first, with exam name, start time text and score', async () => {
+    const r = await svc.call({ c: 'my', a: 'grades' }, { cookie: learner })
+    const rows = r.data as Array<{ ehexam: string; ehstarttime: string; ehscore: number }>
+    expect(rows.map((g) => [g.ehexam, g.ehscore])).toEqual([
+      ['安全知识月度测验', 75],
+      ['安全知识月度测验', 50],
+      ['上季度业务考试', 50],
+    ])
+    for (const g of rows) expect(g.ehstarttime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect((await svc.call({ c: 'my', a: 'grades' }, { cookie: tutor })).data).toEqual([])
+  })
+
+  it('clearing empties the user’s list but keeps the attempts, and leaves other users’ grades', async () => {
+    svc.db
+      .prepare('INSERT INTO exam_attempts (userid, examid, basicid, ehstarttime, ehtime, score, handed_in_at) VALUES (2, 3, 21, 1467090973, 60, 87.5, 1467091033)')
+      .run()
+    expect(await svc.call({ c: 'my', a: 'del_grade' }, { cookie: learner })).toMatchObject({ code: 200 })
+    expect((await svc.call({ c: 'my', a: 'grades' }, { cookie: learner })).data).toEqual([])
+    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts WHERE userid = 1').pluck().get()).toBe(3)
+    expect((await svc.call({ c: 'my', a: 'grades' }, { cookie: tutor })).data).toEqual([
+      { ehexam: '安全知识月度测验', ehstarttime: displayTime(1467090973), ehscore: 87.5 },
+    ])
+  })
+})

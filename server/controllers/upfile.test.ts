@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../testing.ts'
+import { MAX_UPLOAD_BYTES } from './upfile.ts'
+
+let svc: TestService
+let cookie: string
+beforeEach(async () => {
+  svc = await createTestService()
+  cookie = await svc.signIn()
+})
+afterEach(() => svc.close())
+
+/** Starts and ends as JPEG data does; the service checks no more than the start. */
+const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF test picture+/?'), Buffer.from([0xff, 0xd9])])
+
+/** The value of `img` as the client sends it: the data address, percent-encoded as a URI component. */
+const encodedImage = (jpeg: Buffer, type = 'image/jpeg') => encodeURIComponent(`data:${type};base64,${jpeg.toString('base64')}`)
+
+const upload = (img: string, listener: 'aux' | 'main' = 'aux', c = cookie) => svc.call({ c: 'upfile', a: 'img', img }, { cookie: c, listener })
+
+describe('upfile/img', () => {
+  it('stores a JPEG under a generated name and answers its complete address under /uploads/', async () => {
+    const r = await upload(encodedImage(TINY_JPEG))
+    expect(r).toMatchObject({ code: 200 })
+    const address = r.data as string
+    const prefix = `http://${svc.config.publicHost}:${svc.config.port}/uploads/`
+    expect(address.startsWith(prefix)).toBe(true)
+    const name = address.slice(prefix.length)
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/)
+    expect(fs.readFileSync(path.join(svc.config.dataDir, 'uploads', name))).toEqual(TINY_JPEG)
+    const again = await upload(encodedImage(TINY_JPEG))
+    expect(again.data).not.toBe(address)
+  })
+
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+  const big = Buffer.alloc(MAX_UPLOAD_BYTES)
+  TINY_JPEG.copy(big, 0, 0, 4)
+  it.each([
+    ['nothing', '', '请选择要上传的图片'],
+    ['a PNG declared as PNG', encodedImage(png, 'image/png'), '只能上传JPEG格式的图片'],
+    ['a PNG declared as JPEG', encodedImage(png), '只能上传JPEG格式的图片'],
+    ['broken base64', encodeURIComponent('data:image/jpeg;base64,@@@@'), '图片数据格式不正确'],
+    ['a broken percent sequence', 'data%3Aimage%2Fjpeg%3Bbase64%2C%E0%A4%A', '图片数据格式不正确'],
+    ['a JPEG of 2 MB', encodedImage(big), '图片不能超过2MB'],
+  ])('refuses %s with a clear message and stores nothing', async (_name, img, message) => {
+    const r = await upload(img)
+    expect(r).toMatchObject({ code: 400, message })
+    const dir = path.join(svc.config.dataDir, 'uploads')
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([])
+  })
+
+  it('is served on the auxiliary listener only, and only to a signed-in user', async () => {
+    expect(await upload(encodedImage(TINY_JPEG), 'main')).toMatchObject({ code: 404 })
+    expect(await svc.call({ c: 'upfile', a: 'img', img: encodedImage(TINY_JPEG) }, { listener: 'aux' })).toMatchObject({ code: 403 })
+  })
+})

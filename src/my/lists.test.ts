@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
+import { attms } from '../foundation/settings.ts'
+import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
+import { createLists, type ListState } from './lists.ts'
+import { createMemos } from './memos.ts'
+
+const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-2', 'routers-index-4-3', 'routers-index-4-4', 'routers-index-4-5', 'page_index_del']
+
+let ctx: TestContext
+let lists: ReturnType<typeof createLists>
+let memos: ReturnType<typeof createMemos>
+const opened: string[] = []
+beforeEach(() => {
+  opened.length = 0
+  ctx = createTestContext()
+  lists = createLists(ctx, {
+    kecheng_list: (csid) => opened.push(`course:${csid}@${ctx.router.current}`),
+    open_file_downloads: (address) => opened.push(`file:${address}`),
+  })
+  memos = createMemos(ctx)
+  ctx.mount(Object.fromEntries(SCREENS.map((id) => [id, {}])))
+})
+afterEach(() => vi.useRealTimers())
+
+const course = { csid: 5, csthumb: 'files/t5.png', cstitle: '班组长管理', download_num: 77 }
+const file = { csthumb: 'files/t2.png', cstitle: '消防安全', cslink: 'files/courses/fire.pdf' }
+const grade = { ehexam: '月度测验', ehstarttime: '2016-09-18 10:20', ehscore: 95 }
+const memo = { memid: '7', memtitle: '交材料', addtime: '2016-09-18 10:20' }
+
+interface Case {
+  name: string
+  action: string
+  load: () => Promise<void>
+  list: () => ListState<unknown>
+  row: unknown
+  wrap: (rows: unknown) => unknown
+  empty: string
+}
+const cases: Case[] = [
+  { name: 'collections', action: 'user/my_collects', load: () => lists.my_collect(), list: () => lists.state.collects, row: course, wrap: (r) => ({ collects: r }), empty: '暂无收藏' },
+  { name: 'downloads', action: 'user/my_downloads', load: () => lists.my_download(), list: () => lists.state.downloads, row: file, wrap: (r) => ({ downloads: r }), empty: '暂无下载' },
+  { name: 'grades', action: 'my/grades', load: () => lists.my_grades(), list: () => lists.state.grades, row: grade, wrap: (r) => r, empty: '暂无成绩列表' },
+  { name: 'memos', action: 'my/memorandumlist', load: () => memos.memorandumlist(), list: () => memos.state.memos, row: memo, wrap: (r) => r, empty: '您还没有添加备忘录' },
+]
+
+describe.each(cases)('the $name list', ({ action, load, list, row, wrap, empty }) => {
+  it('shows nothing before its first load', () => {
+    expect(list()).toEqual({ rows: [], empty: null })
+  })
+
+  it('shows the rows in the order received, replacing what it showed', async () => {
+    ctx.script.reply(action, env(200, wrap([row, row])))
+    await load()
+    ctx.script.reply(action, env(200, wrap([row])))
+    await load()
+    expect(list()).toEqual({ rows: [row], empty: null })
+    expect(ctx.dialogs.events.filter((e) => e.startsWith('loading'))).toEqual(['loading:获取信息，请稍后...', 'loading:hide', 'loading:获取信息，请稍后...', 'loading:hide'])
+  })
+
+  it.each([['an empty list', []], ['an empty text', ''], ['null', null]])('a reply of %s shows the empty-state row', async (_n, rows) => {
+    ctx.script.reply(action, env(200, wrap(rows)))
+    await load()
+    expect(list()).toEqual({ rows: [], empty })
+  })
+
+  it('a failed load alerts and keeps what the list showed', async () => {
+    ctx.script.reply(action, env(200, wrap([row])))
+    await load()
+    ctx.script.reply(action, env(500, '', '服务暂时不可用'))
+    await load()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: '服务暂时不可用' })
+    expect(list().rows).toEqual([row])
+  })
+})
+
+describe('the lists whose rows sit in a member of data', () => {
+  it.each([
+    ['user/my_collects', () => lists.my_collect(), () => lists.state.collects, '暂无收藏'],
+    ['user/my_downloads', () => lists.my_download(), () => lists.state.downloads, '暂无下载'],
+  ] as const)('%s without its member, or with data not an object, shows the empty-state row', async (action, load, list, empty) => {
+    for (const data of [{}, { other: [course] }, '', [course]]) {
+      ctx.script.reply(action, env(200, data))
+      await load()
+      expect(list()).toEqual({ rows: [], empty })
+    }
+  })
+})
+
+const clears = [
+  { name: 'clear_shoucang', run: () => lists.clear_shoucang(), loadAction: 'user/my_collects', delAction: 'user/del_collects', loaded: { collects: [course] }, none: { collects: [] }, empty: '暂无收藏', toast: '您的收藏列表是空的', confirm: '确认清空收藏列表吗？' },
+  { name: 'clear_xiazai', run: () => lists.clear_xiazai(), loadAction: 'user/my_downloads', delAction: 'user/del_downloads', loaded: { downloads: [file] }, none: {}, empty: '暂无下载', toast: '您的下载列表是空的', confirm: '确认清空下载列表吗？' },
+  { name: 'clear_chengji', run: () => lists.clear_chengji(), loadAction: 'my/grades', delAction: 'my/del_grade', loaded: [grade], none: [], empty: '暂无成绩列表', toast: '您的成绩列表是空的', confirm: '确认清空成绩列表吗？' },
+  { name: 'clear_beiwang', run: () => memos.clear_beiwang(), loadAction: 'my/memorandumlist', delAction: 'my/del_memorandum', loaded: [memo], none: [], empty: '您还没有添加备忘录', toast: '您的备忘录列表是空的', confirm: '确认清空您的备忘录吗？' },
+]
+
+describe.each(clears)('$name', (c) => {
+  async function loadWith(data: unknown) {
+    ctx.script.reply(c.loadAction, env(200, data))
+    const load = { 'user/my_collects': lists.my_collect, 'user/my_downloads': lists.my_download, 'my/grades': lists.my_grades, 'my/memorandumlist': memos.memorandumlist }[c.loadAction]!
+    await load()
+  }
+
+  it('on a list showing its empty-state row only shows the toast: no confirmation, no call', async () => {
+    await loadWith(c.none)
+    const calls = ctx.script.calls.length
+    c.run()
+    expect(ctx.dialogs.state.toast?.text).toBe(c.toast)
+    expect(ctx.dialogs.state.stack).toEqual([])
+    expect(ctx.script.calls).toHaveLength(calls)
+  })
+
+  it.each([['showing rows', true], ['not loaded yet', false]])('on a list %s asks first; cancelling sends nothing', async (_n, loaded) => {
+    if (loaded) await loadWith(c.loaded)
+    c.run()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '清空提醒', text: c.confirm })
+    pressCancel(ctx.dialogs)
+    expect(ctx.script.sent(c.delAction)).toEqual([])
+  })
+
+  it('once confirmed deletes, takes the indicator down, reloads silently into the empty-state row', async () => {
+    await loadWith(c.loaded)
+    c.run()
+    ctx.script.reply(c.delAction, env(200, '', '已清空'))
+    ctx.script.reply(c.loadAction, env(200, c.none))
+    const seen = ctx.dialogs.events.length
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.script.sent(c.delAction)).toHaveLength(1)
+    expect(ctx.dialogs.events.slice(seen)).toEqual(['loading:正在清理，请稍后...', 'loading:hide', 'loading:获取信息，请稍后...', 'loading:hide'])
+    expect(ctx.dialogs.state.stack).toEqual([])
+    c.run()
+    expect(ctx.dialogs.state.toast?.text).toBe(c.toast)
+  })
+
+  it('a refused deletion alerts and leaves the list as it was', async () => {
+    await loadWith(c.loaded)
+    c.run()
+    ctx.script.reply(c.delAction, env(400, '', '操作失败'))
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: '操作失败' })
+    expect(ctx.script.sent(c.loadAction)).toHaveLength(1)
+  })
+})
+
+describe('entering and using the lists', () => {
+  it('an entry from a tile or row loads on the tap and once more on the first showing', async () => {
+    ctx.script.reply('user/my_collects', env(200, { collects: [course] }))
+    ctx.script.reply('user/my_collects', env(200, { collects: [course] }))
+    lists.jin_shoucang()
+    ctx.router.show('routers-index-4-3')
+    await ctx.flush()
+    expect(ctx.script.sent('user/my_collects')).toHaveLength(2)
+    expect(lists.state.collects.rows).toEqual([course])
+  })
+
+  it.each([
+    ['routers-index-4-3', 'user/my_collects'],
+    ['routers-index-4-4', 'user/my_downloads'],
+    ['routers-index-4-5', 'my/grades'],
+    ['routers-index-4-2', 'my/memorandumlist'],
+  ])('a pull on %s reloads once, 2000 ms after the release', async (screen, action) => {
+    ctx.script.reply(action, env(200, []))
+    ctx.router.show(screen)
+    await ctx.flush()
+    vi.useFakeTimers()
+    ctx.script.reply(action, env(200, []))
+    ctx.refresh.pull(screen)
+    vi.advanceTimersByTime(1999)
+    expect(ctx.script.sent(action)).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(ctx.script.sent(action)).toHaveLength(2)
+    expect(ctx.refresh.refreshing[screen]).toBe(false)
+  })
+
+  it('a collected course opens the course detail after its load was started', () => {
+    lists.openCollected(course)
+    expect(opened).toEqual(['course:5@routers-index-1'])
+    expect(ctx.router.current).toBe('page_index_del')
+  })
+
+  it('a downloaded file opens at its attachment address', () => {
+    lists.openDownloaded(file)
+    expect(opened).toEqual([`file:${attms}files/courses/fire.pdf`])
+  })
+})

@@ -1,0 +1,182 @@
+import { reactive } from 'vue'
+import type { Context } from '../foundation/context.ts'
+import { sanitizeHtml } from '../foundation/sanitize.ts'
+import { LOADING } from '../foundation/texts.ts'
+import { clearList, emptyList, fillList } from './lists.ts'
+
+export const MEMO_LIST = 'routers-index-4-2'
+export const MEMO_PAGE = 'routers-index-4-2-1'
+export const MEMO_ADD = 'routers-index-4-2-2'
+
+export const MODE_REMIND = '需要提醒（以短信方式）'
+export const MODE_NONE = '不提醒'
+export const START_TIME = '2016-09-15 08:00'
+export const NO_MEMOS = '您还没有添加备忘录'
+export const TITLE_AND_CONTENT = '请输入标题和内容！'
+
+export interface MemoSummary {
+  memid: string | number
+  memtitle: string
+  addtime: string
+}
+
+/** The label's text is the mode: "不提醒" sends 0, the reminder label 1. */
+export function modeValue(label: string): 0 | 1 {
+  return label === MODE_NONE ? 0 : 1
+}
+
+/** The label a loaded memo gets: 0 and 1 have theirs; any other value keeps the label shown. */
+export function labelFor(isRemind: unknown, shown: string): string {
+  const n = typeof isRemind === 'number' ? isRemind : typeof isRemind === 'string' && /^\d+$/.test(isRemind) ? Number(isRemind) : NaN
+  if (n === 0) return MODE_NONE
+  if (n === 1) return MODE_REMIND
+  return shown
+}
+
+/**
+ * Whether the rich-text area holds nothing: once the user has deleted everything, browsers may
+ * leave empty elements behind (<br>, <p><br></p>). A picture counts as content.
+ */
+export function isEmptyMarkup(html: string): boolean {
+  return html.replace(/<(?!img\b)[^>]*>/gi, '') === ''
+}
+
+const asText = (v: unknown) => (v == null ? '' : String(v))
+
+export function createMemos(ctx: Context) {
+  const state = reactive({
+    memos: emptyList<MemoSummary>(),
+    /** The memo page: `html` is what the area was filled with, `content` what it holds now. */
+    memo: {
+      memdetitle: '',
+      html: '',
+      content: '',
+      /** Bumped by each load, so the area takes the loaded content even when it is the same text. */
+      loads: 0,
+      time: START_TIME,
+      mode: MODE_REMIND,
+      /** The memo the save button saves; none before the first successful load. */
+      boundId: null as string | null,
+    },
+    add: { memtitle: '', memcontent: '', time: START_TIME, mode: MODE_REMIND },
+  })
+
+  function memorandumlist() {
+    return ctx.service.call({
+      c: 'my',
+      a: 'memorandumlist',
+      loading: LOADING.fetch,
+      onSuccess: (data) => fillList(state.memos, data, NO_MEMOS),
+    })
+  }
+
+  function memorandumdetail(id: string) {
+    return ctx.service.call({
+      c: 'my',
+      a: 'memorandumdetail',
+      fields: { memid: id },
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        if (data === null || typeof data !== 'object' || Array.isArray(data)) return
+        const m = data as Record<string, unknown>
+        const page = state.memo
+        page.memdetitle = asText(m.memtitle)
+        // Service markup is cleaned before it enters the editable area.
+        page.html = sanitizeHtml(asText(m.memcontent))
+        page.content = page.html
+        page.loads++
+        page.time = asText(m.remindtime)
+        page.mode = labelFor(m.is_remind, page.mode)
+        page.boundId = id
+      },
+    })
+  }
+
+  /** After a save: back to the list, which reloads after the pull wait. */
+  const backToList = () => {
+    ctx.router.back()
+    ctx.refresh.pull(MEMO_LIST)
+  }
+
+  function replacememorandum(id: string) {
+    const page = state.memo
+    const is_remind = modeValue(page.mode)
+    if (page.memdetitle === '' || isEmptyMarkup(page.content)) {
+      ctx.dialogs.alert(TITLE_AND_CONTENT)
+      return
+    }
+    return ctx.service.call({
+      c: 'my',
+      a: 'memorandumedit',
+      fields: { memid: id, memtitle: page.memdetitle, memcontent: page.content, remindtime: page.time, is_remind },
+      loading: LOADING.submit,
+      onSuccess: (_data, reply) => ctx.dialogs.alert(reply.message, { onClose: backToList }),
+    })
+  }
+
+  /** The memo page's "保 存": saves the memo last loaded; before any load it does nothing. */
+  function saveMemo() {
+    if (state.memo.boundId !== null) void replacememorandum(state.memo.boundId)
+  }
+
+  function addmemorandum() {
+    const add = state.add
+    const is_remind = modeValue(add.mode)
+    if (add.memtitle === '' || add.memcontent === '') {
+      ctx.dialogs.alert(TITLE_AND_CONTENT)
+      return
+    }
+    return ctx.service.call({
+      c: 'my',
+      a: 'memorandumadd',
+      fields: { memtitle: add.memtitle, memcontent: add.memcontent, remindtime: add.time, is_remind },
+      loading: LOADING.submit,
+      onSuccess(_data, reply) {
+        add.memtitle = ''
+        add.memcontent = ''
+        add.mode = MODE_REMIND
+        ctx.dialogs.alert(reply.message, { onClose: backToList })
+      },
+    })
+  }
+
+  const clear_beiwang = () =>
+    clearList(ctx, state.memos, {
+      emptyText: NO_MEMOS,
+      toast: '您的备忘录列表是空的',
+      confirm: '确认清空您的备忘录吗？',
+      c: 'my',
+      a: 'del_memorandum',
+      reload: memorandumlist,
+    })
+
+  /** The reminder action sheet of the memo page ('page') or the add screen ('add'). */
+  function chooseMode(screen: 'page' | 'add') {
+    const target = screen === 'page' ? state.memo : state.add
+    ctx.dialogs.actionSheet({
+      label: '请选择',
+      options: [MODE_REMIND, MODE_NONE].map((name) => ({ name, action: () => (target.mode = name) })),
+    })
+  }
+
+  /** A memo row: the memo loads, then its page shows. */
+  function openMemo(row: MemoSummary) {
+    void memorandumdetail(String(row.memid))
+    ctx.router.show(MEMO_PAGE)
+  }
+
+  ctx.router.onEnter(MEMO_LIST, () => void memorandumlist())
+  ctx.refresh.register(MEMO_LIST, [() => void memorandumlist()])
+
+  return {
+    state,
+    memorandumlist,
+    memorandumdetail,
+    replacememorandum,
+    saveMemo,
+    addmemorandum,
+    clear_beiwang,
+    chooseMode,
+    openMemo,
+  }
+}

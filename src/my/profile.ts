@@ -1,0 +1,177 @@
+import { reactive } from 'vue'
+import type { Context } from '../foundation/context.ts'
+import { photoAddress } from '../foundation/addresses.ts'
+import { isEmptyData } from '../foundation/service.ts'
+import { Apistore } from '../foundation/settings.ts'
+import { LOADING } from '../foundation/texts.ts'
+
+export const MINE = 'routers-index-4'
+export const PROFILE = 'routers-index-4-1'
+
+export const NO_PICTURE = '获取失败：没有选取照片'
+export const CACHE_CLEARED = '缓存已清除'
+export const MORE_STORAGE_TITLE = '管理更多存储空间请打开'
+export const MORE_STORAGE_TEXT = '（设置-存储-应用-清除数据）'
+
+/** How the avatar is asked of the camera or the photo library. */
+export const PICTURE = { quality: 10, width: 768, height: 768, allowEdit: true } as const
+
+/**
+ * The upload's `img` value: the data address percent-encoded as a URI component. The form
+ * encoding then encodes it once more, so the service receives exactly this text.
+ */
+export function encodeImage(base64: string): string {
+  return encodeURIComponent(`data:image/jpeg;base64,${base64}`)
+}
+
+const asText = (v: unknown) => (v == null ? '' : String(v))
+
+export function createProfile(ctx: Context) {
+  const state = reactive({
+    /** The mine screen; an empty avatar shows the placeholder picture. */
+    mine: { avatar: '', name: '', collect_num: '', download_num: '' },
+    /** The profile screen's avatar and fields, by their element ids. */
+    profile: {
+      avatar: '',
+      my_data_name: '',
+      my_data_phone: '',
+      my_data_email: '',
+      my_data_wechat: '',
+      my_data_qq: '',
+    },
+  })
+
+  const userInfo = (data: unknown): Record<string, unknown> | null =>
+    isEmptyData(data) || data === null || typeof data !== 'object' || Array.isArray(data) ? null : (data as Record<string, unknown>)
+
+  /** Loads the user info into the mine screen and the profile (edits not saved are lost). */
+  function my_init() {
+    return ctx.service.call({
+      c: 'user',
+      a: 'getinfo',
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        const u = userInfo(data)
+        if (!u) return
+        const avatar = photoAddress(u.photo == null ? '' : String(u.photo))
+        Object.assign(state.mine, {
+          avatar,
+          name: asText(u.username),
+          collect_num: asText(u.collect_num),
+          download_num: asText(u.download_num),
+        })
+        Object.assign(state.profile, {
+          avatar,
+          my_data_name: asText(u.username),
+          my_data_phone: asText(u.phone),
+          my_data_email: asText(u.email),
+          my_data_wechat: asText(u.wechat),
+          my_data_qq: asText(u.qq),
+        })
+      },
+    })
+  }
+
+  /** The mine tab and the way back from collections and downloads: only the two counts. */
+  function coll_and_down() {
+    return ctx.service.call({
+      c: 'user',
+      a: 'getinfo',
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        const u = userInfo(data)
+        if (!u) return
+        state.mine.collect_num = asText(u.collect_num)
+        state.mine.download_num = asText(u.download_num)
+      },
+    })
+  }
+
+  async function headImg(source: 'camera' | 'library') {
+    let base64: string
+    try {
+      base64 = await ctx.device.camera.getPicture({ source, ...PICTURE })
+    } catch {
+      ctx.dialogs.alert(NO_PICTURE)
+      return
+    }
+    if (!base64) {
+      ctx.dialogs.alert(NO_PICTURE)
+      return
+    }
+    await ctx.service.call({
+      endpoint: Apistore,
+      c: 'upfile',
+      a: 'img',
+      fields: { img: encodeImage(base64) },
+      busy: true,
+      // The upload's service answers every refusal, 403 included, with a message only.
+      onSignInLost: 'failure',
+      onSuccess(data) {
+        const address = asText(data)
+        state.profile.avatar = address
+        ctx.current.cuntouxiang = address
+      },
+    })
+  }
+  /** Takes the avatar with the camera and uploads it. */
+  const headImg1 = () => headImg('camera')
+  /** Chooses the avatar from the photo library and uploads it. */
+  const headImg2 = () => headImg('library')
+
+  /** The profile avatar's tap. */
+  function choosePhotoSource() {
+    ctx.dialogs.actionSheet({
+      options: [
+        { name: '拍照', action: () => void headImg1() },
+        { name: '从手机相册选择', action: () => void headImg2() },
+      ],
+    })
+  }
+
+  /** Saves the avatar uploaded last and the contact fields, then returns to the mine screen. */
+  function my_data_baocun() {
+    const p = state.profile
+    return ctx.service.call({
+      c: 'user',
+      a: 'userdata',
+      fields: {
+        photo: ctx.current.cuntouxiang,
+        usertruename: p.my_data_name,
+        email: p.my_data_email,
+        wechat: p.my_data_wechat,
+        qq: p.my_data_qq,
+      },
+      loading: LOADING.submit,
+      onSuccess(_data, reply) {
+        ctx.dialogs.alert(reply.message, {
+          onClose: () => {
+            void my_init()
+            ctx.router.replace(MINE)
+          },
+        })
+      },
+    })
+  }
+
+  /** The profile's back control: reload the mine screen, then go back. */
+  function profileBack() {
+    void my_init()
+    ctx.router.back()
+  }
+
+  async function clearCache() {
+    try {
+      await ctx.device.cache.clear()
+    } catch {
+      return
+    }
+    ctx.dialogs.alert(CACHE_CLEARED, {
+      onClose: () => ctx.dialogs.alert(MORE_STORAGE_TEXT, { title: MORE_STORAGE_TITLE }),
+    })
+  }
+
+  ctx.router.onEnter(MINE, () => void my_init())
+
+  return { state, my_init, coll_and_down, headImg1, headImg2, choosePhotoSource, my_data_baocun, profileBack, clearCache }
+}

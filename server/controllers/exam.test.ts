@@ -41,8 +41,8 @@ describe('exam lists', () => {
   it('lists practice papers without windows and exams with their windows as Unix seconds', async () => {
     const practice = await call({ c: 'exam', a: 'exam_list', subject: '练习' })
     expect(practice.data).toEqual([
-      { examid: '1', exam: '安全规程练习卷', basicid: '11', basic: '安全生产' },
-      { examid: '2', exam: '服务礼仪练习卷', basicid: '12', basic: '业务技能' },
+      { examid: '1', exam: '安全规程练习卷', basicid: '11', basic: '安全生产培训' },
+      { examid: '2', exam: '服务礼仪练习卷', basicid: '12', basic: '客户服务培训' },
     ])
     const exams = (await call({ c: 'exam', a: 'exam_list', subject: '考试' })).data as Array<Record<string, string>>
     expect(exams.map((e) => e.examid)).toEqual(['3', '4', '5', '6', '7', '8'])

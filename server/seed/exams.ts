@@ -72,14 +72,14 @@ export function seedExams(db: DB, config: ServiceConfig): void {
      VALUES (@examid, @subject, @exam, @basicid, @basic, @describe, @examtime, @ws, @we, @examid)`,
   )
   const exams = [
-    { examid: 1, subject: '练习', exam: '安全规程练习卷', basicid: 11, basic: '安全生产', describe: '<p>练习不计成绩，可随时<b>查看每题答案</b>。</p>', examtime: 0, ws: null, we: null },
-    { examid: 2, subject: '练习', exam: '服务礼仪练习卷', basicid: 12, basic: '业务技能', describe: '<p>共 3 题，包含单选、判断和多选。</p>', examtime: 0, ws: null, we: null },
-    { examid: 3, subject: '考试', exam: '安全知识月度测验', basicid: 21, basic: '安全生产', describe: '<p>本次测验共 4 题，<b>满分 100 分</b>。</p><p>可随时交卷，时间到自动交卷。</p>', examtime: 10, ws: null, we: null },
-    { examid: 4, subject: '考试', exam: '年度技能考试', basicid: 22, basic: '业务技能', describe: '<p>请在考试时间内完成作答，<span style="color:#e4393c">考试时间结束时自动交卷</span>。</p>', examtime: 30, ws: now - 7 * DAY, we: now + 365 * DAY },
-    { examid: 5, subject: '考试', exam: '上季度业务考试', basicid: 23, basic: '业务技能', describe: '<p>本场考试已结束。</p>', examtime: 20, ws: now - 90 * DAY, we: now - 30 * DAY },
-    { examid: 6, subject: '考试', exam: '新员工入职考试', basicid: 24, basic: '企业文化', describe: '<p>入职考试将于下周开放。</p>', examtime: 60, ws: now + 7 * DAY, we: now + 8 * DAY },
-    { examid: 7, subject: '考试', exam: '一分钟快速测验', basicid: 25, basic: '安全生产', describe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1, ws: null, we: null },
-    { examid: 8, subject: '考试', exam: '消防知识抽测', basicid: 26, basic: '安全生产', describe: '<p>试题正在准备中。</p>', examtime: 5, ws: null, we: null },
+    { examid: 1, subject: '练习', exam: '安全规程练习卷', basicid: 11, basic: '安全生产培训', describe: '<p>练习不计成绩，可随时<b>查看每题答案</b>。</p>', examtime: 0, ws: null, we: null },
+    { examid: 2, subject: '练习', exam: '服务礼仪练习卷', basicid: 12, basic: '客户服务培训', describe: '<p>共 3 题，包含单选、判断和多选。</p>', examtime: 0, ws: null, we: null },
+    { examid: 3, subject: '考试', exam: '安全知识月度测验', basicid: 21, basic: '安全生产培训', describe: '<p>本次测验共 4 题，<b>满分 100 分</b>。</p><p>可随时交卷，时间到自动交卷。</p>', examtime: 10, ws: null, we: null },
+    { examid: 4, subject: '考试', exam: '年度技能考试', basicid: 22, basic: '业务技能提升', describe: '<p>请在考试时间内完成作答，<span style="color:#e4393c">考试时间结束时自动交卷</span>。</p>', examtime: 30, ws: now - 7 * DAY, we: now + 365 * DAY },
+    { examid: 5, subject: '考试', exam: '上季度业务考试', basicid: 23, basic: '业务技能提升', describe: '<p>本场考试已结束。</p>', examtime: 20, ws: now - 90 * DAY, we: now - 30 * DAY },
+    { examid: 6, subject: '考试', exam: '新员工入职考试', basicid: 24, basic: '新员工入职培训', describe: '<p>入职考试将于下周开放。</p>', examtime: 60, ws: now + 7 * DAY, we: now + 8 * DAY },
+    { examid: 7, subject: '考试', exam: '一分钟快速测验', basicid: 25, basic: '安全生产培训', describe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1, ws: null, we: null },
+    { examid: 8, subject: '考试', exam: '消防知识抽测', basicid: 26, basic: '消防安全培训', describe: '<p>试题正在准备中。</p>', examtime: 5, ws: null, we: null },
   ]
   for (const e of exams) insert.run(e)
 

@@ -1,10 +1,7 @@
 import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { createExamClock } from './clock.ts'
-import { createHandIn } from './handin.ts'
-import { createModes } from './modes.ts'
-import { createPaper, FIRST_VIEW } from './paper.ts'
-import { createRankings } from './rankings.ts'
+import { createExamOperations } from './feature.ts'
+import { FIRST_VIEW } from './paper.ts'
 import ModesScreen from './ModesScreen.vue'
 import ExamListScreen from './ExamListScreen.vue'
 import StartScreen from './StartScreen.vue'
@@ -16,13 +13,6 @@ export { examsKey } from './key.ts'
 
 /** Modes and exam lists, the paper with its clock and hand-in, and the rankings. */
 export function createExams(ctx: Context) {
-  // The clock hands in through the hand-in, which is built on the paper, which starts the clock.
-  const clock = createExamClock(ctx, { handIn: (v) => handIn.handInFromClock(v) })
-  const paper = createPaper(ctx, clock, QuestionView)
-  const handIn = createHandIn(ctx, clock, paper)
-  const modes = createModes(ctx, paper)
-  const rankings = createRankings(ctx)
-
   const screens: Record<string, Component> = {
     [FIRST_VIEW]: QuestionView,
     'routers-index-3': ModesScreen,
@@ -30,41 +20,11 @@ export function createExams(ctx: Context) {
     'routers-index-3-1-1': StartScreen,
     'routers-index-3-4': RankingsScreen,
   }
-
-  /** The start screen's button: the first question view opens as the paper is fetched. */
-  function startPaper() {
-    const a = modes.start.args
-    if (!a) return
-    void paper.moshi_start_tiku(a.examid, a.modeName, a.subject, a.basicid, a.minutes, a.windowEnd)
-    ctx.router.show(FIRST_VIEW)
-  }
-
   return {
     screens,
     /** The pause overlay, drawn above every screen and the tab bar. */
     overlay: PauseOverlay,
-    state: { list: modes.list, start: modes.start, paper: paper.state, clock: clock.state, rankings: rankings.state },
-    moshi_detail: modes.moshi_detail,
-    moshi_start: modes.moshi_start,
-    panduan_time: modes.panduan_time,
-    openMode: modes.openMode,
-    openRow: modes.openRow,
-    startPaper,
-    moshi_start_tiku: paper.moshi_start_tiku,
-    see_answer: paper.see_answer,
-    tiku_xuanze: paper.tiku_xuanze,
-    previous: paper.previous,
-    next: paper.next,
-    timer_pause: clock.timer_pause,
-    zhezhaodianji: clock.zhezhaodianji,
-    clear_timer: clock.clear_timer,
-    tiku_choose: handIn.tiku_choose,
-    kaoshijiaojuan: handIn.kaoshijiaojuan,
-    tiku_back_true: handIn.tiku_back_true,
-    paihang_list: rankings.paihang_list,
-    paihang_list_shuaxin: rankings.paihang_list_shuaxin,
-    paihang: rankings.paihang,
-    chooseExam: rankings.chooseExam,
+    ...createExamOperations(ctx, QuestionView),
   }
 }
 

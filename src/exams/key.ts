@@ -1,4 +1,4 @@
 import type { InjectionKey } from 'vue'
-import type { Exams } from './index.ts'
+import type { ExamOperations } from './feature.ts'
 
-export const examsKey: InjectionKey<Exams> = Symbol('exams')
+export const examsKey: InjectionKey<ExamOperations> = Symbol('exams')

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { collectAnswers } from './answers.ts'
@@ -15,7 +16,8 @@ export const AFTER_AUTO_HAND_IN_MS = 2000
 export const scoreText = (score: unknown) => `您的本次考试成绩：${score == null ? '' : String(score)}分`
 
 export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature) {
-  const answersOf = (examid: string) => collectAnswers(paper.state.paper?.questions ?? [], examid)
+  // Read past the reactive layer: a hand-in only reads, and a long paper must not pay per option.
+  const answersOf = (examid: string) => collectAnswers(toRaw(paper.state.paper)?.questions ?? [], examid)
 
   function send(examid: string, answers: string, start: string | number, seconds: number, basicid: string) {
     return { examid, ehuseranswer: answers, ehstarttime: String(start), ehtime: String(seconds), basicid }

@@ -91,11 +91,14 @@ export function createPaper(ctx: Context, clock: ExamClock, view: Component) {
             start,
             questions: list.map((q) => buildQuestion(q, examid)),
           })
+          const views: Array<[string, { component: Component; props: Record<string, unknown> }]> = []
           for (let i = 1; i < paper.questions.length; i++) {
             const id = viewId(examid, i)
             generated.add(id)
-            ctx.router.add(id, { component: view, props: { id, paper, index: i } })
+            views.push([id, { component: view, props: { id, paper, index: i } }])
           }
+          // One notice for the whole paper: the cost of a view must not grow with the paper.
+          ctx.router.addMany(views)
           state.paper = paper
           shown = true
         },

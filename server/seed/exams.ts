@@ -41,7 +41,7 @@ const learners = [
   { userid: 23, username: '赵磊', photo: 'cdn:avatars/exam-learner23.png' },
   // No photo at all: the client shows its placeholder.
   { userid: 24, username: '孙丽', photo: '' },
-  { userid: 25, username: '周杰', photo: 'files/avatars/exam-learner20.png' },
+  { userid: 25, username: '周杰', photo: 'files/avatars/exam-learner25.png' },
 ]
 
 /** [learner, exam, questions answered right (from the first), seconds used, days ago] */

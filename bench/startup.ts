@@ -102,14 +102,20 @@ export async function benchStartup(): Promise<void> {
     const baseBytes = documentBytes(baselineDir, 'index.html')
     console.log(`startup, CPU slowed 4x, median of ${RUNS} (first screen drawn, ms from navigation):`)
     console.log(`  baseline one-screen Vue+Vant page: ${baseline.toFixed(0)} ms, js ${(baseBytes.js / 1024).toFixed(1)} KB + css ${(baseBytes.css / 1024).toFixed(1)} KB gzip`)
+    let missed = false
     for (const doc of ['login', 'forget', 'index']) {
       const b = documentBytes(config.clientDir, `${doc}.html`)
       const ratio = times[doc]! / baseline
+      if (ratio > 1.3 || (doc === 'index' && b.js + b.css >= 120 * 1024)) missed = true
       console.log(
         `  ${doc.padEnd(7)} ${times[doc]!.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)} (target <= 1.30)  ` +
           `js ${(b.js / 1024).toFixed(1)} KB + css ${(b.css / 1024).toFixed(1)} KB = ${((b.js + b.css) / 1024).toFixed(1)} KB gzip` +
           (doc === 'index' ? ' (target < 120 KB)' : ''),
       )
+    }
+    if (missed) {
+      console.log('  a startup target was missed')
+      process.exitCode = 1
     }
   } finally {
     await browser.close()
@@ -118,3 +124,5 @@ export async function benchStartup(): Promise<void> {
     fs.rmSync(tmp, { recursive: true, force: true })
   }
 }
+
+await benchStartup()

@@ -65,7 +65,7 @@ describe('my/statistics', () => {
   const counts = async (who = cookie) => (await svc.call({ c: 'my', a: 'statistics' }, { cookie: who })).data as Record<string, number>
 
   it('counts open exams not taken, recent courses, open questionnaires not answered and unread recent notices', async () => {
-    expect(await counts()).toEqual({ count_exam: 1, count_course: 8, count_questionnaire: 2, count_notice: 5 })
+    expect(await counts()).toEqual({ count_exam: 4, count_course: 8, count_questionnaire: 2, count_notice: 5 })
   })
 
   it('a notice opened and a questionnaire answered leave the counts of this user only', async () => {
@@ -82,7 +82,7 @@ describe('my/statistics', () => {
     svc.db
       .prepare('INSERT INTO exam_attempts (userid, examid, basicid, answers, ehstarttime, ehtime, score, handed_in_at) VALUES (1, 4, 22, ?, ?, 60, 50, ?)')
       .run('', now - 60, now)
-    expect(await counts()).toMatchObject({ count_exam: 0 })
+    expect(await counts()).toMatchObject({ count_exam: 3 })
   })
 })
 

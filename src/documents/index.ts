@@ -32,7 +32,7 @@ void bootDocument({
       { label: '我的', screen: 'routers-index-4', icon: ICONS.mine, before: my.coll_and_down },
     ]
     app.provide(tabsKey, tabs)
-    app.provide(overlaysKey, [])
+    app.provide(overlaysKey, [exams.overlay])
     app.provide(coursesKey, courses)
     app.provide(examsKey, exams)
     app.provide(questionnairesKey, questionnaires)

@@ -14,6 +14,8 @@ export interface Router<S = unknown> {
   replace(id: string): void
   /** Registers a screen (at start or at run time, such as question views) with its view payload. */
   add(id: string, screen: S): void
+  /** Registers several screens at once, with one change notice (a paper's question views). */
+  addMany(screens: Iterable<readonly [string, S]>): void
   /** Removes screens added at run time; they also leave the history. */
   remove(predicate: (id: string) => boolean): void
   has(id: string): boolean
@@ -76,6 +78,14 @@ export function createRouter<S = unknown>(first: string): Router<S> {
     add(id, screen) {
       screens.set(id, screen)
       notify()
+    },
+    addMany(list) {
+      let added = false
+      for (const [id, screen] of list) {
+        screens.set(id, screen)
+        added = true
+      }
+      if (added) notify()
     },
     remove(predicate) {
       const gone = [...screens.keys()].filter((id) => id !== first && predicate(id))

@@ -1,0 +1,221 @@
+// Benchmark: building and showing an exam paper, and collecting its answers, for a paper of 10
+// and one of 1000 questions, in headless Chromium with the CPU slowed four times.
+//
+//   npx tsx bench/paper.ts          (or npm run bench)
+//
+// Figures, as medians of several runs: time from the start tap to the first question shown, time
+// from the "交卷" tap (its confirmation answered at once) to the hand-in request, their ratio
+// 1000 : 10 (target: at most 3), and the JavaScript heap after visiting all 1000 views (target:
+// under 60 MB). Absolute times drift between machines; the ratios are what is compared.
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { findChromium } from '../e2e/chromium.ts'
+import { ensureClientBuilt } from '../server/client-build.ts'
+import { readConfig } from '../server/config.ts'
+import type { DB } from '../server/db.ts'
+import { runService } from '../server/run.ts'
+
+const RUNS = 5
+const CPU_SLOWDOWN = 4
+const MAX_RATIO = 3
+const MAX_HEAP_MB = 60
+const PAPERS = [
+  { examid: 901, basicid: 9901, exam: '基准十题试卷', count: 10 },
+  { examid: 902, basicid: 9902, exam: '基准千题试卷', count: 1000 },
+]
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Two long exams without window, of every question type in turn. */
+function addPapers(db: DB) {
+  const exam = db.prepare(
+    `INSERT INTO exams (examid, subject, exam, basicid, basic, examdescribe, examtime, position)
+     VALUES (?, '考试', ?, ?, '基准测试', '<p>基准</p>', 600, ?)`,
+  )
+  const q = db.prepare(
+    `INSERT INTO exam_questions (examid, position, questype, question, questionselect, questionanswer, score)
+     VALUES (?, ?, ?, ?, ?, ?, 1)`,
+  )
+  db.transaction(() => {
+    for (const p of PAPERS) {
+      exam.run(p.examid, p.exam, p.basicid, -p.count)
+      for (let i = 0; i < p.count; i++) {
+        const type = ['单选题', '多选题', '判断题'][i % 3]!
+        const options = type === '判断题' ? '' : ['A. 第一项', 'B. <b>第二项</b>', 'C. 第三项', 'D. 第四项'].join('\r\n')
+        q.run(p.examid, i + 1, type, `<p>第 ${i + 1} 题：请选择<b>正确</b>的一项。</p>`, options, type === '判断题' ? '对' : 'A')
+      }
+    }
+  })()
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function openExamList(page: Page) {
+  await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
+  await page.locator('[data-screen="routers-index-3"]').getByRole('button', { name: '考试模式' }).click()
+  await page.locator('[data-screen="routers-index-3-1"] .exam-row').first().waitFor()
+}
+
+/** Opens the start screen of a paper and waits until it has loaded. */
+async function openStart(page: Page, exam: string) {
+  await page.locator('[data-screen="routers-index-3-1"]').getByRole('button', { name: new RegExp(exam) }).click()
+  await page.locator('#start_moshi_anniu').waitFor()
+  await page.locator('.app-loading').waitFor({ state: 'hidden' })
+}
+
+/** The start tap, timed in the page until question 1 of this paper is drawn and painted. */
+function timeStart(page: Page, count: number): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const shown = () =>
+          document.querySelector('#tiku_page')?.textContent === `1/${n}` &&
+          document.querySelector('#tiku_name')?.textContent === '第 1 题：请选择正确的一项。'
+        const t0 = performance.now()
+        const mo = new MutationObserver(() => {
+          if (!shown()) return
+          mo.disconnect()
+          requestAnimationFrame(() => resolve(performance.now() - t0))
+        })
+        mo.observe(document.body, { subtree: true, childList: true, characterData: true })
+        ;(document.querySelector('#start_moshi_anniu') as HTMLButtonElement).click()
+      }),
+    count,
+  )
+}
+
+/** "交卷" on the shown view, the confirmation answered as soon as it is drawn, timed to the request. */
+function timeHandIn(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as { __handInSent?: (t: number) => void }
+        w.__handInSent = (t) => resolve(t - t0)
+        const mo = new MutationObserver(() => {
+          const ok = document.querySelector('.app-dialog--confirm .van-dialog__confirm') as HTMLButtonElement | null
+          if (!ok) return
+          mo.disconnect()
+          ok.click()
+        })
+        mo.observe(document.body, { subtree: true, childList: true })
+        const screen = [...document.querySelectorAll('[data-screen^="routers-index-3-1-1-"]')].find(
+          (s) => (s as HTMLElement).style.display !== 'none',
+        )!
+        const t0 = performance.now()
+        ;(screen.querySelector('.qv-header__hand-in') as HTMLButtonElement).click()
+      }),
+  )
+}
+
+/** Answers every question and goes on to the next view, to the last. */
+async function visitAll(page: Page, count: number) {
+  await page.evaluate(async (n) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    for (let i = 0; i < n; i++) {
+      const screen = [...document.querySelectorAll('[data-screen^="routers-index-3-1-1-"]')].find(
+        (s) => (s as HTMLElement).style.display !== 'none',
+      )!
+      ;(screen.querySelector('.qv-option__input') as HTMLInputElement).click()
+      if (i < n - 1) (screen.querySelector('.qv-footer__button:last-child') as HTMLButtonElement).click()
+      await frame()
+    }
+  }, count)
+}
+
+async function main() {
+  const [port, auxPort] = [await freePort(), await freePort()]
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-bench-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    AUX_PORT: String(auxPort),
+    PUBLIC_HOST: 'localhost',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(os.tmpdir(), 'training-bench-dist'),
+  }
+  const config = readConfig(env)
+  await ensureClientBuilt(config, env)
+  const running = await runService(config, () => {})
+  addPapers(running.db)
+  const base = `http://localhost:${port}/`
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+    // tsx names the functions handed to evaluate() with a helper the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f')
+    await context.addInitScript(() => {
+      const w = window as unknown as { __handInSent?: (t: number) => void }
+      const fetch = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        if (String(init?.body ?? '').includes('a=save_answer')) w.__handInSent?.(performance.now())
+        return fetch(input, init)
+      }
+    })
+    const page = await context.newPage()
+    const res = await page.request.post(`${base}rest/index.php`, {
+      form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword },
+    })
+    const { data } = (await res.json()) as { data: { userid: string; usergroupid: string } }
+    await page.addInitScript((d) => {
+      localStorage.setItem('istea', String(d.usergroupid))
+      localStorage.setItem('userid', String(d.userid))
+    }, data)
+    await page.goto(`${base}index.html`)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+    const figures: Record<number, { start: number[]; handIn: number[] }> = {}
+    let heapMb = 0
+    for (let run = 0; run < RUNS; run++) {
+      for (const p of PAPERS) {
+        const f = (figures[p.count] ??= { start: [], handIn: [] })
+        await openExamList(page)
+        await openStart(page, p.exam)
+        f.start.push(await timeStart(page, p.count))
+        await page.locator('.app-loading').waitFor({ state: 'hidden' })
+        if (run === 0) {
+          await visitAll(page, p.count)
+          if (p.count === 1000) {
+            await cdp.send('HeapProfiler.collectGarbage')
+            const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+            heapMb = usedSize / 1024 / 1024
+          }
+        }
+        f.handIn.push(await timeHandIn(page))
+        await page.locator('.app-dialog--confirm .red-title').waitFor()
+        await page.locator('.app-dialog').getByRole('button', { name: '确认' }).click()
+        await page.locator('[data-screen="routers-index-3"]').waitFor()
+      }
+    }
+    const small = PAPERS[0]!.count
+    const large = PAPERS[1]!.count
+    const s = { start: median(figures[small]!.start), handIn: median(figures[small]!.handIn) }
+    const l = { start: median(figures[large]!.start), handIn: median(figures[large]!.handIn) }
+    const ratio = { start: l.start / s.start, handIn: l.handIn / s.handIn }
+    const verdict = (ok: boolean) => (ok ? 'target met' : 'TARGET MISSED')
+    console.log(`bench/paper (CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs)`)
+    console.log(`  start tap to first question:  ${small} questions ${s.start.toFixed(1)} ms, ${large} questions ${l.start.toFixed(1)} ms, ratio ${ratio.start.toFixed(2)} (target <= ${MAX_RATIO}: ${verdict(ratio.start <= MAX_RATIO)})`)
+    console.log(`  交卷 to request sent:         ${small} questions ${s.handIn.toFixed(1)} ms, ${large} questions ${l.handIn.toFixed(1)} ms, ratio ${ratio.handIn.toFixed(2)} (target <= ${MAX_RATIO}: ${verdict(ratio.handIn <= MAX_RATIO)})`)
+    console.log(`  JS heap after all ${large} views: ${heapMb.toFixed(1)} MB (target < ${MAX_HEAP_MB} MB: ${verdict(heapMb < MAX_HEAP_MB)})`)
+    if (ratio.start > MAX_RATIO || ratio.handIn > MAX_RATIO || heapMb >= MAX_HEAP_MB) process.exitCode = 1
+  } finally {
+    await browser.close()
+    await running.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

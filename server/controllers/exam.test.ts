@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../testing.ts'
+import { BAD_ANSWERS, NOT_YET, PAPER_MISMATCH, PRACTICE_NO_HAND_IN, TOO_LATE } from './exam.ts'
+
+let svc: TestService
+let cookie: string
+let nowMs: number
+beforeEach(async () => {
+  nowMs = Date.now()
+  svc = await createTestService({ now: () => nowMs })
+  // These cases start from a learner who has handed nothing in (the demo learner has grades).
+  svc.db.prepare('DELETE FROM exam_attempts WHERE userid = 1').run()
+  cookie = await svc.signIn()
+})
+afterEach(() => svc.close())
+
+const call = (fields: Record<string, string>) => svc.call(fields, { cookie })
+const nowS = () => Math.floor(nowMs / 1000)
+
+type Question = { questionid: string; questype: string; questionselect: string; questionanswer: string }
+async function paper(examid: number, basicid: number): Promise<Question[]> {
+  const reply = await call({ c: 'exam', a: 'examall', examid: String(examid), basicid: String(basicid) })
+  expect(reply.code).toBe(200)
+  return reply.data as Question[]
+}
+const questionIds = (examid: number) =>
+  svc.db.prepare('SELECT questionid FROM exam_questions WHERE examid = ? ORDER BY position').pluck().all(examid) as number[]
+
+function handIn(fields: Partial<Record<'examid' | 'ehuseranswer' | 'ehstarttime' | 'ehtime' | 'basicid', string>>) {
+  return call({
+    c: 'exam',
+    a: 'save_answer',
+    examid: '3',
+    ehuseranswer: '',
+    ehstarttime: String(nowS() - 100),
+    ehtime: '100',
+    basicid: '21',
+    ...fields,
+  })
+}
+
+describe('exam lists', () => {
+  it('lists practice papers without windows and exams with their windows as Unix seconds', async () => {
+    const practice = await call({ c: 'exam', a: 'exam_list', subject: '练习' })
+    expect(practice.data).toEqual([
+      { examid: '1', exam: '安全规程练习卷', basicid: '11', basic: '安全生产培训' },
+      { examid: '2', exam: '服务礼仪练习卷', basicid: '12', basic: '客户服务培训' },
+    ])
+    const exams = (await call({ c: 'exam', a: 'exam_list', subject: '考试' })).data as Array<Record<string, string>>
+    expect(exams.map((e) => e.examid)).toEqual(['3', '4', '5', '6', '7', '8'])
+    const byId = Object.fromEntries(exams.map((e) => [e.examid, e]))
+    expect(byId['3']).toMatchObject({ start: '', end: '', status: '未参加' })
+    const open = byId['4']!
+    expect(Number(open.start)).toBeLessThanOrEqual(nowS())
+    expect(Number(open.end)).toBeGreaterThan(nowS() + 360 * 86400)
+    expect(Number(byId['5']!.end)).toBeLessThan(nowS())
+    expect(Number(byId['6']!.start)).toBeGreaterThan(nowS())
+  })
+
+  it('an exam reads "已参加" for the learner who handed it in, and only for them', async () => {
+    expect(await handIn({})).toMatchObject({ code: 200 })
+    const mine = (await call({ c: 'exam', a: 'exam_list', subject: '考试' })).data as Array<Record<string, string>>
+    expect(mine.find((e) => e.examid === '3')!.status).toBe('已参加')
+    expect(mine.find((e) => e.examid === '4')!.status).toBe('未参加')
+    const tutor = await svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+    const theirs = (await svc.call({ c: 'exam', a: 'exam_list', subject: '考试' }, { cookie: tutor })).data as Array<Record<string, string>>
+    expect(theirs.find((e) => e.examid === '3')!.status).toBe('未参加')
+  })
+
+  it.each([[''], ['全部'], ['考试 ']])('refuses the subject %j with a clear message', async (subject) => {
+    expect(await call({ c: 'exam', a: 'exam_list', subject })).toMatchObject({ code: 400, message: '考试类型无效' })
+  })
+
+  it('every exam action needs a session', async () => {
+    for (const a of ['exam_list', 'start_exam', 'examall', 'save_answer', 'ranking_list']) {
+      expect(await svc.call({ c: 'exam', a })).toMatchObject({ code: 403 })
+    }
+  })
+})
+
+describe('start and paper', () => {
+  it('start_exam answers the description and the duration in minutes', async () => {
+    const reply = await call({ c: 'exam', a: 'start_exam', examid: '7' })
+    expect(reply.data).toEqual({ examdescribe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1 })
+  })
+
+  it.each([
+    [{ examid: '99' }, '试卷不存在'],
+    [{ examid: 'abc' }, '试卷编号无效'],
+    [{ examid: '' }, '试卷编号无效'],
+    [{ examid: '-3' }, '试卷编号无效'],
+  ])('start_exam with %j fails with %s', async (fields, message) => {
+    expect(await call({ c: 'exam', a: 'start_exam', ...fields })).toMatchObject({ code: 400, message })
+  })
+
+  it('a practice paper carries its right answers, an exam paper withholds them', async () => {
+    const practice = await paper(2, 12)
+    expect(practice.map((q) => [q.questype, q.questionanswer])).toEqual([
+      ['单选题', 'A'],
+      ['判断题', '对'],
+      ['多选题', 'AB'],
+    ])
+    expect(practice[0]!.questionselect).toBe('A. 主动问候\r\nB. 等客户开口\r\nC. 继续手头工作')
+    const exam = await paper(3, 21)
+    expect(exam).toHaveLength(4)
+    expect(exam.every((q) => q.questionanswer === '')).toBe(true)
+  })
+
+  it('an empty paper answers empty data; a basic id of another paper is refused', async () => {
+    expect(await call({ c: 'exam', a: 'examall', examid: '8', basicid: '26' })).toMatchObject({ code: 200, data: '' })
+    expect(await call({ c: 'exam', a: 'examall', examid: '3', basicid: '22' })).toMatchObject({ code: 400, message: PAPER_MISMATCH })
+  })
+})
+
+describe('hand-in', () => {
+  it('scores the tokens against the right answers and records the attempt', async () => {
+    const [q1, q2, q3, q4] = questionIds(3)
+    // q1 right (C), q2 partly (A and D of ABD: wrong), q3 right (错), q4 unanswered.
+    const answers = `${q1}C,${q2}A,${q2}D,${q3}错`
+    const start = nowS() - 500
+    const reply = await handIn({ ehuseranswer: answers, ehstarttime: String(start), ehtime: '500' })
+    expect(reply).toEqual({ code: 200, message: '提交成功', data: 50 })
+    const row = svc.db.prepare('SELECT userid, examid, basicid, answers, ehstarttime, ehtime, score FROM exam_attempts WHERE userid = 1').get()
+    expect(row).toEqual({ userid: 1, examid: 3, basicid: 21, answers, ehstarttime: start, ehtime: 500, score: 50 })
+    void q4
+  })
+
+  it.each([
+    ['all right', (q: number[]) => `${q[0]}C,${q[1]}A,${q[1]}B,${q[1]}D,${q[2]}错,${q[3]}B`, 100],
+    ['nothing chosen', () => '', 0],
+    ['a multiple choice with one extra option', (q: number[]) => `${q[1]}A,${q[1]}B,${q[1]}C,${q[1]}D`, 0],
+    ['the same option twice counts once', (q: number[]) => `${q[0]}C,${q[0]}C`, 25],
+  ])('score: %s', async (_name, answers, score) => {
+    expect(await handIn({ ehuseranswer: answers(questionIds(3)) })).toMatchObject({ code: 200, data: score })
+  })
+
+  it.each([
+    ['a question of another paper', () => `${questionIds(4)[0]}A`],
+    ['a letter no option starts with', () => `${questionIds(3)[0]}E`],
+    ['two answers to a single choice', () => `${questionIds(3)[0]}A,${questionIds(3)[0]}C`],
+    ['a judgement answered with a letter', () => `${questionIds(3)[2]}A`],
+    ['a token without a choice', () => `${questionIds(3)[0]}`],
+    ['an empty token', () => `${questionIds(3)[0]}C,`],
+    ['no question id', () => 'C'],
+  ])('refuses answers with %s and records nothing', async (_name, answers) => {
+    expect(await handIn({ ehuseranswer: answers() })).toMatchObject({ code: 400, message: BAD_ANSWERS })
+    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts WHERE userid = 1').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    [{ ehtime: '-1' }, '考试用时无效'],
+    [{ ehtime: '601' }, '考试用时无效'],
+    [{ ehtime: '1.5' }, '考试用时无效'],
+    [{ ehtime: '' }, '考试用时无效'],
+    [{ ehstarttime: '' }, '开始时间无效'],
+    [{ ehstarttime: '0' }, '开始时间无效'],
+    [{ ehstarttime: 'now' }, '开始时间无效'],
+    [{ examid: '1', basicid: '11' }, PRACTICE_NO_HAND_IN],
+    [{ basicid: '23' }, PAPER_MISMATCH],
+    [{ examid: '6', basicid: '24', ehtime: '10' }, NOT_YET],
+  ])('refuses %j: %s', async (fields, message) => {
+    expect(await handIn(fields)).toMatchObject({ code: 400, message })
+  })
+
+  it('takes a whole duration as time used, the one a timed-out paper reports', async () => {
+    expect(await handIn({ examid: '7', basicid: '25', ehtime: '60' })).toMatchObject({ code: 200, data: 0 })
+  })
+
+  it('takes a windowed exam in up to two minutes after its window closed, not later', async () => {
+    const end = nowS() + 30
+    svc.db.prepare('UPDATE exams SET window_end = ? WHERE examid = 4').run(end)
+    const at = (s: number) => (nowMs = s * 1000)
+    at(end + 120)
+    expect(await handIn({ examid: '4', basicid: '22', ehstarttime: String(end - 100), ehtime: '1800' })).toMatchObject({ code: 200 })
+    at(end + 121)
+    expect(await handIn({ examid: '4', basicid: '22', ehstarttime: String(end - 100), ehtime: '1800' })).toMatchObject({
+      code: 400,
+      message: TOO_LATE,
+    })
+  })
+
+  it('answer text is stored as sent, never interpreted (bound parameters)', async () => {
+    const reply = await handIn({ ehuseranswer: "1'); DROP TABLE exam_attempts; --" })
+    expect(reply).toMatchObject({ code: 400, message: BAD_ANSWERS })
+    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts').pluck().get()).toBeGreaterThan(0)
+  })
+})
+
+describe('rankings', () => {
+  it('without an exam, lists the exam names in order', async () => {
+    const reply = await call({ c: 'exam', a: 'ranking_list' })
+    expect(reply.data).toEqual(['安全知识月度测验', '年度技能考试', '上季度业务考试', '新员工入职考试', '一分钟快速测验', '消防知识抽测'].map((exam) => ({ exam })))
+  })
+
+  it("ranks each learner's best hand-in, best first, quicker first on equal scores", async () => {
+    const reply = await call({ c: 'exam', a: 'ranking_list', exam: '安全知识月度测验' })
+    const data = reply.data as { score: number; rank: Array<{ ehscore: number; ehusername: string; photo: string }> }
+    expect(data.score).toBe(100)
+    expect(data.rank.map((r) => [r.ehusername, r.ehscore])).toEqual([
+      ['王芳', 100],
+      ['刘洋', 75],
+      ['陈静', 75],
+      ['周杰', 75],
+      ['赵磊', 50],
+      ['孙丽', 25],
+    ])
+    expect(data.rank[0]!.photo).toBe('files/avatars/exam-learner20.png')
+    expect(data.rank.find((r) => r.ehusername === '赵磊')!.photo).toMatch(/^http:\/\/.+\/cdn\/avatars\/exam-learner23\.png$/)
+  })
+
+  it("a learner's new best hand-in moves them up", async () => {
+    const q = questionIds(3)
+    await handIn({ ehuseranswer: `${q[0]}C,${q[1]}A,${q[1]}B,${q[1]}D,${q[2]}错,${q[3]}B`, ehtime: '30' })
+    const data = (await call({ c: 'exam', a: 'ranking_list', exam: '安全知识月度测验' })).data as { rank: Array<{ ehusername: string }> }
+    expect(data.rank[0]!.ehusername).toBe('张晓明')
+  })
+
+  it.each([
+    ['an exam nobody took', { exam: '一分钟快速测验' }, { code: 200, data: '' }],
+    ['an empty name', { exam: '' }, { code: 200, data: '' }],
+    ['an unknown name', { exam: '不存在的考试' }, { code: 400, message: '没有找到该考试' }],
+    ['a practice paper', { exam: '安全规程练习卷' }, { code: 400 }],
+  ])('%s', async (_name, fields, expected) => {
+    expect(await call({ c: 'exam', a: 'ranking_list', ...fields })).toMatchObject(expected)
+  })
+})

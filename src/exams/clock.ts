@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import type { Context } from '../foundation/context.ts'
+
+// The exam clock: the countdown (`timer`) and, for an exam with a window, the window watch
+// (`timer_jishi`). Both tick every second on ctx.clock, so tests drive them with fake timers.
+
+export const TICK_MS = 1000
+/** From the time-out toast to the automatic hand-in. */
+export const TIME_UP_HAND_IN_MS = 2000
+export const TIME_UP = '时间到！'
+
+/** What an automatic hand-in is run with. */
+export interface HandInValues {
+  examid: string
+  /** Time used, in seconds: always the whole duration for an automatic hand-in. */
+  seconds: number
+  start: string
+  basicid: string
+}
+
+export interface ClockStart {
+  examid: string
+  /** Duration in minutes; absent for a practice paper, which has no countdown. */
+  minutes?: number | string
+  /** Attempt start, whole Unix seconds. */
+  start: number
+  basicid: string
+  /** Window end in Unix seconds; absent when the exam has no window. */
+  windowEnd?: number | string
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** hh:mm:ss, hours unbounded (100:00:00). */
+export function formatClock(value: number): string {
+  const v = Math.max(0, Math.floor(value))
+  return `${two(Math.floor(v / 3600))}:${two(Math.floor((v % 3600) / 60))}:${two(v % 60)}`
+}
+
+export const durationSeconds = (minutes: number | string | undefined) => Math.floor(Number(minutes ?? 0) * 60)
+
+export type ClockContext = Pick<Context, 'clock' | 'current' | 'dialogs' | 'stored'>
+
+export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandInValues): void }) {
+  const state = reactive({
+    /** What every clock display of the paper shows. */
+    display: '',
+    /** The pause overlay is up. */
+    paused: false,
+  })
+  let timer: unknown = null
+  let timer_jishi: unknown = null
+  // The values the last pause stored (shijuan_*). Nothing else writes those keys while this
+  // document is open, so a resumed countdown hands in with exactly what is stored.
+  let stored: HandInValues | null = null
+
+  function stopCountdown() {
+    if (timer !== null) ctx.clock.clearInterval(timer)
+    timer = null
+  }
+  function stopWatch() {
+    if (timer_jishi !== null) ctx.clock.clearInterval(timer_jishi)
+    timer_jishi = null
+  }
+
+  function runCountdown(from: number, values: () => HandInValues) {
+    stopCountdown()
+    let value = from
+    timer = ctx.clock.setInterval(() => {
+      if (value >= 0) {
+        state.display = formatClock(value)
+        ctx.current.cun_kaoshi_time = String(value)
+        value -= 1
+        return
+      }
+      stopCountdown()
+      stopWatch()
+      ctx.dialogs.toast(TIME_UP)
+      const v = values()
+      ctx.clock.setTimeout(() => deps.handIn(v), TIME_UP_HAND_IN_MS)
+    }, TICK_MS)
+  }
+
+  function runWatch(end: number, values: HandInValues) {
+    timer_jishi = ctx.clock.setInterval(() => {
+      if (Math.floor(ctx.clock.now() / 1000) < end) return
+      stopCountdown()
+      stopWatch()
+      // A paper handed in while paused must not be resumed into a new countdown.
+      state.paused = false
+      deps.handIn(values)
+    }, TICK_MS)
+  }
+
+  /** Clears `timer`; and `timer_jishi` when a window watch runs. */
+  function clear_timer() {
+    stopCountdown()
+    stopWatch()
+  }
+
+  /** At the start tap: the window watch first, then the countdown from the duration. */
+  function start(s: ClockStart) {
+    clear_timer()
+    state.paused = false
+    state.display = ''
+    const values: HandInValues = {
+      examid: s.examid,
+      seconds: durationSeconds(s.minutes),
+      start: String(s.start),
+      basicid: s.basicid,
+    }
+    if (s.windowEnd !== undefined && s.windowEnd !== '') runWatch(Math.floor(Number(s.windowEnd)), values)
+    if (s.minutes !== undefined) {
+      ctx.current.cun_kaoshi_time = String(values.seconds)
+      runCountdown(values.seconds, () => values)
+    }
+  }
+
+  /** "暂停": stops the countdown (the watch runs on), shows the overlay, stores the paper. */
+  function timer_pause(examid: string, minutes: number | string, startTime: string | number, basicid: string) {
+    // Only a running countdown can be paused; a paper already timed out or handed in cannot be
+    // brought back to life through the overlay.
+    if (timer === null) return
+    stopCountdown()
+    state.paused = true
+    const time = String(minutes)
+    void ctx.stored.set('shijuan_id', examid)
+    void ctx.stored.set('shijuan_time', time)
+    void ctx.stored.set('shijuan_start_time', String(startTime))
+    void ctx.stored.set('shijuan_basicid', basicid)
+    stored = { examid, seconds: durationSeconds(time), start: String(startTime), basicid }
+  }
+
+  /** A tap on the overlay: down it goes, and a new countdown runs from the recorded value. */
+  function zhezhaodianji() {
+    if (!state.paused) return
+    state.paused = false
+    const values = stored!
+    runCountdown(Math.floor(Number(ctx.current.cun_kaoshi_time)), () => values)
+  }
+
+  return {
+    state,
+    start,
+    timer_pause,
+    zhezhaodianji,
+    clear_timer,
+    /** Whether the countdown / the window watch is running (for the views and tests). */
+    counting: () => timer !== null,
+    watching: () => timer_jishi !== null,
+  }
+}
+
+export type ExamClock = ReturnType<typeof createExamClock>

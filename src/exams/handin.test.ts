@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
+import { env } from '../foundation/testing.ts'
+import { setUp, startExam, type Harness } from './harness.ts'
+import { FIRST_VIEW } from './paper.ts'
+
+const T0 = new Date('2024-05-01T08:00:00+08:00').getTime()
+const T0s = String(T0 / 1000)
+
+let h: Harness
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 })
+  h = setUp()
+})
+afterEach(() => vi.useRealTimers())
+
+const handIns = () => h.ctx.script.sent('exam/save_answer')
+const questions = () => h.exams.state.paper.paper!.questions
+/** Chooses 101 C, 102 A and D, 103 错 (104 left unanswered). */
+function answer() {
+  const [q1, q2, q3] = questions()
+  h.exams.tiku_xuanze(q1!, 2)
+  h.exams.tiku_xuanze(q2!, 3)
+  h.exams.tiku_xuanze(q2!, 0)
+  h.exams.tiku_xuanze(q3!, 1)
+}
+const handIn = () => h.exams.tiku_choose('3', '考试', 10, T0s, '21')
+
+describe('manual hand-in', () => {
+  beforeEach(async () => {
+    h.ctx.router.show('routers-index-3')
+    await startExam(h, { examid: '3', basicid: '21', minutes: 10 })
+  })
+
+  it('sends the answers taken at the tap and the time used at the OK (10 minutes, 100 s left: 500 s)', async () => {
+    answer()
+    vi.advanceTimersByTime(501_000)
+    expect(h.ctx.current.cun_kaoshi_time).toBe('100')
+    handIn()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '您确认试卷提交？' })
+    // Changed while the confirmation is open: not included.
+    h.exams.tiku_xuanze(questions()[3]!, 0)
+    h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
+    pressOk(h.ctx.dialogs)
+    expect(h.ctx.dialogs.state.loading).toEqual({ shown: true, text: '试卷提交，请稍后...' })
+    expect(handIns()[0]!.fields).toEqual([
+      ['c', 'exam'],
+      ['a', 'save_answer'],
+      ['examid', '3'],
+      ['ehuseranswer', '101C,102A,102D,103错'],
+      ['ehstarttime', T0s],
+      ['ehtime', '500'],
+      ['basicid', '21'],
+    ])
+    await h.ctx.flush()
+    expect(h.ctx.dialogs.state.loading.shown).toBe(false)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提交成功', red: true, text: '您的本次考试成绩：80分' })
+  })
+
+  it('with nothing chosen sends empty answers', async () => {
+    handIn()
+    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
+    pressOk(h.ctx.dialogs)
+    expect(handIns()[0]!.form.ehuseranswer).toBe('')
+  })
+
+  it('Cancel on the confirmation sends nothing', () => {
+    handIn()
+    pressCancel(h.ctx.dialogs)
+    expect(handIns()).toHaveLength(0)
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+  })
+
+  it('OK on the result replaces the paper by the modes tab and stops the clocks', async () => {
+    h.ctx.router.show('routers-index-3-1-1-31')
+    handIn()
+    h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    pressOk(h.ctx.dialogs)
+    expect(h.ctx.router.current).toBe('routers-index-3')
+    const shown = h.exams.state.clock.display
+    vi.advanceTimersByTime(700_000)
+    expect(h.exams.state.clock.display).toBe(shown)
+    expect(handIns()).toHaveLength(1)
+    // The views stay until the next list load.
+    expect(h.ctx.router.has('routers-index-3-1-1-31')).toBe(true)
+  })
+
+  it('Cancel on the result leaves the learner on the paper, and the countdown can still hand it in', async () => {
+    handIn()
+    h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    pressCancel(h.ctx.dialogs)
+    expect(h.ctx.router.current).toBe(FIRST_VIEW)
+    h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
+    vi.advanceTimersByTime(604_000)
+    expect(handIns().map((c) => c.form.ehtime)).toEqual(['0', '600'])
+  })
+
+  it('a refusal is alerted; the paper stays with its answers and its clocks run on', async () => {
+    answer()
+    handIn()
+    h.ctx.script.reply('exam/save_answer', env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束，超过交卷时间，本次提交无效' })
+    expect(h.ctx.dialogs.state.loading.shown).toBe(false)
+    expect(h.ctx.router.current).toBe(FIRST_VIEW)
+    vi.advanceTimersByTime(3000)
+    expect(h.exams.state.clock.display).toBe('00:09:58')
+    expect(questions()[0]!.options[2]!.chosen).toBe(true)
+  })
+
+  it('403 shows the message and then opens the sign-in document', async () => {
+    handIn()
+    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(h.ctx.opened).toEqual([])
+    pressOk(h.ctx.dialogs)
+    expect(h.ctx.opened).toEqual(['login'])
+  })
+})
+
+describe('automatic hand-in', () => {
+  beforeEach(async () => {
+    h = setUp({ shijuan_id: '7', shijuan_time: '1', shijuan_start_time: T0s, shijuan_basicid: '25' })
+    h.ctx.router.show('routers-index-3')
+    await startExam(h, { examid: '7', basicid: '25', minutes: 1 })
+  })
+
+  it('sends the chosen answers with no question and no indicator, then shows the score in red', async () => {
+    answer()
+    h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
+    vi.advanceTimersByTime(64_000)
+    expect(handIns()[0]!.form).toMatchObject({ examid: '7', ehuseranswer: '101C,102A,102D,103错', ehtime: '60', basicid: '25' })
+    expect(h.ctx.dialogs.events.filter((e) => e.startsWith('loading:') || e.startsWith('confirm:'))).toEqual([
+      'loading:获取信息，请稍后...',
+      'loading:hide',
+    ])
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', title: '提交成功', red: true, text: '您的本次考试成绩：50分' })
+    expect(h.ctx.storedData).toMatchObject({ shijuan_id: '', shijuan_time: '', shijuan_start_time: '', shijuan_basicid: '' })
+  })
+
+  it('replaces the paper by the modes tab 2000 ms after the reply, with the score still open', async () => {
+    h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
+    vi.advanceTimersByTime(64_000)
+    await h.ctx.flush()
+    vi.advanceTimersByTime(1999)
+    expect(h.ctx.router.current).toBe(FIRST_VIEW)
+    vi.advanceTimersByTime(1)
+    expect(h.ctx.router.current).toBe('routers-index-3')
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '您的本次考试成绩：50分' })
+  })
+
+  it('a refusal is alerted; the stored values stay and the learner can still hand in by hand', async () => {
+    h.ctx.script.reply('exam/save_answer', env(400, '', '试卷信息不匹配'))
+    vi.advanceTimersByTime(64_000)
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '试卷信息不匹配' })
+    expect(h.ctx.storedData.shijuan_id).toBe('7')
+    vi.advanceTimersByTime(10_000)
+    expect(h.ctx.router.current).toBe(FIRST_VIEW)
+    pressOk(h.ctx.dialogs)
+    h.exams.tiku_choose('7', '考试', 1, T0s, '25')
+    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
+    pressOk(h.ctx.dialogs)
+    expect(handIns().map((c) => c.form.ehtime)).toEqual(['60', '60'])
+  })
+})

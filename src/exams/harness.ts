@@ -1,0 +1,60 @@
+// Shared set-up of the exam unit tests: the real feature on the test context.
+import { defineComponent } from 'vue'
+import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
+import { createExamOperations, EXAM_SCREENS, type ExamOperations } from './feature.ts'
+import { FIRST_VIEW } from './paper.ts'
+
+export interface Harness {
+  ctx: TestContext
+  exams: ExamOperations
+}
+
+const Blank = defineComponent({ render: () => null })
+
+export function setUp(stored: Record<string, string> = {}): Harness {
+  const ctx = createTestContext({ stored })
+  const exams = createExamOperations(ctx, Blank)
+  ctx.mount(Object.fromEntries(['routers-index-1', ...EXAM_SCREENS].map((id) => [id, Blank])))
+  return { ctx, exams }
+}
+
+export const question = (questionid: string, questype: string, questionselect = '', questionanswer = '') => ({
+  questionid,
+  questype,
+  question: `<p>题目 ${questionid}</p>`,
+  questionselect,
+  questionanswer,
+})
+
+/** Four questions: single (101), multiple (102), judgement (103), single (104). */
+export const fourQuestions = () => [
+  question('101', '单选题', 'A. 甲\r\nB. 乙\r\nC. 丙', 'C'),
+  question('102', '多选题', 'A. 甲\r\nB. 乙\r\nC. 丙\r\nD. 丁', 'AD'),
+  question('103', '判断题', '', '错'),
+  question('104', '单选题', 'A. 是\r\nB. 否', 'A'),
+]
+
+export interface ExamStart {
+  examid?: string
+  basicid?: string
+  minutes?: number | string
+  windowEnd?: number | string
+  questions?: unknown
+  /** The whole examall reply, in place of a paper of `questions`. */
+  reply?: unknown
+}
+
+/** The start tap of an exam: the paper is fetched while the first question view opens. */
+export async function startExam(h: Harness, s: ExamStart = {}): Promise<void> {
+  h.ctx.script.reply('exam/examall', s.reply ?? env(200, s.questions ?? fourQuestions()))
+  const done = h.exams.moshi_start_tiku(s.examid ?? '7', '考试模式', '考试', s.basicid ?? '25', s.minutes ?? 1, s.windowEnd)
+  h.ctx.router.show(FIRST_VIEW)
+  await done
+}
+
+export async function startPractice(h: Harness, questions: unknown = fourQuestions(), examid = '1'): Promise<void> {
+  h.ctx.script.reply('exam/examall', env(200, questions))
+  const done = h.exams.moshi_start_tiku(examid, '练习模式', '练习', '11')
+  h.ctx.router.show(FIRST_VIEW)
+  await done
+}

@@ -1,0 +1,170 @@
+import { reactive } from 'vue'
+import { getLocalTime } from '../foundation/addresses.ts'
+import type { Context } from '../foundation/context.ts'
+import { LOADING } from '../foundation/texts.ts'
+import { START_SCREEN } from './paper.ts'
+
+export const EXAM_LIST = 'routers-index-3-1'
+export const PRACTICE_MODE = { subject: '练习', name: '练习模式' } as const
+export const EXAM_MODE = { subject: '考试', name: '考试模式' } as const
+export const TAKEN = '已参加'
+/** "（", a backspace (prints nothing), "已参加", "）". */
+export const TAKEN_SUFFIX = '（\u0008已参加）'
+export const WINDOW_ENDED = '考试已结束'
+export const WINDOW_NOT_OPEN = '考试还未开始'
+export const WINDOW_OPEN = '进入考试'
+
+/** A row of the exam list as the service sends it. */
+export interface ExamRowData {
+  examid?: unknown
+  exam?: unknown
+  basicid?: unknown
+  basic?: unknown
+  start?: unknown
+  end?: unknown
+  status?: unknown
+}
+
+export interface ListRow {
+  examid: string
+  exam: string
+  basicid: string
+  basic: string
+  /** First line: `basic`, and for a taken exam the suffix. */
+  text: string
+  kind: 'practice' | 'exam' | 'windowed'
+  start: string
+  end: string
+}
+
+/** What the start button hands to the paper. */
+export interface StartArgs {
+  examid: string
+  modeName: string
+  subject: string
+  basicid: string
+  minutes?: number | string
+  windowEnd?: number | string
+}
+
+const asText = (v: unknown) => (v == null ? '' : String(v))
+
+export function listRow(data: ExamRowData, examMode: boolean): ListRow {
+  const row = {
+    examid: asText(data.examid),
+    exam: asText(data.exam),
+    basicid: asText(data.basicid),
+    basic: asText(data.basic),
+    start: asText(data.start),
+    end: asText(data.end),
+  }
+  if (!examMode) return { ...row, text: row.basic, kind: 'practice' }
+  const suffix = data.status === TAKEN ? TAKEN_SUFFIX : ''
+  return { ...row, text: row.basic + suffix, kind: row.start === '' ? 'exam' : 'windowed' }
+}
+
+export function createModes(ctx: Context, deps: { discardGeneratedViews(): void }) {
+  const list = reactive({
+    /** `moshi_title`: the mode name of the last successful load; a pull reloads by it. */
+    title: '',
+    rows: [] as ListRow[],
+  })
+  const start = reactive({
+    title: '',
+    basic: '',
+    exam: '',
+    windowLine: '',
+    durationLine: '',
+    examdescribe: '',
+    button: '',
+    /** Null until a start screen has loaded: the start button then does nothing. */
+    args: null as StartArgs | null,
+  })
+
+  function moshi_detail(subject: string, modeName: string) {
+    deps.discardGeneratedViews()
+    return ctx.service.call<unknown>({
+      c: 'exam',
+      a: 'exam_list',
+      fields: { subject },
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        list.title = modeName
+        const examMode = modeName === EXAM_MODE.name
+        list.rows = Array.isArray(data) ? (data as ExamRowData[]).map((r) => listRow(r ?? {}, examMode)) : []
+      },
+    })
+  }
+
+  function moshi_start(
+    subject: string,
+    examid: string,
+    modeName: string,
+    exam: string,
+    basicid: string,
+    basic: string,
+    windowEnd?: string,
+    windowStart?: string,
+  ) {
+    return ctx.service.call<{ examdescribe?: unknown; examtime?: unknown } | null>({
+      c: 'exam',
+      a: 'start_exam',
+      fields: { examid },
+      loading: LOADING.fetch,
+      onSuccess(data) {
+        const examdescribe = asText(data?.examdescribe)
+        const examtime = (data?.examtime ?? '') as number | string
+        Object.assign(start, { title: modeName, basic, exam, examdescribe })
+        if (subject === PRACTICE_MODE.subject) {
+          Object.assign(start, { windowLine: '', durationLine: '', button: '开始练习' })
+          start.args = { examid, modeName, subject, basicid }
+          return
+        }
+        const windowed = windowEnd !== undefined
+        start.windowLine = windowed ? `考试时间：${getLocalTime(windowStart ?? '')}到${getLocalTime(windowEnd)}` : ''
+        start.durationLine = `考试时长：${asText(examtime)}分钟`
+        start.button = '开始考试'
+        start.args = windowed
+          ? { examid, modeName, subject, basicid, minutes: examtime, windowEnd }
+          : { examid, modeName, subject, basicid, minutes: examtime }
+      },
+    })
+  }
+
+  /** The window of an exam row, tested once, at the tap, against the device clock. */
+  function panduan_time(windowStart: string, windowEnd: string, examid: string, exam: string, basicid: string, basic: string) {
+    const now = Math.floor(ctx.clock.now() / 1000)
+    if (now > Math.floor(Number(windowEnd))) return ctx.dialogs.alert(WINDOW_ENDED)
+    if (now < Math.floor(Number(windowStart))) return ctx.dialogs.alert(WINDOW_NOT_OPEN)
+    ctx.dialogs.alert(WINDOW_OPEN, {
+      onClose() {
+        void moshi_start(EXAM_MODE.subject, examid, EXAM_MODE.name, exam, basicid, basic, windowEnd, windowStart)
+        ctx.router.replace(START_SCREEN)
+      },
+    })
+  }
+
+  /** A tap on a row of the exam list. */
+  function openRow(row: ListRow) {
+    if (row.kind === 'windowed') return panduan_time(row.start, row.end, row.examid, row.exam, row.basicid, row.basic)
+    const mode = row.kind === 'practice' ? PRACTICE_MODE : EXAM_MODE
+    void moshi_start(mode.subject, row.examid, mode.name, row.exam, row.basicid, row.basic)
+    ctx.router.show(START_SCREEN)
+  }
+
+  /** A tap on a mode of the modes tab. */
+  function openMode(mode: typeof PRACTICE_MODE | typeof EXAM_MODE) {
+    void moshi_detail(mode.subject, mode.name)
+    ctx.router.show(EXAM_LIST)
+  }
+
+  // The list remembers its mode only by its title.
+  ctx.refresh.register(EXAM_LIST, [
+    () => {
+      if (list.title === PRACTICE_MODE.name) void moshi_detail(PRACTICE_MODE.subject, PRACTICE_MODE.name)
+      else if (list.title === EXAM_MODE.name) void moshi_detail(EXAM_MODE.subject, EXAM_MODE.name)
+    },
+  ])
+
+  return { list, start, moshi_detail, moshi_start, panduan_time, openRow, openMode }
+}

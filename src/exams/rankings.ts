@@ -1,0 +1,114 @@
+import { reactive } from 'vue'
+import { photoAddress } from '../foundation/addresses.ts'
+import type { Context } from '../foundation/context.ts'
+import { isEmptyData } from '../foundation/service.ts'
+import { LOADING } from '../foundation/texts.ts'
+
+export const RANKINGS = 'routers-index-3-4'
+
+export interface RankRow {
+  /** 1 for the leader, then 2, 3, … */
+  position: number
+  name: string
+  photo: string
+  score: string
+}
+
+interface RankData {
+  ehscore?: unknown
+  photo?: unknown
+  ehusername?: unknown
+}
+
+const asText = (v: unknown) => (v == null ? '' : String(v))
+
+export function createRankings(ctx: Context) {
+  const state = reactive({
+    /** `paihang_picker`: the exam names the picker offers. */
+    names: [] as string[],
+    /** The picker field: empty (placeholder) until a name is chosen. */
+    field: '',
+    totalShown: true,
+    total: '',
+    leaderShown: true,
+    /** Null until a ranking with a leader is shown: the block shows the placeholder photo. */
+    leader: null as RankRow | null,
+    others: [] as RankRow[],
+    emptyShown: false,
+  })
+
+  function takeNames(data: unknown) {
+    if (!Array.isArray(data) || isEmptyData(data)) return false
+    state.names = (data as Array<{ exam?: unknown } | null>).map((r) => asText(r?.exam))
+    return true
+  }
+
+  function paihang(exam: string) {
+    return ctx.service.call<unknown>({
+      c: 'exam',
+      a: 'ranking_list',
+      fields: { exam },
+      loading: LOADING.fetch,
+      onFailure: 'toast',
+      onSuccess(data) {
+        if (isEmptyData(data) || data == null || typeof data !== 'object') {
+          Object.assign(state, { totalShown: false, leaderShown: false, emptyShown: true })
+          return
+        }
+        const d = data as { score?: unknown; rank?: unknown }
+        const rank = Array.isArray(d.rank) ? (d.rank as Array<RankData | null>) : []
+        const rows = rank.map((r, i) => ({
+          position: i + 1,
+          name: asText(r?.ehusername),
+          photo: photoAddress(asText(r?.photo)),
+          score: asText(r?.ehscore),
+        }))
+        state.total = `试卷总分（${asText(d.score)}分）`
+        state.totalShown = true
+        // A total without ranked learners has no leader to show: the total and "暂无排行".
+        state.leaderShown = rows.length > 0
+        state.emptyShown = rows.length === 0
+        state.leader = rows[0] ?? null
+        state.others = rows.slice(1)
+      },
+    })
+  }
+
+  function paihang_list() {
+    return ctx.service.call<unknown>({
+      c: 'exam',
+      a: 'ranking_list',
+      loading: LOADING.fetch,
+      onFailure: 'toast',
+      onSuccess(data) {
+        if (takeNames(data)) void paihang(state.names[0]!)
+      },
+    })
+  }
+
+  function paihang_list_shuaxin() {
+    return ctx.service.call<unknown>({
+      c: 'exam',
+      a: 'ranking_list',
+      onFailure: 'toast',
+      onSuccess: (data) => void takeNames(data),
+    })
+  }
+
+  /** "确定" of the exam picker. */
+  function chooseExam(name: string) {
+    state.field = name
+    void paihang(name)
+  }
+
+  ctx.router.onEnter(RANKINGS, () => {
+    void paihang_list()
+    // The ranking is chosen from the names as they stand before the reload.
+    ctx.refresh.register(RANKINGS, [
+      () => void paihang(state.field !== '' ? state.field : (state.names[0] ?? '')),
+      () => void paihang_list_shuaxin(),
+    ])
+  })
+
+  return { state, paihang_list, paihang_list_shuaxin, paihang, chooseExam }
+}

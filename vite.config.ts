@@ -44,5 +44,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Vant's components import their CSS; letting Vite process them keeps .vue imports loadable.
+    server: { deps: { inline: [/vant/] } },
   },
 })

@@ -1,5 +1,6 @@
 import { bootDocument } from '../foundation/document.ts'
 import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
+import OpenerView from '../foundation/ui/OpenerView.vue'
 import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
 import { accountsKey, createAccounts } from '../accounts/index.ts'
 import { createCourses, coursesKey } from '../courses/index.ts'
@@ -31,7 +32,7 @@ void bootDocument({
       { label: '我的', screen: 'routers-index-4', icon: 'user-o', before: my.coll_and_down },
     ]
     app.provide(tabsKey, tabs)
-    app.provide(overlaysKey, [])
+    app.provide(overlaysKey, [...courses.overlays, OpenerView])
     app.provide(coursesKey, courses)
     app.provide(examsKey, exams)
     app.provide(questionnairesKey, questionnaires)

@@ -1,4 +1,5 @@
 import { localStorageStore } from '../stored.ts'
+import { createBrowserOpener } from './opener.ts'
 import type { Device } from './types.ts'
 
 /** The browser's device services: no status bar to colour, stored values in localStorage. */
@@ -14,9 +15,7 @@ export function browserDevice(): Device {
     camera: {
       getPicture: () => Promise.reject(new Error('没有选取照片')),
     },
-    opener: {
-      open: async () => ({ ok: false, message: '暂不支持打开此文件' }),
-    },
+    opener: createBrowserOpener(),
     cache: {
       clear: async () => {},
     },

@@ -3,8 +3,9 @@ import { Preferences } from '@capacitor/preferences'
 import { StatusBar } from '@capacitor/status-bar'
 import type { Device } from './types.ts'
 import { browserDevice } from './browser.ts'
+import { createNativeOpener } from './nativeOpener.ts'
 
-/** Inside the Capacitor shell: the native status bar and Preferences; the rest as in a browser. */
+/** Inside the Capacitor shell: the native status bar, Preferences and file opener; the rest as in a browser. */
 export function capacitorDevice(): Device {
   const web = browserDevice()
   return {
@@ -18,5 +19,6 @@ export function capacitorDevice(): Device {
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),
     },
+    opener: createNativeOpener(),
   }
 }

@@ -1,7 +1,5 @@
-import crypto from 'node:crypto'
 import type { ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
-import { hashPassword } from '../passwords.ts'
 
 const DAY = 86400
 
@@ -103,14 +101,14 @@ export function seedCourses(db: DB, config: ServiceConfig): void {
     })
   }
 
-  // These learners exist to be seen, not to sign in: each gets a password nobody knows.
+  // These learners exist to be seen, not to sign in: no password verifies against a locked hash.
   const cdn = `http://${config.publicHost}:${config.port}/cdn/`
   const insertUser = db.prepare(
     `INSERT INTO users (userid, phone, password_hash, username, usergroupid, photo)
      VALUES (@userid, @phone, @hash, @username, 1, @photo)`,
   )
   for (const u of learnerSeeds(cdn)) {
-    insertUser.run({ ...u, phone: `138000000${u.userid}`, hash: hashPassword(crypto.randomBytes(18).toString('base64')) })
+    insertUser.run({ ...u, phone: `138000000${u.userid}`, hash: 'locked' })
   }
 
   const insertComment = db.prepare('INSERT INTO course_comments (csid, userid, cmtcontent, created_at) VALUES (?, ?, ?, ?)')

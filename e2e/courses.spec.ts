@@ -51,6 +51,35 @@ test.describe('course catalogue', () => {
   })
 })
 
+test('a long list scrolls down to its last course, which opens', async ({ page }) => {
+  const rows = Array.from({ length: 1000 }, (_, i) => ({
+    csid: String((i % 30) + 1),
+    csthumb: `files/courses/thumb${(i % 30) + 1}.png`,
+    cstitle: `长列表课程 ${i + 1}`,
+    download_num: i,
+  }))
+  await page.route('**/rest/index.php', async (route) => {
+    if (route.request().postData()?.includes('a=course_list')) {
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', data: rows }) })
+    } else await route.continue()
+  })
+  await openCourses(page)
+  await tile(page, '安全生产').click()
+  await expect(page.locator('#kecheng_list1')).toHaveAttribute('data-rows', '1000')
+  const body = screen(page, CATALOGUE).locator('.app-screen__body')
+  const last = page.locator('#kecheng_list1').getByRole('button', { name: '长列表课程 1000' })
+  // scroll in steps, as a finger would, until the last row is drawn
+  await expect(async () => {
+    await body.evaluate((el) => (el.scrollTop += 20000))
+    await expect(last).toBeInViewport({ timeout: 200 })
+  }).toPass()
+  await expect(titles(page, 1).filter({ hasText: /^长列表课程 999$/ })).toBeInViewport()
+  await last.click()
+  await expect(screen(page, DETAIL)).toBeVisible()
+  // row 1000 stands for course 10
+  await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText('安全生产法律法规要点')
+})
+
 test.describe('course detail', () => {
   test('a posted comment appears at the end of the list, scrolled into view', async ({ page }) => {
     await openCourse(page, '触电急救与心肺复苏')

@@ -17,7 +17,7 @@ test('after sign-in the home screen shows the badges, the banners and the eight 
   const h = home(page)
   // Demo learner: two open exams, eight new courses, two open questionnaires, five unread notices.
   await expect(h.locator('#weikaoshi')).toHaveText('4')
-  await expect(h.locator('#weikecheng')).toHaveText('8')
+  await expect(h.locator('#weikecheng')).toHaveText('13')
   await expect(h.locator('#weidiaocha')).toHaveText('2')
   await expect(h.locator('#weitongzhi')).toHaveText('5')
   const slides = h.locator('.home-slide img')

@@ -13,12 +13,6 @@ const row = (page: Page, name: string) => mine(page).getByRole('button', { name 
 const back = (page: Page, id: string) => screen(page, id).getByRole('button', { name: '返回' })
 const confirmDialog = async (page: Page) => dialog(page).getByRole('button', { name: '确认' }).click()
 
-/** Whether the service in this build answers an action (other features may not be in yet). */
-async function serviceHas(page: Page, fields: Record<string, string>): Promise<boolean> {
-  const reply = (await (await page.request.post(restApi(), { form: fields })).json()) as { code: number }
-  return reply.code !== 404
-}
-
 /** A picture as a user's phone would give it: larger than the avatar and not square. */
 async function photo(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -216,7 +210,6 @@ test('memos: add one with a chosen time and mode, open and edit it, then clear t
 test.describe('collections, downloads and grades', () => {
   test('a collected course opens the course detail; clearing leaves the empty-state row and the count follows', async ({ page }) => {
     await openMine(page)
-    const hasCourses = await serviceHas(page, { c: 'course', a: 'course_detail', csid: '5' })
     await row(page, '我的收藏').click()
     const list = screen(page, 'routers-index-4-3')
     await expect(list.locator('.course-row')).toHaveCount(3)
@@ -225,7 +218,7 @@ test.describe('collections, downloads and grades', () => {
     await list.locator('.course-row').first().click()
     const detail = screen(page, 'page_index_del')
     await expect(detail).toBeVisible()
-    if (hasCourses) await expect(detail).toContainText('班组长管理能力提升')
+    await expect(detail).toContainText('班组长管理能力提升')
     await back(page, 'page_index_del').click()
 
     await list.getByRole('button', { name: '清空' }).click()
@@ -240,7 +233,6 @@ test.describe('collections, downloads and grades', () => {
 
   test('a downloaded file opens only from its button; clearing leaves the empty-state row', async ({ page }) => {
     await openMine(page)
-    const hasCourses = await serviceHas(page, { c: 'course', a: 'course_detail', csid: '7' })
     // The count over "下载" leads to the list as the row does.
     await mine(page).locator('#my_download_num').click()
     const list = screen(page, 'routers-index-4-4')
@@ -249,11 +241,14 @@ test.describe('collections, downloads and grades', () => {
     await list.locator('.course-row__title').first().click()
     await expect(toast(page)).toBeHidden()
     await expect(list).toBeVisible()
-    if (hasCourses) {
-      await list.getByRole('button', { name: '打开' }).first().click()
-      await expect(toast(page)).toContainText('正在下载文案，请稍后')
-      await expect(list).toBeVisible()
-    }
+    await list.getByRole('button', { name: '打开' }).first().click()
+    await expect(toast(page)).toContainText('正在下载文案，请稍后')
+    // A slide deck has no reader in a browser: its popup opens above the list, which stays.
+    const popup = page.locator('.noreader--ppt')
+    await expect(popup).toContainText('文件预览')
+    await popup.getByRole('button', { name: '返回' }).click()
+    await expect(popup).toBeHidden()
+    await expect(list).toBeVisible()
 
     await list.getByRole('button', { name: '清空' }).click()
     await expect(dialog(page)).toContainText('确认清空下载列表吗？')
@@ -303,7 +298,6 @@ test.describe('what other features record shows up here', () => {
   test('a course collected and downloaded appears in both lists and in the counts', async ({ page }) => {
     await openMain(page)
     const collected = (await (await page.request.post(restApi(), { form: { c: 'course', a: 'collect', csid: '8' } })).json()) as { code: number }
-    test.skip(collected.code === 404, 'the course service is not in this build')
     expect(collected.code).toBe(200)
     expect(((await (await page.request.post(restApi(), { form: { c: 'course', a: 'download', csid: '8' } })).json()) as { code: number }).code).toBe(200)
     await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
@@ -324,7 +318,6 @@ test.describe('what other features record shows up here', () => {
         form: { c: 'exam', a: 'save_answer', examid: '3', ehuseranswer: '', ehstarttime: String(start), ehtime: '100', basicid: '21' },
       })
     ).json()) as { code: number; data: unknown }
-    test.skip(reply.code === 404, 'the exam service is not in this build')
     expect(reply.code).toBe(200)
     await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
     await row(page, '我的成绩').click()

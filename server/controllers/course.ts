@@ -1,5 +1,6 @@
 import type { Controller } from '../dispatch.ts'
-import { fail, ok } from '../envelope.ts'
+import type { DB } from '../db.ts'
+import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text } from '../validate.ts'
 import {
   addExchange,
@@ -16,8 +17,139 @@ export const QUESTION_MAX = 500
 export const REPLY_MAX = 1000
 const NO_TUTOR = '该导师不存在'
 
+// ---- catalogue, course detail, comments, collecting, downloads ----
+
+/** The sort tab labels the client sends as `orderby`; nothing else reaches the SQL. */
+const ORDERS: Record<string, string> = {
+  '': 'c.rank, c.csid',
+  综合排序: 'c.rank, c.csid',
+  人气排序: '(collect_num + comment_num) DESC, c.views DESC, c.csid',
+  下载量排序: 'download_num DESC, c.csid',
+}
+const ALL = '全部'
+export const NO_COURSES = '该分类下暂无课程'
+export const COMMENT_MAX = 1000
+export const COLLECTED = '收藏成功'
+export const ALREADY_COLLECTED = '您已收藏过该课程'
+export const DOWNLOAD_RECORDED = '已加入我的下载'
+export const COMMENT_POSTED = '评论成功'
+const NO_COURSE = '该课程不存在'
+
+/** Counts as the lists show them: the editor's base figures plus what users did here. */
+const COUNTS = `
+  c.base_downloads + (SELECT COUNT(DISTINCT d.userid) FROM course_downloads d WHERE d.csid = c.csid) AS download_num,
+  c.base_collects + (SELECT COUNT(*) FROM course_collects k WHERE k.csid = c.csid) AS collect_num,
+  (SELECT COUNT(*) FROM course_comments m WHERE m.csid = c.csid) AS comment_num`
+
+function requireCourse(db: DB, csid: number): void {
+  if (!db.prepare('SELECT 1 FROM courses WHERE csid = ?').get(csid)) throw new BadInput(NO_COURSE)
+}
+
+/** Comment times as the service's readers expect them, in China time whatever the host's zone. */
+const timeFormat = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+export function displayTime(seconds: number): string {
+  const p = Object.fromEntries(timeFormat.formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
+
 /** Every `course` action. */
 export const course: Controller = {
+  course_cate: {
+    handler: ({ db }) => ok(db.prepare('SELECT catname FROM course_categories ORDER BY position, catid').all()),
+  },
+
+  course_list: {
+    handler: ({ db, fields }) => {
+      const catname = text(fields, 'catname', { label: '分类', max: 50 }).trim()
+      const orderby = text(fields, 'orderby', { label: '排序方式', max: 20 })
+      if (!Object.hasOwn(ORDERS, orderby)) throw new BadInput('排序方式无效')
+      const all = catname === '' || catname === ALL
+      const rows = db
+        .prepare(
+          `SELECT CAST(c.csid AS TEXT) AS csid, c.csthumb, c.cstitle, ${COUNTS}
+           FROM courses c JOIN course_categories g ON g.catid = c.catid
+           WHERE (@all = 1 OR g.catname = @catname)
+           ORDER BY ${ORDERS[orderby]}`,
+        )
+        .all({ all: all ? 1 : 0, catname }) as Array<Record<string, unknown>>
+      if (rows.length === 0) return ok([], NO_COURSES)
+      return ok(rows.map(({ csid, csthumb, cstitle, download_num }) => ({ csid, csthumb, cstitle, download_num })))
+    },
+  },
+
+  course_detail: {
+    handler: ({ db, fields, userid }) => {
+      const csid = id(fields, 'csid', '课程')
+      const c = db
+        .prepare(
+          `SELECT CAST(c.csid AS TEXT) AS csid, c.cslink, c.csthumb, c.cstitle, c.csdescribe, ${COUNTS}
+           FROM courses c WHERE c.csid = ?`,
+        )
+        .get(csid) as Record<string, unknown> | undefined
+      if (!c) throw new BadInput(NO_COURSE)
+      const collected = db.prepare('SELECT 1 FROM course_collects WHERE userid = ? AND csid = ?').get(userid, csid)
+      const comments = (
+        db
+          .prepare(
+            `SELECT u.photo, u.username, m.created_at, m.cmtcontent
+             FROM course_comments m JOIN users u ON u.userid = m.userid
+             WHERE m.csid = ? ORDER BY m.created_at, m.cmtid`,
+          )
+          .all(csid) as Array<{ photo: string; username: string; created_at: number; cmtcontent: string }>
+      ).map((m) => ({ photo: m.photo, username: m.username, cmttime: displayTime(m.created_at), cmtcontent: m.cmtcontent }))
+      const { cslink, csthumb, cstitle, csdescribe, collect_num } = c
+      return ok({
+        course_detail: [{ csid: c.csid, cslink, csthumb, cstitle, csdescribe, collect_num }],
+        status: collected ? 1 : 0,
+        comments,
+      })
+    },
+  },
+
+  comment: {
+    handler: ({ db, fields, userid, now }) => {
+      const csid = id(fields, 'csid', '课程')
+      const content = text(fields, 'cmtcontent', { label: '评论内容', max: COMMENT_MAX, required: true })
+      requireCourse(db, csid)
+      db.prepare('INSERT INTO course_comments (csid, userid, cmtcontent, created_at) VALUES (?, ?, ?, ?)').run(
+        csid,
+        userid,
+        content,
+        Math.floor(now() / 1000),
+      )
+      return ok('', COMMENT_POSTED)
+    },
+  },
+
+  collect: {
+    handler: ({ db, fields, userid, now }) => {
+      const csid = id(fields, 'csid', '课程')
+      requireCourse(db, csid)
+      const r = db
+        .prepare('INSERT OR IGNORE INTO course_collects (userid, csid, created_at) VALUES (?, ?, ?)')
+        .run(userid, csid, Math.floor(now() / 1000))
+      return ok('', r.changes === 1 ? COLLECTED : ALREADY_COLLECTED)
+    },
+  },
+
+  download: {
+    handler: ({ db, fields, userid, now }) => {
+      const csid = id(fields, 'csid', '课程')
+      requireCourse(db, csid)
+      db.prepare('INSERT INTO course_downloads (userid, csid, created_at) VALUES (?, ?, ?)').run(userid, csid, Math.floor(now() / 1000))
+      return ok('', DOWNLOAD_RECORDED)
+    },
+  },
+
+  // ---- tutor exchange ----
   tech_list: {
     handler(ctx) {
       const tutors = listTutors(ctx.db)

@@ -144,11 +144,12 @@ function displayScore(score: number): number {
 export const my: Controller = {
   statistics: {
     // The home badges, for this user: exams still open that they have not taken, courses added
-    // in the last 30 days, open questionnaires they have not answered, and notices of the last
+    // in the last two weeks, open questionnaires they have not answered, and notices of the last
     // 30 days they have not opened.
     handler(ctx) {
       const now = Math.floor(ctx.now() / 1000)
       const since = now - 30 * 86400
+      const newCoursesSince = now - 14 * 86400
       const count = (sql: string, ...params: unknown[]) =>
         (ctx.db.prepare(sql).pluck().get(...params) as number | undefined) ?? 0
       return ok({
@@ -159,7 +160,7 @@ export const my: Controller = {
           now,
           ctx.userid,
         ),
-        count_course: count('SELECT COUNT(*) FROM courses WHERE created_at >= ?', since),
+        count_course: count('SELECT COUNT(*) FROM courses WHERE created_at > ?', newCoursesSince),
         count_questionnaire: count(
           `SELECT COUNT(*) FROM questionnaires q
            WHERE q.closes_at > ?

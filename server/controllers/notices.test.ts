@@ -65,7 +65,7 @@ describe('my/statistics', () => {
   const counts = async (who = cookie) => (await svc.call({ c: 'my', a: 'statistics' }, { cookie: who })).data as Record<string, number>
 
   it('counts open exams not taken, recent courses, open questionnaires not answered and unread recent notices', async () => {
-    expect(await counts()).toEqual({ count_exam: 4, count_course: 8, count_questionnaire: 2, count_notice: 5 })
+    expect(await counts()).toEqual({ count_exam: 4, count_course: 13, count_questionnaire: 2, count_notice: 5 })
   })
 
   it('a notice opened and a questionnaire answered leave the counts of this user only', async () => {

@@ -1,30 +1,47 @@
-import type { Component, InjectionKey } from 'vue'
+import { h, type Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import { createCatalogue } from './catalogue.ts'
+import { createDetail, DETAIL } from './detail.ts'
+import { createFiles } from './files.ts'
 import CoursesScreen from './CoursesScreen.vue'
 import CourseDetailScreen from './CourseDetailScreen.vue'
+import NoReaderPopup from './NoReaderPopup.vue'
 
+export { coursesKey } from './key.ts'
+
+/** Courses: the catalogue, the course detail and the course files. */
 export function createCourses(ctx: Context) {
-  void ctx
-  // Operations other features call; each is filled in by the courses feature.
-  /** Loads the category tiles (the home screen runs it). */
-  function kecheng_init(): void {}
-  /** Loads a course into the course detail screen. */
-  function kecheng_list(csid: string, afterComment?: number): void {
-    void csid
-    void afterComment
-  }
-  /** The courses tab's operation. */
-  function kecheng_list_shuaxin(): void {}
-  /** Opens a downloaded file without recording a download. */
-  function open_file_downloads(address: string): void {
-    void address
-  }
+  const files = createFiles(ctx)
+  const detail = createDetail(ctx, files)
+  const catalogue = createCatalogue(ctx)
+
   const screens: Record<string, Component> = {
     'routers-index-2': CoursesScreen,
-    'page_index_del': CourseDetailScreen,
+    [DETAIL]: CourseDetailScreen,
   }
-  return { screens, kecheng_init, kecheng_list, kecheng_list_shuaxin, open_file_downloads }
+  /** The three no-reader popups, drawn above the screens. */
+  const overlays: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) => () => h(NoReaderPopup, { kind }))
+
+  return {
+    screens,
+    overlays,
+    catalogue,
+    detail,
+    files,
+    /** Loads the category tiles (the home screen runs it). */
+    kecheng_init: catalogue.kecheng_init,
+    /** The courses tab's operation. */
+    kecheng_list_shuaxin: catalogue.kecheng_list_shuaxin,
+    kecheng_choose: catalogue.kecheng_choose,
+    /** Loads a course into the course detail screen and shows that screen. */
+    kecheng_list: detail.kecheng_list,
+    kecheng_pinglun: detail.kecheng_pinglun,
+    kecheng_collect: detail.kecheng_collect,
+    open_file: files.open_file,
+    /** Opens a downloaded file without recording a download. */
+    open_file_downloads: files.open_file_downloads,
+    tishianzhuang: files.tishianzhuang,
+  }
 }
 
 export type Courses = ReturnType<typeof createCourses>
-export const coursesKey: InjectionKey<Courses> = Symbol('courses')

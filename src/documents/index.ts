@@ -1,5 +1,6 @@
 import { bootDocument } from '../foundation/document.ts'
 import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
+import OpenerView from '../foundation/ui/OpenerView.vue'
 import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS as ICONS } from '../foundation/ui/tab-icons.ts'
 import { accountsKey, createAccounts } from '../accounts/index.ts'
@@ -32,7 +33,7 @@ void bootDocument({
       { label: '我的', screen: 'routers-index-4', icon: ICONS.mine, before: my.coll_and_down },
     ]
     app.provide(tabsKey, tabs)
-    app.provide(overlaysKey, [exams.overlay])
+    app.provide(overlaysKey, [exams.overlay, ...courses.overlays, OpenerView])
     app.provide(coursesKey, courses)
     app.provide(examsKey, exams)
     app.provide(questionnairesKey, questionnaires)

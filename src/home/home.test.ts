@@ -20,7 +20,10 @@ function setup() {
   const navigated: string[] = []
   const record = (name: string) => (...args: unknown[]) => void ran.push([name, ...args].join(':'))
   const home = createHome(ctx, {
-    courses: { kecheng_init: record('kecheng_init'), kecheng_list: record('kecheng_list') },
+    courses: {
+      kecheng_init: async () => record('kecheng_init')(),
+      kecheng_list: async (...args: unknown[]) => record('kecheng_list')(...args),
+    },
     questionnaires: { diaochawenjuan_detail: record('diaochawenjuan_detail') },
     my: { jin_chengji: record('jin_chengji'), jin_shoucang: record('jin_shoucang'), jin_xiazai: record('jin_xiazai') },
     navigate: (a) => void navigated.push(a),

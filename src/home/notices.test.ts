@@ -31,7 +31,7 @@ function setup() {
   const ctx = createTestContext()
   const ran: string[] = []
   const notices = createNotices(ctx, {
-    courses: { kecheng_list: (id: string) => void ran.push(`kecheng_list:${id}`) },
+    courses: { kecheng_list: async (id: string) => void ran.push(`kecheng_list:${id}`) },
     questionnaires: { diaochawenjuan_detail: (id: string) => void ran.push(`diaochawenjuan_detail:${id}`) },
   })
   ctx.mount(Object.fromEntries(['routers-index-1', 'index_banner', 'index_banner_detail', 'page_index_del', 'index_diaocha_detail'].map((id) => [id, Blank])))

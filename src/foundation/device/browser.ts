@@ -1,4 +1,5 @@
 import { localStorageStore } from '../stored.ts'
+import { createBrowserOpener } from './opener.ts'
 import type { Device } from './types.ts'
 import { browserCache } from './cache.ts'
 import { browserCamera } from './camera.ts'
@@ -14,9 +15,7 @@ export function browserDevice(): Device {
     },
     store: localStorageStore(),
     camera: browserCamera(),
-    opener: {
-      open: async () => ({ ok: false, message: '暂不支持打开此文件' }),
-    },
+    opener: createBrowserOpener(),
     cache: browserCache(),
   }
 }

@@ -5,8 +5,9 @@ import type { Device } from './types.ts'
 import { browserDevice } from './browser.ts'
 import { capacitorCache } from './native-cache.ts'
 import { capacitorCamera } from './native-camera.ts'
+import { createNativeOpener } from './nativeOpener.ts'
 
-/** Inside the Capacitor shell: the native status bar, Preferences, camera and cache; the rest as in a browser. */
+/** Inside the Capacitor shell: the native status bar, Preferences, camera, cache and file opener; the rest as in a browser. */
 export function capacitorDevice(): Device {
   const web = browserDevice()
   return {
@@ -22,5 +23,6 @@ export function capacitorDevice(): Device {
     },
     camera: capacitorCamera(),
     cache: capacitorCache(),
+    opener: createNativeOpener(),
   }
 }

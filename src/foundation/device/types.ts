@@ -31,9 +31,38 @@ export interface OpenResult {
   message: string
 }
 
+/** A download under way, as its progress bar shows it. */
+export interface OpenerDownload {
+  id: number
+  /** The file's name, from the end of its address. */
+  name: string
+  received: number
+  /** Bytes expected; null when the server did not say. */
+  total: number | null
+  /** Stops the download; the open then reports a failure. Absent where it cannot be stopped. */
+  cancel?: () => void
+}
+
+/** What the browser shows in the app itself once a file is downloaded. */
+export interface OpenerShowing {
+  kind: 'video' | 'pdf' | 'image'
+  url: string
+  name: string
+}
+
+/** The opener's part of the screen: progress bars, and the in-app viewer where there is one. */
+export interface OpenerView {
+  downloads: OpenerDownload[]
+  showing: OpenerShowing | null
+  /** Closes the in-app viewer. */
+  close(): void
+}
+
 export interface DocumentOpener {
   /** Downloads the file at the address and opens it; reports once, never rejects. */
   open(address: string): Promise<OpenResult>
+  /** Reactive state for the opener's view; absent when the opener draws nothing itself. */
+  readonly view?: OpenerView
 }
 
 export interface CacheCleaner {

@@ -1,0 +1,155 @@
+// Catalogue: with the CPU slowed four times, the time from a category tap to its list drawn, for
+// a category of 20 courses and one of 1000, and their ratio (target: under 10). Then how smoothly
+// the 1000-row list scrolls. Runs the real client against the real service on free ports.
+//   npx tsx bench/catalogue.ts
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { findChromium } from '../e2e/chromium.ts'
+import { ensureClientBuilt } from '../server/client-build.ts'
+import { readConfig } from '../server/config.ts'
+import type { DB } from '../server/db.ts'
+import { runService } from '../server/run.ts'
+
+const RUNS = 7
+const SIZES = [20, 1000]
+const TARGET = 10
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** One category per size, filled with courses that reuse the seeded thumbnails. */
+function addCategories(db: DB): void {
+  const now = Math.floor(Date.now() / 1000)
+  const cat = db.prepare('INSERT INTO course_categories (catname, position) VALUES (?, ?)')
+  const course = db.prepare(
+    `INSERT INTO courses (catid, cstitle, csthumb, cslink, csdescribe, rank, views, base_downloads, base_collects, created_at)
+     VALUES (?, ?, ?, 'files/courses/fire.pdf', '', ?, 0, ?, 0, ?)`,
+  )
+  db.transaction(() => {
+    for (const n of SIZES) {
+      const catid = Number(cat.run(`基准${n}门`, 100 + n).lastInsertRowid)
+      for (let i = 0; i < n; i++) course.run(catid, `基准课程 ${i + 1}：${'安全生产与业务技能综合培训'.slice(0, 6 + (i % 8))}`, `files/courses/thumb${(i % 30) + 1}.png`, i, n - i, now)
+    }
+  })()
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** Taps a tile and resolves once the list holds `rows` rows and a frame with them has been painted. */
+async function tapAndDraw(page: Page, tile: string, rows: number): Promise<number> {
+  return page.evaluate(
+    ({ tile, rows }) =>
+      new Promise<number>((resolve) => {
+        const screen = document.querySelector('[data-screen="routers-index-2"]')!
+        const button = [...screen.querySelectorAll<HTMLButtonElement>('.cat-tile')].find((b) => b.textContent?.trim() === tile)!
+        const list = document.getElementById('kecheng_list1')!
+        const t0 = performance.now()
+        button.click()
+        const title = document.getElementById('shaixuan_title')!
+        const check = () => {
+          // drawn: the rows are in the list and the frame that shows them has been painted
+          if (Number(list.dataset.rows) === rows && (rows === 0 || list.querySelector('li')) && title.textContent === tile) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+    { tile, rows },
+  )
+}
+
+/** Scrolls the list to its end, one step a frame, and reports the frame times seen. */
+async function scrollFrames(page: Page, stepPx: number): Promise<{ frames: number; worst: number; p95: number }> {
+  return page.evaluate(
+    (stepPx) =>
+      new Promise<{ frames: number; worst: number; p95: number }>((resolve) => {
+        const body = document.querySelector<HTMLElement>('[data-screen="routers-index-2"] .app-screen__body')!
+        const times: number[] = []
+        let last = performance.now()
+        const step = () => {
+          const now = performance.now()
+          times.push(now - last)
+          last = now
+          if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1 || times.length > 4000) {
+            const sorted = [...times.slice(1)].sort((a, b) => a - b)
+            resolve({ frames: times.length, worst: sorted.at(-1) ?? 0, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0 })
+            return
+          }
+          body.scrollTop += stepPx
+          requestAnimationFrame(step)
+        }
+        body.scrollTop = 0
+        requestAnimationFrame(step)
+      }),
+    stepPx,
+  )
+}
+
+const [port, auxPort] = [await freePort(), await freePort()]
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-bench-'))
+const env = { ...process.env, PORT: String(port), AUX_PORT: String(auxPort), PUBLIC_HOST: 'localhost', DATA_DIR: dataDir, CLIENT_DIR: path.resolve(import.meta.dirname, '../.e2e/bench-dist') }
+const config = readConfig(env)
+await ensureClientBuilt(config, env)
+const running = await runService(config, () => {})
+addCategories(running.db)
+const base = `http://localhost:${port}/`
+const browser = await chromium.launch({ executablePath: findChromium() })
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  const login = await page.request.post(`${base}rest/index.php`, { form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword } })
+  const who = ((await login.json()) as { data: { userid: string; usergroupid: string } }).data
+  await page.addInitScript((d) => {
+    localStorage.setItem('istea', d.usergroupid)
+    localStorage.setItem('userid', d.userid)
+  }, who)
+  // tsx names the inner functions of the page scripts below with a helper the page lacks
+  await page.addInitScript('window.__name = (f) => f')
+  await page.goto(`${base}index.html`)
+  await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
+  await page.locator('.cat-tile', { hasText: '基准1000门' }).waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  const results: Record<number, number[]> = {}
+  for (let r = 0; r < RUNS; r++) {
+    for (const n of SIZES) {
+      // From an emptied list each time, so every run draws all its rows afresh.
+      await tapAndDraw(page, '新员工入职', 0)
+      await page.locator('.app-loading').waitFor({ state: 'hidden' })
+      ;(results[n] ??= []).push(await tapAndDraw(page, `基准${n}门`, n))
+    }
+  }
+  // A brisk fling moves a list some 3000 px a second: 50 px a frame at 60 frames a second.
+  const scroll = await scrollFrames(page, 50)
+  await tapAndDraw(page, '基准20门', 20)
+  const scrollSmall = await scrollFrames(page, 50)
+  await tapAndDraw(page, '基准1000门', 1000)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const scrollFast = await scrollFrames(page, 50)
+
+  const [small, large] = SIZES.map((n) => median(results[n]!))
+  const ratio = large! / small!
+  console.log('catalogue: category tap to list drawn, CPU slowed 4x, median of', RUNS)
+  for (const n of SIZES) console.log(`  ${String(n).padStart(4)} courses: ${median(results[n]!).toFixed(0)} ms   (runs: ${results[n]!.map((t) => t.toFixed(0)).join(', ')})`)
+  console.log(`  ratio 1000/20: ${ratio.toFixed(2)}  (target under ${TARGET}: ${ratio < TARGET ? 'met' : 'NOT met'})`)
+  console.log(`  (20-row list, CPU slowed 4x: ${scrollSmall.frames} frames, 95th percentile ${scrollSmall.p95.toFixed(1)} ms, worst ${scrollSmall.worst.toFixed(1)} ms)`)
+  for (const [label, s] of [['CPU slowed 4x', scroll], ['full speed', scrollFast]] as const) {
+    console.log(`  scrolling the 1000-row list end to end, ${label}: ${s.frames} frames, 95th percentile frame ${s.p95.toFixed(1)} ms, worst ${s.worst.toFixed(1)} ms`)
+  }
+  process.exitCode = ratio < TARGET ? 0 : 1
+} finally {
+  await browser.close()
+  await running.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,138 @@
+import { reactive } from 'vue'
+import { attachmentAddress } from '../foundation/addresses.ts'
+import type { Context } from '../foundation/context.ts'
+import { isEmptyData } from '../foundation/service.ts'
+import { LOADING } from '../foundation/texts.ts'
+
+export const CATALOGUE = 'routers-index-2'
+export const ALL = '全部'
+
+/** The three sort tabs: their labels are what is sent as `orderby`. */
+export const SORTS = [
+  { no: 1, label: '综合排序' },
+  { no: 2, label: '人气排序' },
+  { no: 3, label: '下载量排序' },
+] as const
+export type ListNo = 1 | 2 | 3
+
+export interface CourseRow {
+  csid: string
+  /** The course picture, already an address. */
+  thumb: string
+  cstitle: string
+  download_num: string
+}
+
+const str = (v: unknown) => (v == null ? '' : String(v))
+
+/** The courses screen: category tiles, three sorted lists and the title. */
+export function createCatalogue(ctx: Context) {
+  const { dialogs } = ctx
+  const state = reactive({
+    title: ALL,
+    /** Category names of the tiles after the all-categories tile; none before the first load. */
+    tiles: [] as string[],
+    /** Whether the tiles have been built (the all-categories tile exists from then on). */
+    tilesBuilt: false,
+    /** Highlighted tile: 0 is the all-categories tile, n the n-th category; null when there are none. */
+    highlighted: null as number | null,
+    active: 1 as ListNo,
+    lists: { 1: [] as CourseRow[], 2: [] as CourseRow[], 3: [] as CourseRow[] },
+  })
+
+  function buildTiles(data: unknown) {
+    state.tiles = (Array.isArray(data) ? data : []).map((c: { catname?: unknown }) => str(c?.catname))
+    state.tilesBuilt = true
+    state.highlighted = 0
+  }
+
+  let categoryLoads = 0
+
+  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
+  async function kecheng_init(): Promise<void> {
+    categoryLoads++
+    try {
+      await ctx.service.call({
+        c: 'course',
+        a: 'course_cate',
+        loading: LOADING.fetch,
+        onSuccess: (data) => buildTiles(data),
+      })
+    } finally {
+      categoryLoads--
+    }
+  }
+
+  /**
+   * The courses tab: the same call, taken only as a sign of life. Its reply builds nothing, so
+   * the tiles and their highlight stay as the user left them.
+   */
+  function kecheng_list_shuaxin(): Promise<void> {
+    return ctx.service.call({ c: 'course', a: 'course_cate', loading: LOADING.fetch, onReply: () => {} })
+  }
+
+  function targetList(listNo: unknown): ListNo {
+    const n = str(listNo)
+    return n === '2' ? 2 : n === '3' ? 3 : 1
+  }
+
+  /** Sets the title and the highlight, then loads one list. */
+  function kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<void> {
+    state.title = catname ? catname : ALL
+    if (catname) {
+      const i = state.tiles.indexOf(catname)
+      if (i >= 0) state.highlighted = i + 1
+    }
+    const target = targetList(listNo)
+    return ctx.service.call({
+      c: 'course',
+      a: 'course_list',
+      fields: { catname, orderby },
+      loading: LOADING.fetch,
+      onSuccess: (data, reply) => {
+        if (isEmptyData(data) || !Array.isArray(data)) {
+          state.lists[target] = []
+          dialogs.toast(reply.message)
+          return
+        }
+        state.lists[target] = data.map((r: Record<string, unknown>) => ({
+          csid: str(r.csid),
+          thumb: attachmentAddress(str(r.csthumb)),
+          cstitle: str(r.cstitle),
+          download_num: str(r.download_num),
+        }))
+      },
+    })
+  }
+
+  function highlightedName(): string {
+    const h = state.highlighted
+    return h && h > 0 ? (state.tiles[h - 1] ?? ALL) : ALL
+  }
+
+  /** A tile tap: 0 is the all-categories tile. */
+  function tapTile(index: number): void {
+    if (index < 0 || index > state.tiles.length) return
+    state.highlighted = index
+    const name = index === 0 ? ALL : state.tiles[index - 1]!
+    const sort = SORTS[state.active - 1]
+    void kecheng_choose(name, sort.label, sort.no === 1 ? undefined : sort.no)
+  }
+
+  /** A sort tab tap; before any tiles exist it loads all categories. */
+  function tapSort(no: ListNo): void {
+    state.active = no
+    void kecheng_choose(highlightedName(), SORTS[no - 1].label, no)
+  }
+
+  ctx.router.onEnter(CATALOGUE, () => {
+    void kecheng_choose()
+    // The home screen loads the tiles as the document opens; should that have failed, the
+    // first visit here loads them rather than leaving the screen without categories.
+    if (!state.tilesBuilt && categoryLoads === 0) void kecheng_init()
+  })
+
+  return { state, kecheng_init, kecheng_list_shuaxin, kecheng_choose, tapTile, tapSort }
+}
+
+export type Catalogue = ReturnType<typeof createCatalogue>

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { attms, cdnBase } from '../foundation/settings.ts'
+import { createTestContext, env } from '../foundation/testing.ts'
+import { createDetail, DETAIL } from './detail.ts'
+import type { FileType } from './filetypes.ts'
+
+const Blank = defineComponent({ render: () => null })
+
+function setup() {
+  const ctx = createTestContext()
+  ctx.mount({ 'routers-index-1': Blank, 'routers-index-2': Blank, [DETAIL]: Blank })
+  const opened: Array<[string, string, FileType]> = []
+  const detail = createDetail(ctx, { open_file: async (...a) => void opened.push(a) })
+  return { ctx, detail, opened }
+}
+
+const course = (over: Record<string, unknown> = {}) => ({
+  csid: '12',
+  cslink: 'files/courses/a.pdf',
+  csthumb: 'files/courses/thumb12.png',
+  cstitle: '作业指导书编写规范',
+  csdescribe: '说明',
+  collect_num: 5,
+  ...over,
+})
+const detailReply = (c: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) =>
+  env(200, { course_detail: [course(c)], status: 0, comments: [], ...extra })
+
+async function load(s: ReturnType<typeof setup>, reply: unknown, csid = '12') {
+  s.ctx.script.reply('course/course_detail', reply)
+  await s.detail.kecheng_list(csid)
+}
+
+describe('kecheng_list: loading a course', () => {
+  it('sends the course id, shows the detail screen at once and fills it from the reply', async () => {
+    const s = setup()
+    const later = s.ctx.script.replyLater('course/course_detail')
+    const done = s.detail.kecheng_list('12')
+    expect(s.ctx.router.current).toBe(DETAIL)
+    expect(s.ctx.dialogs.state.loading).toEqual({ shown: true, text: '获取信息，请稍后...' })
+    expect(s.ctx.script.sent('course/course_detail')[0]!.form).toMatchObject({ csid: '12' })
+    later(detailReply())
+    await done
+    expect(s.detail.state).toMatchObject({
+      title: '作业指导书编写规范',
+      describe: '说明',
+      thumb: `${attms}files/courses/thumb12.png`,
+      collectCount: 5,
+      openAction: { address: `${attms}files/courses/a.pdf`, csid: '12', type: 'pdf' },
+    })
+    expect(s.ctx.current.cun1).toBe('12')
+    expect(s.ctx.dialogs.state.loading.shown).toBe(false)
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [2, false],
+    [undefined, false],
+    [null, false],
+  ])('status %j shows the star collected: %s', async (status, red) => {
+    const s = setup()
+    const data: Record<string, unknown> = { course_detail: [course()], comments: [] }
+    if (status !== undefined) data.status = status
+    await load(s, env(200, data))
+    expect(s.detail.state.collected).toBe(red)
+  })
+
+  it.each(['files/courses/a.xlsx', '', null])('a course whose file is %j gets no open action, even after one that had a file', async (cslink) => {
+    const s = setup()
+    await load(s, detailReply())
+    expect(s.detail.state.openAction).not.toBeNull()
+    await load(s, detailReply({ csid: '8', cslink }), '8')
+    expect(s.detail.state.openAction).toBeNull()
+    s.detail.openCourseFile()
+    expect(s.opened).toEqual([])
+  })
+
+  it('the picture and the bottom bar open the file of the course shown', async () => {
+    const s = setup()
+    await load(s, detailReply({ cslink: 'files/courses/b.pptx' }))
+    s.detail.openCourseFile()
+    expect(s.opened).toEqual([[`${attms}files/courses/b.pptx`, '12', 'pptx']])
+  })
+
+  it('comment avatars follow the photo address rule, in the order sent', async () => {
+    const s = setup()
+    const onCdn = `${cdnBase}avatars/a.png`
+    const inMiddle = `https://mirror.example/${cdnBase}b.png`
+    await load(
+      s,
+      detailReply({}, {
+        comments: [
+          { photo: onCdn, username: 'A', cmttime: 't1', cmtcontent: 'first' },
+          { photo: 'files/avatars/b.png', username: 'B', cmttime: 't2', cmtcontent: 'second' },
+          { photo: inMiddle, username: 'C', cmttime: 't3', cmtcontent: 'third' },
+          { username: 'D', cmttime: 't4', cmtcontent: 'fourth' },
+        ],
+      }),
+    )
+    expect(s.detail.state.comments.map((c) => [c.photo, c.cmtcontent])).toEqual([
+      [onCdn, 'first'],
+      [`${attms}files/avatars/b.png`, 'second'],
+      [inMiddle, 'third'],
+      [attms, 'fourth'],
+    ])
+  })
+
+  it('a failed load keeps the course shown before, its open action and cun1', async () => {
+    const s = setup()
+    await load(s, detailReply())
+    await load(s, env(500, '', '该课程不存在'), '99')
+    expect(s.ctx.current.cun1).toBe('12')
+    expect(s.detail.state.title).toBe('作业指导书编写规范')
+    expect(s.detail.state.openAction?.csid).toBe('12')
+    expect(s.ctx.dialogs.events).toContain('alert:该课程不存在')
+  })
+})
+
+describe('kecheng_pinglun: posting a comment', () => {
+  it.each(['', ' '])('%j is refused with an alert and nothing is sent', async (text) => {
+    const s = setup()
+    await s.detail.kecheng_pinglun(text)
+    expect(s.ctx.dialogs.events).toEqual(['alert:输入内容不能为空'])
+    expect(s.ctx.script.sent('course/comment')).toEqual([])
+  })
+
+  it.each([
+    ['two spaces', '  '],
+    ['more than 200 characters', '好'.repeat(201)],
+  ])('%s is sent unchanged for the course shown', async (_name, text) => {
+    const s = setup()
+    await load(s, detailReply())
+    s.ctx.script.reply('course/comment', env(200, '', '评论成功'))
+    s.ctx.script.reply('course/course_detail', detailReply())
+    await s.detail.kecheng_pinglun(text)
+    expect(s.ctx.script.sent('course/comment')[0]!.fields).toEqual([
+      ['c', 'course'],
+      ['a', 'comment'],
+      ['csid', '12'],
+      ['cmtcontent', text],
+    ])
+  })
+
+  it('success: a toast, then the course reloads without an indicator and the screen scrolls to the end', async () => {
+    const s = setup()
+    await load(s, detailReply())
+    s.ctx.router.back()
+    s.ctx.router.show(DETAIL)
+    const history = [...s.ctx.router.history]
+    const scrolls = s.detail.state.scrollRequests
+    s.ctx.dialogs.events.length = 0
+    s.ctx.script.reply('course/comment', env(200, '', '评论成功'))
+    const reload = s.ctx.script.replyLater('course/course_detail')
+    await s.detail.kecheng_pinglun('好课')
+    expect(s.ctx.dialogs.events).toEqual(['loading:正在提交，请稍后...', 'toast:评论成功', 'loading:获取信息，请稍后...', 'loading:hide'])
+    expect(s.ctx.script.sent('course/course_detail').at(-1)!.form.csid).toBe('12')
+    reload(detailReply({}, { comments: [{ photo: '', username: '我', cmttime: 'now', cmtcontent: '好课' }] }))
+    await s.ctx.flush()
+    expect(s.detail.state.comments.at(-1)?.cmtcontent).toBe('好课')
+    expect(s.detail.state.scrollRequests).toBe(scrolls + 1)
+    // the reload does not show the screen again
+    expect(s.ctx.router.history).toEqual(history)
+  })
+
+  it('a plain load never asks for the scroll', async () => {
+    const s = setup()
+    await load(s, detailReply())
+    expect(s.detail.state.scrollRequests).toBe(0)
+  })
+
+  it('the comment box opens empty with its placeholder each time and its button posts what it holds', async () => {
+    const s = setup()
+    await load(s, detailReply())
+    s.detail.openCommentBox()
+    const box = s.ctx.dialogs.state.stack.at(-1)!
+    expect(box).toMatchObject({ kind: 'modal', text: '', placeholder: '对本课程的评论，字数200字以内', dismissible: true })
+    if (box.kind !== 'modal') throw new Error('not a modal')
+    expect(box.buttons.map((b) => b.label)).toEqual(['提交'])
+    box.text = ' '
+    s.ctx.dialogs.answer(box.id, 0)
+    expect(s.ctx.dialogs.events.at(-1)).toBe('alert:输入内容不能为空')
+    s.detail.openCommentBox()
+    expect(s.ctx.dialogs.state.stack.at(-1)).toMatchObject({ kind: 'modal', text: '' })
+  })
+})
+
+describe('kecheng_collect: collecting', () => {
+  it('"收藏成功" turns the star red and adds one to the count the star was built with, every time', async () => {
+    const s = setup()
+    await load(s, detailReply({ collect_num: '5' }))
+    s.ctx.script.reply('course/collect', env(200, '', '收藏成功'))
+    s.ctx.script.reply('course/collect', env(200, '', '收藏成功'))
+    s.detail.tapStar()
+    await s.ctx.flush()
+    expect(s.detail.state).toMatchObject({ collected: true, collectCount: 6 })
+    s.detail.tapStar()
+    await s.ctx.flush()
+    expect(s.detail.state.collectCount).toBe(6)
+    expect(s.ctx.script.sent('course/collect').map((c) => c.form.csid)).toEqual(['12', '12'])
+    expect(s.ctx.dialogs.events.filter((e) => e.startsWith('toast'))).toEqual(['toast:收藏成功', 'toast:收藏成功'])
+  })
+
+  it.each([
+    ['another message', env(200, '', '您已收藏过该课程'), 'toast:您已收藏过该课程'],
+    ['a failure', env(500, '', '服务暂时不可用'), 'alert:服务暂时不可用'],
+  ])('%s leaves the star as it was', async (_name, reply, event) => {
+    const s = setup()
+    await load(s, detailReply({ collect_num: 5 }))
+    s.ctx.dialogs.events.length = 0
+    s.ctx.script.reply('course/collect', reply)
+    await s.detail.kecheng_collect(5)
+    expect(s.detail.state).toMatchObject({ collected: false, collectCount: 5 })
+    expect(s.ctx.dialogs.events).toEqual([event])
+  })
+
+  it('before any course has loaded the star does nothing', () => {
+    const s = setup()
+    s.detail.tapStar()
+    expect(s.ctx.script.calls).toEqual([])
+  })
+})

@@ -1,0 +1,163 @@
+import { reactive } from 'vue'
+import { attachmentAddress, photoAddress } from '../foundation/addresses.ts'
+import type { Context } from '../foundation/context.ts'
+import { LOADING } from '../foundation/texts.ts'
+import type { Files } from './files.ts'
+import { fileType, type FileType } from './filetypes.ts'
+
+export const DETAIL = 'page_index_del'
+
+export const DETAIL_TEXTS = {
+  placeholder: '对本课程的评论，字数200字以内',
+  submit: '提交',
+  emptyComment: '输入内容不能为空',
+  collected: '收藏成功',
+  noCourse: '未找到该课程',
+} as const
+
+export interface CommentRow {
+  /** The author's avatar, already an address. */
+  photo: string
+  username: string
+  cmttime: string
+  cmtcontent: string
+}
+
+export interface OpenAction {
+  address: string
+  csid: string
+  type: FileType
+}
+
+interface CourseReply {
+  course_detail?: Array<Record<string, unknown>>
+  status?: unknown
+  comments?: Array<Record<string, unknown>>
+}
+
+const str = (v: unknown) => (v == null ? '' : String(v))
+
+/** The course detail screen: loading a course, commenting on it and collecting it. */
+export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
+  const { dialogs, current } = ctx
+  const state = reactive({
+    /** Whether any course has been shown yet (before that the star has no count and no action). */
+    loaded: false,
+    title: '',
+    thumb: '',
+    describe: '',
+    collected: false,
+    /** The count the star shows. */
+    collectCount: 0,
+    /** The count the star was built with; a successful collect adds one to it. */
+    collectBase: 0,
+    comments: [] as CommentRow[],
+    /** What the picture and "下载课程" do; null when the course has no file we know. */
+    openAction: null as OpenAction | null,
+    /** Bumped when the screen should scroll its content to the end (after posting a comment). */
+    scrollRequests: 0,
+  })
+
+  function fill(data: CourseReply, afterComment: boolean) {
+    const course = Array.isArray(data?.course_detail) ? data.course_detail[0] : undefined
+    if (!course) {
+      dialogs.alert(DETAIL_TEXTS.noCourse)
+      return
+    }
+    const csid = str(course.csid)
+    const collected = data.status != null && Number(data.status) === 1
+    const cslink = str(course.cslink)
+    const type = fileType(cslink)
+    state.openAction = type ? { address: attachmentAddress(cslink), csid, type } : null
+    state.thumb = attachmentAddress(str(course.csthumb))
+    state.title = str(course.cstitle)
+    const count = Number(course.collect_num)
+    state.collected = collected
+    state.collectBase = Number.isFinite(count) ? count : 0
+    state.collectCount = state.collectBase
+    state.describe = str(course.csdescribe)
+    state.loaded = true
+    current.cun1 = csid
+    state.comments = (Array.isArray(data.comments) ? data.comments : []).map((c) => ({
+      photo: photoAddress(c.photo == null ? '' : str(c.photo)),
+      username: str(c.username),
+      cmttime: str(c.cmttime),
+      cmtcontent: str(c.cmtcontent),
+    }))
+    if (afterComment) state.scrollRequests++
+  }
+
+  /**
+   * Loads a course into the detail screen and shows it (a link: the call goes first). The reload
+   * after a comment stays where it is: the user is on the screen already.
+   */
+  function kecheng_list(csid: string, afterComment?: number): Promise<void> {
+    const reload = Number(afterComment) === 1
+    const done = ctx.service.call<CourseReply>({
+      c: 'course',
+      a: 'course_detail',
+      fields: { csid },
+      loading: LOADING.fetch,
+      onSuccess: (data) => fill(data, reload),
+    })
+    if (!reload) ctx.router.show(DETAIL)
+    return done
+  }
+
+  /** "发表评价": a fresh comment box each time; a tap outside closes it without posting. */
+  function openCommentBox(): void {
+    dialogs.modal({
+      placeholder: DETAIL_TEXTS.placeholder,
+      dismissible: true,
+      buttons: [{ label: DETAIL_TEXTS.submit, action: (text) => void kecheng_pinglun(text) }],
+    })
+  }
+
+  /** Posts the comment box's text on the course shown, then reloads it scrolled to the end. */
+  async function kecheng_pinglun(text: string): Promise<void> {
+    if (text === '' || text === ' ') {
+      dialogs.alert(DETAIL_TEXTS.emptyComment)
+      return
+    }
+    await ctx.service.call({
+      c: 'course',
+      a: 'comment',
+      fields: { csid: current.cun1, cmtcontent: text },
+      loading: LOADING.submit,
+      onSuccess: (_data, reply) => {
+        dialogs.toast(reply.message)
+        void kecheng_list(current.cun1, 1)
+      },
+    })
+  }
+
+  /** Collects the course shown; `base` is the count the star was built with. */
+  async function kecheng_collect(base: number | string): Promise<void> {
+    await ctx.service.call({
+      c: 'course',
+      a: 'collect',
+      fields: { csid: current.cun1 },
+      onSuccess: (_data, reply) => {
+        dialogs.toast(reply.message)
+        if (reply.message !== DETAIL_TEXTS.collected) return
+        state.collected = true
+        state.collectCount = Number(base) + 1
+      },
+    })
+  }
+
+  /** The star: does nothing before a course has been shown. */
+  function tapStar(): void {
+    if (state.loaded) void kecheng_collect(state.collectBase)
+  }
+
+  /** The picture area and the bottom bar. */
+  function openCourseFile(): void {
+    const a = state.openAction
+    if (a) void files.open_file(a.address, a.csid, a.type)
+  }
+
+  return { state, kecheng_list, kecheng_pinglun, kecheng_collect, openCommentBox, tapStar, openCourseFile }
+}
+
+export type Detail = ReturnType<typeof createDetail>

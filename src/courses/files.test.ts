@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import { NO_READER, OPENED } from '../foundation/device/types.ts'
+import { topDialog, pressOk } from '../foundation/dialogs.ts'
+import { officeViewerApk } from '../foundation/settings.ts'
+import { createTestContext, env } from '../foundation/testing.ts'
+import { createFiles } from './files.ts'
+import { POPUPS, type FileType } from './filetypes.ts'
+
+const ADDRESS = 'http://svc/files/courses/a.pdf'
+
+function setup() {
+  const ctx = createTestContext()
+  return { ctx, files: createFiles(ctx) }
+}
+
+describe('open_file: record the download, then open the file', () => {
+  it('records the download for the course, announces the download, and on success joins the record message', async () => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(200, '', '已加入我的下载'))
+    await files.open_file(ADDRESS, '12', 'pdf')
+    expect(ctx.script.sent('course/download')[0]!.fields).toEqual([
+      ['c', 'course'],
+      ['a', 'download'],
+      ['csid', '12'],
+    ])
+    expect(ctx.device.opened).toEqual([ADDRESS])
+    expect(ctx.dialogs.events).toEqual(['toast:下载完成后自动打开', 'toast:已加入我的下载，正在打开请稍后'])
+  })
+
+  it.each<[FileType, string | null]>([
+    ['ppt', POPUPS.ppt],
+    ['pptx', POPUPS.ppt],
+    ['doc', POPUPS.doc],
+    ['docx', POPUPS.doc],
+    ['pdf', POPUPS.pdf],
+    ['pdfx', POPUPS.pdf],
+    ['mp4', null],
+  ])('no reader for a %s file opens %j and nothing else', async (type, popup) => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    ctx.device.openResults.push({ ok: false, message: NO_READER })
+    await files.open_file(ADDRESS, '1', type)
+    expect(ctx.dialogs.state.popup).toBe(popup)
+    expect(ctx.dialogs.events).toEqual(['toast:下载完成后自动打开', ...(popup ? [`popup:${popup}`] : [])])
+  })
+
+  it.each([
+    ['a failure', { ok: false, message: '下载失败：文件不存在' }],
+    ['a success with another message', { ok: true, message: 'opened, more or less' }],
+  ])('the opener reporting %s is shown in an alert', async (_name, result) => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    ctx.device.openResults.push(result)
+    await files.open_file(ADDRESS, '1', 'doc')
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: result.message })
+    expect(ctx.dialogs.state.popup).toBeNull()
+  })
+
+  it('a refused record call leaves the file unopened and shows the message', async () => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(500, '', '该课程不存在'))
+    await files.open_file(ADDRESS, '1', 'pdf')
+    expect(ctx.device.opened).toEqual([])
+    expect(ctx.dialogs.events).toEqual(['alert:该课程不存在'])
+  })
+
+  it('a 403 on the record call leads to the sign-in document, file unopened', async () => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(403, '', '登录已失效'))
+    await files.open_file(ADDRESS, '1', 'pdf')
+    pressOk(ctx.dialogs)
+    expect(ctx.opened).toEqual(['login'])
+    expect(ctx.device.opened).toEqual([])
+  })
+
+  it('shows no loading indicator', async () => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    await files.open_file(ADDRESS, '1', 'pdf')
+    expect(ctx.dialogs.events.some((e) => e.startsWith('loading'))).toBe(false)
+  })
+
+  it('an opener that breaks its promise and rejects still ends in an alert', async () => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    ctx.device.opener.open = () => Promise.reject(new Error('boom'))
+    await files.open_file(ADDRESS, '1', 'pdf')
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: 'boom' })
+  })
+})
+
+describe('open_file_downloads: open a downloaded file, nothing recorded', () => {
+  it('announces the download and, on success, that it opens; no call is made', async () => {
+    const { ctx, files } = setup()
+    await files.open_file_downloads(ADDRESS)
+    expect(ctx.script.calls).toEqual([])
+    expect(ctx.device.opened).toEqual([ADDRESS])
+    expect(ctx.dialogs.events).toEqual(['toast:正在下载文案，请稍后', 'toast:正在打开，请稍后'])
+  })
+
+  it.each([
+    ['http://svc/files/x.pptx', POPUPS.ppt],
+    ['http://svc/files/x.ppt', POPUPS.ppt],
+    ['http://svc/files/x.docx', POPUPS.doc],
+    ['http://svc/files/xdoc', POPUPS.doc],
+    ['http://svc/files/x.pdfx', POPUPS.pdf],
+    ['http://svc/files/x.pdf', POPUPS.pdf],
+    ['http://svc/files/x.mp4', null],
+    ['http://svc/files/x.xlsx', null],
+  ])('no reader for %s opens %j, chosen by the end of the address', async (address, popup) => {
+    const { ctx, files } = setup()
+    ctx.device.openResults.push({ ok: false, message: NO_READER })
+    await files.open_file_downloads(address)
+    expect(ctx.dialogs.state.popup).toBe(popup)
+    expect(ctx.dialogs.state.stack).toEqual([])
+  })
+
+  it('other opener messages are alerts', async () => {
+    const { ctx, files } = setup()
+    ctx.device.openResults.push({ ok: false, message: '已取消下载' }, { ok: true, message: 'done' })
+    await files.open_file_downloads(ADDRESS)
+    await files.open_file_downloads(ADDRESS)
+    expect(ctx.dialogs.events.filter((e) => e.startsWith('alert'))).toEqual(['alert:已取消下载', 'alert:done'])
+  })
+})
+
+describe('tishianzhuang: fetch the office viewer', () => {
+  it.each([
+    [{ ok: true, message: OPENED }, '您已成功下载，正在打开'],
+    [{ ok: true, message: 'other' }, 'other'],
+    [{ ok: false, message: NO_READER }, NO_READER],
+    [{ ok: false, message: '下载失败：网络异常，请稍后重试' }, '下载失败：网络异常，请稍后重试'],
+  ])('hands the viewer address to the opener and reports %j as a toast', async (result, text) => {
+    const { ctx, files } = setup()
+    ctx.dialogs.openPopup(POPUPS.doc)
+    ctx.device.openResults.push(result)
+    await files.tishianzhuang()
+    expect(ctx.device.opened).toEqual([officeViewerApk])
+    expect(ctx.dialogs.events.slice(1)).toEqual(['toast:正在下载，请稍后', `toast:${text}`])
+    expect(ctx.dialogs.state.stack).toEqual([])
+    // the popup it was started from stays open
+    expect(ctx.dialogs.state.popup).toBe(POPUPS.doc)
+  })
+})

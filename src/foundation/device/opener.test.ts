@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserKind, createBrowserOpener, fileNameOf, OPENER_FAILURES, type BrowserOpenerDeps } from './opener.ts'
+import { NO_READER, OPENED } from './types.ts'
+
+const playable = (t: string) => t === 'video/mp4'
+
+describe('what a browser can do with a file', () => {
+  it.each([
+    ['application/pdf', 'a.pdf', 'pdf'],
+    ['application/pdf; charset=binary', 'a.pdfx', 'pdf'],
+    ['application/octet-stream', 'a.pdfx', 'pdf'],
+    ['video/mp4', 'a.mp4', 'video'],
+    ['', 'a.mp4', 'video'],
+    ['video/x-msvideo', 'a.avi', 'none'],
+    ['image/png', 'a.png', 'image'],
+    ['application/vnd.android.package-archive', 'viewer.apk', 'package'],
+    ['application/octet-stream', 'viewer.apk', 'package'],
+    ['application/msword', 'a.doc', 'none'],
+    ['application/vnd.openxmlformats-officedocument.presentationml.presentation', 'a.pptx', 'none'],
+    ['application/octet-stream', 'a.docx', 'none'],
+    // a declared type wins over the ending
+    ['text/html', 'a.pdf', 'none'],
+    ['application/octet-stream', 'noending', 'none'],
+  ])('%j for %s: %s', (type, name, kind) => {
+    expect(browserKind(type, name, playable).kind).toBe(kind)
+  })
+})
+
+describe('file names from addresses', () => {
+  it.each([
+    ['http://h/files/courses/a.pdf', 'a.pdf'],
+    ['http://h/files/%E6%89%8B%E5%86%8C.docx', '手册.docx'],
+    ['http://h/files/a.pdf?v=2', 'a.pdf'],
+    ['http://h/', 'file'],
+  ])('%s is called %s', (address, name) => {
+    expect(fileNameOf(address)).toBe(name)
+  })
+})
+
+function body(chunks: Uint8Array[], fail?: Error): ReadableStream<Uint8Array> {
+  let i = 0
+  return new ReadableStream({
+    pull(c) {
+      if (i < chunks.length) c.enqueue(chunks[i++]!)
+      else if (fail) c.error(fail)
+      else c.close()
+    },
+  })
+}
+
+function opener(respond: (signal: AbortSignal) => Promise<Response>, extra: BrowserOpenerDeps = {}) {
+  const saved: Array<[string, string]> = []
+  const urls: string[] = []
+  const revoked: string[] = []
+  const o = createBrowserOpener({
+    fetch: ((_a: unknown, init?: RequestInit) => respond(init!.signal!)) as typeof fetch,
+    createUrl: () => {
+      urls.push(`blob:${urls.length + 1}`)
+      return urls.at(-1)!
+    },
+    revokeUrl: (u) => void revoked.push(u),
+    canPlay: playable,
+    save: (url, name) => void saved.push([url, name]),
+    ...extra,
+  })
+  return { o, saved, urls, revoked }
+}
+
+const ok = (type: string, chunks: Uint8Array[], length?: number) =>
+  new Response(body(chunks), { headers: { 'content-type': type, ...(length ? { 'content-length': String(length) } : {}) } })
+
+describe('the browser document opener', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('downloads a PDF while its progress bar counts, then shows it in the viewer', async () => {
+    const seen: Array<[number, number | null]> = []
+    let pull!: () => void
+    const gate = new Promise<void>((r) => (pull = r))
+    const { o } = opener(async () => {
+      const chunks = [new Uint8Array(40), new Uint8Array(60)]
+      let i = 0
+      const stream = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          if (i === 1) await gate
+          if (i < chunks.length) c.enqueue(chunks[i++]!)
+          else c.close()
+        },
+      })
+      return new Response(stream, { headers: { 'content-type': 'application/pdf', 'content-length': '100' } })
+    })
+    const result = o.open('http://h/files/a.pdf')
+    await vi.waitFor(() => expect(o.view.downloads[0]?.received).toBe(40))
+    const d = o.view.downloads[0]!
+    seen.push([d.received, d.total])
+    pull()
+    expect(await result).toEqual({ ok: true, message: OPENED })
+    expect(seen).toEqual([[40, 100]])
+    expect(o.view.downloads).toEqual([])
+    expect(o.view.showing).toEqual({ kind: 'pdf', url: 'blob:1', name: 'a.pdf' })
+  })
+
+  it('shows a video in the in-app player and frees the previous file when the viewer changes or closes', async () => {
+    const { o, revoked } = opener(async () => ok('video/mp4', [new Uint8Array(10)]))
+    await o.open('http://h/files/a.mp4')
+    await o.open('http://h/files/b.mp4')
+    expect(o.view.showing).toMatchObject({ kind: 'video', url: 'blob:2', name: 'b.mp4' })
+    o.view.close()
+    expect(o.view.showing).toBeNull()
+    expect(revoked).toEqual(['blob:1', 'blob:2'])
+  })
+
+  it('an office document has no reader and is not downloaded any further', async () => {
+    let pulled = 0
+    const stream = new ReadableStream<Uint8Array>({ pull: (c) => void (pulled++, c.enqueue(new Uint8Array(1))) }, { highWaterMark: 0 })
+    const { o } = opener(async () => new Response(stream, { headers: { 'content-type': 'application/msword' } }))
+    expect(await o.open('http://h/files/a.doc')).toEqual({ ok: false, message: NO_READER })
+    expect(pulled).toBe(0)
+    expect(o.view.showing).toBeNull()
+    expect(o.view.downloads).toEqual([])
+  })
+
+  it('hands an Android package to the browser as a download', async () => {
+    const { o, saved } = opener(async () => ok('application/vnd.android.package-archive', [new Uint8Array(5)]))
+    expect(await o.open('http://h/cdn/apk/office-viewer.apk')).toEqual({ ok: true, message: OPENED })
+    expect(saved).toEqual([['blob:1', 'office-viewer.apk']])
+    expect(o.view.showing).toBeNull()
+  })
+
+  it.each([
+    ['a missing file', async () => new Response('nope', { status: 404 }), OPENER_FAILURES.notFound],
+    ['a server error', async () => new Response('x', { status: 503 }), OPENER_FAILURES.server(503)],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), OPENER_FAILURES.network],
+    [
+      'a connection lost midway',
+      async () => new Response(body([new Uint8Array(3)], new TypeError('network error')), { headers: { 'content-type': 'application/pdf' } }),
+      OPENER_FAILURES.network,
+    ],
+    ['a body shorter than announced', async () => ok('application/pdf', [new Uint8Array(3)], 10), OPENER_FAILURES.incomplete],
+  ])('%s is reported as a failure with its reason', async (_name, respond, message) => {
+    const { o } = opener(respond)
+    expect(await o.open('http://h/files/a.pdf')).toEqual({ ok: false, message })
+    expect(o.view.downloads).toEqual([])
+    expect(o.view.showing).toBeNull()
+  })
+
+  it.each(['javascript:alert(1)', 'files/a.pdf', ''])('refuses %j without fetching it', async (address) => {
+    const respond = vi.fn(async () => ok('application/pdf', []))
+    const { o } = opener(respond)
+    expect(await o.open(address)).toEqual({ ok: false, message: OPENER_FAILURES.badAddress })
+    expect(respond).not.toHaveBeenCalled()
+  })
+
+  /** A response whose body never ends until the request is aborted. */
+  const hanging = (signal: AbortSignal) =>
+    Promise.resolve(
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new Uint8Array(1))
+            signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+          },
+        }),
+        { headers: { 'content-type': 'application/pdf' } },
+      ),
+    )
+
+  it('the cancel control of a download stops it and says so', async () => {
+    const { o } = opener(hanging)
+    const result = o.open('http://h/files/a.pdf')
+    await vi.waitFor(() => expect(o.view.downloads[0]?.received).toBe(1))
+    o.view.downloads[0]!.cancel!()
+    expect(await result).toEqual({ ok: false, message: OPENER_FAILURES.cancelled })
+  })
+
+  it('a download that receives nothing for the idle time gives up instead of hanging', async () => {
+    vi.useFakeTimers()
+    const { o } = opener(hanging, { idleMs: 1000 })
+    const result = o.open('http://h/files/a.pdf')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(o.view.downloads).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await result).toEqual({ ok: false, message: OPENER_FAILURES.stalled })
+  })
+
+  it('several downloads run side by side, each with its own bar and its own report', async () => {
+    const { o } = opener(hanging)
+    const a = o.open('http://h/a.pdf')
+    const b = o.open('http://h/b.pdf')
+    await vi.waitFor(() => expect(o.view.downloads.map((d) => d.name)).toEqual(['a.pdf', 'b.pdf']))
+    o.view.downloads[0]!.cancel!()
+    expect(await a).toEqual({ ok: false, message: OPENER_FAILURES.cancelled })
+    expect(o.view.downloads.map((d) => d.name)).toEqual(['b.pdf'])
+    o.view.downloads[0]!.cancel!()
+    expect(await b).toMatchObject({ ok: false })
+  })
+})

@@ -32,6 +32,8 @@ export default defineConfig({
   build: {
     outDir: process.env.CLIENT_DIR || 'dist',
     emptyOutDir: true,
+    // Pictures stay files: inlined into scripts they would be parsed before the first screen.
+    assetsInlineLimit: 0,
     rollupOptions: {
       input: {
         index: path.resolve(import.meta.dirname, 'index.html'),

@@ -3,9 +3,11 @@ import type { Context } from '../foundation/context.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createDetail, DETAIL } from './detail.ts'
 import { createFiles } from './files.ts'
-import CoursesScreen from './CoursesScreen.vue'
-import CourseDetailScreen from './CourseDetailScreen.vue'
-import NoReaderPopup from './NoReaderPopup.vue'
+import { lazy } from '../foundation/ui/lazy.ts'
+
+const CoursesScreen = lazy(() => import('./CoursesScreen.vue'))
+const CourseDetailScreen = lazy(() => import('./CourseDetailScreen.vue'))
+const NoReaderPopup = lazy(() => import('./NoReaderPopup.vue'))
 
 export { coursesKey } from './key.ts'
 

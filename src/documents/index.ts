@@ -1,6 +1,5 @@
 import { bootDocument } from '../foundation/document.ts'
 import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
-import OpenerView from '../foundation/ui/OpenerView.vue'
 import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS as ICONS } from '../foundation/ui/tab-icons.ts'
 import { accountsKey, createAccounts } from '../accounts/index.ts'
@@ -10,6 +9,9 @@ import { createHome, homeKey } from '../home/index.ts'
 import { createMy, myKey } from '../my/index.ts'
 import { createQuestionnaires, questionnairesKey } from '../questionnaires/index.ts'
 import { createTutors, tutorsKey } from '../tutors/index.ts'
+import { lazy } from '../foundation/ui/lazy.ts'
+
+const OpenerView = lazy(() => import('../foundation/ui/OpenerView.vue'))
 
 // The main document: every screen of the signed-in app. Features are composed here and
 // reach each other only through what their factories return.

@@ -2,12 +2,14 @@ import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { createExamOperations } from './feature.ts'
 import { FIRST_VIEW } from './paper.ts'
-import ModesScreen from './ModesScreen.vue'
-import ExamListScreen from './ExamListScreen.vue'
-import StartScreen from './StartScreen.vue'
-import QuestionView from './QuestionView.vue'
-import RankingsScreen from './RankingsScreen.vue'
-import PauseOverlay from './PauseOverlay.vue'
+import { lazy } from '../foundation/ui/lazy.ts'
+
+const ModesScreen = lazy(() => import('./ModesScreen.vue'))
+const ExamListScreen = lazy(() => import('./ExamListScreen.vue'))
+const StartScreen = lazy(() => import('./StartScreen.vue'))
+const QuestionView = lazy(() => import('./QuestionView.vue'))
+const RankingsScreen = lazy(() => import('./RankingsScreen.vue'))
+const PauseOverlay = lazy(() => import('./PauseOverlay.vue'))
 
 export { examsKey } from './key.ts'
 

@@ -3,8 +3,10 @@ import type { Context } from '../foundation/context.ts'
 import { createHomeOperations, HOME, type HomeDeps } from './home.ts'
 import { NOTICE, NOTICE_LIST } from './notices.ts'
 import HomeScreen from './HomeScreen.vue'
-import NoticeListScreen from './NoticeListScreen.vue'
-import NoticeScreen from './NoticeScreen.vue'
+import { lazy } from '../foundation/ui/lazy.ts'
+
+const NoticeListScreen = lazy(() => import('./NoticeListScreen.vue'))
+const NoticeScreen = lazy(() => import('./NoticeScreen.vue'))
 
 export type { HomeDeps } from './home.ts'
 

@@ -2,17 +2,19 @@ import type { Component, InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import type { Accounts } from '../accounts/index.ts'
 import type { Courses } from '../courses/index.ts'
-import MineScreen from './MineScreen.vue'
-import ProfileScreen from './ProfileScreen.vue'
-import MemoListScreen from './MemoListScreen.vue'
-import MemoScreen from './MemoScreen.vue'
-import MemoAddScreen from './MemoAddScreen.vue'
-import CollectionsScreen from './CollectionsScreen.vue'
-import DownloadsScreen from './DownloadsScreen.vue'
-import GradesScreen from './GradesScreen.vue'
 import { createLists } from './lists.ts'
 import { createMemos } from './memos.ts'
 import { createProfile } from './profile.ts'
+import { lazy } from '../foundation/ui/lazy.ts'
+
+const MineScreen = lazy(() => import('./MineScreen.vue'))
+const ProfileScreen = lazy(() => import('./ProfileScreen.vue'))
+const MemoListScreen = lazy(() => import('./MemoListScreen.vue'))
+const MemoScreen = lazy(() => import('./MemoScreen.vue'))
+const MemoAddScreen = lazy(() => import('./MemoAddScreen.vue'))
+const CollectionsScreen = lazy(() => import('./CollectionsScreen.vue'))
+const DownloadsScreen = lazy(() => import('./DownloadsScreen.vue'))
+const GradesScreen = lazy(() => import('./GradesScreen.vue'))
 
 export interface MyDeps {
   courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads'>

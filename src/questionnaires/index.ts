@@ -1,8 +1,10 @@
 import type { Component, InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { createQuestionnaireOperations, LIST, PAGE } from './questionnaires.ts'
-import QuestionnaireListScreen from './QuestionnaireListScreen.vue'
-import QuestionnaireScreen from './QuestionnaireScreen.vue'
+import { lazy } from '../foundation/ui/lazy.ts'
+
+const QuestionnaireListScreen = lazy(() => import('./QuestionnaireListScreen.vue'))
+const QuestionnaireScreen = lazy(() => import('./QuestionnaireScreen.vue'))
 
 export function createQuestionnaires(ctx: Context) {
   const screens: Record<string, Component> = {

@@ -2,10 +2,12 @@ import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { createTutorSide } from './inbox.ts'
 import { createLearnerSide } from './learner.ts'
-import TutorListScreen from './TutorListScreen.vue'
-import TutorScreen from './TutorScreen.vue'
-import TutorInboxScreen from './TutorInboxScreen.vue'
-import ReplyScreen from './ReplyScreen.vue'
+import { lazy } from '../foundation/ui/lazy.ts'
+
+const TutorListScreen = lazy(() => import('./TutorListScreen.vue'))
+const TutorScreen = lazy(() => import('./TutorScreen.vue'))
+const TutorInboxScreen = lazy(() => import('./TutorInboxScreen.vue'))
+const ReplyScreen = lazy(() => import('./ReplyScreen.vue'))
 
 /** The tutor exchange: learners ask tutors; users of the tutor group also answer. */
 export function createTutors(ctx: Context) {

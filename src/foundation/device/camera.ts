@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle.ts'
 import type { Camera, PictureOptions } from './types.ts'
 
 // The browser's camera and photo library: a file input (with `capture` where the device has a
@@ -10,10 +11,12 @@ const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,'
 export function browserCamera(): Camera {
   // Learnt ahead: the file picker must open within the tap that asked for it.
   let hasCamera = false
-  void navigator.mediaDevices
-    ?.enumerateDevices?.()
-    .then((devices) => (hasCamera = devices.some((d) => d.kind === 'videoinput')))
-    .catch(() => {})
+  whenIdle(() =>
+    void navigator.mediaDevices
+      ?.enumerateDevices?.()
+      .then((devices) => (hasCamera = devices.some((d) => d.kind === 'videoinput')))
+      .catch(() => {}),
+  )
   return {
     async getPicture(options) {
       const file = await pickFile(options.source === 'camera' && hasCamera)

@@ -2,6 +2,7 @@ import type { Controller } from '../dispatch.ts'
 import type { DB } from '../db.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text } from '../validate.ts'
+import { displayTime } from '../display-time.ts'
 import {
   addExchange,
   exchangesOfLearner,
@@ -43,21 +44,6 @@ const COUNTS = `
 
 function requireCourse(db: DB, csid: number): void {
   if (!db.prepare('SELECT 1 FROM courses WHERE csid = ?').get(csid)) throw new BadInput(NO_COURSE)
-}
-
-/** Comment times as the service's readers expect them, in China time whatever the host's zone. */
-const timeFormat = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
-export function displayTime(seconds: number): string {
-  const p = Object.fromEntries(timeFormat.formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
 }
 
 /** Every `course` action. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
 import { COURSE_CATEGORIES, COURSE_SEEDS } from '../seed/courses.ts'
-import { ALREADY_COLLECTED, COLLECTED, COMMENT_MAX, displayTime, NO_COURSES } from './course.ts'
+import { ALREADY_COLLECTED, COLLECTED, COMMENT_MAX, NO_COURSES } from './course.ts'
+import { displayTime } from '../display-time.ts'
 
 let svc: TestService
 let cookie: string

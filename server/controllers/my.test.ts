@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
-import { displayTime, parseRemindTime, sendDueReminders } from './my.ts'
+import { parseRemindTime, sendDueReminders } from './my.ts'
+import { displayTime } from '../display-time.ts'
 
 let svc: TestService
 let learner: string

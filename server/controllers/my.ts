@@ -2,27 +2,10 @@ import type { Controller } from '../dispatch.ts'
 import type { DB } from '../db.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
+import { displayTime, parseDisplayTime } from '../display-time.ts'
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as the display text "YYYY-MM-DD HH:mm" in the service's time zone. */
-export function displayTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-}
-
-/** "YYYY-MM-DD HH:mm" (the service's time zone) as Unix seconds; null for anything else. */
-export function parseRemindTime(value: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(value)
-  if (!m) return null
-  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
-  const date = new Date(y, mo - 1, d, h, mi)
-  // Rejects 2016-02-30, 24:00 and the like, which Date would roll over.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi) {
-    return null
-  }
-  return Math.floor(date.getTime() / 1000)
-}
+/** A reminder time as the memo fields write it, "YYYY-MM-DD HH:mm"; null for anything else. */
+export const parseRemindTime = parseDisplayTime
 
 const NOT_FOUND = '备忘录不存在'
 const MAX_TITLE = 100

@@ -1,4 +1,5 @@
 // Reading tutors and their exchanges with learners, in the shapes the client shows.
+import { displayTime } from '../display-time.ts'
 import type { DB } from '../db.ts'
 
 /** The group whose users answer learners' questions. */
@@ -53,22 +54,6 @@ const EXCHANGE_SQL = `
   JOIN users l ON l.userid = e.userid
   LEFT JOIN tutor_replies r ON r.answerid = e.answerid
   LEFT JOIN users t ON t.userid = r.tutorid`
-
-// Display times are the service's own, written in the time zone its users work in.
-const timeFormat = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-})
-
-/** Unix seconds as "2016-09-18 10:30". */
-export function displayTime(seconds: number): string {
-  return timeFormat.format(new Date(seconds * 1000))
-}
 
 function summary(r: TutorRow): TutorSummary {
   return { photo: r.photo, username: r.username, userid: String(r.userid), userdescribe: r.userdescribe, quiz_num: r.quiz_num }

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { displayTime } from '../controllers/my.ts'
+import { displayTime } from '../display-time.ts'
 
 /** The demo learner's memos, collected and downloaded courses (1-8) and grades on exams 3-5. */
 export function seedMy(db: DB): void {

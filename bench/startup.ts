@@ -45,12 +45,22 @@ async function firstScreenMs(browser: Browser, url: string, before?: Before): Pr
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(
-    () => [...document.querySelectorAll<HTMLElement>('[data-screen]')].some((e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed' && e.style.display !== 'none'),
+  // The same condition for every page: a screen root that is laid out with a box of its own
+  // (asking for its box forces style and layout, so both are counted). The time is read at that
+  // moment inside the page: reading it in a later round trip would also count whatever the page
+  // does after its first screen (loading the next screens' code, answers of the service).
+  const shown = await page.waitForFunction(
+    () => {
+      const drawn = [...document.querySelectorAll<HTMLElement>('[data-screen]')].some((e) => {
+        const box = e.getBoundingClientRect()
+        return e.checkVisibility() && box.width > 0 && box.height > 0
+      })
+      return drawn && performance.now()
+    },
     undefined,
     { polling: 'raf', timeout: 30_000 },
   )
-  const ms = await page.evaluate(() => performance.now())
+  const ms = (await shown.jsonValue()) as number
   await context.close()
   return ms
 }

@@ -54,16 +54,18 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
     openDocument,
   }
 
-  const view = reactive<RouterView>({ current: router.current, initialised: [] })
-  router.subscribe(() => {
-    view.current = router.current
-    view.initialised = router.initialised()
-  })
-
+  // The first screen is drawn with the shell in one pass; the router's start then only runs its
+  // entry hooks, and the screen list is replaced only when it really changes.
+  const view = reactive<RouterView>({ current: router.current, initialised: [spec.first] })
   const app = createApp(spec.shell)
   app.provide(contextKey, ctx)
   app.provide(routerViewKey, view)
   for (const [id, component] of Object.entries(spec.compose(ctx, app))) router.add(id, { component })
+  router.subscribe(() => {
+    view.current = router.current
+    const initialised = router.initialised()
+    if (initialised.join('\n') !== view.initialised.join('\n')) view.initialised = initialised
+  })
   app.mount('#app')
   router.start()
   return ctx

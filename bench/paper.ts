@@ -8,7 +8,6 @@
 // 1000 : 10 (target: at most 3), and the JavaScript heap after visiting all 1000 views (target:
 // under 60 MB). Absolute times drift between machines; the ratios are what is compared.
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
@@ -17,6 +16,7 @@ import { ensureClientBuilt } from '../server/client-build.ts'
 import { readConfig } from '../server/config.ts'
 import type { DB } from '../server/db.ts'
 import { runService } from '../server/run.ts'
+import { freePort } from '../server/free-port.ts'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -26,18 +26,6 @@ const PAPERS = [
   { examid: 901, basicid: 9901, exam: '基准十题试卷', count: 10 },
   { examid: 902, basicid: 9902, exam: '基准千题试卷', count: 1000 },
 ]
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** Two long exams without window, of every question type in turn. */
 function addPapers(db: DB) {

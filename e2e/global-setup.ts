@@ -1,22 +1,10 @@
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { ensureClientBuilt } from '../server/client-build.ts'
 import { readConfig } from '../server/config.ts'
 import { runService } from '../server/run.ts'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from '../server/free-port.ts'
 
 /** A client built for two free ports and the real service on them, over a fresh data folder. */
 export default async function globalSetup() {

@@ -2,31 +2,15 @@
 // a category of 20 courses and one of 1000, and their ratio (target: under 10). Then how smoothly
 // the 1000-row list scrolls. Runs the real client against the real service on free ports.
 //   npx tsx bench/catalogue.ts
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.ts'
-import { ensureClientBuilt } from '../server/client-build.ts'
-import { readConfig } from '../server/config.ts'
 import type { DB } from '../server/db.ts'
-import { runService } from '../server/run.ts'
+import { startOnFreePorts } from '../server/ephemeral.ts'
 
 const RUNS = 7
 const SIZES = [20, 1000]
 const TARGET = 10
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** One category per size, filled with courses that reuse the seeded thumbnails. */
 function addCategories(db: DB): void {
@@ -95,14 +79,12 @@ async function scrollFrames(page: Page, stepPx: number): Promise<{ frames: numbe
   )
 }
 
-const [port, auxPort] = [await freePort(), await freePort()]
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-bench-'))
-const env = { ...process.env, PORT: String(port), AUX_PORT: String(auxPort), PUBLIC_HOST: 'localhost', DATA_DIR: dataDir, CLIENT_DIR: path.resolve(import.meta.dirname, '../.e2e/bench-dist') }
-const config = readConfig(env)
-await ensureClientBuilt(config, env)
-const running = await runService(config, () => {})
+const { config, running, close } = await startOnFreePorts({
+  clientDir: path.resolve(import.meta.dirname, '../.e2e/bench-dist'),
+  dataPrefix: 'training-bench-',
+})
 addCategories(running.db)
-const base = `http://localhost:${port}/`
+const base = `http://localhost:${config.port}/`
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
@@ -150,6 +132,5 @@ try {
   process.exitCode = ratio < TARGET ? 0 : 1
 } finally {
   await browser.close()
-  await running.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await close()
 }

@@ -7,16 +7,12 @@
 // from the "交卷" tap (its confirmation answered at once) to the hand-in request, their ratio
 // 1000 : 10 (target: at most 3), and the JavaScript heap after visiting all 1000 views (target:
 // under 60 MB). Absolute times drift between machines; the ratios are what is compared.
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.ts'
-import { ensureClientBuilt } from '../server/client-build.ts'
-import { readConfig } from '../server/config.ts'
 import type { DB } from '../server/db.ts'
-import { runService } from '../server/run.ts'
-import { freePort } from '../server/free-port.ts'
+import { startOnFreePorts } from '../server/ephemeral.ts'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -124,21 +120,12 @@ async function visitAll(page: Page, count: number) {
 }
 
 async function main() {
-  const [port, auxPort] = [await freePort(), await freePort()]
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-bench-'))
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    AUX_PORT: String(auxPort),
-    PUBLIC_HOST: 'localhost',
-    DATA_DIR: dataDir,
-    CLIENT_DIR: path.join(os.tmpdir(), 'training-bench-dist'),
-  }
-  const config = readConfig(env)
-  await ensureClientBuilt(config, env)
-  const running = await runService(config, () => {})
+  const { config, running, close } = await startOnFreePorts({
+    clientDir: path.join(os.tmpdir(), 'training-bench-dist'),
+    dataPrefix: 'training-bench-',
+  })
   addPapers(running.db)
-  const base = `http://localhost:${port}/`
+  const base = `http://localhost:${config.port}/`
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
@@ -201,8 +188,7 @@ async function main() {
     if (ratio.start > MAX_RATIO || ratio.handIn > MAX_RATIO || heapMb >= MAX_HEAP_MB) process.exitCode = 1
   } finally {
     await browser.close()
-    await running.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }
 

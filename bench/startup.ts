@@ -10,9 +10,8 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { findChromium } from '../e2e/chromium.ts'
-import { ensureClientBuilt } from '../server/client-build.ts'
-import { readConfig } from '../server/config.ts'
-import { runService } from '../server/run.ts'
+import { startOnFreePorts } from '../server/ephemeral.ts'
+import { freePort } from '../server/free-port.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const RUNS = 11
@@ -67,9 +66,7 @@ async function firstScreenMs(browser: Browser, url: string, before?: Before): Pr
 
 export async function benchStartup(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'))
-  const env = { ...process.env, PORT: '18480', AUX_PORT: '18481', DATA_DIR: path.join(tmp, 'data'), CLIENT_DIR: path.join(tmp, 'client') }
-  const config = readConfig(env)
-  await ensureClientBuilt(config, env)
+  const { config, close } = await startOnFreePorts({ clientDir: path.join(tmp, 'client'), dataPrefix: 'bench-startup-data-' })
   const baselineDir = path.join(tmp, 'baseline')
   await build({
     root: path.join(ROOT, 'bench/baseline'),
@@ -79,10 +76,10 @@ export async function benchStartup(): Promise<void> {
     plugins: [vue()],
     build: { outDir: baselineDir, emptyOutDir: true },
   })
-  const running = await runService(config, () => {})
   const staticApp = Fastify()
   await staticApp.register(fastifyStatic, { root: baselineDir })
-  await staticApp.listen({ port: 18482, host: '127.0.0.1' })
+  const baselinePort = await freePort()
+  await staticApp.listen({ port: baselinePort, host: '127.0.0.1' })
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -96,7 +93,7 @@ export async function benchStartup(): Promise<void> {
       })
     }
     const targets: Array<[string, string, Before | undefined]> = [
-      ['baseline', 'http://127.0.0.1:18482/index.html', undefined],
+      ['baseline', `http://127.0.0.1:${baselinePort}/index.html`, undefined],
       ['login', `${base}login.html`, undefined],
       ['forget', `${base}forget.html`, undefined],
       ['index', `${base}index.html`, signIn],
@@ -130,7 +127,7 @@ export async function benchStartup(): Promise<void> {
   } finally {
     await browser.close()
     await staticApp.close()
-    await running.close()
+    await close()
     fs.rmSync(tmp, { recursive: true, force: true })
   }
 }

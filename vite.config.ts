@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
 import { clientHosts } from './server/config.ts'
+import { prerenderFirstScreens } from './vite.prerender.ts'
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of naming the test.
@@ -24,7 +25,7 @@ if (!('groupBy' in Map)) {
 // The service addresses are constants of the build: they come from PORT / AUX_PORT / PUBLIC_HOST
 // at build time, so a build always points at the service that `npm start` runs beside it.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), prerenderFirstScreens(import.meta.filename)],
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),
@@ -35,6 +36,8 @@ export default defineConfig({
     // Pictures stay files: inlined into scripts they would be parsed before the first screen.
     assetsInlineLimit: 0,
     rollupOptions: {
+      // Most of the build's time is rendering the first screens, by design: no timing report.
+      checks: { pluginTimings: false },
       input: {
         index: path.resolve(import.meta.dirname, 'index.html'),
         login: path.resolve(import.meta.dirname, 'login.html'),

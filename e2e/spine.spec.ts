@@ -59,3 +59,36 @@ test.describe('a call that cannot be read ends in one network alert and nothing 
     })
   }
 })
+
+const firstScreens = { login: 'page_login', forget: 'page_forget', index: 'routers-index-1' }
+
+test.describe('each page is built with its first screen drawn', () => {
+  test.describe('before any script runs, the screen is on view and inert', () => {
+    test.use({ javaScriptEnabled: false })
+    for (const [doc, id] of Object.entries(firstScreens)) {
+      test(doc, async ({ page }) => {
+        await page.goto(`${baseUrl()}${doc}.html`)
+        await expect(screen(page, id)).toBeVisible()
+        await expect(page.locator('#app')).toHaveAttribute('inert', '')
+        // Every picture of the markup is a file of the build.
+        for (const src of await page.locator('#app img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
+          expect((await page.request.get(src)).ok(), src).toBe(true)
+        }
+      })
+    }
+  })
+
+  for (const [doc, id] of Object.entries(firstScreens)) {
+    test(`${doc}: the app takes the screen over as it was drawn`, async ({ page }) => {
+      const mismatches: string[] = []
+      page.on('console', (m) => /hydrat/i.test(m.text()) && mismatches.push(m.text()))
+      if (doc === 'index') await signIn(page)
+      await page.goto(`${baseUrl()}${doc}.html`)
+      await page.waitForFunction(() => performance.getEntriesByName('document-ready').length === 1)
+      await expect(page.locator('#app')).not.toHaveAttribute('inert')
+      await expect(page.locator('[data-screen]')).toHaveCount(1)
+      await expect(screen(page, id)).toBeVisible()
+      expect(mismatches).toEqual([])
+    })
+  }
+})

@@ -4,7 +4,7 @@ import { clientHosts, type ServiceConfig } from './config.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const STAMP = '.build-stamp.json'
-const SOURCES = ['src', 'index.html', 'login.html', 'forget.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'index.html', 'login.html', 'forget.html', 'vite.config.ts', 'vite.prerender.ts', 'package.json']
 
 function newestMtime(p: string): number {
   const st = fs.statSync(p)

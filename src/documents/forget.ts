@@ -1,9 +1,9 @@
-import { bootDocument } from '../foundation/document.ts'
+import { bootDocument, type DocumentSpec } from '../foundation/document.ts'
 import SingleScreenShell from '../foundation/ui/SingleScreenShell.vue'
 import ForgetScreen from '../accounts/ForgetScreen.vue'
 import { createForget, forgetKey } from '../accounts/forget.ts'
 
-void bootDocument({
+export const spec: DocumentSpec = {
   first: 'page_forget',
   deviceServices: false,
   shell: SingleScreenShell,
@@ -11,4 +11,6 @@ void bootDocument({
     app.provide(forgetKey, createForget(ctx))
     return { page_forget: ForgetScreen }
   },
-})
+}
+
+export const start = () => bootDocument(spec)

@@ -1,4 +1,4 @@
-import { bootDocument } from '../foundation/document.ts'
+import { bootDocument, type DocumentSpec } from '../foundation/document.ts'
 import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
 import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS as ICONS } from '../foundation/ui/tab-icons.ts'
@@ -15,7 +15,7 @@ const OpenerView = lazy(() => import('../foundation/ui/OpenerView.vue'))
 
 // The main document: every screen of the signed-in app. Features are composed here and
 // reach each other only through what their factories return.
-void bootDocument({
+export const spec: DocumentSpec = {
   first: 'routers-index-1',
   deviceServices: true,
   shell: MainShell,
@@ -53,4 +53,6 @@ void bootDocument({
       ...tutors.screens,
     }
   },
-})
+}
+
+export const start = () => bootDocument(spec)

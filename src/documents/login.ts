@@ -1,9 +1,9 @@
-import { bootDocument } from '../foundation/document.ts'
+import { bootDocument, type DocumentSpec } from '../foundation/document.ts'
 import SingleScreenShell from '../foundation/ui/SingleScreenShell.vue'
 import LoginScreen from '../accounts/LoginScreen.vue'
 import { createLogin, loginKey } from '../accounts/login.ts'
 
-void bootDocument({
+export const spec: DocumentSpec = {
   first: 'page_login',
   deviceServices: false,
   shell: SingleScreenShell,
@@ -11,4 +11,6 @@ void bootDocument({
     app.provide(loginKey, createLogin(ctx))
     return { page_login: LoginScreen }
   },
-})
+}
+
+export const start = () => bootDocument(spec)

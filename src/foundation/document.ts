@@ -1,11 +1,11 @@
-import { createApp, reactive, type App, type Component } from 'vue'
+import { createApp, createSSRApp, reactive, type App, type Component } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { systemClock } from './clock.ts'
 import { contextKey, routerViewKey, type Context, type DocumentName, type RouterView, type ScreenView } from './context.ts'
 import { browserCredentialStore } from './credentials.ts'
 import { createCurrentValues } from './current.ts'
-import { selectDevice } from './device/index.ts'
+import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
@@ -25,39 +25,45 @@ export interface DocumentSpec {
   compose(ctx: Context, app: App): Record<string, Component>
 }
 
+/** Marked once the app has taken over the page: from then on every control answers. */
+export const DOCUMENT_READY = 'document-ready'
+
 export function openDocument(name: DocumentName): void {
   location.replace(`${name}.html`)
 }
 
-/** Boots one document: stored values read once, context built, app mounted, first screen entered. */
-export async function bootDocument(spec: DocumentSpec): Promise<Context> {
-  Locale.use('zh-CN', zhCN)
+/** The context of one document: stored values read once, every shared mechanism created. */
+export async function createDocumentContext(spec: DocumentSpec, device: Device): Promise<Context> {
   const clock = systemClock
-  const device = await selectDevice()
   const stored = createStoredValues(device.store)
-  const load = await readLoadValues(stored)
-  if (spec.deviceServices) startStatusBarKeeper(device, clock)
-
   const dialogs = createDialogs(clock)
-  const router = createRouter<ScreenView>(spec.first)
-  const ctx: Context = {
+  return {
     service: createService({ dialogs, openDocument }),
     dialogs,
-    router,
+    router: createRouter<ScreenView>(spec.first),
     refresh: createRefresh(clock),
     current: createCurrentValues(),
     stored,
     credentials: browserCredentialStore(device.store),
     device,
     clock,
-    load,
+    load: await readLoadValues(stored),
     openDocument,
   }
+}
 
+/**
+ * The document's app with its features composed and its first screen in place. The same app is
+ * rendered to markup when the client is built (`takeOver`), so that the page shows its first
+ * screen before any script has run; in the page it then takes that markup over.
+ */
+export function createDocumentApp(spec: DocumentSpec, ctx: Context, takeOver: boolean): App {
+  Locale.use('zh-CN', zhCN)
+  const { router } = ctx
   // The first screen is drawn with the shell in one pass; the router's start then only runs its
   // entry hooks, and the screen list is replaced only when it really changes.
   const view = reactive<RouterView>({ current: router.current, initialised: [spec.first] })
-  const app = createApp(spec.shell)
+  const app = (takeOver ? createSSRApp : createApp)(spec.shell)
   app.provide(contextKey, ctx)
   app.provide(routerViewKey, view)
   for (const [id, component] of Object.entries(spec.compose(ctx, app))) router.add(id, { component })
@@ -66,7 +72,19 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
     const initialised = router.initialised()
     if (initialised.join('\n') !== view.initialised.join('\n')) view.initialised = initialised
   })
-  app.mount('#app')
-  router.start()
+  return app
+}
+
+/** Boots one document in the page: context built, app mounted, first screen entered. */
+export async function bootDocument(spec: DocumentSpec): Promise<Context> {
+  const device = await selectDevice()
+  const ctx = await createDocumentContext(spec, device)
+  if (spec.deviceServices) startStatusBarKeeper(device, ctx.clock)
+  const root = document.getElementById('app')!
+  // A built page holds its first screen already; a page from the dev server is empty.
+  createDocumentApp(spec, ctx, root.hasChildNodes()).mount(root)
+  root.inert = false
+  performance.mark(DOCUMENT_READY)
+  ctx.router.start()
   return ctx
 }

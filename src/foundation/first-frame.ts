@@ -1,0 +1,17 @@
+/**
+ * Starts the app once the page has drawn the first screen it was built with, so that the screen
+ * is on view while the app's script loads and runs. A page without that markup (the dev server's)
+ * or one that is not on view starts at once; a frame that never comes does not hold the start.
+ */
+export function startAfterFirstFrame(start: () => void): void {
+  let started = false
+  const once = () => {
+    if (started) return
+    started = true
+    start()
+  }
+  if (!document.getElementById('app')?.hasChildNodes() || document.visibilityState === 'hidden') return once()
+  // A frame's callbacks run just before it is drawn; a task queued from them runs after it.
+  requestAnimationFrame(() => setTimeout(once, 0))
+  setTimeout(once, 500)
+}

@@ -1,5 +1,6 @@
 // Startup of each document next to a one-screen Vue + Vant page built in the same run, in headless
-// Chromium with the CPU slowed four times; and the gzip bytes of script and style per document.
+// Chromium with the CPU slowed four times: when the first screen is drawn (the target) and when the
+// app answers taps; and the gzip bytes of script and style per document.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,6 +13,7 @@ import vue from '@vitejs/plugin-vue'
 import { findChromium } from '../e2e/chromium.ts'
 import { startOnFreePorts } from '../server/ephemeral.ts'
 import { freePort } from '../server/free-port.ts'
+import { DOCUMENT_READY } from '../src/foundation/first-frame.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const RUNS = 11
@@ -37,7 +39,14 @@ export function documentBytes(dir: string, html: string): { js: number; css: num
 
 type Before = (page: import('playwright-core').Page) => Promise<void>
 
-async function firstScreenMs(browser: Browser, url: string, before?: Before): Promise<number> {
+interface Startup {
+  /** The first screen drawn. */
+  shown: number
+  /** The app running and answering taps: the page's own mark, or the first screen where it has none. */
+  ready: number
+}
+
+async function startupMs(browser: Browser, url: string, before?: Before, marksReady = true): Promise<Startup> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
   const page = await context.newPage()
   if (before) await before(page)
@@ -60,8 +69,13 @@ async function firstScreenMs(browser: Browser, url: string, before?: Before): Pr
     { polling: 'raf', timeout: 30_000 },
   )
   const ms = (await shown.jsonValue()) as number
+  let ready = ms
+  if (marksReady) {
+    const mark = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, DOCUMENT_READY, { timeout: 30_000 })
+    ready = (await mark.jsonValue()) as number
+  }
   await context.close()
-  return ms
+  return { shown: ms, ready }
 }
 
 export async function benchStartup(): Promise<void> {
@@ -92,30 +106,32 @@ export async function benchStartup(): Promise<void> {
         form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword },
       })
     }
-    const targets: Array<[string, string, Before | undefined]> = [
-      ['baseline', `http://127.0.0.1:${baselinePort}/index.html`, undefined],
-      ['login', `${base}login.html`, undefined],
-      ['forget', `${base}forget.html`, undefined],
-      ['index', `${base}index.html`, signIn],
+    const targets: Array<[string, string, Before | undefined, boolean]> = [
+      ['baseline', `http://127.0.0.1:${baselinePort}/index.html`, undefined, false],
+      ['login', `${base}login.html`, undefined, true],
+      ['forget', `${base}forget.html`, undefined, true],
+      ['index', `${base}index.html`, signIn, true],
     ]
-    const runs: Record<string, number[]> = Object.fromEntries(targets.map(([n]) => [n, []]))
-    for (const [, url, before] of targets) await firstScreenMs(browser, url, before) // warm caches once
+    const runs: Record<string, Startup[]> = Object.fromEntries(targets.map(([n]) => [n, []]))
+    for (const [, url, before, marks] of targets) await startupMs(browser, url, before, marks) // warm caches once
     // Interleaved, so that drift of the machine affects every page alike.
     for (let i = 0; i < RUNS; i++) {
-      for (const [name, url, before] of targets) runs[name]!.push(await firstScreenMs(browser, url, before))
+      for (const [name, url, before, marks] of targets) runs[name]!.push(await startupMs(browser, url, before, marks))
     }
-    const times = Object.fromEntries(Object.entries(runs).map(([n, r]) => [n, median(r)]))
-    const baseline = times.baseline!
+    const shown = (name: string) => median(runs[name]!.map((r) => r.shown))
+    const ready = (name: string) => median(runs[name]!.map((r) => r.ready))
+    const baseline = shown('baseline')
     const baseBytes = documentBytes(baselineDir, 'index.html')
-    console.log(`startup, CPU slowed 4x, median of ${RUNS} (first screen drawn, ms from navigation):`)
-    console.log(`  baseline one-screen Vue+Vant page: ${baseline.toFixed(0)} ms, js ${(baseBytes.js / 1024).toFixed(1)} KB + css ${(baseBytes.css / 1024).toFixed(1)} KB gzip`)
+    console.log(`startup, CPU slowed 4x, median of ${RUNS} (ms from navigation):`)
+    console.log(`  baseline one-screen Vue+Vant page: drawn ${baseline.toFixed(0)} ms, js ${(baseBytes.js / 1024).toFixed(1)} KB + css ${(baseBytes.css / 1024).toFixed(1)} KB gzip`)
     let missed = false
     for (const doc of ['login', 'forget', 'index']) {
       const b = documentBytes(config.clientDir, `${doc}.html`)
-      const ratio = times[doc]! / baseline
+      const ratio = shown(doc) / baseline
       if (ratio > 1.3 || (doc === 'index' && b.js + b.css >= 120 * 1024)) missed = true
       console.log(
-        `  ${doc.padEnd(7)} ${times[doc]!.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)} (target <= 1.30)  ` +
+        `  ${doc.padEnd(7)} drawn ${shown(doc).toFixed(0).padStart(4)} ms  ratio ${ratio.toFixed(2)} (target <= 1.30)  ` +
+          `ready ${ready(doc).toFixed(0).padStart(4)} ms (${(ready(doc) / baseline).toFixed(2)})  ` +
           `js ${(b.js / 1024).toFixed(1)} KB + css ${(b.css / 1024).toFixed(1)} KB = ${((b.js + b.css) / 1024).toFixed(1)} KB gzip` +
           (doc === 'index' ? ' (target < 120 KB)' : ''),
       )

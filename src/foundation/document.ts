@@ -7,6 +7,7 @@ import { browserCredentialStore } from './credentials.ts'
 import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
+import { DOCUMENT_READY } from './first-frame.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
 import { createService } from './service.ts'
@@ -24,9 +25,6 @@ export interface DocumentSpec {
   /** Builds the features on the context, provides them and returns the screens they draw. */
   compose(ctx: Context, app: App): Record<string, Component>
 }
-
-/** Marked once the app has taken over the page: from then on every control answers. */
-export const DOCUMENT_READY = 'document-ready'
 
 export function openDocument(name: DocumentName): void {
   location.replace(`${name}.html`)

@@ -1,3 +1,6 @@
+/** Marked once the app has taken over the page: from then on every control answers. */
+export const DOCUMENT_READY = 'document-ready'
+
 /**
  * Starts the app once the page has drawn the first screen it was built with, so that the screen
  * is on view while the app's script loads and runs. A page without that markup (the dev server's)

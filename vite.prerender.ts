@@ -1,7 +1,6 @@
 import path from 'node:path'
 import { createServer, type HtmlTagDescriptor, type Plugin, type ViteDevServer } from 'vite'
 
-
 /** What one document entry exports for its first screen to be rendered ahead of time. */
 type PrerenderModule = typeof import('./src/foundation/prerender.ts')
 interface DocumentModule {

@@ -7,7 +7,7 @@ import { browserCredentialStore } from './credentials.ts'
 import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
-import { DOCUMENT_READY } from './first-frame.ts'
+import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
 import { createService } from './service.ts'
@@ -79,8 +79,7 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   const ctx = await createDocumentContext(spec, device)
   if (spec.deviceServices) startStatusBarKeeper(device, ctx.clock)
   const root = document.getElementById('app')!
-  // A built page holds its first screen already; a page from the dev server is empty.
-  createDocumentApp(spec, ctx, root.hasChildNodes()).mount(root)
+  createDocumentApp(spec, ctx, builtWithFirstScreen(root)).mount(root)
   root.inert = false
   performance.mark(DOCUMENT_READY)
   ctx.router.start()

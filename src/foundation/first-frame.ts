@@ -1,6 +1,11 @@
 /** Marked once the app has taken over the page: from then on every control answers. */
 export const DOCUMENT_READY = 'document-ready'
 
+/** A built page holds its first screen already; a page from the dev server is empty. */
+export function builtWithFirstScreen(root: HTMLElement | null = document.getElementById('app')): boolean {
+  return root?.hasChildNodes() ?? false
+}
+
 /**
  * Starts the app once the page has drawn the first screen it was built with, so that the screen
  * is on view while the app's script loads and runs. A page without that markup (the dev server's)
@@ -13,7 +18,7 @@ export function startAfterFirstFrame(start: () => void): void {
     started = true
     start()
   }
-  if (!document.getElementById('app')?.hasChildNodes() || document.visibilityState === 'hidden') return once()
+  if (!builtWithFirstScreen() || document.visibilityState === 'hidden') return once()
   // A frame's callbacks run just before it is drawn; a task queued from them runs after it.
   requestAnimationFrame(() => setTimeout(once, 0))
   setTimeout(once, 500)

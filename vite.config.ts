@@ -29,6 +29,9 @@ export default defineConfig({
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),
+    // Every component here and in the component library is written with setup(): the runtime's
+    // support for the options API would only be more script to parse before the app answers.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: process.env.CLIENT_DIR || 'dist',

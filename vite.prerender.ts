@@ -83,9 +83,9 @@ export function prerenderFirstScreens(configFile: string): Plugin {
         const unresolved = markup.match(/(?<=["'(])\/src\/[^"')]+/)
         if (unresolved) throw new Error(`${name}.html: ${unresolved[0]} has no built file`)
         return {
-          // Inert until the app takes it over: a tap or a typed letter before then would be lost,
-          // and the form would be sent by the browser itself.
-          html: html.replace('<div id="app"></div>', `<div id="app" inert>${markup}</div>`),
+          // Inert and marked disabled until the app takes it over: a tap or a typed letter before
+          // then would be lost, and the form would be sent by the browser itself.
+          html: html.replace('<div id="app"></div>', `<div id="app" inert aria-disabled="true">${markup}</div>`),
           tags: ctx.bundle && ctx.chunk ? appLinks(ctx.bundle, ctx.chunk) : [],
         }
       },

@@ -70,6 +70,7 @@ test.describe('each page is built with its first screen drawn', () => {
         await page.goto(`${baseUrl()}${doc}.html`)
         await expect(screen(page, id)).toBeVisible()
         await expect(page.locator('#app')).toHaveAttribute('inert', '')
+        await expect(page.locator('#app')).toHaveAttribute('aria-disabled', 'true')
         // Every picture of the markup is a file of the build.
         for (const src of await page.locator('#app img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
           expect((await page.request.get(src)).ok(), src).toBe(true)
@@ -86,6 +87,7 @@ test.describe('each page is built with its first screen drawn', () => {
       await page.goto(`${baseUrl()}${doc}.html`)
       await page.waitForFunction(() => performance.getEntriesByName('document-ready').length === 1)
       await expect(page.locator('#app')).not.toHaveAttribute('inert')
+      await expect(page.locator('#app')).not.toHaveAttribute('aria-disabled')
       await expect(page.locator('[data-screen]')).toHaveCount(1)
       await expect(screen(page, id)).toBeVisible()
       expect(mismatches).toEqual([])

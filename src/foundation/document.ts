@@ -81,6 +81,7 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   const root = document.getElementById('app')!
   createDocumentApp(spec, ctx, builtWithFirstScreen(root)).mount(root)
   root.inert = false
+  root.removeAttribute('aria-disabled')
   performance.mark(DOCUMENT_READY)
   ctx.router.start()
   return ctx

@@ -1,10 +1,4 @@
-import { startAfterFirstFrame } from '../foundation/first-frame.ts'
-import { NETWORK_FAILURE } from '../foundation/texts.ts'
+import { startDocumentAfterFirstFrame } from '../foundation/first-frame.ts'
 
 // The page's script: the forget document starts once its first screen is on view.
-startAfterFirstFrame(() =>
-  void import('./forget.ts').then(
-    (doc) => doc.start(),
-    () => alert(NETWORK_FAILURE),
-  ),
-)
+startDocumentAfterFirstFrame(() => import('./forget.ts'))

@@ -1,3 +1,5 @@
+import { NETWORK_FAILURE } from './texts.ts'
+
 /** Marked once the app has taken over the page: from then on every control answers. */
 export const DOCUMENT_READY = 'document-ready'
 
@@ -22,4 +24,16 @@ export function startAfterFirstFrame(start: () => void): void {
   // A frame's callbacks run just before it is drawn; a task queued from them runs after it.
   requestAnimationFrame(() => setTimeout(once, 0))
   setTimeout(once, 500)
+}
+
+/** A page's script: its document's app is imported once the first screen is on view, then started. */
+export function startDocumentAfterFirstFrame(load: () => Promise<{ start(): unknown }>): void {
+  startAfterFirstFrame(
+    () =>
+      void load().then(
+        (doc) => doc.start(),
+        // The dialogs are part of the app that could not be loaded.
+        () => alert(NETWORK_FAILURE),
+      ),
+  )
 }

@@ -1,6 +1,7 @@
 import { reactive, type InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
+import { asText } from '../foundation/values.ts'
 
 export const LOGIN_SCREEN = 'page_login'
 export const FORWARD_MS = 1000
@@ -10,8 +11,6 @@ interface LoginData {
   usergroupid?: unknown
   userid?: unknown
 }
-
-const asText = (v: unknown) => (v == null ? '' : String(v))
 
 /** The sign-in document: automatic sign-in on entry, sign-in by hand, the way to recovery. */
 export function createLogin(ctx: Context) {

@@ -3,6 +3,7 @@ import { attachmentAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
+import { asText } from '../foundation/values.ts'
 
 export const CATALOGUE = 'routers-index-2'
 export const ALL = '全部'
@@ -23,8 +24,6 @@ export interface CourseRow {
   download_num: string
 }
 
-const str = (v: unknown) => (v == null ? '' : String(v))
-
 /** The courses screen: category tiles, three sorted lists and the title. */
 export function createCatalogue(ctx: Context) {
   const { dialogs } = ctx
@@ -41,7 +40,7 @@ export function createCatalogue(ctx: Context) {
   })
 
   function buildTiles(data: unknown) {
-    state.tiles = (Array.isArray(data) ? data : []).map((c: { catname?: unknown }) => str(c?.catname))
+    state.tiles = (Array.isArray(data) ? data : []).map((c: { catname?: unknown }) => asText(c?.catname))
     state.tilesBuilt = true
     state.highlighted = 0
   }
@@ -72,7 +71,7 @@ export function createCatalogue(ctx: Context) {
   }
 
   function targetList(listNo: unknown): ListNo {
-    const n = str(listNo)
+    const n = asText(listNo)
     return n === '2' ? 2 : n === '3' ? 3 : 1
   }
 
@@ -96,10 +95,10 @@ export function createCatalogue(ctx: Context) {
           return
         }
         state.lists[target] = data.map((r: Record<string, unknown>) => ({
-          csid: str(r.csid),
-          thumb: attachmentAddress(str(r.csthumb)),
-          cstitle: str(r.cstitle),
-          download_num: str(r.download_num),
+          csid: asText(r.csid),
+          thumb: attachmentAddress(asText(r.csthumb)),
+          cstitle: asText(r.cstitle),
+          download_num: asText(r.download_num),
         }))
       },
     })

@@ -4,6 +4,7 @@ import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Files } from './files.ts'
 import { fileType, type FileType } from './filetypes.ts'
+import { asText } from '../foundation/values.ts'
 
 export const DETAIL = 'page_index_del'
 
@@ -35,8 +36,6 @@ interface CourseReply {
   comments?: Array<Record<string, unknown>>
 }
 
-const str = (v: unknown) => (v == null ? '' : String(v))
-
 /** The course detail screen: loading a course, commenting on it and collecting it. */
 export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
   const { dialogs, current } = ctx
@@ -64,25 +63,25 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
       dialogs.alert(DETAIL_TEXTS.noCourse)
       return
     }
-    const csid = str(course.csid)
+    const csid = asText(course.csid)
     const collected = data.status != null && Number(data.status) === 1
-    const cslink = str(course.cslink)
+    const cslink = asText(course.cslink)
     const type = fileType(cslink)
     state.openAction = type ? { address: attachmentAddress(cslink), csid, type } : null
-    state.thumb = attachmentAddress(str(course.csthumb))
-    state.title = str(course.cstitle)
+    state.thumb = attachmentAddress(asText(course.csthumb))
+    state.title = asText(course.cstitle)
     const count = Number(course.collect_num)
     state.collected = collected
     state.collectBase = Number.isFinite(count) ? count : 0
     state.collectCount = state.collectBase
-    state.describe = str(course.csdescribe)
+    state.describe = asText(course.csdescribe)
     state.loaded = true
     current.cun1 = csid
     state.comments = (Array.isArray(data.comments) ? data.comments : []).map((c) => ({
-      photo: photoAddress(c.photo == null ? '' : str(c.photo)),
-      username: str(c.username),
-      cmttime: str(c.cmttime),
-      cmtcontent: str(c.cmtcontent),
+      photo: photoAddress(c.photo == null ? '' : asText(c.photo)),
+      username: asText(c.username),
+      cmttime: asText(c.cmttime),
+      cmtcontent: asText(c.cmtcontent),
     }))
     if (afterComment) state.scrollRequests++
   }

@@ -1,4 +1,5 @@
 // Options of a question and the answer tokens a hand-in sends. Plain functions over plain data.
+import { asText } from '../foundation/values.ts'
 
 export type QuestionType = '单选题' | '判断题' | '多选题'
 
@@ -29,8 +30,6 @@ export interface QuestionData {
   questionselect?: unknown
   questionanswer?: unknown
 }
-
-const asText = (v: unknown) => (v == null ? '' : String(v))
 
 /** Options text: one option per line, split only at CR LF; empty lines are no option. */
 export function optionLines(questionselect: string): string[] {

@@ -4,6 +4,7 @@ import { LOADING } from '../foundation/texts.ts'
 import { collectAnswers } from './answers.ts'
 import type { ExamClock, HandInValues } from './clock.ts'
 import { isPractice, type PaperFeature } from './paper.ts'
+import { asText } from '../foundation/values.ts'
 
 export const MODES_TAB = 'routers-index-3'
 export const CONFIRM_TITLE = '提 醒'
@@ -13,7 +14,7 @@ export const LEAVE_EXAM = '您还没有交卷，确认退出吗？'
 /** From a successful automatic hand-in to the modes tab. */
 export const AFTER_AUTO_HAND_IN_MS = 2000
 
-export const scoreText = (score: unknown) => `您的本次考试成绩：${score == null ? '' : String(score)}分`
+export const scoreText = (score: unknown) => `您的本次考试成绩：${asText(score)}分`
 
 export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature) {
   // Read past the reactive layer: a hand-in only reads, and a long paper must not pay per option.

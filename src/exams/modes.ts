@@ -3,6 +3,7 @@ import { getLocalTime } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { START_SCREEN } from './paper.ts'
+import { asText } from '../foundation/values.ts'
 
 export const EXAM_LIST = 'routers-index-3-1'
 export const PRACTICE_MODE = { subject: '练习', name: '练习模式' } as const
@@ -46,8 +47,6 @@ export interface StartArgs {
   minutes?: number | string
   windowEnd?: number | string
 }
-
-const asText = (v: unknown) => (v == null ? '' : String(v))
 
 export function listRow(data: ExamRowData, examMode: boolean): ListRow {
   const row = {

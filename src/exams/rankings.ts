@@ -3,6 +3,7 @@ import { photoAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
+import { asText } from '../foundation/values.ts'
 
 export const RANKINGS = 'routers-index-3-4'
 
@@ -19,8 +20,6 @@ interface RankData {
   photo?: unknown
   ehusername?: unknown
 }
-
-const asText = (v: unknown) => (v == null ? '' : String(v))
 
 export function createRankings(ctx: Context) {
   const state = reactive({

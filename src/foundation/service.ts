@@ -1,6 +1,7 @@
 import type { Dialogs } from './dialogs.ts'
 import { RestApi } from './settings.ts'
 import { NETWORK_FAILURE } from './texts.ts'
+import { asText, isRecord } from './values.ts'
 
 /** The reply envelope every call answers with. `code` is already a number here. */
 export interface Envelope<T = unknown> {
@@ -65,7 +66,7 @@ export const CALL_TIMEOUT_MS = 30_000
 /** application/x-www-form-urlencoded, UTF-8, fields in order; absent values go as empty text. */
 export function encodeForm(fields: Fields): string {
   return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(asText(v))}`)
     .join('&')
 }
 
@@ -77,13 +78,11 @@ export function parseEnvelope(body: string): Envelope {
   } catch {
     throw new TransportError('reply is not JSON')
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TransportError('reply is not an object')
-  }
-  const v = value as Record<string, unknown>
+  if (!isRecord(value)) throw new TransportError('reply is not an object')
+  const v = value
   return {
     code: Number(v.code),
-    message: v.message == null ? '' : String(v.message),
+    message: asText(v.message),
     data: v.data,
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
+import { asText } from '../foundation/values.ts'
 
 export interface Slide {
   /** The notice the slide opens. */
@@ -20,8 +21,8 @@ export function slidesOf(data: unknown): Slide[] {
   return data
     .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
     .map((row) => ({
-      contentid: String(row.contentid ?? ''),
-      picture: attachmentAddress(row.contentthumb == null ? '' : String(row.contentthumb)),
+      contentid: asText(row.contentid),
+      picture: attachmentAddress(asText(row.contentthumb)),
     }))
 }
 

@@ -3,6 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Courses } from '../courses/index.ts'
 import type { Questionnaires } from '../questionnaires/index.ts'
+import { asText } from '../foundation/values.ts'
 
 export const NOTICE_LIST = 'index_banner'
 export const NOTICE = 'index_banner_detail'
@@ -38,17 +39,15 @@ export interface NoticesState {
   notice: Notice
 }
 
-const str = (v: unknown) => (v == null ? '' : String(v))
-
 /** Paragraphs of a notice text: CR LF pairs break; a lone CR or LF is only a blank. */
 export function paragraphsOf(text: unknown): string[] {
-  return str(text)
+  return asText(text)
     .split('\r\n')
     .map((p) => p.replace(/[\r\n]/g, ' '))
 }
 
 export function linkOf(readlink: unknown, readlinkid: unknown): NoticeLink {
-  if (readlink === 'course' || readlink === 'quest') return { kind: readlink, id: str(readlinkid) }
+  if (readlink === 'course' || readlink === 'quest') return { kind: readlink, id: asText(readlinkid) }
   return { kind: 'hidden' }
 }
 
@@ -72,9 +71,9 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
         state.list = (Array.isArray(data) ? data : [])
           .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
           .map((row) => ({
-            contentid: str(row.contentid),
-            contenttitle: str(row.contenttitle),
-            contentinputtime: str(row.contentinputtime),
+            contentid: asText(row.contentid),
+            contenttitle: asText(row.contenttitle),
+            contentinputtime: asText(row.contentinputtime),
           }))
       },
     })
@@ -91,9 +90,9 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
         if (first === null || typeof first !== 'object') return
         const n = first as Record<string, unknown>
         state.notice = {
-          title: str(n.contenttitle),
-          publisher: str(n.contentusername),
-          time: str(n.contentinputtime),
+          title: asText(n.contenttitle),
+          publisher: asText(n.contentusername),
+          time: asText(n.contentinputtime),
           paragraphs: paragraphsOf(n.contenttext),
           link: linkOf(n.readlink, n.readlinkid),
         }

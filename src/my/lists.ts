@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import { LOADING } from '../foundation/texts.ts'
+import { isRecord } from '../foundation/values.ts'
 
 /**
  * What a list shows: its rows, or its empty-state row after a load that found nothing, or
@@ -93,8 +94,7 @@ export interface ListDeps {
   open_file_downloads(address: string): void
 }
 
-const member = (data: unknown, name: string): unknown =>
-  data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined
+const member = (data: unknown, name: string): unknown => (isRecord(data) ? data[name] : undefined)
 
 export function createLists(ctx: Context, deps: ListDeps) {
   const state = reactive({

@@ -3,6 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { sanitizeHtml } from '../foundation/sanitize.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { clearList, emptyList, fillList } from './lists.ts'
+import { asText, isRecord } from '../foundation/values.ts'
 
 export const MEMO_LIST = 'routers-index-4-2'
 export const MEMO_PAGE = 'routers-index-4-2-1'
@@ -41,8 +42,6 @@ export function isEmptyMarkup(html: string): boolean {
   return html.replace(/<(?!img\b)[^>]*>/gi, '') === ''
 }
 
-const asText = (v: unknown) => (v == null ? '' : String(v))
-
 export function createMemos(ctx: Context) {
   const state = reactive({
     memos: emptyList<MemoSummary>(),
@@ -77,8 +76,8 @@ export function createMemos(ctx: Context) {
       fields: { memid: id },
       loading: LOADING.fetch,
       onSuccess(data) {
-        if (data === null || typeof data !== 'object' || Array.isArray(data)) return
-        const m = data as Record<string, unknown>
+        if (!isRecord(data)) return
+        const m = data
         const page = state.memo
         page.memdetitle = asText(m.memtitle)
         // Service markup is cleaned before it enters the editable area.

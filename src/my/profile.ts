@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { photoAddress } from '../foundation/addresses.ts'
-import { isEmptyData } from '../foundation/service.ts'
 import { Apistore } from '../foundation/settings.ts'
 import { LOADING } from '../foundation/texts.ts'
+import { asText, isRecord } from '../foundation/values.ts'
 
 export const MINE = 'routers-index-4'
 export const PROFILE = 'routers-index-4-1'
@@ -24,8 +24,6 @@ export function encodeImage(base64: string): string {
   return encodeURIComponent(`data:image/jpeg;base64,${base64}`)
 }
 
-const asText = (v: unknown) => (v == null ? '' : String(v))
-
 export function createProfile(ctx: Context) {
   const state = reactive({
     /** The mine screen; an empty avatar shows the placeholder picture. */
@@ -41,8 +39,7 @@ export function createProfile(ctx: Context) {
     },
   })
 
-  const userInfo = (data: unknown): Record<string, unknown> | null =>
-    isEmptyData(data) || data === null || typeof data !== 'object' || Array.isArray(data) ? null : (data as Record<string, unknown>)
+  const userInfo = (data: unknown): Record<string, unknown> | null => (isRecord(data) ? data : null)
 
   /** Loads the user info into the mine screen and the profile (edits not saved are lost). */
   function my_init() {
@@ -53,7 +50,7 @@ export function createProfile(ctx: Context) {
       onSuccess(data) {
         const u = userInfo(data)
         if (!u) return
-        const avatar = photoAddress(u.photo == null ? '' : String(u.photo))
+        const avatar = photoAddress(asText(u.photo))
         Object.assign(state.mine, {
           avatar,
           name: asText(u.username),

@@ -1,6 +1,8 @@
+import { asText } from '../foundation/values.ts'
+
 /** The options of a question: its lines split at CR LF; exactly empty pieces are skipped. */
 export function splitOptions(questionselect: unknown): string[] {
-  return (questionselect == null ? '' : String(questionselect)).split('\r\n').filter((line) => line !== '')
+  return asText(questionselect).split('\r\n').filter((line) => line !== '')
 }
 
 /** A question whose text holds "可多选" takes any number of options; the others at most one. */

@@ -3,6 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { answerTokens, isMultipleChoice, splitOptions } from './answers.ts'
+import { asText } from '../foundation/values.ts'
 
 export const LIST = 'index_diaocha'
 export const PAGE = 'index_diaocha_detail'
@@ -40,7 +41,6 @@ export interface QuestionnairesState {
   }
 }
 
-const str = (v: unknown) => (v == null ? '' : String(v))
 const records = (v: unknown) =>
   (Array.isArray(v) ? v : []).filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
 
@@ -61,11 +61,11 @@ export function createQuestionnaireOperations(ctx: Context) {
         state.list = isEmptyData(data)
           ? []
           : records(data).map((r) => ({
-              subjectid: str(r.subjectid),
-              subject: str(r.subject),
-              status: str(r.status),
-              etime: str(r.etime),
-              open: !CLOSED_STATES.includes(str(r.status)),
+              subjectid: asText(r.subjectid),
+              subject: asText(r.subject),
+              status: asText(r.status),
+              etime: asText(r.etime),
+              open: !CLOSED_STATES.includes(asText(r.status)),
             }))
         state.emptyMessage = reply.message
       },
@@ -82,13 +82,13 @@ export function createQuestionnaireOperations(ctx: Context) {
       onSuccess(data) {
         const title = data?.title ?? {}
         state.page = {
-          subject: str(title.subject),
-          etime: str(title.etime),
-          boundId: str(title.subjectid),
+          subject: asText(title.subject),
+          etime: asText(title.etime),
+          boundId: asText(title.subjectid),
           questions: records(data?.detail).map((q, k) => ({
-            questionid: str(q.questionid),
-            heading: `${k + 1}、${str(q.question)}`,
-            multiple: isMultipleChoice(str(q.question)),
+            questionid: asText(q.questionid),
+            heading: `${k + 1}、${asText(q.question)}`,
+            multiple: isMultipleChoice(asText(q.question)),
             options: splitOptions(q.questionselect),
             chosen: [],
           })),

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asRecord, emptyList, exchangeRow, fillList, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow, type ListState } from './rows.ts'
+import { asRecord } from '../foundation/values.ts'
+import { emptyList, exchangeRow, fillList, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow, type ListState } from './rows.ts'
 
 export const TUTOR_INBOX = 'index_zaixian_daoshi'
 export const REPLY_SCREEN = 'index_zaixian_daoshi_huifu'

@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
+import { asRecord } from '../foundation/values.ts'
 import { TUTOR_INBOX } from './inbox.ts'
 import {
-  asRecord,
   emptyList,
   exchangeRow,
   fillList,

@@ -2,6 +2,7 @@
 // so a record with odd or missing fields still gives a row rather than breaking the list.
 import { photoAddress } from '../foundation/addresses.ts'
 import { isEmptyData } from '../foundation/service.ts'
+import { asRecord, asText } from '../foundation/values.ts'
 
 export interface TutorRow {
   userid: string
@@ -40,20 +41,14 @@ export const MY_REPLY_LABEL = '[我的回复]:'
 /** The label of a reply on a learner's screens: who replied. */
 export const learnerReplyLabel = (replyusername: string): string => `[${replyusername}回复]:`
 
-const str = (v: unknown): string => (v == null ? '' : String(v))
-
-export function asRecord(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
-
 export function tutorRow(raw: unknown): TutorRow {
   const r = asRecord(raw)
   return {
-    userid: str(r.userid),
-    username: str(r.username),
-    userdescribe: str(r.userdescribe),
-    quiz_num: str(r.quiz_num),
-    photo: photoAddress(str(r.photo)),
+    userid: asText(r.userid),
+    username: asText(r.username),
+    userdescribe: asText(r.userdescribe),
+    quiz_num: asText(r.quiz_num),
+    photo: photoAddress(asText(r.photo)),
   }
 }
 
@@ -62,12 +57,12 @@ export function exchangeRow(raw: unknown, label: (replyusername: string) => stri
   const r = asRecord(raw)
   const reply = r.reply !== null && typeof r.reply === 'object' && !Array.isArray(r.reply) ? asRecord(r.reply) : null
   return {
-    answerid: str(r.answerid),
-    photo: photoAddress(str(r.photo)),
-    username: str(r.username),
-    answertime: str(r.answertime),
-    answercontent: str(r.answercontent),
-    reply: reply && { label: label(str(reply.replyusername)), text: str(reply.replycontent) },
+    answerid: asText(r.answerid),
+    photo: photoAddress(asText(r.photo)),
+    username: asText(r.username),
+    answertime: asText(r.answertime),
+    answercontent: asText(r.answercontent),
+    reply: reply && { label: label(asText(reply.replyusername)), text: asText(reply.replycontent) },
   }
 }
 

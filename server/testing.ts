@@ -31,27 +31,21 @@ export async function createTestService(
   if (opts.seeded !== false) seed(db, config)
   const { main, aux } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
-  const call: TestService['call'] = async (fields, o = {}) => {
-    const res = await apps[o.listener ?? 'main'].inject({
+  const post = (fields: Record<string, string>, o: { cookie?: string; listener?: Listener } = {}) =>
+    apps[o.listener ?? 'main'].inject({
       method: 'POST',
       url: '/rest/index.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}) },
       payload: new URLSearchParams(fields).toString(),
     })
-    return res.json() as Envelope
-  }
+  const call: TestService['call'] = async (fields, o) => (await post(fields, o)).json() as Envelope
   return {
     db,
     config,
     apps,
     call,
     async signIn(who = { phone: config.demo.learnerPhone, password: config.demo.learnerPassword }) {
-      const res = await main.inject({
-        method: 'POST',
-        url: '/rest/index.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ c: 'user', a: 'login', phone: who.phone, userpassword: who.password }).toString(),
-      })
+      const res = await post({ c: 'user', a: 'login', phone: who.phone, userpassword: who.password })
       const cookie = res.cookies.find((c) => c.name === 'sid')
       if (!cookie) throw new Error(`sign-in failed: ${res.body}`)
       return `sid=${cookie.value}`

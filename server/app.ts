@@ -67,7 +67,7 @@ export function buildService(opts: ServiceOptions): Service {
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {
       const fields = toFields(req.method === 'GET' ? req.query : req.body)
-      let session = sessions.get(req.cookies[SESSION_COOKIE])
+      let session = await sessions.get(req.cookies[SESSION_COOKIE])
       const setCookie = (id: string) =>
         reply.setCookie(SESSION_COOKIE, id, {
           path: '/',
@@ -84,28 +84,28 @@ export function buildService(opts: ServiceOptions): Service {
         session,
         now,
         log,
-        signIn(userid) {
-          if (session) sessions.destroy(session.id)
-          session = sessions.create(userid)
+        async signIn(userid) {
+          if (session) await sessions.destroy(session.id)
+          session = await sessions.create(userid)
           this.session = session
           setCookie(session.id)
         },
-        signOut() {
-          if (session) sessions.destroy(session.id)
+        async signOut() {
+          if (session) await sessions.destroy(session.id)
           session = null
           this.session = null
           reply.clearCookie(SESSION_COOKIE, { path: '/' })
         },
-        ensureSession() {
+        async ensureSession() {
           if (!session) {
-            session = sessions.create(null)
+            session = await sessions.create(null)
             this.session = session
             setCookie(session.id)
           }
           return session
         },
-        saveSession() {
-          if (session) sessions.save(session)
+        async saveSession() {
+          if (session) await sessions.save(session)
         },
       }, req.method === 'GET' ? 'GET' : 'POST')
       reply.header('Cache-Control', 'no-store')
@@ -118,16 +118,16 @@ export function buildService(opts: ServiceOptions): Service {
     if (listener === 'main') {
       if (config.testHooks) {
         app.post('/__test__/reset', async () => {
-          wipe(db)
-          seed(db, config)
+          await wipe(db)
+          await seed(db, config)
           return { ok: true }
         })
         // The text messages "sent" so far, newest first, for journeys that need a code.
         app.get('/__test__/sms', async () => ({
-          messages: db.prepare('SELECT phone, text, sent_at FROM sms_log ORDER BY id DESC').all(),
+          messages: await db.selectFrom('sms_log').select(['phone', 'text', 'sent_at']).orderBy('id', 'desc').execute(),
         }))
       }
-      const uploads = path.join(config.dataDir, 'uploads')
+      const uploads = config.uploadsDir
       fs.mkdirSync(uploads, { recursive: true })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'files'), prefix: '/files/', decorateReply: false })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })

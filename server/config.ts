@@ -9,6 +9,14 @@ export interface ServiceConfig {
   /** Interface the listeners bind to. */
   bindHost: string
   dataDir: string
+  /** PostgreSQL address (`postgres://…`); empty means SQLite under dataDir. */
+  databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number
+  /** Service processes sharing the ports (PostgreSQL only for more than one). */
+  workers: number
+  /** Where received pictures are written and served from; several processes must share it. */
+  uploadsDir: string
   clientDir: string
   /** Fixed captcha text for automated tests; empty means random. */
   captchaText: string
@@ -25,12 +33,17 @@ export interface ServiceConfig {
 const root = path.resolve(import.meta.dirname, '..')
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'))
   return {
     port: Number(env.PORT || 8080),
     auxPort: Number(env.AUX_PORT || 8081),
     publicHost: env.PUBLIC_HOST || 'localhost',
     bindHost: env.BIND_HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    databasePool: Number(env.DATABASE_POOL || 10),
+    workers: Number(env.WORKERS || 1),
+    uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(dataDir, 'uploads')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
     captchaText: env.CAPTCHA_TEXT || '',
     testHooks: env.SERVICE_TEST_HOOKS === '1',

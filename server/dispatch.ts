@@ -20,11 +20,11 @@ export interface ActionContext {
   userid: number
   now(): number
   /** Starts a new session for the user (a fresh id at every sign-in). */
-  signIn(userid: number): void
-  signOut(): void
+  signIn(userid: number): Promise<void>
+  signOut(): Promise<void>
   /** The caller's session, created anonymous when missing (captcha before sign-in). */
-  ensureSession(): Session
-  saveSession(): void
+  ensureSession(): Promise<Session>
+  saveSession(): Promise<void>
   log(line: string): void
 }
 

@@ -1,31 +1,101 @@
+import cluster, { type Worker } from 'node:cluster'
 import path from 'node:path'
 import { buildService, type Service } from './app.ts'
 import type { ServiceConfig } from './config.ts'
-import { openDatabase, type DB } from './db.ts'
+import { databaseTarget, openDatabase, withStartupLock, type DB } from './db.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { startMemoReminders } from './controllers/my.ts'
 
 export interface Running {
-  service: Service
+  /** The listeners of this process; absent when worker processes serve. */
+  service?: Service
   db: DB
   close(): Promise<void>
 }
 
-/** Opens the data, seeds it on first start and starts both listeners. */
-export async function runService(config: ServiceConfig, log?: (line: string) => void): Promise<Running> {
-  const db = openDatabase(path.join(config.dataDir, 'service.sqlite'))
-  if (!isSeeded(db)) seed(db, config)
-  const service = buildService({ config, db, log })
-  const reminders = startMemoReminders(db, log ?? ((line) => console.log(line)))
-  await service.main.listen({ port: config.port, host: config.bindHost })
-  await service.aux.listen({ port: config.auxPort, host: config.bindHost })
+export const SQLITE_ONE_PROCESS =
+  'WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (SQLite serves from one process)'
+
+const WORKER_ENTRY = path.join(import.meta.dirname, 'worker.ts')
+/** How the primary hands its configuration to the worker processes it starts. */
+export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
+
+/**
+ * Opens the data, seeds it on first start and starts both listeners: in this process, or with
+ * WORKERS above 1 in that many worker processes sharing the ports (Node's cluster module) and the
+ * PostgreSQL database.
+ */
+export async function runService(config: ServiceConfig, log: (line: string) => void = (l) => console.log(l)): Promise<Running> {
+  if (!Number.isInteger(config.workers) || config.workers < 1) throw new Error(`WORKERS must be a whole number of at least 1, not ${config.workers}`)
+  // SQLite copes with several processes (WAL, busy timeout), but a transaction that reads and
+  // then writes can still fail at once when another process wrote in between; refused rather
+  // than risk a hand-in answered with an error.
+  if (config.workers > 1 && !config.databaseUrl) throw new Error(SQLITE_ONE_PROCESS)
+  const db = await openDatabase(databaseTarget(config))
+  await withStartupLock(db, async (conn) => {
+    if (!(await isSeeded(conn))) await seed(conn, config)
+  })
+  if (config.workers === 1) {
+    const serving = await serve(config, db, log)
+    return {
+      service: serving.service,
+      db,
+      async close() {
+        await serving.close()
+        await db.destroy()
+      },
+    }
+  }
+  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', 'tsx'] })
+  const workers: Worker[] = []
+  try {
+    for (let i = 0; i < config.workers; i++) workers.push(await startWorker(config))
+  } catch (e) {
+    await Promise.all(workers.map(stopWorker))
+    await db.destroy()
+    throw e
+  }
   return {
-    service,
     db,
     async close() {
-      reminders.stop()
-      await Promise.all([service.main.close(), service.aux.close()])
-      db.close()
+      await Promise.all(workers.map(stopWorker))
+      await db.destroy()
     },
   }
+}
+
+/** Both listeners of one process over the open database, and the reminder job beside them. */
+export async function serve(config: ServiceConfig, db: DB, log: (line: string) => void): Promise<{ service: Service; close(): Promise<void> }> {
+  const service = buildService({ config, db, log })
+  await service.main.listen({ port: config.port, host: config.bindHost })
+  await service.aux.listen({ port: config.auxPort, host: config.bindHost })
+  const reminders = startMemoReminders(db, log)
+  return {
+    service,
+    async close() {
+      await reminders.stop()
+      await Promise.all([service.main.close(), service.aux.close()])
+    },
+  }
+}
+
+function startWorker(config: ServiceConfig): Promise<Worker> {
+  const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) })
+  return new Promise((resolve, reject) => {
+    const exited = (code: number) => reject(new Error(`a service process stopped while starting (exit code ${code})`))
+    worker.once('exit', exited)
+    worker.once('message', (m: unknown) => {
+      worker.off('exit', exited)
+      if (m === 'ready') resolve(worker)
+      else reject(new Error(`a service process failed to start: ${String(m)}`))
+    })
+  })
+}
+
+function stopWorker(worker: Worker): Promise<void> {
+  if (worker.isDead()) return Promise.resolve()
+  return new Promise((resolve) => {
+    worker.once('exit', () => resolve())
+    worker.send('stop')
+  })
 }

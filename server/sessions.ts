@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from './db.ts'
 
-/** A session lives in the database, so both listeners see the same one. Idle ones expire. */
+/** A session lives in the database, so every listener and process sees the same one. Idle ones expire. */
 export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
+/** Last use is written at most this often: a week's idle limit needs no finer clock, and reads stay reads. */
+const TOUCH_EVERY_MS = 60 * 1000
 export const SESSION_COOKIE = 'sid'
 
 export interface Session {
@@ -12,45 +14,33 @@ export interface Session {
   data: Record<string, unknown>
 }
 
-interface Row {
-  id: string
-  userid: number | null
-  last_seen: number
-  data: string
-}
-
 export function createSessionStore(db: DB, now: () => number = Date.now) {
-  const find = db.prepare<[string], Row>('SELECT id, userid, last_seen, data FROM sessions WHERE id = ?')
-  const insert = db.prepare('INSERT INTO sessions (id, userid, created_at, last_seen, data) VALUES (?, ?, ?, ?, ?)')
-  const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?')
-  const save = db.prepare('UPDATE sessions SET data = ? WHERE id = ?')
-  const remove = db.prepare('DELETE FROM sessions WHERE id = ?')
-  const expire = db.prepare('DELETE FROM sessions WHERE last_seen < ?')
-
   return {
-    get(id: string | undefined): Session | null {
+    async get(id: string | undefined): Promise<Session | null> {
       if (!id) return null
-      const row = find.get(id)
+      const row = await db.selectFrom('sessions').select(['id', 'userid', 'last_seen', 'data']).where('id', '=', id).executeTakeFirst()
       if (!row) return null
-      if (row.last_seen < now() - SESSION_IDLE_MS) {
-        remove.run(id)
+      const t = now()
+      if (row.last_seen < t - SESSION_IDLE_MS) {
+        await db.deleteFrom('sessions').where('id', '=', id).execute()
         return null
       }
-      touch.run(now(), id)
+      if (t - row.last_seen >= TOUCH_EVERY_MS) await db.updateTable('sessions').set({ last_seen: t }).where('id', '=', id).execute()
       return { id: row.id, userid: row.userid, data: JSON.parse(row.data) as Record<string, unknown> }
     },
     /** A fresh id every time, so a sign-in never continues an older session. */
-    create(userid: number | null, data: Record<string, unknown> = {}): Session {
-      expire.run(now() - SESSION_IDLE_MS)
+    async create(userid: number | null, data: Record<string, unknown> = {}): Promise<Session> {
+      const t = now()
+      await db.deleteFrom('sessions').where('last_seen', '<', t - SESSION_IDLE_MS).execute()
       const id = randomBytes(24).toString('base64url')
-      insert.run(id, userid, now(), now(), JSON.stringify(data))
+      await db.insertInto('sessions').values({ id, userid, created_at: t, last_seen: t, data: JSON.stringify(data) }).execute()
       return { id, userid, data }
     },
-    save(s: Session): void {
-      save.run(JSON.stringify(s.data), s.id)
+    async save(s: Session): Promise<void> {
+      await db.updateTable('sessions').set({ data: JSON.stringify(s.data) }).where('id', '=', s.id).execute()
     },
-    destroy(id: string): void {
-      remove.run(id)
+    async destroy(id: string): Promise<void> {
+      await db.deleteFrom('sessions').where('id', '=', id).execute()
     },
   }
 }

@@ -1,14 +1,17 @@
-// Service tests: the real app on a fresh in-memory database, driven with inject().
+// Service tests: the real app on a fresh database, driven with inject(): SQLite in memory, or
+// with DATABASE_URL set, a schema of its own in that PostgreSQL database (dropped at the end).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildService } from './app.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
-import { openDatabase, type DB } from './db.ts'
+import { openDatabase, scratchSchema, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import type { Listener } from './dispatch.ts'
 import type { FastifyInstance } from 'fastify'
+import type { SelectQueryBuilder } from 'kysely'
+import type { Tables } from './schema.ts'
 
 export interface TestService {
   db: DB
@@ -17,6 +20,8 @@ export interface TestService {
   apps: { main: FastifyInstance; aux: FastifyInstance }
   /** Posts one call; `cookie` is the session cookie to send (from signIn). */
   call(fields: Record<string, string>, opts?: { cookie?: string; listener?: Listener }): Promise<Envelope>
+  /** How many rows the table holds (those the filter keeps). */
+  count<T extends keyof Tables>(table: T, filter?: (q: SelectQueryBuilder<Tables, T, object>) => SelectQueryBuilder<Tables, T, object>): Promise<number>
   /** Signs the demo learner (or the given account) in and returns the session cookie. */
   signIn(who?: { phone: string; password: string }): Promise<string>
   close(): Promise<void>
@@ -27,8 +32,10 @@ export async function createTestService(
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-svc-'))
   const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env })
-  const db = openDatabase(':memory:')
-  if (opts.seeded !== false) seed(db, config)
+  const url = process.env.DATABASE_URL
+  const scratch = url ? await scratchSchema(url, 'svctest') : undefined
+  const db = await openDatabase(url && scratch ? { url, schema: scratch.schema, poolSize: 4 } : { file: ':memory:' })
+  if (opts.seeded !== false) await seed(db, config)
   const { main, aux } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
   const post = (fields: Record<string, string>, o: { cookie?: string; listener?: Listener } = {}) =>
@@ -44,6 +51,12 @@ export async function createTestService(
     config,
     apps,
     call,
+    async count(table, filter = (q) => q) {
+      const { n } = await filter(db.selectFrom(table) as SelectQueryBuilder<Tables, typeof table, object>)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return n
+    },
     async signIn(who = { phone: config.demo.learnerPhone, password: config.demo.learnerPassword }) {
       const res = await post({ c: 'user', a: 'login', phone: who.phone, userpassword: who.password })
       const cookie = res.cookies.find((c) => c.name === 'sid')
@@ -52,7 +65,8 @@ export async function createTestService(
     },
     async close() {
       await Promise.all([main.close(), aux.close()])
-      db.close()
+      await db.destroy()
+      await scratch?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -37,7 +37,7 @@ const sendCode = (phone: string, checkcode: string, cookie: string) => svc.call(
 const forgetpwd = (phone: string, newpwd: string, smscode: string) => svc.call({ c: 'user', a: 'forgetpwd', phone, newpwd, smscode })
 /** The code in a printed message: the six digits of its text, not of the phone before it. */
 const codeIn = (line: string) => /: .*?(\d{6})/.exec(line)![1]!
-const smsCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sms_log').get() as { n: number }).n
+const smsCount = () => svc.count('sms_log')
 
 /** Asks for a recovery code with a fresh captcha and returns the code from the printed message. */
 async function requestCode(phone: string): Promise<string> {
@@ -167,7 +167,7 @@ describe('the captcha', () => {
   it('shows a random text of four characters when no fixed text is set', async () => {
     await start({})
     const { cookie } = await captcha()
-    const session = svc.db.prepare('SELECT data FROM sessions WHERE id = ?').get(cookie.slice(4)) as { data: string }
+    const session = await svc.db.selectFrom('sessions').select('data').where('id', '=', cookie.slice(4)).executeTakeFirstOrThrow()
     expect((JSON.parse(session.data) as { captcha: { text: string } }).captcha.text).toMatch(/^[A-Z2-9]{4}$/)
     expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 400 })
   })
@@ -181,25 +181,25 @@ describe('user/sendCode', () => {
     ;({ cookie } = await captcha(cookie))
     expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
     expect(logged).toEqual([expect.stringMatching(new RegExp(`^SMS to ${learner().phone}: .*\\d{6}`))])
-    const rows = svc.db.prepare('SELECT phone, text FROM sms_log').all()
+    const rows = await svc.db.selectFrom('sms_log').select(['phone', 'text']).execute()
     expect(rows).toEqual([{ phone: learner().phone, text: logged[0]!.slice(`SMS to ${learner().phone}: `.length) }])
     // The code itself is not kept in clear beside the message.
     const code = codeIn(logged[0]!)
-    expect(JSON.stringify(svc.db.prepare('SELECT * FROM recovery_codes').all())).not.toContain(code)
+    expect(JSON.stringify(await svc.db.selectFrom('recovery_codes').selectAll().execute())).not.toContain(code)
   })
 
   it.each(['1380013800', '138001380000', '+8613800138000', '23800138000', ''])('refuses the phone %j by its form', async (phone) => {
     await start()
     const { cookie } = await captcha()
     expect(await sendCode(phone, CAPTCHA, cookie)).toEqual({ code: 400, message: MSG.phoneForm, data: '' })
-    expect(smsCount()).toBe(0)
+    expect(await smsCount()).toBe(0)
   })
 
   it('answers a phone without an account exactly as one with, and sends it nothing', async () => {
     await start()
     const { cookie } = await captcha()
     expect(await sendCode('13700000000', CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
-    expect(smsCount()).toBe(0)
+    expect(await smsCount()).toBe(0)
     const again = await captcha(cookie)
     expect(await sendCode('13700000000', CAPTCHA, again.cookie)).toMatchObject({ code: 429 })
   })
@@ -212,7 +212,7 @@ describe('user/sendCode', () => {
     expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 429, message: MSG.tooSoon(1), data: '' })
     clock += 1000
     await requestCode(learner().phone)
-    expect(smsCount()).toBe(2)
+    expect(await smsCount()).toBe(2)
   })
 })
 

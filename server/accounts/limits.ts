@@ -9,24 +9,25 @@ export const MAX_FAILURES_PER_PHONE = 5
 export const MAX_FAILURES_PER_ADDRESS = 20
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
 
-export function loginLocked(db: DB, phone: string, address: string, now: number): boolean {
+export async function loginLocked(db: DB, phone: string, address: string, now: number): Promise<boolean> {
   const since = now - LOGIN_WINDOW_MS
-  const perPhone = db
-    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?')
-    .get(phone, since)!.n
-  if (perPhone >= MAX_FAILURES_PER_PHONE) return true
-  const perAddress = db
-    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?')
-    .get(address, since)!.n
-  return perAddress >= MAX_FAILURES_PER_ADDRESS
+  const failures = (column: 'phone' | 'address', value: string) =>
+    db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow()
+  if ((await failures('phone', phone)).n >= MAX_FAILURES_PER_PHONE) return true
+  return (await failures('address', address)).n >= MAX_FAILURES_PER_ADDRESS
 }
 
-export function recordLoginFailure(db: DB, phone: string, address: string, now: number): void {
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
-  db.prepare('INSERT INTO login_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now)
+export async function recordLoginFailure(db: DB, phone: string, address: string, now: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('at', '<=', now - LOGIN_WINDOW_MS).execute()
+  await db.insertInto('login_failures').values({ phone, address, at: now }).execute()
 }
 
 /** After a sign-in or a password reset the phone starts afresh; the address count stays. */
-export function clearLoginFailures(db: DB, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+export async function clearLoginFailures(db: DB, phone: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
 }

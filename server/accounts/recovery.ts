@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db.ts'
 import type { Action, ActionContext } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
@@ -51,10 +52,17 @@ function codeMatches(code: string, stored: string): boolean {
 export const smsText = (code: string) => `【培训】您的验证码是${code}，10分钟内有效，仅用于找回密码。如非本人操作，请忽略本短信。`
 
 /** Text messages go nowhere: each is printed and kept, as a gateway would have sent it. */
-function sendSms(ctx: ActionContext, phone: string, text: string): void {
-  ctx.db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)').run(phone, text, ctx.now())
+async function sendSms(ctx: ActionContext, phone: string, text: string): Promise<void> {
+  await ctx.db.insertInto('sms_log').values({ phone, text, sent_at: ctx.now() }).execute()
   ctx.log(`SMS to ${phone}: ${text}`)
 }
+
+const codeRow = (db: DB, phone: string): Promise<CodeRow | undefined> =>
+  db
+    .selectFrom('recovery_codes')
+    .select(['userid', 'code_hash', 'sent_at', 'expires_at', 'tries'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
 
 /** The captcha image, `?c=index&a=checkcode&t=...` on the auxiliary listener. */
 export const checkcodeImage: Action = {
@@ -68,9 +76,9 @@ export const checkcodeImage: Action = {
 export const codecheck: Action = {
   public: true,
   on: 'aux',
-  handler(ctx) {
+  async handler(ctx) {
     const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
-    const verdict = checkCaptcha(ctx, typed, { consume: false })
+    const verdict = await checkCaptcha(ctx, typed, { consume: false })
     if (verdict === 'right') return ok('', MSG.captchaRight)
     return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
   },
@@ -78,36 +86,42 @@ export const codecheck: Action = {
 
 export const sendCode: Action = {
   public: true,
-  handler(ctx) {
+  async handler(ctx) {
     const phone = ctx.fields.phone ?? ''
     const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
-    const verdict = checkCaptcha(ctx, typed, { consume: true })
+    const verdict = await checkCaptcha(ctx, typed, { consume: true })
     if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
     if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
 
     const now = ctx.now()
-    const last = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
+    const last = await codeRow(ctx.db, phone)
     if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
       return fail(MSG.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)), 429)
     }
-    const user = ctx.db.prepare<[string], { userid: number }>('SELECT userid FROM users WHERE phone = ?').get(phone)
+    const user = await ctx.db.selectFrom('users').select('userid').where('phone', '=', phone).executeTakeFirst()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A phone without an account is answered and timed the same; its code is simply never sent.
-    ctx.db
-      .prepare(
-        `INSERT INTO recovery_codes (phone, userid, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (phone) DO UPDATE SET userid = excluded.userid, code_hash = excluded.code_hash,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
+    await ctx.db
+      .insertInto('recovery_codes')
+      .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet((eb) => ({
+          userid: eb.ref('excluded.userid'),
+          code_hash: eb.ref('excluded.code_hash'),
+          sent_at: eb.ref('excluded.sent_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+          tries: 0,
+        })),
       )
-      .run(phone, user?.userid ?? null, hashCode(code), now, now + CODE_TTL_MS)
-    if (user) sendSms(ctx, phone, smsText(code))
+      .execute()
+    if (user) await sendSms(ctx, phone, smsText(code))
     return ok('', MSG.codeSent)
   },
 }
 
 export const forgetpwd: Action = {
   public: true,
-  handler(ctx) {
+  async handler(ctx) {
     const phone = ctx.fields.phone ?? ''
     const newpwd = ctx.fields.newpwd ?? ''
     const smscode = ctx.fields.smscode ?? ''
@@ -116,25 +130,43 @@ export const forgetpwd: Action = {
     if (length < NEW_PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength)
     if ([...phone].length > PHONE_MAX) return fail(MSG.codeMissing)
 
-    const row = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
+    const row = await codeRow(ctx.db, phone)
     if (!row || row.code_hash === '') return fail(MSG.codeMissing)
     if (row.tries >= MAX_CODE_TRIES) return fail(MSG.codeUsedUp)
     if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
+    // A guess takes its try in the database before it is compared, so that guesses sent all at
+    // once cannot together try more codes than the limit allows.
+    const claimed = await ctx.db
+      .updateTable('recovery_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', row.code_hash)
+      .where('tries', '<', MAX_CODE_TRIES)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!claimed) return fail(MSG.codeUsedUp)
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
-      const tries = row.tries + 1
-      ctx.db.prepare('UPDATE recovery_codes SET tries = ? WHERE phone = ?').run(tries, phone)
-      return fail(tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - tries))
+      return fail(claimed.tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - claimed.tries))
     }
 
     const userid = row.userid
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(hashPassword(newpwd), userid)
-      // The code is spent, but its row keeps the resend interval running.
-      ctx.db.prepare("UPDATE recovery_codes SET code_hash = '' WHERE phone = ?").run(phone)
+    const hash = hashPassword(newpwd)
+    const changed = await ctx.db.transaction().execute(async (trx) => {
+      // The code is spent first, and only if no other reset has spent it: of two resets sent at
+      // once with the same code, one changes the password and the other finds the code used.
+      const spent = await trx
+        .updateTable('recovery_codes')
+        .set({ code_hash: '' })
+        .where('phone', '=', phone)
+        .where('code_hash', '=', row.code_hash)
+        .executeTakeFirst()
+      if (Number(spent.numUpdatedRows) !== 1) return false
+      await trx.updateTable('users').set({ password_hash: hash }).where('userid', '=', userid).execute()
       // Whoever held the old password is signed out everywhere.
-      ctx.db.prepare('DELETE FROM sessions WHERE userid = ?').run(userid)
-      clearLoginFailures(ctx.db, phone)
-    })()
-    return ok('', MSG.changed)
+      await trx.deleteFrom('sessions').where('userid', '=', userid).execute()
+      await clearLoginFailures(trx, phone)
+      return true
+    })
+    return changed ? ok('', MSG.changed) : fail(MSG.codeMissing)
   },
 }

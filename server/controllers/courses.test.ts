@@ -25,7 +25,7 @@ const detail = async (csid: string, c = cookie) =>
 /** A second signed-in learner, made for the test. */
 async function otherLearner(): Promise<string> {
   const { hashPassword } = await import('../passwords.ts')
-  svc.db.prepare("INSERT INTO users (userid, phone, password_hash, username) VALUES (90, '13700000090', ?, '测试')").run(hashPassword('pw123456'))
+  await svc.db.insertInto('users').values({ userid: 90, phone: '13700000090', password_hash: hashPassword('pw123456'), username: '测试' }).execute()
   return svc.signIn({ phone: '13700000090', password: 'pw123456' })
 }
 
@@ -168,7 +168,7 @@ describe('collect', () => {
 describe('download', () => {
   it('records the download for this user', async () => {
     expect(await call('download', { csid: '3' })).toMatchObject({ code: 200, message: '已加入我的下载' })
-    const rows = svc.db.prepare('SELECT userid, csid FROM course_downloads WHERE csid = 3').all()
+    const rows = await svc.db.selectFrom('course_downloads').select(['userid', 'csid']).where('csid', '=', 3).execute()
     expect(rows).toEqual([{ userid: 1, csid: 3 }])
   })
 })

@@ -5,11 +5,17 @@ import { BAD_ANSWERS, NOT_YET, PAPER_MISMATCH, PRACTICE_NO_HAND_IN, TOO_LATE } f
 let svc: TestService
 let cookie: string
 let nowMs: number
+/** The question ids of each paper, in order. */
+let papers: Map<number, number[]>
 beforeEach(async () => {
   nowMs = Date.now()
   svc = await createTestService({ now: () => nowMs })
   // These cases start from a learner who has handed nothing in (the demo learner has grades).
-  svc.db.prepare('DELETE FROM exam_attempts WHERE userid = 1').run()
+  await svc.db.deleteFrom('exam_attempts').where('userid', '=', 1).execute()
+  papers = new Map()
+  for (const q of await svc.db.selectFrom('exam_questions').select(['examid', 'questionid']).orderBy('examid').orderBy('position').execute()) {
+    papers.set(q.examid, [...(papers.get(q.examid) ?? []), q.questionid])
+  }
   cookie = await svc.signIn()
 })
 afterEach(() => svc.close())
@@ -23,8 +29,7 @@ async function paper(examid: number, basicid: number): Promise<Question[]> {
   expect(reply.code).toBe(200)
   return reply.data as Question[]
 }
-const questionIds = (examid: number) =>
-  svc.db.prepare('SELECT questionid FROM exam_questions WHERE examid = ? ORDER BY position').pluck().all(examid) as number[]
+const questionIds = (examid: number) => papers.get(examid) ?? []
 
 function handIn(fields: Partial<Record<'examid' | 'ehuseranswer' | 'ehstarttime' | 'ehtime' | 'basicid', string>>) {
   return call({
@@ -120,7 +125,11 @@ describe('hand-in', () => {
     const start = nowS() - 500
     const reply = await handIn({ ehuseranswer: answers, ehstarttime: String(start), ehtime: '500' })
     expect(reply).toEqual({ code: 200, message: '提交成功', data: 50 })
-    const row = svc.db.prepare('SELECT userid, examid, basicid, answers, ehstarttime, ehtime, score FROM exam_attempts WHERE userid = 1').get()
+    const row = await svc.db
+      .selectFrom('exam_attempts')
+      .select(['userid', 'examid', 'basicid', 'answers', 'ehstarttime', 'ehtime', 'score'])
+      .where('userid', '=', 1)
+      .executeTakeFirst()
     expect(row).toEqual({ userid: 1, examid: 3, basicid: 21, answers, ehstarttime: start, ehtime: 500, score: 50 })
     void q4
   })
@@ -144,7 +153,7 @@ describe('hand-in', () => {
     ['no question id', () => 'C'],
   ])('refuses answers with %s and records nothing', async (_name, answers) => {
     expect(await handIn({ ehuseranswer: answers() })).toMatchObject({ code: 400, message: BAD_ANSWERS })
-    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts WHERE userid = 1').pluck().get()).toBe(0)
+    expect(await svc.count('exam_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
   })
 
   it.each([
@@ -168,7 +177,7 @@ describe('hand-in', () => {
 
   it('takes a windowed exam in up to two minutes after its window closed, not later', async () => {
     const end = nowS() + 30
-    svc.db.prepare('UPDATE exams SET window_end = ? WHERE examid = 4').run(end)
+    await svc.db.updateTable('exams').set({ window_end: end }).where('examid', '=', 4).execute()
     const at = (s: number) => (nowMs = s * 1000)
     at(end + 120)
     expect(await handIn({ examid: '4', basicid: '22', ehstarttime: String(end - 100), ehtime: '1800' })).toMatchObject({ code: 200 })
@@ -182,7 +191,7 @@ describe('hand-in', () => {
   it('answer text is stored as sent, never interpreted (bound parameters)', async () => {
     const reply = await handIn({ ehuseranswer: "1'); DROP TABLE exam_attempts; --" })
     expect(reply).toMatchObject({ code: 400, message: BAD_ANSWERS })
-    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts').pluck().get()).toBeGreaterThan(0)
+    expect(await svc.count('exam_attempts')).toBeGreaterThan(0)
   })
 })
 

@@ -38,26 +38,29 @@ export interface QuestionRow {
   score: number
 }
 
-function findExam(db: DB, examid: number): ExamRow {
-  const row = db.prepare<[number], ExamRow>('SELECT * FROM exams WHERE examid = ?').get(examid)
+const EXAM_COLUMNS = ['examid', 'subject', 'exam', 'basicid', 'basic', 'examdescribe', 'examtime', 'window_start', 'window_end'] as const
+
+async function findExam(db: DB, examid: number): Promise<ExamRow> {
+  const row = await db.selectFrom('exams').select(EXAM_COLUMNS).where('examid', '=', examid).executeTakeFirst()
   if (!row) throw new BadInput(EXAM_NOT_FOUND)
   return row
 }
 
 /** The paper named by `examid` and `basicid`; both must name the same paper. */
-function findPaper(db: DB, fields: FormFields): ExamRow {
-  const exam = findExam(db, id(fields, 'examid', '试卷编号'))
+async function findPaper(db: DB, fields: FormFields): Promise<ExamRow> {
+  const exam = await findExam(db, id(fields, 'examid', '试卷编号'))
   if (id(fields, 'basicid', '试卷类别') !== exam.basicid) throw new BadInput(PAPER_MISMATCH)
   return exam
 }
 
-function questionsOf(db: DB, examid: number): QuestionRow[] {
+function questionsOf(db: DB, examid: number): Promise<QuestionRow[]> {
   return db
-    .prepare<[number], QuestionRow>(
-      `SELECT questionid, questype, question, questionselect, questionanswer, score
-       FROM exam_questions WHERE examid = ? ORDER BY position, questionid`,
-    )
-    .all(examid)
+    .selectFrom('exam_questions')
+    .select(['questionid', 'questype', 'question', 'questionselect', 'questionanswer', 'score'])
+    .where('examid', '=', examid)
+    .orderBy('position')
+    .orderBy('questionid')
+    .execute()
 }
 
 const CRLF = '\r\n'
@@ -123,15 +126,21 @@ const windowText = (v: number | null) => (v == null ? '' : String(v))
 /** Every `exam` action. */
 export const exam: Controller = {
   exam_list: {
-    handler({ db, fields, userid }) {
+    async handler({ db, fields, userid }) {
       const subject = fields.subject ?? ''
       if (!(SUBJECTS as readonly string[]).includes(subject)) throw new BadInput('考试类型无效')
-      const rows = db
-        .prepare<[number, string], ExamRow & { taken: number }>(
-          `SELECT e.*, EXISTS (SELECT 1 FROM exam_attempts a WHERE a.examid = e.examid AND a.userid = ?) AS taken
-           FROM exams e WHERE e.subject = ? ORDER BY e.position, e.examid`,
+      const rows = await db
+        .selectFrom('exams as e')
+        .select(EXAM_COLUMNS.map((c) => `e.${c}` as const))
+        .select((eb) =>
+          eb
+            .exists(eb.selectFrom('exam_attempts as a').select('a.id').whereRef('a.examid', '=', 'e.examid').where('a.userid', '=', userid))
+            .as('taken'),
         )
-        .all(userid, subject)
+        .where('e.subject', '=', subject)
+        .orderBy('e.position')
+        .orderBy('e.examid')
+        .execute()
       if (!rows.length) return ok('')
       return ok(
         rows.map((r) =>
@@ -152,16 +161,16 @@ export const exam: Controller = {
   },
 
   start_exam: {
-    handler({ db, fields }) {
-      const e = findExam(db, id(fields, 'examid', '试卷编号'))
+    async handler({ db, fields }) {
+      const e = await findExam(db, id(fields, 'examid', '试卷编号'))
       return ok({ examdescribe: e.examdescribe, examtime: e.examtime })
     },
   },
 
   examall: {
-    handler({ db, fields }) {
-      const e = findPaper(db, fields)
-      const questions = questionsOf(db, e.examid)
+    async handler({ db, fields }) {
+      const e = await findPaper(db, fields)
+      const questions = await questionsOf(db, e.examid)
       if (!questions.length) return ok('')
       // An exam's right answers stay with the service until it is handed in; practice shows them.
       const practice = e.subject === '练习'
@@ -178,8 +187,8 @@ export const exam: Controller = {
   },
 
   save_answer: {
-    handler({ db, fields, userid, now }) {
-      const e = findPaper(db, fields)
+    async handler({ db, fields, userid, now }) {
+      const e = await findPaper(db, fields)
       if (e.subject !== '考试') throw new BadInput(PRACTICE_NO_HAND_IN)
       const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000 })
       const start = seconds(fields, 'ehstarttime', '开始时间')
@@ -190,47 +199,58 @@ export const exam: Controller = {
       if (e.window_start != null && nowS < e.window_start) throw new BadInput(NOT_YET)
       if (e.window_end != null && nowS > e.window_end + LATE_HAND_IN_S) throw new BadInput(TOO_LATE)
 
-      const questions = questionsOf(db, e.examid)
+      const questions = await questionsOf(db, e.examid)
       const score = scoreAnswers(readAnswers(answers, questions), questions)
-      db.prepare(
-        `INSERT INTO exam_attempts (userid, examid, basicid, answers, ehstarttime, ehtime, score, handed_in_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userid, e.examid, e.basicid, answers, start, used, score, nowS)
+      await db
+        .insertInto('exam_attempts')
+        .values({ userid, examid: e.examid, basicid: e.basicid, answers, ehstarttime: start, ehtime: used, score, handed_in_at: nowS })
+        .execute()
       return ok(score, '提交成功')
     },
   },
 
   ranking_list: {
-    handler({ db, fields }) {
+    async handler({ db, fields }) {
+      const exams = db.selectFrom('exams').where('subject', '=', '考试').orderBy('position').orderBy('examid')
       if (!Object.hasOwn(fields, 'exam')) {
-        const names = db
-          .prepare<[], { exam: string }>("SELECT exam FROM exams WHERE subject = '考试' ORDER BY position, examid")
-          .all()
+        const names = await exams.select('exam').execute()
         return ok(names.length ? names.map((n) => ({ exam: n.exam })) : '')
       }
       const name = text(fields, 'exam', { label: '考试名称', max: 100 })
       if (name === '') return ok('')
-      const e = db
-        .prepare<[string], ExamRow>("SELECT * FROM exams WHERE subject = '考试' AND exam = ? ORDER BY position, examid LIMIT 1")
-        .get(name)
+      const e = await exams.select('examid').where('exam', '=', name).limit(1).executeTakeFirst()
       if (!e) return fail('没有找到该考试')
       // Each learner's best hand-in; equal scores go to the quicker, then the earlier one.
-      const rank = db
-        .prepare<[number], { ehscore: number; photo: string; ehusername: string }>(
-          `SELECT b.score AS ehscore, u.photo AS photo, u.username AS ehusername FROM (
-             SELECT userid, score, ehtime, handed_in_at,
-                    ROW_NUMBER() OVER (PARTITION BY userid ORDER BY score DESC, ehtime, handed_in_at) AS n
-             FROM exam_attempts WHERE examid = ?
-           ) b JOIN users u ON u.userid = b.userid
-           WHERE b.n = 1
-           ORDER BY b.score DESC, b.ehtime, b.handed_in_at, u.userid
-           LIMIT 100`,
-        )
-        .all(e.examid)
+      const best = db
+        .selectFrom('exam_attempts')
+        .select((eb) => [
+          'userid',
+          'score',
+          'ehtime',
+          'handed_in_at',
+          eb.fn
+            .agg<number>('row_number')
+            .over((o) => o.partitionBy('userid').orderBy('score', 'desc').orderBy('ehtime').orderBy('handed_in_at'))
+            .as('n'),
+        ])
+        .where('examid', '=', e.examid)
+      const rank = await db
+        .selectFrom(best.as('b'))
+        .innerJoin('users as u', 'u.userid', 'b.userid')
+        .select(['b.score as ehscore', 'u.photo as photo', 'u.username as ehusername'])
+        .where('b.n', '=', 1)
+        .orderBy('b.score', 'desc')
+        .orderBy('b.ehtime')
+        .orderBy('b.handed_in_at')
+        .orderBy('u.userid')
+        .limit(100)
+        .execute()
       if (!rank.length) return ok('')
-      const { total } = db
-        .prepare<[number], { total: number }>('SELECT COALESCE(SUM(score), 0) AS total FROM exam_questions WHERE examid = ?')
-        .get(e.examid)!
+      const { total } = await db
+        .selectFrom('exam_questions')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('total'))
+        .where('examid', '=', e.examid)
+        .executeTakeFirstOrThrow()
       return ok({ score: Math.round(total * 100) / 100, rank })
     },
   },

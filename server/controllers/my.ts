@@ -1,5 +1,6 @@
 import type { Controller } from '../dispatch.ts'
-import type { DB } from '../db.ts'
+import { sql } from 'kysely'
+import { engineOf, MEMO_REMINDER_LOCK, type DB } from '../db.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 import { displayTime, parseDisplayTime } from '../display-time.ts'
@@ -60,12 +61,13 @@ interface MemoRow {
   reminded_at: number | null
 }
 
-function ownMemo(db: DB, userid: number, memid: number): MemoRow {
-  const row = db
-    .prepare<[number, number], MemoRow>(
-      'SELECT memid, memtitle, memcontent, remindtime, remind_at, is_remind, reminded_at FROM memos WHERE memid = ? AND userid = ?',
-    )
-    .get(memid, userid)
+async function ownMemo(db: DB, userid: number, memid: number): Promise<MemoRow> {
+  const row = await db
+    .selectFrom('memos')
+    .select(['memid', 'memtitle', 'memcontent', 'remindtime', 'remind_at', 'is_remind', 'reminded_at'])
+    .where('memid', '=', memid)
+    .where('userid', '=', userid)
+    .executeTakeFirst()
   if (!row) throw new BadInput(NOT_FOUND)
   return row
 }
@@ -78,44 +80,68 @@ function memoId(fields: FormFields): number {
   }
 }
 
-/** Sends every reminder that has come due: one text message per memo, printed and logged. */
-export function sendDueReminders(db: DB, nowMs: number, log: (line: string) => void): number {
+/**
+ * Sends every reminder that has come due: one text message per memo, printed and logged. However
+ * many processes run this, one at a time does (a PostgreSQL advisory lock; SQLite has one
+ * writer), and each memo is marked in the same transaction as its message is recorded.
+ */
+export async function sendDueReminders(db: DB, nowMs: number, log: (line: string) => void): Promise<number> {
   const nowSec = Math.floor(nowMs / 1000)
-  const due = db
-    .prepare<[number], { memid: number; memtitle: string; remindtime: string; phone: string }>(
-      `SELECT m.memid, m.memtitle, m.remindtime, u.phone FROM memos m JOIN users u ON u.userid = m.userid
-       WHERE m.is_remind = 1 AND m.reminded_at IS NULL AND m.remind_at <= ? ORDER BY m.remind_at, m.memid`,
-    )
-    .all(nowSec)
-  const mark = db.prepare('UPDATE memos SET reminded_at = ? WHERE memid = ? AND reminded_at IS NULL')
-  const record = db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)')
-  let sent = 0
-  for (const m of due) {
-    const message = `备忘录提醒：${m.memtitle}（${m.remindtime}）`
-    // Marked first, so a message is never sent twice even if logging fails.
-    if (mark.run(nowSec, m.memid).changes === 0) continue
-    record.run(m.phone, message, nowSec)
-    log(`SMS to ${m.phone}: ${message}`)
-    sent++
-  }
-  return sent
+  const sent = await db.transaction().execute(async (trx) => {
+    if (engineOf(trx) === 'postgres') {
+      const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${MEMO_REMINDER_LOCK}) AS locked`.execute(trx)
+      // Another process is sending them right now.
+      if (!rows[0]?.locked) return []
+    }
+    const due = await trx
+      .selectFrom('memos as m')
+      .innerJoin('users as u', 'u.userid', 'm.userid')
+      .select(['m.memid', 'm.memtitle', 'm.remindtime', 'u.phone'])
+      .where('m.is_remind', '=', 1)
+      .where('m.reminded_at', 'is', null)
+      .where('m.remind_at', '<=', nowSec)
+      .orderBy('m.remind_at')
+      .orderBy('m.memid')
+      .execute()
+    const messages: Array<{ phone: string; text: string }> = []
+    for (const m of due) {
+      const text = `备忘录提醒：${m.memtitle}（${m.remindtime}）`
+      const marked = await trx
+        .updateTable('memos')
+        .set({ reminded_at: nowSec })
+        .where('memid', '=', m.memid)
+        .where('reminded_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(marked.numUpdatedRows) === 0) continue
+      await trx.insertInto('sms_log').values({ phone: m.phone, text, sent_at: nowSec }).execute()
+      messages.push({ phone: m.phone, text })
+    }
+    return messages
+  })
+  // Printed once committed: a message printed is a message recorded.
+  for (const m of sent) log(`SMS to ${m.phone}: ${m.text}`)
+  return sent.length
 }
 
 export const REMINDER_CHECK_MS = 15_000
 
-/** Checks for due reminders while the service runs. */
-export function startMemoReminders(db: DB, log: (line: string) => void, now: () => number = Date.now): { stop(): void } {
+/** Checks for due reminders while the service runs; every process may run it. */
+export function startMemoReminders(db: DB, log: (line: string) => void, now: () => number = Date.now): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve()
   const tick = () => {
-    try {
-      sendDueReminders(db, now(), log)
-    } catch (e) {
-      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`)
-    }
+    running = sendDueReminders(db, now(), log).catch((e: unknown) =>
+      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`),
+    )
   }
   tick()
   const timer = setInterval(tick, REMINDER_CHECK_MS)
   timer.unref()
-  return { stop: () => clearInterval(timer) }
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
 }
 
 /** A score as a display number: at most two decimals, no trailing zeros. */
@@ -129,53 +155,72 @@ export const my: Controller = {
     // The home badges, for this user: exams still open that they have not taken, courses added
     // in the last two weeks, open questionnaires they have not answered, and notices of the last
     // 30 days they have not opened.
-    handler(ctx) {
-      const now = Math.floor(ctx.now() / 1000)
+    async handler({ db, now: clock, userid }) {
+      const now = Math.floor(clock() / 1000)
       const since = now - 30 * 86400
       const newCoursesSince = now - 14 * 86400
-      const count = (sql: string, ...params: unknown[]) =>
-        (ctx.db.prepare(sql).pluck().get(...params) as number | undefined) ?? 0
-      return ok({
-        count_exam: count(
-          `SELECT COUNT(*) FROM exams e
-           WHERE e.subject = '考试' AND (e.window_end IS NULL OR e.window_end > ?)
-             AND NOT EXISTS (SELECT 1 FROM exam_attempts a WHERE a.examid = e.examid AND a.userid = ?)`,
-          now,
-          ctx.userid,
-        ),
-        count_course: count('SELECT COUNT(*) FROM courses WHERE created_at > ?', newCoursesSince),
-        count_questionnaire: count(
-          `SELECT COUNT(*) FROM questionnaires q
-           WHERE q.closes_at > ?
-             AND NOT EXISTS (SELECT 1 FROM questionnaire_answers a WHERE a.subjectid = q.subjectid AND a.userid = ?)`,
-          now,
-          ctx.userid,
-        ),
-        count_notice: count(
-          `SELECT COUNT(*) FROM notices n
-           WHERE n.published_at >= ?
-             AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.contentid = n.contentid AND r.userid = ?)`,
-          since,
-          ctx.userid,
-        ),
-      })
+      const { count_exam, count_course, count_questionnaire, count_notice } = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('exams as e')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('e.subject', '=', '考试')
+            .where((w) => w.or([w('e.window_end', 'is', null), w('e.window_end', '>', now)]))
+            .where((w) =>
+              w.not(w.exists(w.selectFrom('exam_attempts as a').select('a.id').whereRef('a.examid', '=', 'e.examid').where('a.userid', '=', userid))),
+            )
+            .$asScalar()
+            .as('count_exam'),
+          eb
+            .selectFrom('courses')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('created_at', '>', newCoursesSince)
+            .$asScalar()
+            .as('count_course'),
+          eb
+            .selectFrom('questionnaires as q')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('q.closes_at', '>', now)
+            .where((w) =>
+              w.not(
+                w.exists(
+                  w.selectFrom('questionnaire_answers as a').select('a.userid').whereRef('a.subjectid', '=', 'q.subjectid').where('a.userid', '=', userid),
+                ),
+              ),
+            )
+            .$asScalar()
+            .as('count_questionnaire'),
+          eb
+            .selectFrom('notices as n')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('n.published_at', '>=', since)
+            .where((w) =>
+              w.not(w.exists(w.selectFrom('notice_reads as r').select('r.userid').whereRef('r.contentid', '=', 'n.contentid').where('r.userid', '=', userid))),
+            )
+            .$asScalar()
+            .as('count_notice'),
+        ])
+        .executeTakeFirstOrThrow()
+      return ok({ count_exam, count_course, count_questionnaire, count_notice })
     },
   },
 
   memorandumlist: {
-    handler(ctx) {
-      const rows = ctx.db
-        .prepare<[number], { memid: number; memtitle: string; addtime: number }>(
-          'SELECT memid, memtitle, addtime FROM memos WHERE userid = ? ORDER BY addtime DESC, memid DESC',
-        )
-        .all(ctx.userid)
+    async handler(ctx) {
+      const rows = await ctx.db
+        .selectFrom('memos')
+        .select(['memid', 'memtitle', 'addtime'])
+        .where('userid', '=', ctx.userid)
+        .orderBy('addtime', 'desc')
+        .orderBy('memid', 'desc')
+        .execute()
       return ok(rows.map((r) => ({ memid: String(r.memid), memtitle: r.memtitle, addtime: displayTime(r.addtime) })))
     },
   },
 
   memorandumdetail: {
-    handler(ctx) {
-      const m = ownMemo(ctx.db, ctx.userid, memoId(ctx.fields))
+    async handler(ctx) {
+      const m = await ownMemo(ctx.db, ctx.userid, memoId(ctx.fields))
       return ok({
         memid: String(m.memid),
         memtitle: m.memtitle,
@@ -187,70 +232,78 @@ export const my: Controller = {
   },
 
   memorandumedit: {
-    handler(ctx) {
+    async handler(ctx) {
       const memid = memoId(ctx.fields)
-      const old = ownMemo(ctx.db, ctx.userid, memid)
+      const old = await ownMemo(ctx.db, ctx.userid, memid)
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
       // A new time or a newly chosen reminder is a new reminder; otherwise it keeps its state.
       const rearm = old.remind_at !== input.remindAt || old.is_remind !== input.isRemind
       const remindedAt = rearm ? remindedAtFor(input.remindAt, input.isRemind, nowSec) : old.reminded_at
-      ctx.db
-        .prepare(
-          `UPDATE memos SET memtitle = ?, memcontent = ?, remindtime = ?, remind_at = ?, is_remind = ?, reminded_at = ?
-           WHERE memid = ? AND userid = ?`,
-        )
-        .run(input.memtitle, input.memcontent, input.remindtime, input.remindAt, input.isRemind, remindedAt, memid, ctx.userid)
+      await ctx.db
+        .updateTable('memos')
+        .set({
+          memtitle: input.memtitle,
+          memcontent: input.memcontent,
+          remindtime: input.remindtime,
+          remind_at: input.remindAt,
+          is_remind: input.isRemind,
+          reminded_at: remindedAt,
+        })
+        .where('memid', '=', memid)
+        .where('userid', '=', ctx.userid)
+        .execute()
       return ok('', '保存成功')
     },
   },
 
   memorandumadd: {
-    handler(ctx) {
+    async handler(ctx) {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
-      ctx.db
-        .prepare(
-          `INSERT INTO memos (userid, memtitle, memcontent, remindtime, remind_at, is_remind, reminded_at, addtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ctx.userid,
-          input.memtitle,
-          plainToMarkup(input.memcontent),
-          input.remindtime,
-          input.remindAt,
-          input.isRemind,
-          remindedAtFor(input.remindAt, input.isRemind, nowSec),
-          nowSec,
-        )
+      await ctx.db
+        .insertInto('memos')
+        .values({
+          userid: ctx.userid,
+          memtitle: input.memtitle,
+          memcontent: plainToMarkup(input.memcontent),
+          remindtime: input.remindtime,
+          remind_at: input.remindAt,
+          is_remind: input.isRemind,
+          reminded_at: remindedAtFor(input.remindAt, input.isRemind, nowSec),
+          addtime: nowSec,
+        })
+        .execute()
       return ok('', '添加成功')
     },
   },
 
   del_memorandum: {
-    handler(ctx) {
-      ctx.db.prepare('DELETE FROM memos WHERE userid = ?').run(ctx.userid)
+    async handler(ctx) {
+      await ctx.db.deleteFrom('memos').where('userid', '=', ctx.userid).execute()
       return ok('', '备忘录已清空')
     },
   },
 
   grades: {
-    handler(ctx) {
-      const rows = ctx.db
-        .prepare<[number], { ehexam: string; ehstarttime: number; score: number }>(
-          `SELECT e.exam AS ehexam, a.ehstarttime, a.score FROM exam_attempts a JOIN exams e ON e.examid = a.examid
-           WHERE a.userid = ? AND a.grade_cleared = 0 ORDER BY a.ehstarttime DESC, a.id DESC`,
-        )
-        .all(ctx.userid)
+    async handler(ctx) {
+      const rows = await ctx.db
+        .selectFrom('exam_attempts as a')
+        .innerJoin('exams as e', 'e.examid', 'a.examid')
+        .select(['e.exam as ehexam', 'a.ehstarttime', 'a.score'])
+        .where('a.userid', '=', ctx.userid)
+        .where('a.grade_cleared', '=', 0)
+        .orderBy('a.ehstarttime', 'desc')
+        .orderBy('a.id', 'desc')
+        .execute()
       return ok(rows.map((r) => ({ ehexam: r.ehexam, ehstarttime: displayTime(r.ehstarttime), ehscore: displayScore(r.score) })))
     },
   },
 
   del_grade: {
-    handler(ctx) {
+    async handler(ctx) {
       // The attempts stay for the rankings; they only leave the user's own list.
-      ctx.db.prepare('UPDATE exam_attempts SET grade_cleared = 1 WHERE userid = ? AND grade_cleared = 0').run(ctx.userid)
+      await ctx.db.updateTable('exam_attempts').set({ grade_cleared: 1 }).where('userid', '=', ctx.userid).where('grade_cleared', '=', 0).execute()
       return ok('', '成绩列表已清空')
     },
   },

@@ -16,10 +16,6 @@ export function mainBase(config: ServiceConfig): string {
   return `http://${config.publicHost}:${config.port}/`
 }
 
-export function uploadsDir(config: ServiceConfig): string {
-  return path.join(config.dataDir, 'uploads')
-}
-
 /**
  * The client sends the data address percent-encoded as a URI component inside the form value,
  * so after the form decoding one more decoding step gives the data address itself.
@@ -52,15 +48,16 @@ export function decodeJpegUpload(value: string): Buffer {
 export const upfile: Controller = {
   img: {
     on: 'aux',
-    handler(ctx) {
+    async handler(ctx) {
       const bytes = decodeJpegUpload(ctx.fields.img ?? '')
       const name = `${randomBytes(16).toString('hex')}.jpg`
-      const dir = uploadsDir(ctx.config)
+      const dir = ctx.config.uploadsDir
       fs.mkdirSync(dir, { recursive: true })
       fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
-      ctx.db
-        .prepare('INSERT INTO uploads (name, userid, bytes, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, ctx.userid, bytes.length, Math.floor(ctx.now() / 1000))
+      await ctx.db
+        .insertInto('uploads')
+        .values({ name, userid: ctx.userid, bytes: bytes.length, created_at: Math.floor(ctx.now() / 1000) })
+        .execute()
       return ok(`${mainBase(ctx.config)}uploads/${name}`, '上传成功')
     },
   },

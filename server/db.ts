@@ -23,7 +23,7 @@ export type SchemaDB = Kysely<any>
 
 /** Where the data lives: a PostgreSQL address, or an SQLite file (":memory:" for tests). */
 export type DatabaseTarget =
-  | { url: string; poolSize?: number; schema?: string }
+  | { url: string; poolSize?: number }
   | { file: string }
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations')
@@ -51,7 +51,6 @@ export function connect(target: DatabaseTarget): DB {
       connectionString: target.url,
       max: target.poolSize ?? 10,
       types: pgTypes,
-      ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     })
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
@@ -175,8 +174,11 @@ export async function syncIdentities(db: DB): Promise<void> {
   }
 }
 
-/** A fresh, empty PostgreSQL schema for one test service or benchmark run, and its removal. */
-export async function scratchSchema(url: string, prefix: string): Promise<{ schema: string; drop(): Promise<void> }> {
+/**
+ * A fresh, empty PostgreSQL schema for one test service or benchmark run: the address that
+ * works in it (for every process given it), and its removal.
+ */
+export async function scratchSchema(url: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `${prefix}_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
   const run = async (text: string) => {
     const client = new pg.Client({ connectionString: url })
@@ -188,7 +190,9 @@ export async function scratchSchema(url: string, prefix: string): Promise<{ sche
     }
   }
   await run(`CREATE SCHEMA "${schema}"`)
-  return { schema, drop: () => run(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`) }
+  const inSchema = new URL(url)
+  inSchema.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: inSchema.toString(), drop: () => run(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`) }
 }
 
 /** The database a service configuration names: PostgreSQL when given an address, else SQLite under its data folder. */

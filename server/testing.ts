@@ -34,7 +34,7 @@ export async function createTestService(
   const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env })
   const url = process.env.DATABASE_URL
   const scratch = url ? await scratchSchema(url, 'svctest') : undefined
-  const db = await openDatabase(url && scratch ? { url, schema: scratch.schema, poolSize: 4 } : { file: ':memory:' })
+  const db = await openDatabase(scratch ? { url: scratch.url, poolSize: 4 } : { file: ':memory:' })
   if (opts.seeded !== false) await seed(db, config)
   const { main, aux } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }

@@ -8,13 +8,14 @@ const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '') as ServiceConfig
 const db = connect(databaseTarget(config))
 try {
   const serving = await serve(config, db, (line) => console.log(line))
-  process.on('message', (m) => {
-    if (m !== 'stop') return
+  const stop = () =>
     void serving
       .close()
       .then(() => db.destroy())
       .finally(() => process.exit(0))
-  })
+  process.on('message', (m) => m === 'stop' && stop())
+  // The primary is gone (stopped or crashed): this process must not serve on alone.
+  process.on('disconnect', stop)
   process.send!('ready')
 } catch (e) {
   process.send!(e instanceof Error ? e.message : String(e))

@@ -144,7 +144,11 @@ export const forgetpwd: Action = {
       .where('tries', '<', MAX_CODE_TRIES)
       .returning('tries')
       .executeTakeFirst()
-    if (!claimed) return fail(MSG.codeUsedUp)
+    if (!claimed) {
+      // Out of tries, or spent or replaced by a request that came in meanwhile.
+      const current = await codeRow(ctx.db, phone)
+      return fail(current?.code_hash === row.code_hash ? MSG.codeUsedUp : MSG.codeMissing)
+    }
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
       return fail(claimed.tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - claimed.tries))
     }

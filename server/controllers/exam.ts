@@ -201,11 +201,23 @@ export const exam: Controller = {
 
       const questions = await questionsOf(db, e.examid)
       const score = scoreAnswers(readAnswers(answers, questions), questions)
-      await db
-        .insertInto('exam_attempts')
-        .values({ userid, examid: e.examid, basicid: e.basicid, answers, ehstarttime: start, ehtime: used, score, handed_in_at: nowS })
-        .execute()
-      return ok(score, '提交成功')
+      // The same attempt handed in again (a retry, or two sends at once) keeps the score recorded
+      // first; the unique index decides which one that is, on either engine.
+      const recorded = await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('exam_attempts')
+          .values({ userid, examid: e.examid, basicid: e.basicid, answers, ehstarttime: start, ehtime: used, score, handed_in_at: nowS })
+          .onConflict((oc) => oc.columns(['userid', 'examid', 'ehstarttime']).doNothing())
+          .execute()
+        return trx
+          .selectFrom('exam_attempts')
+          .select('score')
+          .where('userid', '=', userid)
+          .where('examid', '=', e.examid)
+          .where('ehstarttime', '=', start)
+          .executeTakeFirstOrThrow()
+      })
+      return ok(recorded.score, '提交成功')
     },
   },
 

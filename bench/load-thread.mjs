@@ -1,0 +1,54 @@
+// One load thread of bench/service.ts: keeps `connections` requests in flight against the service
+// and times each one finished inside the measured span. Plain JavaScript: threads start without
+// the TypeScript loader.
+import http from 'node:http'
+import { parentPort, threadId, workerData } from 'node:worker_threads'
+
+const job = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
+const measureFrom = performance.now() + job.warmMs
+const end = measureFrom + job.measureMs
+const result = { done: 0, failed: 0, times: [] }
+let counter = 0
+
+const one = () =>
+  new Promise((resolve) => {
+    const body = job.form.replace('{n}', `${threadId}-${counter++}`)
+    const started = performance.now()
+    const req = http.request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port: job.port,
+        path: '/rest/index.php',
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie: job.cookie },
+      },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          const finished = performance.now()
+          if (started >= measureFrom && finished <= end) {
+            if (JSON.parse(Buffer.concat(chunks).toString()).code === 200) {
+              result.done++
+              result.times.push(finished - started)
+            } else result.failed++
+          }
+          resolve()
+        })
+      },
+    )
+    req.on('error', () => {
+      result.failed++
+      resolve()
+    })
+    req.end(body)
+  })
+
+const loop = async () => {
+  while (performance.now() < end) await one()
+}
+await Promise.all(Array.from({ length: job.connections }, loop))
+agent.destroy()
+parentPort.postMessage(result)

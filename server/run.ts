@@ -47,21 +47,31 @@ export async function runService(config: ServiceConfig, log: (line: string) => v
     }
   }
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', 'tsx'] })
-  const workers: Worker[] = []
-  try {
-    for (let i = 0; i < config.workers; i++) workers.push(await startWorker(config))
-  } catch (e) {
-    await Promise.all(workers.map(stopWorker))
+  const workers = new Set<Worker>()
+  let stopping = false
+  const start = async () => {
+    const worker = await startWorker(config)
+    workers.add(worker)
+    // A process that dies while serving is replaced; its requests in flight are lost, not its data.
+    worker.once('exit', (code) => {
+      workers.delete(worker)
+      if (stopping) return
+      log(`service process ${worker.process.pid} stopped (exit code ${code}); starting another`)
+      start().catch((e: unknown) => log(`could not start a service process: ${e instanceof Error ? e.message : String(e)}`))
+    })
+  }
+  const close = async () => {
+    stopping = true
+    await Promise.all([...workers].map(stopWorker))
     await db.destroy()
+  }
+  try {
+    for (let i = 0; i < config.workers; i++) await start()
+  } catch (e) {
+    await close()
     throw e
   }
-  return {
-    db,
-    async close() {
-      await Promise.all(workers.map(stopWorker))
-      await db.destroy()
-    },
-  }
+  return { db, close }
 }
 
 /** Both listeners of one process over the open database, and the reminder job beside them. */

@@ -10,7 +10,7 @@ import { openDatabase, scratchSchema } from './db.ts'
 import { MSG } from './accounts/recovery.ts'
 import { parseRemindTime } from './controllers/my.ts'
 import { displayTime } from './display-time.ts'
-import { runService } from './run.ts'
+import { runService, SQLITE_ONE_PROCESS } from './run.ts'
 import { seed } from './seed/index.ts'
 import { createTestService, type TestService } from './testing.ts'
 
@@ -56,7 +56,16 @@ describe('sent at once', () => {
   })
 })
 
-// Several processes need PostgreSQL; on SQLite the service refuses them (see run.ts).
+describe.skipIf(process.env.DATABASE_URL)('several processes on SQLite', () => {
+  it('are refused before anything starts, with a message that names the way out', async () => {
+    const config = readConfig({ WORKERS: '2', DATA_DIR: path.join(os.tmpdir(), 'training-never-created') })
+    await expect(runService(config, () => {})).rejects.toThrow(SQLITE_ONE_PROCESS)
+    expect(SQLITE_ONE_PROCESS).toContain('DATABASE_URL=postgres://')
+    expect(fs.existsSync(config.dataDir)).toBe(false)
+  })
+})
+
+// Several processes need PostgreSQL; on SQLite the service refuses them (above).
 describe.runIf(process.env.DATABASE_URL)('two service processes', () => {
   it('send a due memo reminder once, though both check for due reminders as they start', async () => {
     const scratch = await scratchSchema(process.env.DATABASE_URL!, 'svctest_workers')

@@ -1,5 +1,6 @@
 // One load thread of bench/service.ts: keeps `connections` requests in flight against the service
-// and times each one finished inside the measured span. Plain JavaScript: threads start without
+// and times each one that finishes inside the measured span (counting by the finish, so that slow
+// calls such as sign-in are not undercounted). Plain JavaScript: threads start without
 // the TypeScript loader.
 import http from 'node:http'
 import { parentPort, threadId, workerData } from 'node:worker_threads'
@@ -29,7 +30,7 @@ const one = () =>
         res.on('data', (c) => chunks.push(c))
         res.on('end', () => {
           const finished = performance.now()
-          if (started >= measureFrom && finished <= end) {
+          if (finished >= measureFrom && finished <= end) {
             if (JSON.parse(Buffer.concat(chunks).toString()).code === 200) {
               result.done++
               result.times.push(finished - started)

@@ -7,6 +7,7 @@ import { browserCredentialStore } from './credentials.ts'
 import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
+import { createFaultReporter } from './faults.ts'
 import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
@@ -79,7 +80,14 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   const ctx = await createDocumentContext(spec, device)
   if (spec.deviceServices) startStatusBarKeeper(device, ctx.clock)
   const root = document.getElementById('app')!
-  createDocumentApp(spec, ctx, builtWithFirstScreen(root)).mount(root)
+  const app = createDocumentApp(spec, ctx, builtWithFirstScreen(root))
+  const reportFault = createFaultReporter(ctx.dialogs)
+  app.config.errorHandler = (error) => reportFault(error)
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault()
+    reportFault(event.reason)
+  })
+  app.mount(root)
   root.inert = false
   root.removeAttribute('aria-disabled')
   performance.mark(DOCUMENT_READY)

@@ -133,6 +133,29 @@ describe('the standard reply handling', () => {
   })
 })
 
+describe('a success handler that throws', () => {
+  it.each([
+    ['the loading indicator', { loading: LOADING.fetch }],
+    ['the indicator a keepLoading handler would keep', { loading: LOADING.signIn, keepLoading: true }],
+    ['the busy spinner', { busy: true }],
+  ])('takes down %s and hands the fault on to the caller', async (_name, options) => {
+    const ctx = createTestContext()
+    ctx.script.reply('user/login', env(200, 'not the record the handler expects'))
+    const fault = new TypeError('unexpected reply')
+    const done = ctx.service.call({
+      c: 'user',
+      a: 'login',
+      ...options,
+      onSuccess: () => {
+        throw fault
+      },
+    })
+    await expect(done).rejects.toBe(fault)
+    expect(ctx.dialogs.state.loading.shown).toBe(false)
+    expect(ctx.dialogs.state.busy).toBe(false)
+  })
+})
+
 describe('transport failures', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

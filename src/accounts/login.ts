@@ -2,8 +2,8 @@ import { reactive, type InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asText } from '../foundation/values.ts'
+import { LOGIN_SCREEN } from './screens.ts'
 
-export const LOGIN_SCREEN = 'page_login'
 export const FORWARD_MS = 1000
 export const EMPTY_FIELDS = '用户名、密码不能为空！'
 

@@ -4,8 +4,8 @@ import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asText } from '../foundation/values.ts'
+import { CATALOGUE } from './screens.ts'
 
-export const CATALOGUE = 'routers-index-2'
 export const ALL = '全部'
 
 /** The three sort tabs: their labels are what is sent as `orderby`. */

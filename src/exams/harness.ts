@@ -1,8 +1,8 @@
 // Shared set-up of the exam unit tests: the real feature on the test context.
 import { defineComponent } from 'vue'
 import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
-import { createExamOperations, EXAM_SCREENS, type ExamOperations } from './feature.ts'
-import { FIRST_VIEW } from './paper.ts'
+import { createExamOperations, type ExamOperations } from './feature.ts'
+import { EXAM_SCREENS, FIRST_VIEW } from './screens.ts'
 
 export interface Harness {
   ctx: TestContext

@@ -4,8 +4,8 @@ import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asText } from '../foundation/values.ts'
+import { RANKINGS } from './screens.ts'
 
-export const RANKINGS = 'routers-index-3-4'
 
 export interface RankRow {
   /** 1 for the leader, then 2, 3, … */

@@ -31,8 +31,19 @@ function setup() {
   const ctx = createTestContext()
   const ran: string[] = []
   const notices = createNotices(ctx, {
-    courses: { kecheng_list: async (id: string) => void ran.push(`kecheng_list:${id}`) },
-    questionnaires: { diaochawenjuan_detail: (id: string) => void ran.push(`diaochawenjuan_detail:${id}`) },
+    // Each operation loads its screen and shows it, as the courses and questionnaires do.
+    courses: {
+      kecheng_list: async (id: string) => {
+        ran.push(`kecheng_list:${id}`)
+        ctx.router.show('page_index_del')
+      },
+    },
+    questionnaires: {
+      openQuestionnairePage: (id: string) => {
+        ran.push(`diaochawenjuan_detail:${id}`)
+        ctx.router.show('index_diaocha_detail')
+      },
+    },
   })
   ctx.mount(Object.fromEntries(['routers-index-1', 'index_banner', 'index_banner_detail', 'page_index_del', 'index_diaocha_detail'].map((id) => [id, Blank])))
   ctx.router.subscribe(() => ran.push(`show:${ctx.router.current}`))

@@ -16,7 +16,11 @@ beforeEach(() => {
   opened.length = 0
   ctx = createTestContext()
   lists = createLists(ctx, {
-    kecheng_list: (csid) => opened.push(`course:${csid}@${ctx.router.current}`),
+    // The courses load the detail and show it.
+    kecheng_list: (csid) => {
+      opened.push(`course:${csid}@${ctx.router.current}`)
+      ctx.router.show('page_index_del')
+    },
     open_file_downloads: (address) => opened.push(`file:${address}`),
   })
   memos = createMemos(ctx)
@@ -161,7 +165,7 @@ describe('entering and using the lists', () => {
     ['routers-index-4-4', 'user/my_downloads'],
     ['routers-index-4-5', 'my/grades'],
     ['routers-index-4-2', 'my/memorandumlist'],
-  ])('a pull on %s reloads once, 2000 ms after the release', async (screen, action) => {
+  ] as const)('a pull on %s reloads once, 2000 ms after the release', async (screen, action) => {
     ctx.script.reply(action, env(200, []))
     ctx.router.show(screen)
     await ctx.flush()

@@ -3,6 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { isRecord } from '../foundation/values.ts'
+import { COLLECTIONS, DOWNLOADS, GRADES } from './screens.ts'
 
 /**
  * What a list shows: its rows, or its empty-state row after a load that found nothing, or
@@ -80,16 +81,13 @@ export interface Grade {
   ehscore: string | number
 }
 
-export const COLLECTIONS = 'routers-index-4-3'
-export const DOWNLOADS = 'routers-index-4-4'
-export const GRADES = 'routers-index-4-5'
-export const COURSE_DETAIL = 'page_index_del'
 
 export const NO_COLLECTS = '暂无收藏'
 export const NO_DOWNLOADS = '暂无下载'
 export const NO_GRADES = '暂无成绩列表'
 
 export interface ListDeps {
+  /** Loads a course into the course detail and shows it. */
   kecheng_list(csid: string): void
   open_file_downloads(address: string): void
 }
@@ -143,10 +141,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
       reload: my_grades,
     })
 
-  /** A collected course's row: the course detail loads, then shows. */
+  /** A collected course's row: the course detail loads, then shows (both done by the courses). */
   function openCollected(course: CollectedCourse) {
     deps.kecheng_list(String(course.csid))
-    ctx.router.show(COURSE_DETAIL)
   }
 
   /** A downloaded file's "打开". */

@@ -3,11 +3,9 @@ import type { Context } from '../foundation/context.ts'
 import { sanitizeHtml } from '../foundation/sanitize.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { clearList, emptyList, fillList } from './lists.ts'
+import { MEMO_LIST, MEMO_PAGE } from './screens.ts'
 import { asText, isRecord } from '../foundation/values.ts'
 
-export const MEMO_LIST = 'routers-index-4-2'
-export const MEMO_PAGE = 'routers-index-4-2-1'
-export const MEMO_ADD = 'routers-index-4-2-2'
 
 export const MODE_REMIND = '需要提醒（以短信方式）'
 export const MODE_NONE = '不提醒'

@@ -3,10 +3,9 @@ import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord } from '../foundation/values.ts'
+import { REPLY_SCREEN, TUTOR_INBOX } from './screens.ts'
 import { emptyList, exchangeRow, fillList, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow, type ListState } from './rows.ts'
 
-export const TUTOR_INBOX = 'index_zaixian_daoshi'
-export const REPLY_SCREEN = 'index_zaixian_daoshi_huifu'
 export const EMPTY_REPLY = '输入内容不能为空！'
 
 export interface InboxState {

@@ -5,7 +5,7 @@ import type { Context } from '../foundation/context.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord } from '../foundation/values.ts'
-import { TUTOR_INBOX } from './inbox.ts'
+import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 import {
   emptyList,
   exchangeRow,
@@ -18,8 +18,6 @@ import {
   type TutorRow,
 } from './rows.ts'
 
-export const TUTOR_LIST = 'index_zaixian'
-export const TUTOR_PAGE = 'index_zaixian_detail'
 export const EMPTY_QUESTION = '请输入提问内容！'
 
 export type TutorTab = 'all' | 'mine'

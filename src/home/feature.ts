@@ -1,24 +1,24 @@
 import type { Context } from '../foundation/context.ts'
-import type { Courses } from '../courses/index.ts'
-import type { My } from '../my/index.ts'
-import type { Questionnaires } from '../questionnaires/index.ts'
+import type { Courses } from '../courses/feature.ts'
+import type { My } from '../my/feature.ts'
+import type { Questionnaires } from '../questionnaires/feature.ts'
 import { createBadges } from './badges.ts'
 import { createBanners } from './banners.ts'
-import { createNotices, NOTICE_LIST } from './notices.ts'
+import { createNotices } from './notices.ts'
 import { TILES, type Tile } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
+import { HOME, NOTICE_LIST } from './screens.ts'
 
-export const HOME = 'routers-index-1'
 
 export interface HomeDeps {
   courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
-  questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
+  questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
   my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
   /** Leaves the app for an address (the update package); the page's own location by default. */
   navigate?: (address: string) => void
 }
 
-/** The home feature's state and operations; its screens are added in index.ts. */
+/** The home feature's state and operations: badges, banners, the update check, tiles and notices. */
 export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   const navigate = deps.navigate ?? ((address: string) => location.replace(address))
   const { badges, index_red } = createBadges(ctx)
@@ -68,3 +68,5 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     },
   }
 }
+
+export type Home = ReturnType<typeof createHomeOperations>

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { pressOk } from '../foundation/dialogs.ts'
 import { Apistore, RestApi } from '../foundation/settings.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressOk } from '../foundation/testing.ts'
 import { captchaAddress, captchaNumber, createForget, TEXTS } from './forget.ts'
 import { FORGET_SCREEN } from './screens.ts'
 

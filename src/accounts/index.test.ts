@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { createAccounts } from './feature.ts'
 
 const SIGNED_IN = {

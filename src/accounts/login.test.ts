@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk } from '../foundation/dialogs.ts'
-import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
+import { createTestContext, env, type TestContext, pressOk } from '../foundation/testing.ts'
 import { createLogin, EMPTY_FIELDS } from './login.ts'
 import { LOGIN_SCREEN } from './screens.ts'
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { env } from '../foundation/testing.ts'
+import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { formatClock } from './clock.ts'
 import { setUp, startExam, startPractice, type Harness } from './harness.ts'
 import { FIRST_VIEW } from './screens.ts'

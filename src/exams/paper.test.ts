@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk, topDialog } from '../foundation/dialogs.ts'
-import { env } from '../foundation/testing.ts'
+import { env, pressOk, topDialog } from '../foundation/testing.ts'
 import { fourQuestions, question, setUp, startExam, startPractice, type Harness } from './harness.ts'
 import { FIRST_VIEW } from './screens.ts'
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { pressOk } from './dialogs.ts'
 import { encodeForm, parseEnvelope, TransportError, CALL_TIMEOUT_MS } from './service.ts'
 import { Apistore, RestApi } from './settings.ts'
 import { LOADING, NETWORK_FAILURE } from './texts.ts'
-import { createTestContext, env } from './testing.ts'
+import { createTestContext, env, pressOk } from './testing.ts'
 
 describe('form encoding', () => {
   it('sends c, a and the fields in order, UTF-8 percent-encoded, absent values empty', () => {

@@ -1,11 +1,11 @@
 // Test doubles for unit tests: a context whose service is the real client over a scripted
 // fetch, with the real dialog kit, router and refresh, in-memory stores and a fake device.
 import type { Component } from 'vue'
-import { systemClock } from './clock.ts'
+import { systemClock, type Clock } from './clock.ts'
 import { screenEntries, type Context, type DocumentName, type ScreenView, type ScreenViews } from './context.ts'
 import { createCurrentValues } from './current.ts'
 import { OPENED, type Device, type OpenResult, type PictureOptions } from './device/types.ts'
-import { createDialogs } from './dialogs.ts'
+import { createDialogs, type DialogEntry, type Dialogs } from './dialogs.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
 import type { ScreenId } from './screens.ts'
@@ -118,7 +118,31 @@ export function fakeDevice(platform = 'web'): FakeDevice {
   return d
 }
 
+/** The dialog kit with every event it was told of, in order ("alert:…", "loading:hide", …). */
+export type RecordingDialogs = Dialogs & { readonly events: string[] }
+
+export function recordingDialogs(clock: Pick<Clock, 'setTimeout'> = systemClock): RecordingDialogs {
+  const events: string[] = []
+  return Object.assign(createDialogs(clock, (event) => events.push(event)), { events })
+}
+
+/** The box on top, and pressing its buttons as a user would. */
+export function topDialog(d: Dialogs): DialogEntry | undefined {
+  return d.state.stack[d.state.stack.length - 1]
+}
+export function pressOk(d: Dialogs): void {
+  const top = topDialog(d)
+  if (!top) throw new Error('no dialog is open')
+  d.answer(top.id, 'ok')
+}
+export function pressCancel(d: Dialogs): void {
+  const top = topDialog(d)
+  if (!top) throw new Error('no dialog is open')
+  d.answer(top.id, 'cancel')
+}
+
 export interface TestContext extends Context {
+  dialogs: RecordingDialogs
   device: FakeDevice
   script: ScriptedService
   /** Documents opened, in order. */
@@ -140,7 +164,7 @@ export interface TestContextOptions {
 
 export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const { fetch, script } = scriptedFetch()
-  const dialogs = createDialogs(systemClock)
+  const dialogs = recordingDialogs()
   const opened: DocumentName[] = []
   const kv = memoryStore(opts.stored ?? {})
   const credentials = memoryCredentials(opts.credentials ?? {})

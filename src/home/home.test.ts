@@ -4,8 +4,7 @@ import { createHomeOperations as createHome } from './feature.ts'
 import { TILES } from './tiles.ts'
 import { UPDATE_TITLE } from './update.ts'
 import { attms, currentVersion } from '../foundation/settings.ts'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 
 const Blank = defineComponent({ render: () => null })
 const OTHER_SCREENS = [

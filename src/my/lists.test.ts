@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
 import { attms } from '../foundation/settings.ts'
-import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
+import { createTestContext, env, type TestContext, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { createLists, type ListState } from './lists.ts'
 import { createMemos } from './memos.ts'
 

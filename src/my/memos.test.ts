@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk, topDialog } from '../foundation/dialogs.ts'
-import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
+import { createTestContext, env, type TestContext, pressOk, topDialog } from '../foundation/testing.ts'
 import { createMemos, isEmptyMarkup, labelFor, modeValue } from './memos.ts'
 import type { ScreenId } from '../foundation/screens.ts'
 

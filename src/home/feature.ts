@@ -8,6 +8,7 @@ import { createNotices } from './notices.ts'
 import { TILES, type Tile } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
 import { HOME, NOTICE_LIST } from './screens.ts'
+import { loadsOn } from '../foundation/lists.ts'
 
 
 export interface HomeDeps {
@@ -33,10 +34,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     () => void index_init(),
     () => deps.courses.kecheng_init(),
   ]
-  ctx.router.onEnter(HOME, () => {
-    for (const load of loads) load()
-    ctx.refresh.register(HOME, loads)
-  })
+  loadsOn(ctx, HOME, loads)
 
   /** A tile: its list load first (so its call is already sent), then its screen. */
   function openTile(tile: Tile) {

@@ -3,8 +3,9 @@ import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Courses } from '../courses/feature.ts'
 import type { Questionnaires } from '../questionnaires/feature.ts'
-import { asText } from '../foundation/values.ts'
+import { asText, isRecord } from '../foundation/values.ts'
 import { NOTICE, NOTICE_LIST } from './screens.ts'
+import { loadsOn } from '../foundation/lists.ts'
 
 const NBSP = '\u00a0'
 
@@ -68,7 +69,7 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
       loading: LOADING.fetch,
       onSuccess(data) {
         state.list = (Array.isArray(data) ? data : [])
-          .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
+          .filter(isRecord)
           .map((row) => ({
             contentid: asText(row.contentid),
             contenttitle: asText(row.contenttitle),
@@ -86,8 +87,8 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
       loading: LOADING.fetch,
       onSuccess(data) {
         const first: unknown = Array.isArray(data) ? data[0] : undefined
-        if (first === null || typeof first !== 'object') return
-        const n = first as Record<string, unknown>
+        if (!isRecord(first)) return
+        const n = first
         state.notice = {
           title: asText(n.contenttitle),
           publisher: asText(n.contentusername),
@@ -113,10 +114,7 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
     else if (link.kind === 'quest') deps.questionnaires.openQuestionnairePage(link.id)
   }
 
-  ctx.router.onEnter(NOTICE_LIST, () => {
-    void index_banner_list()
-    ctx.refresh.register(NOTICE_LIST, [() => void index_banner_list()])
-  })
+  loadsOn(ctx, NOTICE_LIST, [() => void index_banner_list()])
 
   return { state, index_banner_list, index_banner_detail, openNotice, openNoticeLink }
 }

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { attms } from '../foundation/settings.ts'
 import { createTestContext, env, type TestContext, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
-import { createLists, type ListState } from './lists.ts'
+import type { ListState } from '../foundation/lists.ts'
+import { createLists } from './lists.ts'
 import { createMemos } from './memos.ts'
 
 const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-2', 'routers-index-4-3', 'routers-index-4-4', 'routers-index-4-5', 'page_index_del']
@@ -50,7 +51,7 @@ const cases: Case[] = [
 
 describe.each(cases)('the $name list', ({ action, load, list, row, wrap, empty }) => {
   it('shows nothing before its first load', () => {
-    expect(list()).toEqual({ rows: [], empty: null })
+    expect(list()).toEqual({ rows: null, empty: null })
   })
 
   it('shows the rows in the order received, replacing what it showed', async () => {

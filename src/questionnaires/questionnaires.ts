@@ -3,8 +3,9 @@ import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { answerTokens, isMultipleChoice, splitOptions } from './answers.ts'
-import { asText } from '../foundation/values.ts'
+import { asText, isRecord } from '../foundation/values.ts'
 import { QUESTIONNAIRE_LIST as LIST, QUESTIONNAIRE_PAGE as PAGE } from './screens.ts'
+import { loadsOn } from '../foundation/lists.ts'
 
 /** The two states that close a questionnaire to this learner; any other text is open. */
 const CLOSED_STATES = ['已结束', '已参与']
@@ -40,8 +41,7 @@ export interface QuestionnairesState {
   }
 }
 
-const records = (v: unknown) =>
-  (Array.isArray(v) ? v : []).filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
+const records = (v: unknown) => (Array.isArray(v) ? v : []).filter(isRecord)
 
 /** The questionnaires' state and operations; their screens are added in index.ts. */
 export function createQuestionnaireOperations(ctx: Context) {
@@ -139,10 +139,7 @@ export function createQuestionnaireOperations(ctx: Context) {
     else if (!on) q.chosen = q.chosen.filter((i) => i !== optionIndex)
   }
 
-  ctx.router.onEnter(LIST, () => {
-    void diaochawenjuan_list()
-    ctx.refresh.register(LIST, [() => void diaochawenjuan_list()])
-  })
+  loadsOn(ctx, LIST, [() => void diaochawenjuan_list()])
 
   return { state, diaochawenjuan_list, diaochawenjuan_detail, diaochawenjuan_sub, submit, openQuestionnaire, openQuestionnairePage, choose }
 }

@@ -6,17 +6,8 @@ import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord } from '../foundation/values.ts'
 import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
-import {
-  emptyList,
-  exchangeRow,
-  fillList,
-  learnerReplyLabel,
-  NO_EXCHANGES,
-  tutorRow,
-  type ExchangeRow,
-  type ListState,
-  type TutorRow,
-} from './rows.ts'
+import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import { exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type TutorRow } from './rows.ts'
 
 export const EMPTY_QUESTION = '请输入提问内容！'
 
@@ -161,8 +152,7 @@ export function createLearnerSide(ctx: Context) {
     ctx.router.show(TUTOR_INBOX)
   }
 
-  ctx.router.onEnter(TUTOR_LIST, enterTutorList)
-  ctx.refresh.register(TUTOR_LIST, [enterTutorList])
+  loadsOn(ctx, TUTOR_LIST, [enterTutorList])
 
   return {
     state,

@@ -14,7 +14,8 @@ const Blank = defineComponent({ render: () => null })
 export function setUp(stored: Record<string, string> = {}): Harness {
   const ctx = createTestContext({ stored })
   const exams = createExamOperations(ctx, Blank)
-  ctx.mount(Object.fromEntries(['routers-index-1', ...EXAM_SCREENS].map((id) => [id, Blank])))
+  // The document's first screen stays at the bottom of the history, as in the app.
+  ctx.mount(Object.fromEntries([ctx.router.current, ...EXAM_SCREENS].map((id) => [id, Blank])))
   return { ctx, exams }
 }
 

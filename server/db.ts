@@ -40,6 +40,23 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/**
+ * Each connection prepares the statements it runs, once each, named by their text: a request
+ * then costs PostgreSQL no parsing and, once its plan is cached, no planning. The service runs
+ * the same few dozen statements over and over, so the cache per connection stays small. Only
+ * queries and row changes are prepared, never schema changes.
+ */
+function preparesStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (text: unknown, values?: unknown) => Promise<unknown>
+  const names = new Map<string, string>()
+  ;(client as { query: unknown }).query = (text: unknown, values?: unknown) => {
+    if (typeof text !== 'string' || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return query(text, values)
+    let name = names.get(text)
+    if (!name) names.set(text, (name = `s${names.size + 1}`))
+    return query({ name, text, values })
+  }
+}
+
 export function engineOf(db: SchemaDB): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
@@ -52,6 +69,7 @@ export function connect(target: DatabaseTarget): DB {
       max: target.poolSize ?? 10,
       types: pgTypes,
     })
+    pool.on('connect', preparesStatements)
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true })

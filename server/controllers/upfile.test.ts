@@ -1,14 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
 import { MAX_UPLOAD_BYTES } from './upfile.ts'
 
 let svc: TestService
 let cookie: string
 beforeEach(async () => {
-  svc = await createTestService()
-  cookie = await svc.signIn()
+  ;({ svc, learner: cookie } = await createSignedInService())
 })
 afterEach(() => svc.close())
 

@@ -47,6 +47,7 @@ export const writeDayFull = (kind: WriteKind) => `今天${WRITE_LABELS[kind]}的
 /** Refuses the user's write when it would pass the minute's or the day's limit. */
 export function checkWriteLimit(db: DB, kind: WriteKind, userid: number, nowMs: number, limits: { perMinute: number; perDay: number }): void {
   const subject = String(userid)
-  if (countEvents(db, kind, subject, nowMs - MINUTE_MS) >= limits.perMinute) throw new LimitReached(writeTooOften(kind))
+  // The last minute: events of the 60 seconds before this instant.
+  if (countEvents(db, kind, subject, nowMs - MINUTE_MS + 1) >= limits.perMinute) throw new LimitReached(writeTooOften(kind))
   if (countToday(db, kind, subject, nowMs) >= limits.perDay) throw new LimitReached(writeDayFull(kind))
 }

@@ -42,11 +42,13 @@ export interface TestOptions {
   env?: NodeJS.ProcessEnv
   now?: () => number
   log?: (line: string) => void
+  /** Settings that no environment variable gives (the dev server's origins). */
+  config?: Partial<ServiceConfig>
 }
 
 export async function createTestService(opts: TestOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-svc-'))
-  const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env })
+  const config = { ...readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env }), ...opts.config }
   const db = openDatabase(':memory:')
   if (opts.seeded !== false) seed(db, config)
   const { main, aux, sms } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })

@@ -5,6 +5,7 @@ import { SIGNED_OUT } from '../envelope.ts'
 import { LOGIN_LOCKED, LOGIN_WINDOW_MS } from './limits.ts'
 import { LOGIN_EMPTY, LOGIN_WRONG } from './login.ts'
 import { CAPTCHA_TTL_MS } from './captcha.ts'
+import { ANONYMOUS_SESSION_MS } from '../sessions.ts'
 import { CODE_TTL_MS, MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
 
 const CAPTCHA = 'TEST'
@@ -297,5 +298,99 @@ describe('user/forgetpwd', () => {
     const code = await requestCode(learner().phone)
     await forgetpwd(learner().phone, 'brand-new', code)
     expect(await login(learner().phone, 'brand-new')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('text-message codes per phone per day', () => {
+  const DAY = 24 * 3600 * 1000
+  /** Asks for a code from a fresh captcha; the answer's envelope. */
+  async function ask(phone: string) {
+    const { cookie } = await captcha()
+    return sendCode(phone, CAPTCHA, cookie)
+  }
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  it.each([
+    ['a phone with an account', () => learner().phone],
+    ['a phone without one, answered alike', () => '13700000000'],
+  ])('%s gets at most 10 messages a day, then a clear refusal until the next day', async (_name, phone) => {
+    await start()
+    for (let i = 0; i < 10; i++) {
+      expect(await ask(phone())).toMatchObject({ code: 200 })
+      clock += RESEND_INTERVAL_MS
+    }
+    expect(await ask(phone())).toEqual({ code: 429, message: MSG.smsDayFull, data: '' })
+    clock += DAY
+    expect(await ask(phone())).toMatchObject({ code: 200 })
+  })
+
+  it('wrong codes count across resends: after 10 in a day both asking and changing are refused, the right code too', async () => {
+    await start()
+    const phone = learner().phone
+    let code = ''
+    for (const wrongs of [4, 4, 2]) {
+      code = await requestCode(phone)
+      for (let i = 0; i < wrongs; i++) await forgetpwd(phone, 'brand-new', wrongFor(code))
+      clock += RESEND_INTERVAL_MS
+    }
+    expect(await forgetpwd(phone, 'brand-new', code)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
+    expect(await ask(phone)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
+    expect(await login(phone, learner().password)).toMatchObject({ code: 200 })
+    clock += DAY
+    code = await requestCode(phone)
+    expect(await forgetpwd(phone, 'brand-new', code)).toMatchObject({ code: 200 })
+  })
+
+  it('the tenth wrong code of the day is answered with the refusal itself', async () => {
+    await start()
+    const phone = learner().phone
+    const answers = []
+    for (const wrongs of [5, 5]) {
+      const code = await requestCode(phone)
+      for (let i = 0; i < wrongs; i++) answers.push((await forgetpwd(phone, 'brand-new', wrongFor(code))).message)
+      clock += RESEND_INTERVAL_MS
+    }
+    expect(answers.at(4)).toBe(MSG.codeUsedUp)
+    expect(answers.at(-1)).toBe(MSG.wrongCodesDayFull)
+  })
+
+  it('a right code still works after a few mistakes', async () => {
+    await start()
+    const code = await requestCode(learner().phone)
+    for (let i = 0; i < 3; i++) await forgetpwd(learner().phone, 'brand-new', wrongFor(code))
+    expect(await forgetpwd(learner().phone, 'brand-new', code)).toMatchObject({ code: 200, message: MSG.changed })
+  })
+})
+
+describe('sessions that never signed in', () => {
+  const rows = (address: string) =>
+    svc.db.prepare('SELECT COUNT(*) FROM sessions WHERE userid IS NULL AND address = ?').pluck().get(address) as number
+  async function captchaFrom(address: string): Promise<string> {
+    const res = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1', remoteAddress: address })
+    return `sid=${res.cookies.find((c) => c.name === 'sid')!.value}`
+  }
+
+  it('live 10 minutes at most, and expired ones are swept', async () => {
+    await start()
+    const old = await captchaFrom('10.1.0.1')
+    clock += ANONYMOUS_SESSION_MS + 1
+    expect(await codecheck(CAPTCHA, old)).toMatchObject({ code: 400 })
+    await captchaFrom('10.1.0.2')
+    expect(svc.db.prepare('SELECT COUNT(*) FROM sessions WHERE id = ?').pluck().get(old.slice(4))).toBe(0)
+  })
+
+  it('are bounded per address: the oldest go first, other addresses and signed-in sessions stay', async () => {
+    await start()
+    const bound = limits().anonymousSessionsPerAddress
+    const first = await captchaFrom('10.2.0.1')
+    const signedIn = await svc.signIn()
+    const elsewhere = await captchaFrom('10.2.0.2')
+    let last = ''
+    for (let i = 0; i < bound + 10; i++) last = await captchaFrom('10.2.0.1')
+    expect(rows('10.2.0.1')).toBe(bound)
+    expect(await codecheck(CAPTCHA, first)).toMatchObject({ code: 400 })
+    for (const cookie of [last, elsewhere]) expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
+    clock += ANONYMOUS_SESSION_MS + 1
+    expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie: signedIn })).toMatchObject({ code: 200 })
   })
 })

@@ -28,6 +28,8 @@ export function contentSecurityPolicy(config: ServiceConfig): string {
     // The captcha comes from the auxiliary listener; a picture just taken is shown as a data address.
     `img-src 'self' ${service} data: blob:`,
     `media-src 'self' ${service}`,
+    // The component library's icon font is built into its stylesheet as a data address.
+    "font-src 'self' data:",
     `connect-src 'self' ${service}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -119,13 +119,11 @@ function noise(g: SKRSContext2D, lines: number): void {
 function wave(g: SKRSContext2D): void {
   const src = g.getImageData(0, 0, WIDTH, HEIGHT)
   const out = g.createImageData(WIDTH, HEIGHT)
+  const from32 = new Uint32Array(src.data.buffer), to32 = new Uint32Array(out.data.buffer)
   const amplitude = rand(3, 6), period = rand(60, 110), phase = rand(0, Math.PI * 2)
   for (let x = 0; x < WIDTH; x++) {
     const shift = Math.round(amplitude * Math.sin((x / period) * Math.PI * 2 + phase))
-    for (let y = 0; y < HEIGHT; y++) {
-      const from = Math.min(HEIGHT - 1, Math.max(0, y + shift))
-      out.data.set(src.data.subarray((from * WIDTH + x) * 4, (from * WIDTH + x) * 4 + 4), (y * WIDTH + x) * 4)
-    }
+    for (let y = 0; y < HEIGHT; y++) to32[y * WIDTH + x] = from32[Math.min(HEIGHT - 1, Math.max(0, y + shift)) * WIDTH + x]!
   }
   g.putImageData(out, 0, 0)
 }

@@ -1,18 +1,4 @@
-import type { Page } from '@playwright/test'
-import { baseUrl, expect, openMain, screen, test } from './fixtures.ts'
-
-/** Records every Content-Security-Policy violation the page reports. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __violations: string[] }).__violations = seen
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
-  })
-  // The component library's stylesheet names a remote copy of its icon font after the built-in
-  // one; Chromium asks for it anyway, and the policy keeps that request from leaving the device.
-  const remoteIconFont = /^font-src https?:\/\/at\.alicdn\.com\//
-  return async () => (await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).filter((v) => !remoteIconFont.test(v))
-}
+import { baseUrl, expect, openMain, screen, test, watchPolicy } from './fixtures.ts'
 
 test('the three documents run under their Content-Security-Policy with nothing refused', async ({ page }) => {
   const violations = await watchPolicy(page)

@@ -25,9 +25,11 @@ export function contentSecurityPolicy(config: ServiceConfig): string {
     // The first screens are built into the pages with style attributes (tile pictures, hidden
     // badges); an attribute cannot run script, while style elements stay refused.
     "style-src-attr 'unsafe-inline'",
-    // The captcha comes from the auxiliary listener; a picture just taken is shown as a data address.
+    // The captcha comes from the auxiliary listener; a picture just taken is shown as a data
+    // address; a course file is fetched, then shown from a blob address in the app's own viewer.
     `img-src 'self' ${service} data: blob:`,
-    `media-src 'self' ${service}`,
+    `media-src 'self' ${service} blob:`,
+    "frame-src 'self' blob:",
     // The component library's icon font is built into its stylesheet as a data address.
     "font-src 'self' data:",
     `connect-src 'self' ${service}`,

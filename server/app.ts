@@ -44,7 +44,7 @@ export function buildService(opts: ServiceOptions): Service {
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
 
   function build(listener: Listener): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy })
     void app.register(cookie)
     void app.register(formbody)
     // Calls are form posts; a JSON body is refused like any other malformed one, however deep.

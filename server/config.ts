@@ -28,6 +28,11 @@ export interface ServiceConfig {
   publicScheme: 'http' | 'https'
   /** Interface the listeners bind to. */
   bindHost: string
+  /**
+   * Addresses of the proxies whose X-Forwarded-For names the client (comma-separated, CIDR
+   * allowed); false when clients connect directly. Behind a proxy, the per-address limits need it.
+   */
+  trustProxy: false | string
   dataDir: string
   clientDir: string
   /** Fixed captcha text for automated tests; empty means random. */
@@ -84,6 +89,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicHost: env.PUBLIC_HOST || 'localhost',
     publicScheme: scheme,
     bindHost: env.BIND_HOST || '127.0.0.1',
+    trustProxy: env.TRUST_PROXY || false,
     dataDir,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
     captchaText: env.CAPTCHA_TEXT || '',

@@ -100,6 +100,17 @@ describe('user/login', () => {
     expect(await login(svc.config.demo.tutorPhone, svc.config.demo.tutorPassword, '10.0.99.1')).toMatchObject({ code: 200 })
   })
 
+  it.each([
+    ['behind a trusted proxy, each forwarded client counts apart', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['without TRUST_PROXY, a forwarded address is ignored and cannot dodge the lock', {}, 429],
+  ])('%s', async (_name, env, afterOthersFailed) => {
+    await start({ CAPTCHA_TEXT: CAPTCHA, ...env })
+    const via = (client: string) => ({ headers: { 'x-forwarded-for': client } })
+    for (let i = 0; i < 5; i++) await svc.call({ c: 'user', a: 'login', phone: learner().phone, userpassword: 'wrong' }, via('10.9.0.1'))
+    const other = await svc.call({ c: 'user', a: 'login', phone: learner().phone, userpassword: learner().password }, via('10.9.0.2'))
+    expect(other.code).toBe(afterOthersFailed)
+  })
+
   it('a successful sign-in clears the failures of its phone from its address', async () => {
     await start()
     for (let i = 0; i < 4; i++) await login(learner().phone, 'wrong')

@@ -5,12 +5,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freePort } from './free-port.ts'
-import { readConfig } from './config.ts'
+import { ConfigError, readConfig, SQLITE_ONE_PROCESS } from './config.ts'
 import { openDatabase, scratchSchema } from './db.ts'
 import { MSG } from './accounts/recovery.ts'
 import { parseRemindTime } from './controllers/my.ts'
 import { displayTime } from './display-time.ts'
-import { runService, SQLITE_ONE_PROCESS } from './run.ts'
+import { runService } from './run.ts'
 import { seed } from './seed/index.ts'
 import { createTestService, type TestService } from './testing.ts'
 
@@ -56,12 +56,12 @@ describe('sent at once', () => {
   })
 })
 
-describe.skipIf(process.env.DATABASE_URL)('several processes on SQLite', () => {
-  it('are refused before anything starts, with a message that names the way out', async () => {
-    const config = readConfig({ WORKERS: '2', DATA_DIR: path.join(os.tmpdir(), 'training-never-created') })
-    await expect(runService(config, () => {})).rejects.toThrow(SQLITE_ONE_PROCESS)
+describe('several processes on SQLite', () => {
+  it('are refused when the settings are read, with a message that names the way out', () => {
+    expect(() => readConfig({ WORKERS: '2' })).toThrow(ConfigError)
+    expect(() => readConfig({ WORKERS: '2' })).toThrow(SQLITE_ONE_PROCESS)
     expect(SQLITE_ONE_PROCESS).toContain('DATABASE_URL=postgres://')
-    expect(fs.existsSync(config.dataDir)).toBe(false)
+    expect(readConfig({ WORKERS: '2', DATABASE_URL: 'postgres://db.example.com/training' }).workers).toBe(2)
   })
 })
 

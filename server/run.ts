@@ -2,9 +2,9 @@ import cluster, { type Worker } from 'node:cluster'
 import path from 'node:path'
 import { buildService, type Service } from './app.ts'
 import type { ServiceConfig } from './config.ts'
-import { databaseTarget, openDatabase, withStartupLock, type DB } from './db.ts'
-import { isSeeded, seed } from './seed/index.ts'
-import { startMemoReminders } from './controllers/my.ts'
+import { databaseTarget, openDatabase, type DB } from './db.ts'
+import { seedOnce } from './seed/index.ts'
+import { startMemoReminders } from './memo-reminders.ts'
 
 export interface Running {
   /** The listeners of this process; absent when worker processes serve. */
@@ -12,9 +12,6 @@ export interface Running {
   db: DB
   close(): Promise<void>
 }
-
-export const SQLITE_ONE_PROCESS =
-  'WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (SQLite serves from one process)'
 
 const WORKER_ENTRY = path.join(import.meta.dirname, 'worker.ts')
 /** How the primary hands its configuration to the worker processes it starts. */
@@ -26,15 +23,8 @@ export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
  * PostgreSQL database.
  */
 export async function runService(config: ServiceConfig, log: (line: string) => void = (l) => console.log(l)): Promise<Running> {
-  if (!Number.isInteger(config.workers) || config.workers < 1) throw new Error(`WORKERS must be a whole number of at least 1, not ${config.workers}`)
-  // SQLite copes with several processes (WAL, busy timeout), but a transaction that reads and
-  // then writes can still fail at once when another process wrote in between; refused rather
-  // than risk a hand-in answered with an error.
-  if (config.workers > 1 && !config.databaseUrl) throw new Error(SQLITE_ONE_PROCESS)
   const db = await openDatabase(databaseTarget(config))
-  await withStartupLock(db, async (conn) => {
-    if (!(await isSeeded(conn))) await seed(conn, config)
-  })
+  await seedOnce(db, config)
   if (config.workers === 1) {
     const serving = await serve(config, db, log)
     return {
@@ -79,7 +69,7 @@ export async function serve(config: ServiceConfig, db: DB, log: (line: string) =
   const service = buildService({ config, db, log })
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
-  const reminders = startMemoReminders(db, log)
+  const reminders = startMemoReminders(db, service.sms, log)
   return {
     service,
     async close() {

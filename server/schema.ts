@@ -20,7 +20,7 @@ export interface Tables {
     qq: ColumnType<string, string | undefined>
     userdescribe: ColumnType<string, string | undefined>
   }
-  sessions: { id: string; userid: number | null; created_at: number; last_seen: number; data: string }
+  sessions: { seq: Id; id: string; userid: number | null; address: ColumnType<string, string | undefined>; created_at: number; last_seen: number; data: string }
   sms_log: { id: Id; phone: string; text: string; sent_at: number }
 
   login_failures: { id: Id; phone: string; address: string; at: number }
@@ -118,5 +118,6 @@ export interface Tables {
     reminded_at: number | null
     addtime: number
   }
-  uploads: { name: string; userid: number; bytes: number; created_at: number }
+  uploads: { seq: Id; name: string; userid: number; bytes: number; created_at: number }
+  limit_events: { id: Id; kind: string; subject: string; at: number }
 }

@@ -3,6 +3,8 @@ import type { DB } from './db.ts'
 
 /** A session lives in the database, so every listener and process sees the same one. Idle ones expire. */
 export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
+/** A session that never signed in (a captcha fetched, then nothing) lives this long at most. */
+export const ANONYMOUS_SESSION_MS = 10 * 60 * 1000
 /** Last use is written at most this often: a week's idle limit needs no finer clock, and reads stay reads. */
 const TOUCH_EVERY_MS = 60 * 1000
 export const SESSION_COOKIE = 'sid'
@@ -14,33 +16,69 @@ export interface Session {
   data: Record<string, unknown>
 }
 
-export function createSessionStore(db: DB, now: () => number = Date.now) {
+interface Row {
+  id: string
+  userid: number | null
+  created_at: number
+  last_seen: number
+  data: string
+}
+
+function expired(row: Row, now: number): boolean {
+  return row.last_seen < now - SESSION_IDLE_MS || (row.userid === null && row.created_at < now - ANONYMOUS_SESSION_MS)
+}
+
+export function createSessionStore(db: DB, now: () => number = Date.now, opts: { anonymousPerAddress?: number } = {}) {
+  const anonymousPerAddress = opts.anonymousPerAddress ?? 20
+  const remove = (id: string) => db.deleteFrom('sessions').where('id', '=', id).execute()
+
   return {
     async get(id: string | undefined): Promise<Session | null> {
       if (!id) return null
-      const row = await db.selectFrom('sessions').select(['id', 'userid', 'last_seen', 'data']).where('id', '=', id).executeTakeFirst()
+      const row = await db.selectFrom('sessions').select(['id', 'userid', 'created_at', 'last_seen', 'data']).where('id', '=', id).executeTakeFirst()
       if (!row) return null
       const t = now()
-      if (row.last_seen < t - SESSION_IDLE_MS) {
-        await db.deleteFrom('sessions').where('id', '=', id).execute()
+      if (expired(row, t)) {
+        await remove(id)
         return null
       }
       if (t - row.last_seen >= TOUCH_EVERY_MS) await db.updateTable('sessions').set({ last_seen: t }).where('id', '=', id).execute()
       return { id: row.id, userid: row.userid, data: JSON.parse(row.data) as Record<string, unknown> }
     },
-    /** A fresh id every time, so a sign-in never continues an older session. */
-    async create(userid: number | null, data: Record<string, unknown> = {}): Promise<Session> {
+    /**
+     * A fresh id every time, so a sign-in never continues an older session. Creating one also
+     * sweeps the expired ones, and an address keeps only its newest anonymous sessions.
+     */
+    async create(userid: number | null, address: string, data: Record<string, unknown> = {}): Promise<Session> {
       const t = now()
       await db.deleteFrom('sessions').where('last_seen', '<', t - SESSION_IDLE_MS).execute()
+      await db.deleteFrom('sessions').where('userid', 'is', null).where('created_at', '<', t - ANONYMOUS_SESSION_MS).execute()
       const id = randomBytes(24).toString('base64url')
-      await db.insertInto('sessions').values({ id, userid, created_at: t, last_seen: t, data: JSON.stringify(data) }).execute()
+      await db.insertInto('sessions').values({ id, userid, address, created_at: t, last_seen: t, data: JSON.stringify(data) }).execute()
+      if (userid === null) {
+        // The address's anonymous sessions beyond the newest `anonymousPerAddress`, oldest first.
+        const newest = db
+          .selectFrom('sessions')
+          .select('id')
+          .where('userid', 'is', null)
+          .where('address', '=', address)
+          .orderBy('created_at', 'desc')
+          .orderBy('seq', 'desc')
+          .limit(anonymousPerAddress)
+        await db
+          .deleteFrom('sessions')
+          .where('userid', 'is', null)
+          .where('address', '=', address)
+          .where('id', 'not in', (eb) => eb.selectFrom(newest.as('n')).select('n.id'))
+          .execute()
+      }
       return { id, userid, data }
     },
     async save(s: Session): Promise<void> {
       await db.updateTable('sessions').set({ data: JSON.stringify(s.data) }).where('id', '=', s.id).execute()
     },
     async destroy(id: string): Promise<void> {
-      await db.deleteFrom('sessions').where('id', '=', id).execute()
+      await remove(id)
     },
   }
 }

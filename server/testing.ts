@@ -9,56 +9,87 @@ import { openDatabase, scratchSchema, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import type { Listener } from './dispatch.ts'
-import type { FastifyInstance } from 'fastify'
+import type { Sms } from './sms.ts'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Tables } from './schema.ts'
+
+export interface CallOptions {
+  /** The session cookie to send (from signIn). */
+  cookie?: string
+  listener?: Listener
+  /** The client's network address; 127.0.0.1 unless given. */
+  address?: string
+  headers?: Record<string, string>
+}
+
+export type Who = 'learner' | 'tutor' | { phone: string; password: string }
 
 export interface TestService {
   db: DB
   config: ServiceConfig
   /** The two listeners, for requests that are not calls (the captcha image, cookies). */
   apps: { main: FastifyInstance; aux: FastifyInstance }
-  /** Posts one call; `cookie` is the session cookie to send (from signIn). */
-  call(fields: Record<string, string>, opts?: { cookie?: string; listener?: Listener }): Promise<Envelope>
+  sms: Sms
+  /** Posts one call. */
+  call(fields: Record<string, string>, opts?: CallOptions): Promise<Envelope>
+  /** Posts one call and gives the whole reply (status, headers, cookies). */
+  post(fields: Record<string, string>, opts?: CallOptions): Promise<LightMyRequestResponse>
   /** How many rows the table holds (those the filter keeps). */
   count<T extends keyof Tables>(table: T, filter?: (q: SelectQueryBuilder<Tables, T, object>) => SelectQueryBuilder<Tables, T, object>): Promise<number>
-  /** Signs the demo learner (or the given account) in and returns the session cookie. */
-  signIn(who?: { phone: string; password: string }): Promise<string>
+  /** Signs a demo account (the learner unless told) or the given one in and returns the session cookie. */
+  signIn(who?: Who): Promise<string>
   close(): Promise<void>
 }
 
-export async function createTestService(
-  opts: { seeded?: boolean; env?: NodeJS.ProcessEnv; now?: () => number; log?: (line: string) => void } = {},
-): Promise<TestService> {
+export interface TestOptions {
+  seeded?: boolean
+  env?: NodeJS.ProcessEnv
+  now?: () => number
+  log?: (line: string) => void
+  /** Settings that no environment variable gives (the dev server's origins). */
+  config?: Partial<ServiceConfig>
+}
+
+export async function createTestService(opts: TestOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-svc-'))
-  const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env })
+  const config = { ...readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env }), ...opts.config }
   const url = process.env.DATABASE_URL
   const scratch = url ? await scratchSchema(url, 'svctest') : undefined
   const db = await openDatabase(scratch ? { url: scratch.url, poolSize: 4 } : { file: ':memory:' })
   if (opts.seeded !== false) await seed(db, config)
-  const { main, aux } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
+  const { main, aux, sms } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
-  const post = (fields: Record<string, string>, o: { cookie?: string; listener?: Listener } = {}) =>
+  const post: TestService['post'] = (fields, o = {}) =>
     apps[o.listener ?? 'main'].inject({
       method: 'POST',
       url: '/rest/index.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}) },
+      remoteAddress: o.address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}), ...o.headers },
       payload: new URLSearchParams(fields).toString(),
     })
   const call: TestService['call'] = async (fields, o) => (await post(fields, o)).json() as Envelope
+  const { demo } = config
+  const accounts = {
+    learner: { phone: demo.learnerPhone, password: demo.learnerPassword },
+    tutor: { phone: demo.tutorPhone, password: demo.tutorPassword },
+  }
   return {
     db,
     config,
     apps,
+    sms,
     call,
+    post,
     async count(table, filter = (q) => q) {
       const { n } = await filter(db.selectFrom(table) as SelectQueryBuilder<Tables, typeof table, object>)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
       return n
     },
-    async signIn(who = { phone: config.demo.learnerPhone, password: config.demo.learnerPassword }) {
-      const res = await post({ c: 'user', a: 'login', phone: who.phone, userpassword: who.password })
+    async signIn(who = 'learner') {
+      const { phone, password } = typeof who === 'string' ? accounts[who] : who
+      const res = await post({ c: 'user', a: 'login', phone, userpassword: password })
       const cookie = res.cookies.find((c) => c.name === 'sid')
       if (!cookie) throw new Error(`sign-in failed: ${res.body}`)
       return `sid=${cookie.value}`
@@ -70,4 +101,10 @@ export async function createTestService(
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A service with the demo learner and the demo tutor signed in: the setup most service tests start from. */
+export async function createSignedInService(opts: TestOptions = {}): Promise<{ svc: TestService; learner: string; tutor: string }> {
+  const svc = await createTestService(opts)
+  return { svc, learner: await svc.signIn('learner'), tutor: await svc.signIn('tutor') }
 }

@@ -11,10 +11,10 @@ const DEMO_TUTOR = '2'
 const OTHER_TUTOR = { userid: 10, phone: '13710000010', password: 'other-tutor' }
 
 const learner = () => svc.signIn()
-const demoTutor = () => svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+const demoTutor = () => svc.signIn('tutor')
 /** The seeded tutors cannot sign in; give one a password for the test. */
 async function otherTutor() {
-  await svc.db.updateTable('users').set({ password_hash: hashPassword(OTHER_TUTOR.password) }).where('userid', '=', OTHER_TUTOR.userid).execute()
+  await svc.db.updateTable('users').set({ password_hash: await hashPassword(OTHER_TUTOR.password) }).where('userid', '=', OTHER_TUTOR.userid).execute()
   return svc.signIn(OTHER_TUTOR)
 }
 

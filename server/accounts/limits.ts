@@ -1,25 +1,34 @@
+import type { Limits } from '../config.ts'
 import type { DB } from '../db.ts'
 
-// Failed sign-ins are counted over a sliding window, per phone (guessing one account's
-// password) and per client address (trying many accounts from one place). Unknown phones are
-// counted like known ones, so the limit says nothing about which phones have an account.
+// Failed sign-ins are counted over a sliding window: per phone from one client address (someone
+// guessing from one place), per phone from everywhere (at a much higher figure, so that a
+// stranger's few tries cannot lock a colleague out), and per address over many phones. Unknown
+// phones are counted like known ones, so the limit says nothing about which phones have an account.
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const MAX_FAILURES_PER_PHONE = 5
-export const MAX_FAILURES_PER_ADDRESS = 20
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
 
-export async function loginLocked(db: DB, phone: string, address: string, now: number): Promise<boolean> {
+type LoginLimits = Pick<Limits, 'loginFailuresPerPhoneAndAddress' | 'loginFailuresPerPhone' | 'loginFailuresPerAddress'>
+
+async function failures(db: DB, by: { phone?: string; address?: string }, since: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(by.phone !== undefined, (q) => q.where('phone', '=', by.phone!))
+    .$if(by.address !== undefined, (q) => q.where('address', '=', by.address!))
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  return n
+}
+
+export async function loginLocked(db: DB, phone: string, address: string, now: number, limits: LoginLimits): Promise<boolean> {
   const since = now - LOGIN_WINDOW_MS
-  const failures = (column: 'phone' | 'address', value: string) =>
-    db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow()
-  if ((await failures('phone', phone)).n >= MAX_FAILURES_PER_PHONE) return true
-  return (await failures('address', address)).n >= MAX_FAILURES_PER_ADDRESS
+  return (
+    (await failures(db, { phone, address }, since)) >= limits.loginFailuresPerPhoneAndAddress ||
+    (await failures(db, { phone }, since)) >= limits.loginFailuresPerPhone ||
+    (await failures(db, { address }, since)) >= limits.loginFailuresPerAddress
+  )
 }
 
 export async function recordLoginFailure(db: DB, phone: string, address: string, now: number): Promise<void> {
@@ -27,7 +36,14 @@ export async function recordLoginFailure(db: DB, phone: string, address: string,
   await db.insertInto('login_failures').values({ phone, address, at: now }).execute()
 }
 
-/** After a sign-in or a password reset the phone starts afresh; the address count stays. */
-export async function clearLoginFailures(db: DB, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+/**
+ * After a sign-in the phone starts afresh from that address (others' failures stay counted);
+ * after a password reset it starts afresh everywhere.
+ */
+export async function clearLoginFailures(db: DB, phone: string, address?: string): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('phone', '=', phone)
+    .$if(address !== undefined, (q) => q.where('address', '=', address!))
+    .execute()
 }

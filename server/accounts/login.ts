@@ -27,7 +27,7 @@ export const login: Action = {
     const password = ctx.fields.userpassword ?? ''
     if (phone === '' || password === '') return fail(LOGIN_EMPTY)
     const now = ctx.now()
-    if (await loginLocked(ctx.db, phone, ctx.address, now)) return fail(LOGIN_LOCKED, 429)
+    if (await loginLocked(ctx.db, phone, ctx.address, now, ctx.config.limits)) return fail(LOGIN_LOCKED, 429)
     let accepted: LoginRow | undefined
     if ([...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX) {
       const row: LoginRow | undefined = await ctx.db
@@ -35,14 +35,14 @@ export const login: Action = {
         .select(['userid', 'usergroupid', 'password_hash'])
         .where('phone', '=', phone)
         .executeTakeFirst()
-      const matches = verifyPassword(password, row?.password_hash ?? (dummyHash ??= hashPassword('')))
+      const matches = await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword('')))
       if (row && matches) accepted = row
     }
     if (!accepted) {
       await recordLoginFailure(ctx.db, phone, ctx.address, now)
       return fail(LOGIN_WRONG)
     }
-    await clearLoginFailures(ctx.db, phone)
+    await clearLoginFailures(ctx.db, phone, ctx.address)
     await ctx.signIn(accepted.userid)
     return ok({ usergroupid: String(accepted.usergroupid), userid: String(accepted.userid) }, LOGGED_IN)
   },

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
 import { clearLoginFailures } from './limits.ts'
+import { countToday, recordEvent } from '../limits.ts'
 import { PASSWORD_MAX, PHONE_MAX } from './login.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
@@ -26,6 +27,8 @@ export const MSG = {
   codeExpired: '短信验证码已过期，请重新获取',
   codeMissing: '短信验证码无效，请先获取验证码',
   changed: '密码修改成功，请使用新密码登录',
+  smsDayFull: '该手机号今天接收验证码的次数已达上限，请明天再试',
+  wrongCodesDayFull: '该手机号今天输错验证码的次数过多，请明天再试',
 } as const
 
 const PHONE_FORM = /^1[0-9]{10}$/
@@ -52,9 +55,15 @@ function codeMatches(code: string, stored: string): boolean {
 export const smsText = (code: string) => `【培训】您的验证码是${code}，10分钟内有效，仅用于找回密码。如非本人操作，请忽略本短信。`
 
 /** Text messages go nowhere: each is printed and kept, as a gateway would have sent it. */
-async function sendSms(ctx: ActionContext, phone: string, text: string): Promise<void> {
-  await ctx.db.insertInto('sms_log').values({ phone, text, sent_at: ctx.now() }).execute()
-  ctx.log(`SMS to ${phone}: ${text}`)
+/**
+ * The day's refusal for the phone, if any: once it has had its day's text messages or its day's
+ * wrong codes (across all its codes, so resending does not buy more guesses), until the day is over.
+ */
+async function dayRefusal(ctx: ActionContext, phone: string, opts: { sending: boolean }): Promise<string | undefined> {
+  const { smsPerPhonePerDay, wrongCodesPerPhonePerDay } = ctx.config.limits
+  if ((await countToday(ctx.db, 'wrong-code', phone, ctx.now())) >= wrongCodesPerPhonePerDay) return MSG.wrongCodesDayFull
+  if (opts.sending && (await countToday(ctx.db, 'sms', phone, ctx.now())) >= smsPerPhonePerDay) return MSG.smsDayFull
+  return undefined
 }
 
 const codeRow = (db: DB, phone: string): Promise<CodeRow | undefined> =>
@@ -93,6 +102,8 @@ export const sendCode: Action = {
     if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
     if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
 
+    const refusal = await dayRefusal(ctx, phone, { sending: true })
+    if (refusal) return fail(refusal, 429)
     const now = ctx.now()
     const last = await codeRow(ctx.db, phone)
     if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
@@ -114,7 +125,9 @@ export const sendCode: Action = {
         })),
       )
       .execute()
-    if (user) await sendSms(ctx, phone, smsText(code))
+    // Counted for phones without an account too, so the answers stay the same for both.
+    await recordEvent(ctx.db, 'sms', phone, now)
+    if (user) await ctx.sms.send(phone, smsText(code))
     return ok('', MSG.codeSent)
   },
 }
@@ -132,6 +145,8 @@ export const forgetpwd: Action = {
 
     const row = await codeRow(ctx.db, phone)
     if (!row || row.code_hash === '') return fail(MSG.codeMissing)
+    const refusal = await dayRefusal(ctx, phone, { sending: false })
+    if (refusal) return fail(refusal, 429)
     if (row.tries >= MAX_CODE_TRIES) return fail(MSG.codeUsedUp)
     if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
     // A guess takes its try in the database before it is compared, so that guesses sent all at
@@ -150,11 +165,14 @@ export const forgetpwd: Action = {
       return fail(current?.code_hash === row.code_hash ? MSG.codeUsedUp : MSG.codeMissing)
     }
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
+      await recordEvent(ctx.db, 'wrong-code', phone, ctx.now())
+      if (await dayRefusal(ctx, phone, { sending: false })) return fail(MSG.wrongCodesDayFull, 429)
       return fail(claimed.tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - claimed.tries))
     }
 
     const userid = row.userid
-    const hash = hashPassword(newpwd)
+    const hash = await hashPassword(newpwd)
+    // Other calls ran while the password was hashed: the code is spent only if it is still this one.
     const changed = await ctx.db.transaction().execute(async (trx) => {
       // The code is spent first, and only if no other reset has spent it: of two resets sent at
       // once with the same code, one changes the password and the other finds the code used.

@@ -43,6 +43,8 @@ export const COLLECTED = '收藏成功'
 export const ALREADY_COLLECTED = '您已收藏过该课程'
 export const DOWNLOAD_RECORDED = '已加入我的下载'
 export const COMMENT_POSTED = '评论成功'
+/** The course detail carries only the latest comments, so one busy course cannot swell it. */
+export const COMMENTS_SHOWN = 100
 const NO_COURSE = '该课程不存在'
 
 type CourseScope = ExpressionBuilder<Tables & { c: Tables['courses'] }, 'c'>
@@ -116,12 +118,18 @@ export const course: Controller = {
         .where('userid', '=', userid)
         .where('csid', '=', csid)
         .executeTakeFirst()
+      const latest = db
+        .selectFrom('course_comments')
+        .select(['cmtid', 'userid', 'created_at', 'cmtcontent'])
+        .where('csid', '=', csid)
+        .orderBy('created_at', 'desc')
+        .orderBy('cmtid', 'desc')
+        .limit(COMMENTS_SHOWN)
       const comments = (
         await db
-          .selectFrom('course_comments as m')
+          .selectFrom(latest.as('m'))
           .innerJoin('users as u', 'u.userid', 'm.userid')
           .select(['u.photo', 'u.username', 'm.created_at', 'm.cmtcontent'])
-          .where('m.csid', '=', csid)
           .orderBy('m.created_at')
           .orderBy('m.cmtid')
           .execute()
@@ -136,6 +144,7 @@ export const course: Controller = {
   },
 
   comment: {
+    limit: 'comment',
     handler: async ({ db, fields, userid, now }) => {
       const csid = id(fields, 'csid', '课程')
       const content = text(fields, 'cmtcontent', { label: '评论内容', max: COMMENT_MAX, required: true })
@@ -192,6 +201,7 @@ export const course: Controller = {
     },
   },
   chat_online: {
+    limit: 'question',
     async handler(ctx) {
       const tutor = await findTutor(ctx.db, id(ctx.fields, 'userid', '导师编号'))
       if (!tutor) return fail(NO_TUTOR)
@@ -202,6 +212,7 @@ export const course: Controller = {
     },
   },
   reply_online: {
+    limit: 'reply',
     async handler(ctx) {
       const answerid = id(ctx.fields, 'answerid', '交流编号')
       const addressedTo = await exchangeTutor(ctx.db, answerid)

@@ -1,6 +1,5 @@
 import type { Controller } from '../dispatch.ts'
-import { sql } from 'kysely'
-import { engineOf, MEMO_REMINDER_LOCK, type DB } from '../db.ts'
+import type { DB } from '../db.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 import { displayTime, parseDisplayTime } from '../display-time.ts'
@@ -77,70 +76,6 @@ function memoId(fields: FormFields): number {
     return id(fields, 'memid', '备忘录')
   } catch {
     throw new BadInput(NOT_FOUND)
-  }
-}
-
-/**
- * Sends every reminder that has come due: one text message per memo, printed and logged. However
- * many processes run this, one at a time does (a PostgreSQL advisory lock; SQLite has one
- * writer), and each memo is marked in the same transaction as its message is recorded.
- */
-export async function sendDueReminders(db: DB, nowMs: number, log: (line: string) => void): Promise<number> {
-  const nowSec = Math.floor(nowMs / 1000)
-  const sent = await db.transaction().execute(async (trx) => {
-    if (engineOf(trx) === 'postgres') {
-      const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${MEMO_REMINDER_LOCK}) AS locked`.execute(trx)
-      // Another process is sending them right now.
-      if (!rows[0]?.locked) return []
-    }
-    const due = await trx
-      .selectFrom('memos as m')
-      .innerJoin('users as u', 'u.userid', 'm.userid')
-      .select(['m.memid', 'm.memtitle', 'm.remindtime', 'u.phone'])
-      .where('m.is_remind', '=', 1)
-      .where('m.reminded_at', 'is', null)
-      .where('m.remind_at', '<=', nowSec)
-      .orderBy('m.remind_at')
-      .orderBy('m.memid')
-      .execute()
-    const messages: Array<{ phone: string; text: string }> = []
-    for (const m of due) {
-      const text = `备忘录提醒：${m.memtitle}（${m.remindtime}）`
-      const marked = await trx
-        .updateTable('memos')
-        .set({ reminded_at: nowSec })
-        .where('memid', '=', m.memid)
-        .where('reminded_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(marked.numUpdatedRows) === 0) continue
-      await trx.insertInto('sms_log').values({ phone: m.phone, text, sent_at: nowSec }).execute()
-      messages.push({ phone: m.phone, text })
-    }
-    return messages
-  })
-  // Printed once committed: a message printed is a message recorded.
-  for (const m of sent) log(`SMS to ${m.phone}: ${m.text}`)
-  return sent.length
-}
-
-export const REMINDER_CHECK_MS = 15_000
-
-/** Checks for due reminders while the service runs; every process may run it. */
-export function startMemoReminders(db: DB, log: (line: string) => void, now: () => number = Date.now): { stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve()
-  const tick = () => {
-    running = sendDueReminders(db, now(), log).catch((e: unknown) =>
-      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`),
-    )
-  }
-  tick()
-  const timer = setInterval(tick, REMINDER_CHECK_MS)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
   }
 }
 
@@ -232,6 +167,7 @@ export const my: Controller = {
   },
 
   memorandumedit: {
+    limit: 'memo',
     async handler(ctx) {
       const memid = memoId(ctx.fields)
       const old = await ownMemo(ctx.db, ctx.userid, memid)
@@ -258,6 +194,7 @@ export const my: Controller = {
   },
 
   memorandumadd: {
+    limit: 'memo',
     async handler(ctx) {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)

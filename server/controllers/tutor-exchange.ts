@@ -90,17 +90,32 @@ export async function findTutor(db: DB, tutorid: number): Promise<TutorSummary |
   return row && summary(row)
 }
 
-/** Every exchange addressed to the tutor, newest first. */
+/** A tutor's page carries only the latest exchanges, so one busy tutor cannot swell it. */
+export const EXCHANGES_SHOWN = 100
+
+/** The latest exchanges addressed to the tutor, newest first. */
 export async function exchangesWithTutor(db: DB, tutorid: number): Promise<Exchange[]> {
-  const rows = await exchanges(db).where('e.tutorid', '=', tutorid).orderBy('e.asked_at', 'desc').orderBy('e.answerid', 'desc').execute()
+  const rows = await exchanges(db)
+    .where('e.tutorid', '=', tutorid)
+    .orderBy('e.asked_at', 'desc')
+    .orderBy('e.answerid', 'desc')
+    .limit(EXCHANGES_SHOWN)
+    .execute()
   return rows.map(exchange)
 }
 
-/** One learner's exchanges with the tutor, oldest first, the way a conversation reads. */
+/** One learner's latest exchanges with the tutor, oldest first, the way a conversation reads. */
 export async function exchangesOfLearner(db: DB, tutorid: number, learnerid: number): Promise<Exchange[]> {
+  const latest = db
+    .selectFrom('tutor_exchanges')
+    .select('answerid')
+    .where('tutorid', '=', tutorid)
+    .where('userid', '=', learnerid)
+    .orderBy('asked_at', 'desc')
+    .orderBy('answerid', 'desc')
+    .limit(EXCHANGES_SHOWN)
   const rows = await exchanges(db)
-    .where('e.tutorid', '=', tutorid)
-    .where('e.userid', '=', learnerid)
+    .where('e.answerid', 'in', (eb) => eb.selectFrom(latest.as('l')).select('l.answerid'))
     .orderBy('e.asked_at')
     .orderBy('e.answerid')
     .execute()

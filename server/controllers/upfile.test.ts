@@ -1,14 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
-import { MAX_UPLOAD_BYTES } from './upfile.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
+import { mainBase, MAX_UPLOAD_BYTES } from './upfile.ts'
 
 let svc: TestService
 let cookie: string
 beforeEach(async () => {
-  svc = await createTestService()
-  cookie = await svc.signIn()
+  ;({ svc, learner: cookie } = await createSignedInService())
 })
 afterEach(() => svc.close())
 
@@ -29,7 +28,7 @@ describe('upfile/img', () => {
     expect(address.startsWith(prefix)).toBe(true)
     const name = address.slice(prefix.length)
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect(fs.readFileSync(path.join(svc.config.dataDir, 'uploads', name))).toEqual(TINY_JPEG)
+    expect(fs.readFileSync(path.join(svc.config.uploadsDir, name))).toEqual(TINY_JPEG)
     const again = await upload(encodedImage(TINY_JPEG))
     expect(again.data).not.toBe(address)
   })
@@ -47,12 +46,32 @@ describe('upfile/img', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, img, message) => {
     const r = await upload(img)
     expect(r).toMatchObject({ code: 400, message })
-    const dir = path.join(svc.config.dataDir, 'uploads')
+    const dir = svc.config.uploadsDir
     expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([])
   })
 
   it('is served on the auxiliary listener only, and only to a signed-in user', async () => {
     expect(await upload(encodedImage(TINY_JPEG), 'main')).toMatchObject({ code: 404 })
     expect(await svc.call({ c: 'upfile', a: 'img', img: encodedImage(TINY_JPEG) }, { listener: 'aux' })).toMatchObject({ code: 403 })
+  })
+})
+
+describe('stored uploads', () => {
+  const names = async () => (await svc.db.selectFrom('uploads').select('name').where('userid', '=', 1).orderBy('seq').execute()).map((r) => r.name)
+  const files = () => fs.readdirSync(svc.config.uploadsDir).sort()
+  const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1)
+
+  it('a user keeps the 3 latest pictures no profile shows, and the one the profile shows; the rest are removed', async () => {
+    const sent: string[] = []
+    for (let i = 0; i < 6; i++) sent.push(nameOf((await upload(encodedImage(TINY_JPEG))).data as string))
+    expect(await names()).toEqual(sent.slice(3))
+    expect(files()).toEqual([...sent.slice(3)].sort())
+
+    const shown = sent[5]!
+    expect(await svc.call({ c: 'user', a: 'userdata', photo: `${mainBase(svc.config)}uploads/${shown}` }, { cookie })).toMatchObject({ code: 200 })
+    const later: string[] = []
+    for (let i = 0; i < 4; i++) later.push(nameOf((await upload(encodedImage(TINY_JPEG))).data as string))
+    expect(await names()).toEqual([shown, ...later.slice(1)])
+    expect(files()).toEqual([shown, ...later.slice(1)].sort())
   })
 })

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ServiceConfig } from '../config.ts'
+import { publicAddresses, type ServiceConfig } from '../config.ts'
+import type { DB } from '../db.ts'
 import type { Controller } from '../dispatch.ts'
 import { BadInput, ok } from '../envelope.ts'
 
@@ -13,7 +14,7 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/
 
 /** Root of the main listener as the client addresses it; uploads are served below it. */
 export function mainBase(config: ServiceConfig): string {
-  return `http://${config.publicHost}:${config.port}/`
+  return publicAddresses(config).main
 }
 
 /**
@@ -44,10 +45,31 @@ export function decodeJpegUpload(value: string): Buffer {
   return bytes
 }
 
+/**
+ * Removes the user's uploads that no profile shows, all but the newest `keep` of them (a picture
+ * just uploaded is not yet in the profile). So a user holds at most `keep` + 1 pictures.
+ */
+export async function pruneUploads(db: DB, config: ServiceConfig, userid: number, keep: number): Promise<void> {
+  const unused = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('userid', '=', userid)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('users as u').select('u.userid').whereRef('u.photo', '=', eb(eb.val('uploads/'), '||', eb.ref('uploads.name'))))))
+    // The arrival number breaks ties: many uploads may share one second.
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .execute()
+  for (const { name } of unused.slice(keep)) {
+    fs.rmSync(path.join(config.uploadsDir, name), { force: true })
+    await db.deleteFrom('uploads').where('name', '=', name).execute()
+  }
+}
+
 /** Every `upfile` action. */
 export const upfile: Controller = {
   img: {
     on: 'aux',
+    limit: 'upload',
     async handler(ctx) {
       const bytes = decodeJpegUpload(ctx.fields.img ?? '')
       const name = `${randomBytes(16).toString('hex')}.jpg`
@@ -58,6 +80,7 @@ export const upfile: Controller = {
         .insertInto('uploads')
         .values({ name, userid: ctx.userid, bytes: bytes.length, created_at: Math.floor(ctx.now() / 1000) })
         .execute()
+      await pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
       return ok(`${mainBase(ctx.config)}uploads/${name}`, '上传成功')
     },
   },

@@ -5,7 +5,7 @@ import { login, LOGGED_OUT } from '../accounts/login.ts'
 import { forgetpwd, sendCode } from '../accounts/recovery.ts'
 import { text } from '../validate.ts'
 import { downloadCount } from './course.ts'
-import { mainBase, UPLOAD_NAME } from './upfile.ts'
+import { mainBase, pruneUploads, UPLOAD_NAME } from './upfile.ts'
 
 /** Every `user` action. */
 export const user: Controller = {
@@ -57,6 +57,8 @@ export const user: Controller = {
         .set({ email, wechat, qq, ...(username === '' ? {} : { username }), ...(photo === '' ? {} : { photo }) })
         .where('userid', '=', ctx.userid)
         .execute()
+      // The picture the profile showed before is now one the user keeps only for a while.
+      if (photo !== '') await pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
       return ok('', '保存成功')
     },
   },

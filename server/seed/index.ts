@@ -1,5 +1,5 @@
 import type { ServiceConfig } from '../config.ts'
-import { syncIdentities, type DB } from '../db.ts'
+import { syncIdentities, withStartupLock, type DB } from '../db.ts'
 import { seedCourses } from './courses.ts'
 import { seedExams } from './exams.ts'
 import { seedTutors } from './tutors.ts'
@@ -19,15 +19,23 @@ const seeds: Array<(db: DB, config: ServiceConfig) => Promise<void>> = [
   seedMy,
 ]
 
+/** Demo data, or in production mode (DEMO=0) nothing at all: users are added with `npm run user`. */
 export async function seed(db: DB, config: ServiceConfig): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const s of seeds) await s(trx, config)
+    if (config.demoData) for (const s of seeds) await s(trx, config)
     await trx
       .insertInto('meta')
       .values({ key: 'seeded', value: String(Date.now()) })
       .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
       .execute()
     await syncIdentities(trx)
+  })
+}
+
+/** Seeds a database that has not been seeded yet; processes starting together seed it once. */
+export async function seedOnce(db: DB, config: ServiceConfig): Promise<void> {
+  await withStartupLock(db, async (conn) => {
+    if (!(await isSeeded(conn))) await seed(conn, config)
   })
 }
 

@@ -1,6 +1,6 @@
 import type { ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
-import { hashPassword } from '../passwords.ts'
+import { hashPasswordNow } from '../passwords.ts'
 
 /** Demo learner is user 1, demo tutor user 2; further learners and tutors fill the lists. */
 export async function seedUsers(db: DB, config: ServiceConfig): Promise<void> {
@@ -15,7 +15,7 @@ export async function seedUsers(db: DB, config: ServiceConfig): Promise<void> {
       rows.map((r) => ({
         userid: r.userid,
         phone: r.phone,
-        password_hash: hashPassword(r.password),
+        password_hash: hashPasswordNow(r.password),
         username: r.username,
         usergroupid: r.group,
         photo: r.photo,

@@ -79,10 +79,12 @@ async function signIn(port: number, phone: string, password: string): Promise<st
     console.error('bench/service: set DATABASE_URL=postgres://… (for example: eval "$(.ci/pg-cluster start)")')
     process.exit(1)
   }
+  // One user posts thousands of comments here: the per-user write limits are lifted for the run.
+  const unlimited = { WRITES_PER_MINUTE: String(1e9), WRITES_PER_DAY: String(1e9) }
   const setups = [
-    { name: 'SQLite, 1 process', env: { DATABASE_URL: '', WORKERS: '1' } },
-    { name: 'PostgreSQL, 1 process', env: { DATABASE_URL: url, WORKERS: '1' } },
-    { name: 'PostgreSQL, 4 processes', env: { DATABASE_URL: url, WORKERS: '4' } },
+    { name: 'SQLite, 1 process', env: { ...unlimited, DATABASE_URL: '', WORKERS: '1' } },
+    { name: 'PostgreSQL, 1 process', env: { ...unlimited, DATABASE_URL: url, WORKERS: '1' } },
+    { name: 'PostgreSQL, 4 processes', env: { ...unlimited, DATABASE_URL: url, WORKERS: '4' } },
   ]
   const calls: Call[] = [
     { name: 'course list', form: 'c=course&a=course_list&catname=&orderby=', signedIn: true },

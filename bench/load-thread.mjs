@@ -12,7 +12,8 @@ const end = measureFrom + job.measureMs
 const result = { done: 0, failed: 0, times: [] }
 let counter = 0
 
-const one = () =>
+/** One request on behalf of the connection's user (the job's cookies go round the connections). */
+const one = (cookie) =>
   new Promise((resolve) => {
     const body = job.form.replace('{n}', `${threadId}-${counter++}`)
     const started = performance.now()
@@ -23,7 +24,7 @@ const one = () =>
         port: job.port,
         path: '/rest/index.php',
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie: job.cookie },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie },
       },
       (res) => {
         const chunks = []
@@ -47,9 +48,9 @@ const one = () =>
     req.end(body)
   })
 
-const loop = async () => {
-  while (performance.now() < end) await one()
+const loop = async (cookie) => {
+  while (performance.now() < end) await one(cookie)
 }
-await Promise.all(Array.from({ length: job.connections }, loop))
+await Promise.all(Array.from({ length: job.connections }, (_, i) => loop(job.cookies[i % job.cookies.length] ?? '')))
 agent.destroy()
 parentPort.postMessage(result)

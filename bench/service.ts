@@ -26,7 +26,8 @@ interface Call {
 interface LoadJob {
   port: number
   form: string
-  cookie: string
+  /** Session cookies, one per connection (empty for calls made signed out). */
+  cookies: string[]
   connections: number
   warmMs: number
   measureMs: number
@@ -39,14 +40,21 @@ interface LoadResult {
   times: number[]
 }
 
-async function load(port: number, call: Call, cookie: string): Promise<{ rps: number; p99: number; failed: number }> {
+async function load(port: number, call: Call, cookies: string[]): Promise<{ rps: number; p99: number; failed: number }> {
   const results = await Promise.all(
     Array.from(
       { length: THREADS },
-      () =>
+      (_, t) =>
         new Promise<LoadResult>((resolve, reject) => {
           const w = new Worker(new URL('./load-thread.mjs', import.meta.url), {
-            workerData: { port, form: call.form, cookie: call.signedIn ? cookie : '', connections: CONNECTIONS, warmMs: WARM_MS, measureMs: MEASURE_MS } satisfies LoadJob,
+            workerData: {
+              port,
+              form: call.form,
+              cookies: call.signedIn ? cookies.slice(t * CONNECTIONS, (t + 1) * CONNECTIONS) : [],
+              connections: CONNECTIONS,
+              warmMs: WARM_MS,
+              measureMs: MEASURE_MS,
+            } satisfies LoadJob,
           })
           w.once('message', resolve)
           w.once('error', reject)
@@ -79,7 +87,7 @@ async function signIn(port: number, phone: string, password: string): Promise<st
     console.error('bench/service: set DATABASE_URL=postgres://… (for example: eval "$(.ci/pg-cluster start)")')
     process.exit(1)
   }
-  // One user posts thousands of comments here: the per-user write limits are lifted for the run.
+  // Each user posts hundreds of comments a minute here: the per-user write limits are lifted for the run.
   const unlimited = { WRITES_PER_MINUTE: String(1e9), WRITES_PER_DAY: String(1e9) }
   const setups = [
     { name: 'SQLite, 1 process', env: { ...unlimited, DATABASE_URL: '', WORKERS: '1' } },
@@ -97,10 +105,17 @@ async function signIn(port: number, phone: string, password: string): Promise<st
     try {
       const { learnerPhone, learnerPassword } = svc.config.demo
       const signInForm = new URLSearchParams({ c: 'user', a: 'login', phone: learnerPhone, userpassword: learnerPassword }).toString()
-      const cookie = await signIn(svc.config.port, learnerPhone, learnerPassword)
+      // One learner per connection, as many people would use the service (the demo learner's password).
+      const { password_hash } = await svc.running.db.selectFrom('users').select('password_hash').where('userid', '=', 1).executeTakeFirstOrThrow()
+      const phones = Array.from({ length: THREADS * CONNECTIONS }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+      await svc.running.db
+        .insertInto('users')
+        .values(phones.map((phone, i) => ({ phone, password_hash, username: `学员${i + 1}` })))
+        .execute()
+      const cookies = await Promise.all(phones.map((phone) => signIn(svc.config.port, phone, learnerPassword)))
       const row = new Map<string, { rps: number; p99: number; failed: number }>()
       for (const call of calls) {
-        row.set(call.name, await load(svc.config.port, call.name === 'sign-in' ? { ...call, form: signInForm } : call, cookie))
+        row.set(call.name, await load(svc.config.port, call.name === 'sign-in' ? { ...call, form: signInForm } : call, cookies))
       }
       figures.set(setup.name, row)
     } finally {

@@ -57,6 +57,8 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
   })
   let timer: unknown = null
   let timer_jishi: unknown = null
+  /** Between the time-out toast and the automatic hand-in, which follows whatever happens. */
+  let handInDue = false
   // The values the last pause stored (shijuan_*). Nothing else writes those keys while this
   // document is open, so a resumed countdown hands in with exactly what is stored.
   let stored: HandInValues | null = null
@@ -97,7 +99,11 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
       stopWatch()
       ctx.dialogs.toast(TIME_UP)
       const v = values()
-      ctx.clock.setTimeout(() => deps.handIn(v), TIME_UP_HAND_IN_MS)
+      handInDue = true
+      ctx.clock.setTimeout(() => {
+        handInDue = false
+        deps.handIn(v)
+      }, TIME_UP_HAND_IN_MS)
     }, TICK_MS)
   }
 
@@ -121,6 +127,7 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
   /** At the start tap: the window watch first, then the countdown from the duration. */
   function start(s: ClockStart) {
     clear_timer()
+    handInDue = false
     state.paused = false
     state.display = ''
     const values: HandInValues = {
@@ -170,6 +177,8 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     timer_pause,
     zhezhaodianji,
     clear_timer,
+    /** Whether the time is out and the automatic hand-in is on its way. */
+    handInDue: () => handInDue,
     /** Whether the countdown / the window watch is running (for the views and tests). */
     counting: () => timer !== null,
     watching: () => timer_jishi !== null,

@@ -69,7 +69,8 @@ export interface Dialogs {
   /** Every dialog event in order ("alert:…", "toast:…", "loading:…", "loading:hide", …). */
   readonly events: string[]
   alert(text: string, options?: AlertOptions): void
-  confirm(text: string, title: string, onOk: () => void, options?: ConfirmOptions): void
+  /** Returns the box's id, so that what opened it can close it again (`answer(id, 'cancel')`). */
+  confirm(text: string, title: string, onOk: () => void, options?: ConfirmOptions): number
   toast(text: string): void
   modal(options: ModalOptions): void
   actionSheet(options: { label?: string; options: SheetOption[] }): void
@@ -113,7 +114,9 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
     },
     confirm(text, title, onOk, options = {}) {
       events.push(`confirm:${title}:${text}`)
-      push({ id: nextId++, kind: 'confirm', text, title, onOk, ...options })
+      const id = nextId++
+      push({ id, kind: 'confirm', text, title, onOk, ...options })
+      return id
     },
     toast(text) {
       events.push(`toast:${text}`)

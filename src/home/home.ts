@@ -1,5 +1,6 @@
 import type { Context } from '../foundation/context.ts'
 import type { Courses } from '../courses/index.ts'
+import type { Exams } from '../exams/index.ts'
 import type { My } from '../my/index.ts'
 import type { Questionnaires } from '../questionnaires/index.ts'
 import { createBadges } from './badges.ts'
@@ -14,6 +15,8 @@ export interface HomeDeps {
   courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
   questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
   my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
+  /** A hand-in or an exam that an earlier document left unfinished is offered on arrival. */
+  exams: Pick<Exams, 'offerKeptPapers'>
   /** Leaves the app for an address (the update package); the page's own location by default. */
   navigate?: (address: string) => void
 }
@@ -36,6 +39,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   ctx.router.onEnter(HOME, () => {
     for (const load of loads) load()
     ctx.refresh.register(HOME, loads)
+    void deps.exams.offerKeptPapers()
   })
 
   /** A tile: its list load first (so its call is already sent), then its screen. */

@@ -81,6 +81,8 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     paper: null as Paper | null,
     /** Subject of the paper started last: the first view's back control asks its question. */
     lastSubject: '',
+    /** Its mode name, the first view's title also while it has no paper to show. */
+    lastModeName: '',
   })
   const generated = new Set<string>()
   /** The paper started last, from its start tap on, until it is left or fails to load. */
@@ -111,6 +113,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
   /** Starts a paper; `resumed` takes up an unfinished exam with its start and its answers. */
   function open(s: PaperStart, resumed?: KeptExam): Promise<void> {
     state.lastSubject = s.subject
+    state.lastModeName = s.modeName
     // Whatever an earlier paper showed goes now: a paper that fails to load shows nothing.
     state.paper = null
     const start = resumed?.start ?? Math.floor(ctx.clock.now() / 1000)

@@ -136,3 +136,15 @@ describe('practice', () => {
     expect(h.ctx.dialogs.state.stack.map((d) => d.kind === 'confirm' && d.text)).toEqual(['您还没有交卷，确认退出吗？'])
   })
 })
+
+describe('a paper that arrives late', () => {
+  it('is not shown once another paper was started', async () => {
+    const late = h.ctx.script.replyLater('exam/examall')
+    const first = h.exams.moshi_start_tiku('3', '考试模式', '考试', '21', 10)
+    await startExam(h, { examid: '7', reply: env(500, '', '试卷暂不可用') })
+    late(env(200, fourQuestions()))
+    await first
+    expect(h.exams.state.paper.paper).toBe(null)
+    expect(router().has('routers-index-3-1-1-31')).toBe(false)
+  })
+})

@@ -129,6 +129,8 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
         fields: { examid: s.examid, basicid: s.basicid },
         loading: LOADING.fetch,
         onSuccess(data) {
+          // A paper that arrives after another was started, or after it was left, is not shown.
+          if (current !== paper) return
           const list = Array.isArray(data) && !isEmptyData(data) ? (data as QuestionData[]) : []
           if (!list.length) {
             clock.clear_timer()

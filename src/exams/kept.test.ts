@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { env } from '../foundation/testing.ts'
+import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { fourQuestions, setUp, startExam, type Harness } from './harness.ts'
-import { FIRST_VIEW } from './paper.ts'
+import { FIRST_VIEW } from './screens.ts'
 
 // A hand-in or an exam must survive a lost session, a lost connection and a closed app: they are
 // kept in the stored values and offered when the main document next reaches the home screen.

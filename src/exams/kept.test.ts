@@ -216,3 +216,16 @@ describe('an exam in progress', () => {
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您有一份未完成的考试，是否继续？' })
   })
 })
+
+describe('stored values that cannot be read', () => {
+  it.each([
+    ['not JSON', '{"userid":'],
+    ['a list', '[1,2]'],
+    ['no exam', '{"userid":"1","start":1714521600}'],
+    ['no start', '{"userid":"1","examid":"3"}'],
+  ])('%s: nothing is offered, nothing breaks', async (_name, text) => {
+    h = setUp({ ...USER, exam_in_progress: text, exam_pending_hand_in: text })
+    await h.exams.offerKeptPapers()
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+  })
+})

@@ -28,8 +28,6 @@ export interface KeptExam {
   chosen: Record<string, number[]>
 }
 
-const HAND_IN_FIELDS = ['examid', 'ehuseranswer', 'ehstarttime', 'ehtime', 'basicid'] as const
-
 /** Reads a stored record; anything unreadable, or another user's, counts as none. */
 function readRecord(text: string | null, userid: string): Record<string, unknown> | null {
   if (!text) return null
@@ -87,7 +85,14 @@ export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
     async handIn(): Promise<HandInFields | null> {
       const r = readRecord(await ctx.stored.get('exam_pending_hand_in'), userid())
       if (!r || asText(r.examid) === '') return null
-      return Object.fromEntries(HAND_IN_FIELDS.map((k) => [k, asText(r[k])])) as unknown as HandInFields
+      const field = (k: keyof HandInFields) => asText(r[k])
+      return {
+        examid: field('examid'),
+        ehuseranswer: field('ehuseranswer'),
+        ehstarttime: field('ehstarttime'),
+        ehtime: field('ehtime'),
+        basicid: field('basicid'),
+      }
     },
   }
 }

@@ -84,8 +84,10 @@ export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
 
     async handIn(): Promise<HandInFields | null> {
       const r = readRecord(await ctx.stored.get('exam_pending_hand_in'), userid())
-      if (!r || asText(r.examid) === '') return null
+      if (!r) return null
       const field = (k: keyof HandInFields) => asText(r[k])
+      // A hand-in without its paper or its start cannot be the one that was made.
+      if (field('examid') === '' || field('basicid') === '' || field('ehstarttime') === '') return null
       return {
         examid: field('examid'),
         ehuseranswer: field('ehuseranswer'),

@@ -163,6 +163,10 @@ test('a hand-in answered 403 is kept, and sent unchanged once the learner has si
   })
   await handInByHand(page)
   await expect(dialog(page)).toContainText('登录已失效，请重新登录')
+  // Kept whole before the sign-in document opens.
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('exam_pending_hand_in') ?? 'null') as Record<string, string> | null)
+  const { c: _c, a: _a, ...fields } = handIns[0]!
+  expect(kept).toMatchObject(fields)
   await ok(page)
 
   await expect(page).toHaveURL(/login\.html/)

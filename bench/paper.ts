@@ -23,13 +23,13 @@ const PAPERS = [
   { examid: 902, basicid: 9902, exam: '基准千题试卷', count: 1000 },
 ]
 
-/** Two long exams without window, of every question type in turn. */
+/** Two long exams without window, of every question type in turn, taken as often as the runs need. */
 async function addPapers(db: DB) {
   await db.transaction().execute(async (trx) => {
     for (const p of PAPERS) {
       await trx
         .insertInto('exams')
-        .values({ examid: p.examid, subject: '考试', exam: p.exam, basicid: p.basicid, basic: '基准测试', examdescribe: '<p>基准</p>', examtime: 600, position: -p.count })
+        .values({ examid: p.examid, subject: '考试', exam: p.exam, basicid: p.basicid, basic: '基准测试', examdescribe: '<p>基准</p>', examtime: 600, attempt_limit: null, position: -p.count })
         .execute()
       const questions = Array.from({ length: p.count }, (_, i) => {
         const type = ['单选题', '多选题', '判断题'][i % 3]!

@@ -8,6 +8,7 @@ import { freePort } from './free-port.ts'
 import { ConfigError, readConfig, SQLITE_ONE_PROCESS } from './config.ts'
 import { openDatabase, scratchSchema } from './db.ts'
 import { MSG } from './accounts/recovery.ts'
+import { NO_OPEN_ATTEMPT } from './controllers/exam.ts'
 import { parseRemindTime } from './controllers/my.ts'
 import { displayTime } from './display-time.ts'
 import { runService } from './run.ts'
@@ -21,22 +22,24 @@ afterEach(async () => {
 })
 
 describe('sent at once', () => {
-  it('two hand-ins of one attempt record one, and both are answered with its score', async () => {
+  it('two hand-ins of one attempt record one; the other is told the exam was handed in', async () => {
     svc = await createTestService()
     const cookie = await svc.signIn()
     await svc.db.deleteFrom('exam_attempts').where('userid', '=', 1).execute()
+    // Serving the paper opens the attempt.
+    expect(await svc.call({ c: 'exam', a: 'examall', examid: '3', basicid: '21' }, { cookie })).toMatchObject({ code: 200 })
     const [first] = await svc.db.selectFrom('exam_questions').select('questionid').where('examid', '=', 3).orderBy('position').execute()
-    const start = Math.floor(Date.now() / 1000) - 60
+    const start = Math.floor(Date.now() / 1000)
     const handIn = (answer: string) =>
       svc!.call(
         { c: 'exam', a: 'save_answer', examid: '3', basicid: '21', ehuseranswer: `${first!.questionid}${answer}`, ehstarttime: String(start), ehtime: '50' },
         { cookie },
       )
-    // One right answer, one wrong: whichever is recorded, both replies name the same score.
     const replies = await Promise.all([handIn('C'), handIn('A')])
-    expect(replies.map((r) => r.code)).toEqual([200, 200])
-    expect(replies[0]!.data).toBe(replies[1]!.data)
-    expect(await svc.count('exam_attempts', (q) => q.where('userid', '=', 1))).toBe(1)
+    expect(replies.map((r) => r.message).sort()).toEqual(['提交成功', NO_OPEN_ATTEMPT].sort())
+    const recorded = await svc.db.selectFrom('exam_attempts').select('score').where('userid', '=', 1).execute()
+    expect(recorded).toEqual([{ score: replies.find((r) => r.code === 200)!.data }])
+    expect(await svc.count('exam_open_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
   })
 
   it('two password resets with one code change the password once, and the other is told the code is used', async () => {

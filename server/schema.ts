@@ -75,8 +75,11 @@ export interface Tables {
     examtime: number
     window_start: number | null
     window_end: number | null
+    /** Attempts a learner may make; null for no limit. */
+    attempt_limit: ColumnType<number | null, number | null | undefined>
     position: number
   }
+  exam_open_attempts: { userid: number; examid: number; basicid: number; opened_at: number }
   exam_questions: {
     questionid: Id
     examid: number
@@ -98,6 +101,8 @@ export interface Tables {
     score: number
     handed_in_at: number
     grade_cleared: ColumnType<number, number | undefined>
+    client_ehstarttime: ColumnType<number | null, number | null | undefined>
+    client_ehtime: ColumnType<number | null, number | null | undefined>
   }
 
   questionnaires: { subjectid: Id; subject: string; closes_at: number; position: number }

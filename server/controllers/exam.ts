@@ -3,7 +3,10 @@ import type { Controller } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 
-/** How long after its window closes a windowed exam is still taken in (the watch hands in late). */
+/**
+ * How long after its time (or its window) is over an attempt still takes its hand-in: the
+ * client's clock hands in a few seconds late, and a slow network adds more.
+ */
 export const LATE_HAND_IN_S = 120
 /** A device clock may be off; a start time further ahead of ours than this is not believed. */
 const START_AHEAD_S = 86400
@@ -12,8 +15,11 @@ export const EXAM_NOT_FOUND = '试卷不存在'
 export const PAPER_MISMATCH = '试卷信息不匹配'
 export const BAD_ANSWERS = '答案格式不正确'
 export const TOO_LATE = '考试已结束，超过交卷时间，本次提交无效'
-export const NOT_YET = '考试还未开始，不能交卷'
 export const PRACTICE_NO_HAND_IN = '练习试卷无需交卷'
+export const ATTEMPTS_USED_UP = '您的考试次数已用完'
+export const NO_OPEN_ATTEMPT = '本次考试已交卷或已结束，不能再次提交'
+export const WINDOW_NOT_OPEN = '考试还未开始'
+export const WINDOW_OVER = '考试已结束'
 
 const SUBJECTS = ['练习', '考试'] as const
 
@@ -27,6 +33,8 @@ interface ExamRow {
   examtime: number
   window_start: number | null
   window_end: number | null
+  /** Attempts a learner may make; null for no limit. */
+  attempt_limit: number | null
 }
 
 export interface QuestionRow {
@@ -38,7 +46,18 @@ export interface QuestionRow {
   score: number
 }
 
-const EXAM_COLUMNS = ['examid', 'subject', 'exam', 'basicid', 'basic', 'examdescribe', 'examtime', 'window_start', 'window_end'] as const
+const EXAM_COLUMNS = [
+  'examid',
+  'subject',
+  'exam',
+  'basicid',
+  'basic',
+  'examdescribe',
+  'examtime',
+  'window_start',
+  'window_end',
+  'attempt_limit',
+] as const
 
 async function findExam(db: DB, examid: number): Promise<ExamRow> {
   const row = await db.selectFrom('exams').select(EXAM_COLUMNS).where('examid', '=', examid).executeTakeFirst()
@@ -121,14 +140,135 @@ function seconds(fields: FormFields, name: string, label: string): number {
   return Number(v)
 }
 
+// Attempts. Serving an exam paper opens the learner's attempt (or serves the open one again);
+// its one accepted hand-in, or its time running out, closes it into exam_attempts. Each step is
+// one small query so that the data layer can be swapped without touching the rules.
+
+interface OpenAttempt {
+  userid: number
+  examid: number
+  basicid: number
+  opened_at: number
+}
+
+const durationOf = (e: Pick<ExamRow, 'examtime'>) => Math.floor(e.examtime * 60)
+
+/** The moment an attempt's time is over: its duration from the opening, or the window's end. */
+function timeOverAt(openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'>): number {
+  const end = openedAt + durationOf(e)
+  return e.window_end == null ? end : Math.min(end, e.window_end)
+}
+
+/** The last second an attempt takes its hand-in. */
+export const deadlineOf = (openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'>) =>
+  timeOverAt(openedAt, e) + LATE_HAND_IN_S
+
+function openAttemptOf(db: DB, userid: number, examid: number): Promise<OpenAttempt | undefined> {
+  return db
+    .selectFrom('exam_open_attempts')
+    .select(['userid', 'examid', 'basicid', 'opened_at'])
+    .where('userid', '=', userid)
+    .where('examid', '=', examid)
+    .executeTakeFirst()
+}
+
+async function closedAttemptCount(db: DB, userid: number, examid: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('exam_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userid', '=', userid)
+    .where('examid', '=', examid)
+    .executeTakeFirstOrThrow()
+  return n
+}
+
+async function insertOpenAttempt(db: DB, a: OpenAttempt): Promise<void> {
+  await db
+    .insertInto('exam_open_attempts')
+    .values(a)
+    .onConflict((oc) => oc.columns(['userid', 'examid']).doNothing())
+    .execute()
+}
+
+/** Removes the open attempt and says whether it was there: of two racing hand-ins, one wins. */
+async function takeOpenAttempt(db: DB, userid: number, examid: number): Promise<boolean> {
+  const r = await db.deleteFrom('exam_open_attempts').where('userid', '=', userid).where('examid', '=', examid).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
+}
+
+interface ClosedAttempt {
+  userid: number
+  examid: number
+  basicid: number
+  answers: string
+  ehstarttime: number
+  ehtime: number
+  score: number
+  handed_in_at: number
+  client_ehstarttime: number | null
+  client_ehtime: number | null
+}
+
+async function insertClosedAttempt(db: DB, a: ClosedAttempt): Promise<void> {
+  await db.insertInto('exam_attempts').values(a).execute()
+}
+
+function openAttemptsWithExams(db: DB): Promise<Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>> {
+  return db
+    .selectFrom('exam_open_attempts as o')
+    .innerJoin('exams as e', 'e.examid', 'o.examid')
+    .select(['o.userid', 'o.examid', 'o.basicid', 'o.opened_at', 'e.examtime', 'e.window_end'])
+    .execute()
+}
+
+/**
+ * Closes one attempt with what it was handed (an overdue one with nothing); false when it was
+ * gone. One transaction: on PostgreSQL a second hand-in at the same moment waits for the first
+ * and then finds the attempt taken.
+ */
+function closeAttempt(db: DB, a: OpenAttempt, record: Omit<ClosedAttempt, 'userid' | 'examid' | 'basicid' | 'ehstarttime'>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await takeOpenAttempt(trx, a.userid, a.examid))) return false
+    await insertClosedAttempt(trx, { ...record, userid: a.userid, examid: a.examid, basicid: a.basicid, ehstarttime: a.opened_at })
+    return true
+  })
+}
+
+/** Attempts past their deadline are closed with nothing handed in: leaving a paper open gains nothing. */
+export async function closeOverdueAttempts(db: DB, nowS: number): Promise<void> {
+  for (const a of await openAttemptsWithExams(db)) {
+    if (nowS <= deadlineOf(a.opened_at, a)) continue
+    const over = timeOverAt(a.opened_at, a)
+    await closeAttempt(db, a, {
+      answers: '',
+      ehtime: Math.min(Math.max(over - a.opened_at, 0), durationOf(a)),
+      score: 0,
+      handed_in_at: over,
+      client_ehstarttime: null,
+      client_ehtime: null,
+    })
+  }
+}
+
+/** The learner's open attempt at an exam paper, opened now unless one is open or none is left. */
+async function attemptFor(db: DB, userid: number, e: ExamRow, nowS: number): Promise<void> {
+  await closeOverdueAttempts(db, nowS)
+  if (await openAttemptOf(db, userid, e.examid)) return
+  if (e.window_start != null && nowS < e.window_start) throw new BadInput(WINDOW_NOT_OPEN)
+  if (e.window_end != null && nowS > e.window_end) throw new BadInput(WINDOW_OVER)
+  if (e.attempt_limit != null && (await closedAttemptCount(db, userid, e.examid)) >= e.attempt_limit) throw new BadInput(ATTEMPTS_USED_UP)
+  await insertOpenAttempt(db, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
+}
+
 const windowText = (v: number | null) => (v == null ? '' : String(v))
 
 /** Every `exam` action. */
 export const exam: Controller = {
   exam_list: {
-    async handler({ db, fields, userid }) {
+    async handler({ db, fields, userid, now }) {
       const subject = fields.subject ?? ''
       if (!(SUBJECTS as readonly string[]).includes(subject)) throw new BadInput('考试类型无效')
+      await closeOverdueAttempts(db, Math.floor(now() / 1000))
       const rows = await db
         .selectFrom('exams as e')
         .select(EXAM_COLUMNS.map((c) => `e.${c}` as const))
@@ -168,12 +308,14 @@ export const exam: Controller = {
   },
 
   examall: {
-    async handler({ db, fields }) {
+    async handler({ db, fields, userid, now }) {
       const e = await findPaper(db, fields)
       const questions = await questionsOf(db, e.examid)
       if (!questions.length) return ok('')
       // An exam's right answers stay with the service until it is handed in; practice shows them.
       const practice = e.subject === '练习'
+      // Practice is never handed in: it has no attempts and no limit.
+      if (!practice) await attemptFor(db, userid, e, Math.floor(now() / 1000))
       return ok(
         questions.map((q) => ({
           questionid: String(q.questionid),
@@ -195,34 +337,34 @@ export const exam: Controller = {
       const used = seconds(fields, 'ehtime', '考试用时')
       const nowS = Math.floor(now() / 1000)
       if (start === 0 || start > nowS + START_AHEAD_S) throw new BadInput('开始时间无效')
-      if (used > Math.floor(e.examtime * 60)) throw new BadInput('考试用时无效')
-      if (e.window_start != null && nowS < e.window_start) throw new BadInput(NOT_YET)
-      if (e.window_end != null && nowS > e.window_end + LATE_HAND_IN_S) throw new BadInput(TOO_LATE)
-
+      if (used > durationOf(e)) throw new BadInput('考试用时无效')
+      // Answers that cannot be read are refused before the attempt is touched: it stays open.
       const questions = await questionsOf(db, e.examid)
       const score = scoreAnswers(readAnswers(answers, questions), questions)
-      // The same attempt handed in again (a retry, or two sends at once) keeps the score recorded
-      // first; the unique index decides which one that is, on either engine.
-      const recorded = await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('exam_attempts')
-          .values({ userid, examid: e.examid, basicid: e.basicid, answers, ehstarttime: start, ehtime: used, score, handed_in_at: nowS })
-          .onConflict((oc) => oc.columns(['userid', 'examid', 'ehstarttime']).doNothing())
-          .execute()
-        return trx
-          .selectFrom('exam_attempts')
-          .select('score')
-          .where('userid', '=', userid)
-          .where('examid', '=', e.examid)
-          .where('ehstarttime', '=', start)
-          .executeTakeFirstOrThrow()
+
+      const attempt = await openAttemptOf(db, userid, e.examid)
+      if (!attempt) throw new BadInput(NO_OPEN_ATTEMPT)
+      if (nowS > deadlineOf(attempt.opened_at, e)) {
+        await closeOverdueAttempts(db, nowS)
+        throw new BadInput(TOO_LATE)
+      }
+      // The time ranked by is the service's own, from serving the paper to this receipt.
+      const taken = await closeAttempt(db, attempt, {
+        answers,
+        ehtime: Math.min(Math.max(nowS - attempt.opened_at, 0), durationOf(e)),
+        score,
+        handed_in_at: nowS,
+        client_ehstarttime: start,
+        client_ehtime: used,
       })
-      return ok(recorded.score, '提交成功')
+      if (!taken) throw new BadInput(NO_OPEN_ATTEMPT)
+      return ok(score, '提交成功')
     },
   },
 
   ranking_list: {
-    async handler({ db, fields }) {
+    async handler({ db, fields, now }) {
+      await closeOverdueAttempts(db, Math.floor(now() / 1000))
       const exams = db.selectFrom('exams').where('subject', '=', '考试').orderBy('position').orderBy('examid')
       if (!Object.hasOwn(fields, 'exam')) {
         const names = await exams.select('exam').execute()

@@ -64,6 +64,7 @@ const handIns: Array<[number, number, number, number, number]> = [
 /**
  * Practice papers 1-2; exams 3 (no window), 4 (window open for a year), 5 (window over), 6 (window
  * not yet open), 7 (one minute), 8 (no questions yet). Windows are relative to the time of seeding.
+ * Every exam allows 3 attempts per learner, but the one-minute exam, which may be taken at will.
  */
 export async function seedExams(db: DB, config: ServiceConfig): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
@@ -77,10 +78,20 @@ export async function seedExams(db: DB, config: ServiceConfig): Promise<void> {
     { examid: 7, subject: '考试', exam: '一分钟快速测验', basicid: 25, basic: '安全生产培训', describe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1, ws: null, we: null },
     { examid: 8, subject: '考试', exam: '消防知识抽测', basicid: 26, basic: '消防安全培训', describe: '<p>试题正在准备中。</p>', examtime: 5, ws: null, we: null },
   ]
+  const ATTEMPTS = 3
+  const unlimited = new Set([7])
   await db
     .insertInto('exams')
     .values(
-      exams.map(({ describe, ws, we, ...e }) => ({ ...e, examdescribe: describe, window_start: ws, window_end: we, position: e.examid })),
+      exams.map(({ describe, ws, we, ...e }) => ({
+        ...e,
+        examdescribe: describe,
+        window_start: ws,
+        window_end: we,
+        // Practice papers are never handed in, so they have no attempts to count.
+        attempt_limit: e.subject === '练习' || unlimited.has(e.examid) ? null : ATTEMPTS,
+        position: e.examid,
+      })),
     )
     .execute()
 

@@ -3,7 +3,6 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { systemClock } from './clock.ts'
 import { contextKey, routerViewKey, type Context, type DocumentName, type RouterView, type ScreenView } from './context.ts'
-import { browserCredentialStore } from './credentials.ts'
 import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
@@ -42,7 +41,7 @@ export async function createDocumentContext(spec: DocumentSpec, device: Device):
     refresh: createRefresh(clock),
     current: createCurrentValues(),
     stored,
-    credentials: browserCredentialStore(device.store),
+    credentials: device.credentials,
     device,
     clock,
     load: await readLoadValues(stored),

@@ -11,6 +11,7 @@ function buildTimeDevice(): Device {
     ready: () => Promise.resolve(),
     statusBar: { setBackgroundColor: absent, show: absent },
     store: memoryStore(),
+    credentials: { get: absent, set: absent },
     camera: { getPicture: absent },
     opener: { open: absent },
     cache: { clear: absent },

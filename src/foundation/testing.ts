@@ -96,6 +96,7 @@ export function fakeDevice(platform = 'web'): FakeDevice {
       show: async () => void d.statusBarCalls.push('show'),
     },
     store: memoryStore(),
+    credentials: memoryCredentials(),
     camera: {
       async getPicture(options) {
         d.pictureRequests.push(options)

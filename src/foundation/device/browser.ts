@@ -1,3 +1,4 @@
+import { browserCredentialStore } from '../credentials.ts'
 import { localStorageStore } from '../stored.ts'
 import { createBrowserOpener } from './opener.ts'
 import type { Device } from './types.ts'
@@ -6,6 +7,7 @@ import { browserCamera } from './camera.ts'
 
 /** The browser's device services: no status bar to colour, stored values in localStorage. */
 export function browserDevice(): Device {
+  const store = localStorageStore()
   return {
     platformName: () => 'web',
     ready: () => Promise.resolve(),
@@ -13,7 +15,8 @@ export function browserDevice(): Device {
       setBackgroundColor: () => Promise.resolve(),
       show: () => Promise.resolve(),
     },
-    store: localStorageStore(),
+    store,
+    credentials: browserCredentialStore(store),
     camera: browserCamera(),
     opener: createBrowserOpener(),
     cache: browserCache(),

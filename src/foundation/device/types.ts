@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../stored.ts'
+import type { CredentialStore, KeyValueStore } from '../stored.ts'
 
 /** The device services the app uses, one small interface each. */
 
@@ -77,6 +77,8 @@ export interface Device {
   statusBar: StatusBar
   /** Where stored values live on this device. */
   store: KeyValueStore
+  /** The protected store of the remembered sign-in: the Keystore on the phone, WebCrypto in a browser. */
+  credentials: CredentialStore
   camera: Camera
   opener: DocumentOpener
   cache: CacheCleaner

@@ -20,6 +20,12 @@ export function createExamOperations(ctx: Context, questionView: Component) {
   const handIn = createHandIn(ctx, clock, paper)
   const modes = createModes(ctx, paper)
   const rankings = createRankings(ctx)
+  // The system back on the pause overlay resumes the exam, as a tap on the overlay does.
+  ctx.back.addLayer(() => {
+    if (!clock.state.paused) return false
+    clock.zhezhaodianji()
+    return true
+  })
 
   /** The start screen's button: the first question view opens as the paper is fetched. */
   function startPaper() {

@@ -1,6 +1,7 @@
 import { createApp, createSSRApp, reactive, type App, type Component } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
+import { createBackButton } from './back.ts'
 import { systemClock } from './clock.ts'
 import { contextKey, routerViewKey, type Context, type DocumentName, type RouterView, type ScreenView } from './context.ts'
 import { createCurrentValues } from './current.ts'
@@ -34,10 +35,12 @@ export async function createDocumentContext(spec: DocumentSpec, device: Device):
   const clock = systemClock
   const stored = createStoredValues(device.store)
   const dialogs = createDialogs(clock)
+  const router = createRouter<ScreenView>(spec.first)
   return {
     service: createService({ dialogs, openDocument }),
     dialogs,
-    router: createRouter<ScreenView>(spec.first),
+    router,
+    back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
     refresh: createRefresh(clock),
     current: createCurrentValues(),
     stored,
@@ -77,6 +80,7 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   const device = await selectDevice()
   const ctx = await createDocumentContext(spec, device)
   if (spec.deviceServices) startStatusBarKeeper(device, ctx.clock)
+  device.app.onBackButton(() => ctx.back.press())
   const root = document.getElementById('app')!
   createDocumentApp(spec, ctx, builtWithFirstScreen(root)).mount(root)
   root.inert = false

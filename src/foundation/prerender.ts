@@ -15,6 +15,7 @@ function buildTimeDevice(): Device {
     camera: { getPicture: absent },
     opener: { open: absent },
     cache: { clear: absent },
+    app: { onBackButton: () => {}, onForeground: () => {}, minimise: absent },
   }
 }
 

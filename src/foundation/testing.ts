@@ -1,6 +1,7 @@
 // Test doubles for unit tests: a context whose service is the real client over a scripted
 // fetch, with the real dialog kit, router and refresh, in-memory stores and a fake device.
 import type { Component } from 'vue'
+import { createBackButton } from './back.ts'
 import { systemClock } from './clock.ts'
 import type { Context, DocumentName, ScreenView } from './context.ts'
 import { createCurrentValues } from './current.ts'
@@ -79,9 +80,17 @@ export interface FakeDevice extends Device {
   pictures: Array<string | Error>
   pictureRequests: PictureOptions[]
   cacheCleared: number
+  /** Times the app was sent to the background. */
+  minimised: number
+  /** The system back button, as the user presses it. */
+  pressBack(): void
+  /** The app comes back on view. */
+  comeToForeground(): void
 }
 
 export function fakeDevice(platform = 'web'): FakeDevice {
+  const backHandlers: Array<() => void> = []
+  const foregroundHandlers: Array<() => void> = []
   const d: FakeDevice = {
     statusBarCalls: [],
     opened: [],
@@ -89,6 +98,9 @@ export function fakeDevice(platform = 'web'): FakeDevice {
     pictures: [],
     pictureRequests: [],
     cacheCleared: 0,
+    minimised: 0,
+    pressBack: () => backHandlers.forEach((h) => h()),
+    comeToForeground: () => foregroundHandlers.forEach((h) => h()),
     platformName: () => platform,
     ready: () => Promise.resolve(),
     statusBar: {
@@ -113,6 +125,11 @@ export function fakeDevice(platform = 'web'): FakeDevice {
     },
     cache: {
       clear: async () => void d.cacheCleared++,
+    },
+    app: {
+      onBackButton: (h) => void backHandlers.push(h),
+      onForeground: (h) => void foregroundHandlers.push(h),
+      minimise: async () => void d.minimised++,
     },
   }
   return d
@@ -146,15 +163,17 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const credentials = memoryCredentials(opts.credentials ?? {})
   const router = createRouter<ScreenView>(opts.first ?? 'routers-index-1')
   const openDocument = (name: DocumentName) => void opened.push(name)
+  const device = opts.device ?? fakeDevice()
   const ctx: TestContext = {
     service: createService({ dialogs, openDocument, fetch, log: () => {} }),
     dialogs,
     router,
+    back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
     refresh: createRefresh(systemClock),
     current: createCurrentValues(),
     stored: createStoredValues(kv),
     credentials,
-    device: opts.device ?? fakeDevice(),
+    device,
     clock: systemClock,
     load: { istea: readIstea(opts.stored?.istea ?? null), z_userid: opts.stored?.userid ?? null },
     openDocument,
@@ -171,6 +190,7 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
       for (let i = 0; i < 50; i++) await Promise.resolve()
     },
   }
+  device.app.onBackButton(() => ctx.back.press())
   return ctx
 }
 

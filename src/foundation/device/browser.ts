@@ -1,7 +1,7 @@
 import { browserCredentialStore } from '../credentials.ts'
 import { localStorageStore } from '../stored.ts'
 import { createBrowserOpener } from './opener.ts'
-import type { Device } from './types.ts'
+import type { AppEvents, Device } from './types.ts'
 import { browserCache } from './cache.ts'
 import { browserCamera } from './camera.ts'
 
@@ -20,5 +20,20 @@ export function browserDevice(): Device {
     camera: browserCamera(),
     opener: createBrowserOpener(),
     cache: browserCache(),
+    app: browserAppEvents(),
+  }
+}
+
+/** A browser has no back button of the app's own and cannot be minimised; a tab comes back on view. */
+function browserAppEvents(): AppEvents {
+  return {
+    onBackButton: () => {},
+    onForeground(handler) {
+      if (typeof document === 'undefined') return
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler()
+      })
+    },
+    minimise: () => Promise.resolve(),
   }
 }

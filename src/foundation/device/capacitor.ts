@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar } from '@capacitor/status-bar'
@@ -39,5 +40,10 @@ export function capacitorDevice(): Device {
     camera: capacitorCamera(),
     cache: capacitorCache(),
     opener: createNativeOpener(),
+    app: {
+      onBackButton: (handler) => void App.addListener('backButton', () => handler()),
+      onForeground: (handler) => void App.addListener('resume', () => handler()),
+      minimise: () => App.minimizeApp(),
+    },
   }
 }

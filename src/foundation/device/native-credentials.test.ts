@@ -60,7 +60,8 @@ describe('remembered credentials in the Android Keystore', () => {
     await expect(credentials.set('chijiu_password', '')).resolves.toBeUndefined()
   })
 
-  it.each([
+  type Values = Record<string, string>
+  it.each<{ case: string; keystore: Values; earlier: Values; held: Values; left: Values }>([
     {
       case: 'values of an earlier version move to the keystore and leave the old store',
       keystore: {},

@@ -69,6 +69,16 @@ export interface CacheCleaner {
   clear(): Promise<void>
 }
 
+/** The app among the system's apps: its back button, its return to the foreground, leaving it. */
+export interface AppEvents {
+  /** The system back button or gesture; while it is listened to, the system does nothing itself. */
+  onBackButton(handler: () => void): void
+  /** The app is on view again after it was in the background (the phone locked, another app). */
+  onForeground(handler: () => void): void
+  /** Sends the app to the background, as the home button would. */
+  minimise(): Promise<void>
+}
+
 export interface Device {
   /** "Android" on an Android phone; anything else elsewhere ("web" in a browser). */
   platformName(): string
@@ -82,4 +92,5 @@ export interface Device {
   camera: Camera
   opener: DocumentOpener
   cache: CacheCleaner
+  app: AppEvents
 }

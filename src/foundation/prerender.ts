@@ -16,6 +16,7 @@ function buildTimeDevice(): Device {
     opener: { open: absent },
     cache: { clear: absent },
     app: { onBackButton: () => {}, onForeground: () => {}, minimise: absent },
+    cookieAddress: (address) => address,
   }
 }
 

@@ -131,6 +131,7 @@ export function fakeDevice(platform = 'web'): FakeDevice {
       onForeground: (h) => void foregroundHandlers.push(h),
       minimise: async () => void d.minimised++,
     },
+    cookieAddress: (address) => (platform === 'Android' ? `native:${address}` : address),
   }
   return d
 }

@@ -21,6 +21,7 @@ export function browserDevice(): Device {
     opener: createBrowserOpener(),
     cache: browserCache(),
     app: browserAppEvents(),
+    cookieAddress: (address) => address,
   }
 }
 

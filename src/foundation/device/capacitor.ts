@@ -45,5 +45,17 @@ export function capacitorDevice(): Device {
       onForeground: (handler) => void App.addListener('resume', () => handler()),
       minimise: () => App.minimizeApp(),
     },
+    cookieAddress: nativeHttpAddress,
   }
+}
+
+/**
+ * The shell's proxy for native HTTP (the path its patched fetch uses for reads): the web view
+ * asks its own origin, the native client fetches the address with the shared cookies. On the
+ * app's origin the picture is no mixed content either.
+ */
+export function nativeHttpAddress(address: string): string {
+  const proxy = new URL('/_capacitor_http_interceptor_', location.origin)
+  proxy.searchParams.set('u', address)
+  return proxy.toString()
 }

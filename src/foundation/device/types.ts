@@ -93,4 +93,10 @@ export interface Device {
   opener: DocumentOpener
   cache: CacheCleaner
   app: AppEvents
+  /**
+   * The address at which the web view loads a picture of the service with the service's
+   * cookies (the captcha): the address itself in a browser; inside the shell, where the cookies
+   * live with the native HTTP client, that client's proxy on the app's own origin.
+   */
+  cookieAddress(address: string): string
 }

@@ -17,6 +17,7 @@ function buildTimeDevice(): Device {
     cache: { clear: absent },
     app: { onBackButton: () => {}, onForeground: () => {}, minimise: absent },
     cookieAddress: (address) => address,
+    installPackage: () => {},
   }
 }
 

@@ -132,6 +132,7 @@ export function fakeDevice(platform = 'web'): FakeDevice {
       minimise: async () => void d.minimised++,
     },
     cookieAddress: (address) => (platform === 'Android' ? `native:${address}` : address),
+    installPackage: (address) => void d.opened.push(address),
   }
   return d
 }

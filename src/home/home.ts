@@ -14,13 +14,13 @@ export interface HomeDeps {
   courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
   questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
   my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
-  /** Leaves the app for an address (the update package); the page's own location by default. */
+  /** Leaves for the update package's address; the device's way by default. */
   navigate?: (address: string) => void
 }
 
 /** The home feature's state and operations; its screens are added in index.ts. */
 export function createHomeOperations(ctx: Context, deps: HomeDeps) {
-  const navigate = deps.navigate ?? ((address: string) => location.replace(address))
+  const navigate = deps.navigate ?? ((address: string) => ctx.device.installPackage(address))
   const { badges, index_red } = createBadges(ctx)
   const { banners, index_init } = createBanners(ctx)
   const { updata_check } = createUpdateCheck(ctx, navigate)

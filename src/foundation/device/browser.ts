@@ -22,6 +22,7 @@ export function browserDevice(): Device {
     cache: browserCache(),
     app: browserAppEvents(),
     cookieAddress: (address) => address,
+    installPackage: (address) => location.replace(address),
   }
 }
 

@@ -23,6 +23,7 @@ export function capacitorDevice(): Device {
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   }
+  const opener = createNativeOpener()
   // Earlier versions sealed the credentials with WebCrypto into Preferences.
   const earlier = browserCredentialStore(store)
   return {
@@ -39,13 +40,19 @@ export function capacitorDevice(): Device {
     }),
     camera: capacitorCamera(),
     cache: capacitorCache(),
-    opener: createNativeOpener(),
+    opener,
     app: {
       onBackButton: (handler) => void App.addListener('backButton', () => handler()),
       onForeground: (handler) => void App.addListener('resume', () => handler()),
       minimise: () => App.minimizeApp(),
     },
     cookieAddress: nativeHttpAddress,
+    installPackage(address) {
+      void opener.open(address).then((r) => {
+        // The shell hands an address of another host to the system's browser.
+        if (!r.ok) location.assign(address)
+      })
+    },
   }
 }
 

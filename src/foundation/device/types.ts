@@ -99,4 +99,10 @@ export interface Device {
    * live with the native HTTP client, that client's proxy on the app's own origin.
    */
   cookieAddress(address: string): string
+  /**
+   * Goes for the Android package at the address (the update): a browser's page goes to it and
+   * the browser downloads it; the phone downloads it under the opener's progress bar and hands it
+   * to the system installer, or leaves it to the system's browser should that fail.
+   */
+  installPackage(address: string): void
 }

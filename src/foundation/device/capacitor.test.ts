@@ -1,6 +1,33 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { nativeHttpAddress } from './capacitor.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { capacitorDevice, nativeHttpAddress } from './capacitor.ts'
+
+// The App plugin as the shell answers it: listeners by event name, and minimising counted.
+const app = vi.hoisted(() => ({ listeners: new Map<string, () => void>(), minimised: 0 }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, fn: () => void) => {
+      app.listeners.set(event, fn)
+      return { remove: async () => {} }
+    },
+    minimizeApp: async () => void app.minimised++,
+  },
+}))
+
+describe('the app events inside the shell', () => {
+  it("hand the system back and the return to the foreground to the app's handlers, and minimise it", async () => {
+    const device = capacitorDevice()
+    const seen: string[] = []
+    device.app.onBackButton(() => seen.push('back'))
+    device.app.onForeground(() => seen.push('foreground'))
+    await Promise.resolve()
+    app.listeners.get('backButton')!()
+    app.listeners.get('resume')!()
+    await device.app.minimise()
+    expect(seen).toEqual(['back', 'foreground'])
+    expect(app.minimised).toBe(1)
+  })
+})
 
 describe("the shell's native HTTP address of a service picture", () => {
   it.each([

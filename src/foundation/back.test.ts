@@ -5,11 +5,12 @@ import { examsKey } from '../exams/key.ts'
 import { createExamOperations } from '../exams/feature.ts'
 import { LEAVE_EXAM, LEAVE_PRACTICE } from '../exams/handin.ts'
 import { fourQuestions } from '../exams/harness.ts'
-import { FIRST_VIEW } from '../exams/paper.ts'
+import { FIRST_VIEW } from '../exams/screens.ts'
 import QuestionView from '../exams/QuestionView.vue'
-import { pressOk, topDialog } from './dialogs.ts'
+import type { ScreenViews } from './context.ts'
 import { createDocumentApp } from './document.ts'
-import { createTestContext, env, type TestContext } from './testing.ts'
+import type { ScreenId } from './screens.ts'
+import { createTestContext, env, pressOk, topDialog, type TestContext } from './testing.ts'
 import AppScreen from './ui/AppScreen.vue'
 import ScreenHost from './ui/ScreenHost.vue'
 
@@ -23,10 +24,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const screen = (id: string, props: Record<string, unknown> = {}): Component => () => h(AppScreen, { id, title: id, ...props })
+const screen = (id: ScreenId, props: Record<string, unknown> = {}): Component => () => h(AppScreen, { id, title: id, ...props })
 
 /** A main document with these screens drawn; `provide` hands features to the views. */
-async function openDocument(ctx: TestContext, screens: Record<string, Component>, provide: (app: App) => void = () => {}) {
+async function openDocument(ctx: TestContext, screens: ScreenViews, provide: (app: App) => void = () => {}) {
   app = createDocumentApp({ first: 'routers-index-1', deviceServices: false, shell: ScreenHost, compose: () => screens }, ctx, false)
   provide(app)
   const root = document.createElement('div')
@@ -36,7 +37,7 @@ async function openDocument(ctx: TestContext, screens: Record<string, Component>
   await nextTick()
 }
 
-async function show(ctx: TestContext, id: string) {
+async function show(ctx: TestContext, id: ScreenId) {
   ctx.router.show(id)
   await nextTick()
 }

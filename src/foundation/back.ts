@@ -1,4 +1,4 @@
-import { topDialog, type Dialogs } from './dialogs.ts'
+import type { Dialogs } from './dialogs.ts'
 
 // The system back button or gesture (Android). It does what the user would reach for first:
 // an open box, sheet or popup closes as its cancel or close control would; a layer above the
@@ -32,7 +32,7 @@ export function createBackButton(deps: BackButtonDeps): BackButton {
 
   function closeDialog(): boolean {
     const { dialogs } = deps
-    const top = topDialog(dialogs)
+    const top = dialogs.state.stack.at(-1)
     if (top) {
       // An alert's one button closes it (and runs its action); anything else is cancelled.
       dialogs.answer(top.id, 'cancel')

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { clientHosts } from '../server/config.ts'
+import { ANDROID_SHELL_ORIGIN, clientHosts, readConfig } from '../server/config.ts'
 import { clearTextHosts, NETWORK_CONFIG, networkSecurityConfig } from './android-network.ts'
 
 // The native project as `npm run cap -- sync android` leaves it: what a Gradle build on a
@@ -20,6 +20,12 @@ describe('the synced Android project', () => {
     expect(copied.plugins.CapacitorHttp).toEqual({ enabled: true })
     expect(copied.plugins.CapacitorCookies).toEqual({ enabled: true })
     expect(copied.server).toMatchObject({ androidScheme: 'https', appStartPath: '/login.html' })
+  })
+
+  it("runs at the origin that the service trusts by default as the shell's", async () => {
+    const { default: config } = await import('../capacitor.config.ts')
+    expect(`${config.server?.androidScheme}://${config.server?.hostname ?? 'localhost'}`).toBe(ANDROID_SHELL_ORIGIN)
+    expect(readConfig({}).allowedOrigins).toContain(ANDROID_SHELL_ORIGIN)
   })
 
   it('holds the built client, the three documents as built', () => {

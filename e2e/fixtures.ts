@@ -56,10 +56,7 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
     ;(window as unknown as { __violations: string[] }).__violations = seen
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
   })
-  // The component library's stylesheet names a remote copy of its icon font after the built-in
-  // one; Chromium asks for it anyway, and the policy keeps that request from leaving the device.
-  const remoteIconFont = /^font-src https?:\/\/at\.alicdn\.com\//
-  return async () => (await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).filter((v) => !remoteIconFont.test(v))
+  return async () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
 }
 
 /**

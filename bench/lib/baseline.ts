@@ -1,0 +1,31 @@
+// The bare one-screen Vue + Vant page that the benchmarks compare the documents with, built in
+// the run and served on a free port.
+import path from 'node:path'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { freePort } from '../../server/free-port.ts'
+
+export interface Baseline {
+  /** The built page's folder. */
+  dir: string
+  url: string
+  close(): Promise<void>
+}
+
+export async function serveBaseline(outDir: string): Promise<Baseline> {
+  await build({
+    root: path.resolve(import.meta.dirname, '../baseline'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true },
+  })
+  const app = Fastify()
+  await app.register(fastifyStatic, { root: outDir })
+  const port = await freePort()
+  await app.listen({ port, host: '127.0.0.1' })
+  return { dir: outDir, url: `http://127.0.0.1:${port}/index.html`, close: () => app.close() }
+}

@@ -8,6 +8,7 @@ import { allowedOrigins, type ServiceConfig } from './config.ts'
 import { wipe, type DB } from './db.ts'
 import { table as defaultTable } from './controllers/table.ts'
 import { dispatch, SERVICE_ERROR, type DispatchTable, type Listener } from './dispatch.ts'
+import { compressReplies, serveClient } from './delivery.ts'
 import { fail } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import { createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS } from './sessions.ts'
@@ -40,6 +41,13 @@ export function buildService(opts: ServiceOptions): Service {
 
   function build(listener: Listener): FastifyInstance {
     const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+    // Compression applies to the routes declared once it has loaded: so it comes first.
+    compressReplies(app)
+    void app.register(async (scope) => addRoutes(scope, listener))
+    return app
+  }
+
+  function addRoutes(app: FastifyInstance, listener: Listener): void {
     void app.register(cookie)
     void app.register(formbody)
 
@@ -133,12 +141,11 @@ export function buildService(opts: ServiceOptions): Service {
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })
       void app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
       if (fs.existsSync(config.clientDir)) {
-        void app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: false, wildcard: true })
+        serveClient(app, config.clientDir)
       }
       // The app starts on the sign-in document, which forwards a remembered user by itself.
       app.get('/', (_req, reply) => reply.redirect('/login.html'))
     }
-    return app
   }
 
   return { main: build('main'), aux: build('aux') }

@@ -1,11 +1,12 @@
 // The bare one-screen Vue + Vant page that the benchmarks compare the documents with, built in
-// the run and served on a free port.
+// the run and served on a free port the way the service serves the client.
 import path from 'node:path'
 import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+import { compressReplies, serveClient } from '../../server/delivery.ts'
 import { freePort } from '../../server/free-port.ts'
+import { precompressBuild } from '../../vite.precompress.ts'
 
 export interface Baseline {
   /** The built page's folder. */
@@ -20,11 +21,12 @@ export async function serveBaseline(outDir: string): Promise<Baseline> {
     base: './',
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), precompressBuild()],
     build: { outDir, emptyOutDir: true },
   })
   const app = Fastify()
-  await app.register(fastifyStatic, { root: outDir })
+  compressReplies(app)
+  serveClient(app, outDir)
   const port = await freePort()
   await app.listen({ port, host: '127.0.0.1' })
   return { dir: outDir, url: `http://127.0.0.1:${port}/index.html`, close: () => app.close() }

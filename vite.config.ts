@@ -4,6 +4,7 @@ import path from 'node:path'
 import { clientHosts } from './server/config.ts'
 import { precompressBuild } from './vite.precompress.ts'
 import { prerenderFirstScreens } from './vite.prerender.ts'
+import { trimIconStyles } from './vite.vant-icons.ts'
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of naming the test.
@@ -26,7 +27,7 @@ if (!('groupBy' in Map)) {
 // The service addresses are constants of the build: they come from PORT / AUX_PORT / PUBLIC_HOST
 // at build time, so a build always points at the service that `npm start` runs beside it.
 export default defineConfig({
-  plugins: [vue(), prerenderFirstScreens(import.meta.filename), precompressBuild()],
+  plugins: [vue(), prerenderFirstScreens(import.meta.filename), trimIconStyles(import.meta.dirname), precompressBuild()],
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),

@@ -9,13 +9,12 @@
 // under 60 MB). Absolute times drift between machines; the ratios are what is compared.
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.ts'
+import type { Page } from 'playwright-core'
 import type { DB } from '../server/db.ts'
 import { startOnFreePorts } from '../server/ephemeral.ts'
+import { CPU_SLOWDOWN, launchBrowser, median, phoneContext, signIn, throttle } from './lib/harness.ts'
 
 const RUNS = 5
-const CPU_SLOWDOWN = 4
 const MAX_RATIO = 3
 const MAX_HEAP_MB = 60
 const PAPERS = [
@@ -44,8 +43,6 @@ function addPapers(db: DB) {
     }
   })()
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function openExamList(page: Page) {
   await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
@@ -126,11 +123,9 @@ async function main() {
   })
   addPapers(running.db)
   const base = `http://localhost:${config.port}/`
-  const browser = await chromium.launch({ executablePath: findChromium() })
+  const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
-    // tsx names the functions handed to evaluate() with a helper the page lacks.
-    await context.addInitScript('globalThis.__name = (f) => f')
+    const context = await phoneContext(browser)
     await context.addInitScript(() => {
       const w = window as unknown as { __handInSent?: (t: number) => void }
       const fetch = window.fetch.bind(window)
@@ -140,17 +135,9 @@ async function main() {
       }
     })
     const page = await context.newPage()
-    const res = await page.request.post(`${base}rest/index.php`, {
-      form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword },
-    })
-    const { data } = (await res.json()) as { data: { userid: string; usergroupid: string } }
-    await page.addInitScript((d) => {
-      localStorage.setItem('istea', String(d.usergroupid))
-      localStorage.setItem('userid', String(d.userid))
-    }, data)
+    await signIn(page, config)
     await page.goto(`${base}index.html`)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const cdp = await throttle(page)
 
     const figures: Record<number, { start: number[]; handIn: number[] }> = {}
     let heapMb = 0

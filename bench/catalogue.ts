@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import type { DB } from '../server/db.ts'
 import { startOnFreePorts } from '../server/ephemeral.ts'
-import { launchBrowser, median, phoneContext, signIn, throttle } from './lib/harness.ts'
+import { launchBrowser, median, phoneContext, signIn, throttle } from './support/harness.ts'
 
 const RUNS = 7
 const SIZES = [20, 1000]

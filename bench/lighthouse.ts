@@ -10,8 +10,8 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.ts'
 import { startOnFreePorts } from '../server/ephemeral.ts'
-import { serveBaseline } from './lib/baseline.ts'
-import { median, verdict } from './lib/harness.ts'
+import { serveBaseline } from './support/baseline.ts'
+import { median, verdict } from './support/harness.ts'
 
 const RUNS = 3
 const TARGET = { performance: 98, accessibility: 100 }

@@ -12,7 +12,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import type { DB } from '../server/db.ts'
 import { startOnFreePorts } from '../server/ephemeral.ts'
-import { CPU_SLOWDOWN, launchBrowser, median, phoneContext, signIn, throttle } from './lib/harness.ts'
+import { CPU_SLOWDOWN, launchBrowser, median, phoneContext, signIn, throttle } from './support/harness.ts'
 
 const RUNS = 5
 const MAX_RATIO = 3

@@ -8,8 +8,8 @@ import zlib from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { startOnFreePorts } from '../server/ephemeral.ts'
 import { DOCUMENT_READY } from '../src/foundation/first-frame.ts'
-import { serveBaseline } from './lib/baseline.ts'
-import { launchBrowser, median, signIn, throttle } from './lib/harness.ts'
+import { serveBaseline } from './support/baseline.ts'
+import { launchBrowser, median, signIn, throttle } from './support/harness.ts'
 
 const RUNS = 11
 

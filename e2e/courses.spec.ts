@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { dialog, expect, openMain, screen, test, toast } from './fixtures.ts'
+import { dialog, expect, openMain, screen, test, toast, watchPolicy } from './fixtures.ts'
 
 const CATALOGUE = 'routers-index-2'
 const DETAIL = 'page_index_del'
@@ -126,6 +126,7 @@ test.describe('course detail', () => {
 
 test.describe('course files', () => {
   test('a PDF downloads under a progress bar, opens in the viewer, and the success toast names the download', async ({ page }) => {
+    const violations = await watchPolicy(page)
     await openCourse(page, '项目管理基础')
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -144,17 +145,21 @@ test.describe('course files', () => {
     await expect(viewer.locator('iframe')).toBeVisible()
     await expect(toast(page)).toContainText('已加入我的下载，正在打开请稍后')
     await expect(bar).toBeHidden()
+    // The file is shown from a blob address, which the page's policy lets through.
+    expect(await violations()).toEqual([])
     await viewer.getByRole('button', { name: '关闭' }).click()
     await expect(viewer).toBeHidden()
     await expect(screen(page, DETAIL)).toBeVisible()
   })
 
   test('the picture area of a video course opens it in the in-app player', async ({ page }) => {
+    const violations = await watchPolicy(page)
     await openCourse(page, '高处作业安全防护要点')
     await screen(page, DETAIL).getByRole('button', { name: '打开课程文件' }).click()
     const player = page.getByRole('dialog', { name: 'video3.mp4' }).locator('video')
     await expect(player).toBeVisible()
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+    expect(await violations()).toEqual([])
   })
 
   test('a DOC course shows the doc popup, whose button fetches the office viewer', async ({ page }) => {

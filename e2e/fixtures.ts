@@ -48,3 +48,13 @@ export const screen = (page: Page, id: string) => page.locator(`[data-screen="${
 export const dialog = (page: Page) => page.locator('.app-dialog').last()
 export const toast = (page: Page) => page.locator('.app-toast')
 export const loading = (page: Page) => page.locator('.app-loading')
+
+/** Records every Content-Security-Policy violation the page reports. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+  return async () => await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+}

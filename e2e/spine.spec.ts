@@ -94,3 +94,21 @@ test.describe('each page is built with its first screen drawn', () => {
     })
   }
 })
+
+test('a reply of a shape the screen cannot use ends in one alert and nothing stays blocked', async ({ page }) => {
+  await openMain(page)
+  // A course list whose row is null: the list cannot be drawn from it.
+  await page.route('**/rest/index.php', (route) =>
+    new URLSearchParams(route.request().postData() ?? '').get('a') === 'course_list'
+      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', data: [null] }) })
+      : route.fallback(),
+  )
+  await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
+  await expect(dialog(page)).toContainText('操作失败，请稍后重试')
+  await expect(page.locator('.app-dialog')).toHaveCount(1)
+  await expect(loading(page)).toBeHidden()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page.locator('.app-dialog')).toHaveCount(0)
+  await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+  await expect(screen(page, 'routers-index-4')).toBeVisible()
+})

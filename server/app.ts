@@ -4,14 +4,16 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
-import { allowedOrigins, type ServiceConfig } from './config.ts'
+import { registerBrowserGuards } from './browser-guards.ts'
+import type { ServiceConfig } from './config.ts'
 import { wipe, type DB } from './db.ts'
 import { table as defaultTable } from './controllers/table.ts'
 import { dispatch, SERVICE_ERROR, type DispatchTable, type Listener } from './dispatch.ts'
 import { compressReplies, serveClient } from './delivery.ts'
 import { fail } from './envelope.ts'
 import { seed } from './seed/index.ts'
-import { createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS } from './sessions.ts'
+import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
+import { createSms, defaultSender, type Sms, type SmsSender } from './sms.ts'
 
 export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
 /** Uploads are capped well above a 768x768 JPEG sent as a percent-encoded data address. */
@@ -23,11 +25,14 @@ export interface ServiceOptions {
   table?: DispatchTable
   now?: () => number
   log?: (line: string) => void
+  /** Where text messages go; by default printed in demo mode, written to a private file otherwise. */
+  smsSender?: SmsSender
 }
 
 export interface Service {
   main: FastifyInstance
   aux: FastifyInstance
+  sms: Sms
 }
 
 /** Both listeners over one database and one session store. */
@@ -36,12 +41,14 @@ export function buildService(opts: ServiceOptions): Service {
   const table = opts.table ?? defaultTable
   const now = opts.now ?? Date.now
   const log = opts.log ?? ((line: string) => console.log(line))
-  const sessions = createSessionStore(db, now)
-  const origins = new Set(allowedOrigins(config))
+  const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
+  const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
 
   function build(listener: Listener): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
-    // Compression applies to the routes declared once it has loaded: so it comes first.
+    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy })
+    registerBrowserGuards(app, config)
+    // Compression applies to the routes declared once it has loaded: so the routes follow it, in
+    // a plugin of their own. The guards stay on the listener itself, for unrouted requests too.
     compressReplies(app)
     void app.register(async (scope) => addRoutes(scope, listener))
     return app
@@ -50,21 +57,8 @@ export function buildService(opts: ServiceOptions): Service {
   function addRoutes(app: FastifyInstance, listener: Listener): void {
     void app.register(cookie)
     void app.register(formbody)
-
-    // Pages of the main listener (or the dev server) call the other origin with cookies.
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin
-      if (origin && origins.has(origin)) {
-        reply.header('Access-Control-Allow-Origin', origin)
-        reply.header('Access-Control-Allow-Credentials', 'true')
-        reply.header('Vary', 'Origin')
-        if (req.method === 'OPTIONS') {
-          reply.header('Access-Control-Allow-Methods', 'GET, POST')
-          reply.header('Access-Control-Allow-Headers', 'Content-Type')
-          return reply.code(204).send()
-        }
-      }
-    })
+    // Calls are form posts; a JSON body is refused like any other malformed one, however deep.
+    app.removeContentTypeParser('application/json')
 
     app.setErrorHandler((err, _req, reply) => {
       const status = (err as { statusCode?: number }).statusCode ?? 500
@@ -75,41 +69,43 @@ export function buildService(opts: ServiceOptions): Service {
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {
       const fields = toFields(req.method === 'GET' ? req.query : req.body)
+      // The caller's session lives in this closure; the context's operations change it here, so
+      // a handler sees the current one whichever way it holds its context.
       let session = sessions.get(req.cookies[SESSION_COOKIE])
-      const setCookie = (id: string) =>
-        reply.setCookie(SESSION_COOKIE, id, {
+      const setCookie = (s: Session) =>
+        reply.setCookie(SESSION_COOKIE, s.id, {
           path: '/',
           httpOnly: true,
           sameSite: 'lax',
-          maxAge: SESSION_IDLE_MS / 1000,
+          secure: config.publicScheme === 'https',
+          maxAge: (s.userid === null ? ANONYMOUS_SESSION_MS : SESSION_IDLE_MS) / 1000,
         })
+      const startSession = (userid: number | null): Session => {
+        const s = sessions.create(userid, req.ip)
+        setCookie(s)
+        return s
+      }
       const result = await dispatch(table, {
         fields,
         db,
         config,
         listener,
         address: req.ip,
-        session,
+        session: () => session,
         now,
         log,
+        sms,
         signIn(userid) {
           if (session) sessions.destroy(session.id)
-          session = sessions.create(userid)
-          this.session = session
-          setCookie(session.id)
+          session = startSession(userid)
         },
         signOut() {
           if (session) sessions.destroy(session.id)
           session = null
-          this.session = null
           reply.clearCookie(SESSION_COOKIE, { path: '/' })
         },
         ensureSession() {
-          if (!session) {
-            session = sessions.create(null)
-            this.session = session
-            setCookie(session.id)
-          }
+          session ??= startSession(null)
           return session
         },
         saveSession() {
@@ -148,7 +144,7 @@ export function buildService(opts: ServiceOptions): Service {
     }
   }
 
-  return { main: build('main'), aux: build('aux') }
+  return { main: build('main'), aux: build('aux'), sms }
 }
 
 /** Form or query values as text; a repeated name keeps its first value. */

@@ -1,19 +1,53 @@
 import path from 'node:path'
 
+/** How much one phone, address or account may do; every figure is a setting (see the README). */
+export interface Limits {
+  /** Text messages per phone per day, and wrong text-message codes per phone per day. */
+  smsPerPhonePerDay: number
+  wrongCodesPerPhonePerDay: number
+  /** Sessions that have not signed in, kept per client address. */
+  anonymousSessionsPerAddress: number
+  /** Comments, questions, replies, memos and uploads, each counted apart, per user. */
+  writesPerMinute: number
+  writesPerDay: number
+  /** Uploaded pictures a user keeps besides the one the profile shows. */
+  unusedUploadsKept: number
+  /** Failed sign-ins in the window: per phone from one address, per phone, per address. */
+  loginFailuresPerPhoneAndAddress: number
+  loginFailuresPerPhone: number
+  loginFailuresPerAddress: number
+}
+
 /** Everything the stand-in service and the client build read from the environment. */
 export interface ServiceConfig {
   port: number
   auxPort: number
   /** Host name that appears in the client's addresses (and that the browser opens). */
   publicHost: string
+  /** Scheme of the public addresses; "https" when a TLS proxy stands in front (cookies get Secure). */
+  publicScheme: 'http' | 'https'
   /** Interface the listeners bind to. */
   bindHost: string
+  /**
+   * Addresses of the proxies whose X-Forwarded-For names the client (comma-separated, CIDR
+   * allowed); false when clients connect directly. Behind a proxy, the per-address limits need it.
+   */
+  trustProxy: false | string
   dataDir: string
   clientDir: string
   /** Fixed captcha text for automated tests; empty means random. */
   captchaText: string
   /** Enables the test-only reset route; never set outside tests. */
   testHooks: boolean
+  /** Demo mode seeds the demo accounts and content and prints text messages; off, a new data folder starts empty. */
+  demoData: boolean
+  /** Origins besides the service's own whose pages may post to it (the Android shell's by default). */
+  allowedOrigins: string[]
+  /** Origins of the dev server; only `npm run dev` sets them. */
+  devServerOrigins: string[]
+  /** Where production mode's text-message sender writes. */
+  smsLogFile: string
+  limits: Limits
   demo: {
     learnerPhone: string
     learnerPassword: string
@@ -24,16 +58,60 @@ export interface ServiceConfig {
 
 const root = path.resolve(import.meta.dirname, '..')
 
+/** The Android shell serves the client from this origin (Capacitor with the https scheme). */
+export const ANDROID_SHELL_ORIGIN = 'https://localhost'
+
+export class ConfigError extends Error {}
+
+const DEMO_PASSWORD_SETTINGS = ['DEMO_PASSWORD', 'DEMO_LEARNER_PASSWORD', 'DEMO_TUTOR_PASSWORD']
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number, not "${raw}"`)
+  return n
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const demoData = env.DEMO !== '0'
+  if (!demoData) {
+    // A demo password in production mode means someone expects demo accounts that must not exist.
+    const set = DEMO_PASSWORD_SETTINGS.filter((k) => env[k])
+    if (set.length) throw new ConfigError(`${set.join(', ')} cannot be set with DEMO=0: production mode has no demo accounts`)
+  }
+  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'))
+  const scheme = env.PUBLIC_SCHEME || 'http'
+  if (scheme !== 'http' && scheme !== 'https') throw new ConfigError(`PUBLIC_SCHEME must be http or https, not "${scheme}"`)
   return {
     port: Number(env.PORT || 8080),
     auxPort: Number(env.AUX_PORT || 8081),
     publicHost: env.PUBLIC_HOST || 'localhost',
+    publicScheme: scheme,
     bindHost: env.BIND_HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    trustProxy: env.TRUST_PROXY || false,
+    dataDir,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
     captchaText: env.CAPTCHA_TEXT || '',
     testHooks: env.SERVICE_TEST_HOOKS === '1',
+    demoData,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? ANDROID_SHELL_ORIGIN)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    devServerOrigins: [],
+    smsLogFile: path.resolve(env.SMS_LOG_FILE || path.join(dataDir, 'sms.log')),
+    limits: {
+      smsPerPhonePerDay: count(env, 'SMS_PER_PHONE_PER_DAY', 10),
+      wrongCodesPerPhonePerDay: count(env, 'WRONG_CODES_PER_PHONE_PER_DAY', 10),
+      anonymousSessionsPerAddress: count(env, 'ANONYMOUS_SESSIONS_PER_ADDRESS', 20),
+      writesPerMinute: count(env, 'WRITES_PER_MINUTE', 10),
+      writesPerDay: count(env, 'WRITES_PER_DAY', 200),
+      unusedUploadsKept: count(env, 'UNUSED_UPLOADS_KEPT', 3),
+      loginFailuresPerPhoneAndAddress: count(env, 'LOGIN_FAILURES_PER_PHONE_AND_ADDRESS', 5),
+      loginFailuresPerPhone: count(env, 'LOGIN_FAILURES_PER_PHONE', 50),
+      loginFailuresPerAddress: count(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+    },
     demo: {
       learnerPhone: env.DEMO_LEARNER_PHONE || '13800138000',
       learnerPassword: env.DEMO_LEARNER_PASSWORD || env.DEMO_PASSWORD || '123456',
@@ -53,15 +131,12 @@ export interface ClientHosts {
   cdn: string
 }
 
-export function clientHosts(env: NodeJS.ProcessEnv = process.env): ClientHosts {
-  const c = readConfig(env)
-  const main = `http://${c.publicHost}:${c.port}/`
-  return { main, aux: `http://${c.publicHost}:${c.auxPort}/`, cdn: `${main}cdn/` }
+/** The service's public addresses, as the client and the replies write them. */
+export function publicAddresses(c: ServiceConfig): ClientHosts {
+  const main = `${c.publicScheme}://${c.publicHost}:${c.port}/`
+  return { main, aux: `${c.publicScheme}://${c.publicHost}:${c.auxPort}/`, cdn: `${main}cdn/` }
 }
 
-/** Origins whose pages may call the service with cookies: the main listener and the dev server. */
-export function allowedOrigins(c: ServiceConfig): string[] {
-  const hosts = [c.publicHost, 'localhost', '127.0.0.1']
-  const ports = [c.port, Number(process.env.DEV_PORT || 5173)]
-  return [...new Set(hosts.flatMap((h) => ports.map((p) => `http://${h}:${p}`)))]
+export function clientHosts(env: NodeJS.ProcessEnv = process.env): ClientHosts {
+  return publicAddresses(readConfig(env))
 }

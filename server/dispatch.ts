@@ -3,6 +3,8 @@ import type { ServiceConfig } from './config.ts'
 import { BadInput, fail, signedOut, type Envelope } from './envelope.ts'
 import type { Session } from './sessions.ts'
 import type { FormFields } from './validate.ts'
+import { checkWriteLimit, recordEvent, type WriteKind } from './limits.ts'
+import type { Sms } from './sms.ts'
 
 export type Listener = 'main' | 'aux'
 
@@ -14,8 +16,8 @@ export interface ActionContext {
   listener: Listener
   /** The client's network address (sign-in attempts are limited per address). */
   address: string
-  /** The caller's session, anonymous or signed in; null when there is none yet. */
-  session: Session | null
+  /** The caller's session as it stands now, anonymous or signed in; null when there is none. */
+  session(): Session | null
   /** The signed-in user's id; always set for actions that need a session. */
   userid: number
   now(): number
@@ -25,6 +27,8 @@ export interface ActionContext {
   /** The caller's session, created anonymous when missing (captcha before sign-in). */
   ensureSession(): Session
   saveSession(): void
+  /** Text messages: kept, then handed to the configured sender. */
+  sms: Sms
   log(line: string): void
 }
 
@@ -41,6 +45,8 @@ export interface Action {
   on?: Listener
   /** Also answers a plain GET with the fields in the query (the captcha image). */
   get?: boolean
+  /** A write each user may make only so often (the limits of the settings). */
+  limit?: WriteKind
 }
 
 /** One controller: its actions by name. */
@@ -65,12 +71,19 @@ export async function dispatch(
   if (!action || (action.on ?? 'main') !== ctx.listener || (method === 'GET' && !action.get)) {
     return fail(UNKNOWN_ACTION, 404)
   }
-  const userid = ctx.session?.userid ?? null
+  const userid = ctx.session()?.userid ?? null
   if (!action.public && userid === null) return signedOut()
   try {
-    return await action.handler({ ...ctx, userid: userid ?? 0 })
+    const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
+    if (action.limit && userid !== null) checkWriteLimit(ctx.db, action.limit, userid, ctx.now(), limits)
+    const reply = await action.handler({ ...ctx, userid: userid ?? 0 })
+    // Only a write that was made counts.
+    if (action.limit && userid !== null && 'code' in reply && reply.code === 200) {
+      recordEvent(ctx.db, action.limit, String(userid), ctx.now())
+    }
+    return reply
   } catch (e) {
-    if (e instanceof BadInput) return fail(e.message)
+    if (e instanceof BadInput) return fail(e.message, e.code)
     ctx.log(`action ${c}/${a} failed: ${e instanceof Error ? e.stack : String(e)}`)
     return fail(SERVICE_ERROR, 500)
   }

@@ -36,3 +36,10 @@ function parseWall(text: string): number {
   const [h, mi] = time.split(':').map(Number) as [number, number]
   return Date.UTC(y, mo - 1, d, h, mi) / 1000
 }
+
+/** Start of the service's calendar day that holds the instant, in Unix milliseconds. */
+export function dayStartMs(ms: number): number {
+  const midnight = parseDisplayTime(`${displayTime(Math.floor(ms / 1000)).slice(0, 10)} 00:00`)
+  // A zone whose clock skips midnight: fall back to the last 24 hours.
+  return midnight === null ? ms - 24 * 3600 * 1000 : midnight * 1000
+}

@@ -12,4 +12,6 @@ export const SIGNED_OUT = '登录已失效，请重新登录'
 export const signedOut = (): Envelope => fail(SIGNED_OUT, 403)
 
 /** Bad input found by a handler's checks; answered as a failure envelope with its message. */
-export class BadInput extends Error {}
+export class BadInput extends Error {
+  readonly code: number = 400
+}

@@ -1,17 +1,29 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 
 const KEYLEN = 32
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+const format = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+
+// Hashing runs on libuv's thread pool, so a sign-in never holds up the other requests.
 
 /** "scrypt$salt$hash", both hex. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, KEYLEN).toString('hex')}`
+  return format(salt, await scryptAsync(password, salt, KEYLEN))
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** The same hash, made at once: only for seeding demo data, before the service answers anyone. */
+export function hashPasswordNow(password: string): string {
+  const salt = randomBytes(16)
+  return format(salt, scryptSync(password, salt, KEYLEN))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length)
+  const actual = await scryptAsync(password, Buffer.from(salt, 'hex'), expected.length)
   return timingSafeEqual(actual, expected)
 }

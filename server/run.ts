@@ -3,7 +3,7 @@ import { buildService, type Service } from './app.ts'
 import type { ServiceConfig } from './config.ts'
 import { openDatabase, type DB } from './db.ts'
 import { isSeeded, seed } from './seed/index.ts'
-import { startMemoReminders } from './controllers/my.ts'
+import { startMemoReminders } from './memo-reminders.ts'
 
 export interface Running {
   service: Service
@@ -15,8 +15,9 @@ export interface Running {
 export async function runService(config: ServiceConfig, log?: (line: string) => void): Promise<Running> {
   const db = openDatabase(path.join(config.dataDir, 'service.sqlite'))
   if (!isSeeded(db)) seed(db, config)
-  const service = buildService({ config, db, log })
-  const reminders = startMemoReminders(db, log ?? ((line) => console.log(line)))
+  const out = log ?? ((line: string) => console.log(line))
+  const service = buildService({ config, db, log: out })
+  const reminders = startMemoReminders(db, service.sms, out)
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
   return {

@@ -8,44 +8,75 @@ import { openDatabase, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import type { Listener } from './dispatch.ts'
-import type { FastifyInstance } from 'fastify'
+import type { Sms } from './sms.ts'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+
+export interface CallOptions {
+  /** The session cookie to send (from signIn). */
+  cookie?: string
+  listener?: Listener
+  /** The client's network address; 127.0.0.1 unless given. */
+  address?: string
+  headers?: Record<string, string>
+}
+
+export type Who = 'learner' | 'tutor' | { phone: string; password: string }
 
 export interface TestService {
   db: DB
   config: ServiceConfig
   /** The two listeners, for requests that are not calls (the captcha image, cookies). */
   apps: { main: FastifyInstance; aux: FastifyInstance }
-  /** Posts one call; `cookie` is the session cookie to send (from signIn). */
-  call(fields: Record<string, string>, opts?: { cookie?: string; listener?: Listener }): Promise<Envelope>
-  /** Signs the demo learner (or the given account) in and returns the session cookie. */
-  signIn(who?: { phone: string; password: string }): Promise<string>
+  sms: Sms
+  /** Posts one call. */
+  call(fields: Record<string, string>, opts?: CallOptions): Promise<Envelope>
+  /** Posts one call and gives the whole reply (status, headers, cookies). */
+  post(fields: Record<string, string>, opts?: CallOptions): Promise<LightMyRequestResponse>
+  /** Signs a demo account (the learner unless told) or the given one in and returns the session cookie. */
+  signIn(who?: Who): Promise<string>
   close(): Promise<void>
 }
 
-export async function createTestService(
-  opts: { seeded?: boolean; env?: NodeJS.ProcessEnv; now?: () => number; log?: (line: string) => void } = {},
-): Promise<TestService> {
+export interface TestOptions {
+  seeded?: boolean
+  env?: NodeJS.ProcessEnv
+  now?: () => number
+  log?: (line: string) => void
+  /** Settings that no environment variable gives (the dev server's origins). */
+  config?: Partial<ServiceConfig>
+}
+
+export async function createTestService(opts: TestOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-svc-'))
-  const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env })
+  const config = { ...readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env }), ...opts.config }
   const db = openDatabase(':memory:')
   if (opts.seeded !== false) seed(db, config)
-  const { main, aux } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
+  const { main, aux, sms } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
-  const post = (fields: Record<string, string>, o: { cookie?: string; listener?: Listener } = {}) =>
+  const post: TestService['post'] = (fields, o = {}) =>
     apps[o.listener ?? 'main'].inject({
       method: 'POST',
       url: '/rest/index.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}) },
+      remoteAddress: o.address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}), ...o.headers },
       payload: new URLSearchParams(fields).toString(),
     })
   const call: TestService['call'] = async (fields, o) => (await post(fields, o)).json() as Envelope
+  const { demo } = config
+  const accounts = {
+    learner: { phone: demo.learnerPhone, password: demo.learnerPassword },
+    tutor: { phone: demo.tutorPhone, password: demo.tutorPassword },
+  }
   return {
     db,
     config,
     apps,
+    sms,
     call,
-    async signIn(who = { phone: config.demo.learnerPhone, password: config.demo.learnerPassword }) {
-      const res = await post({ c: 'user', a: 'login', phone: who.phone, userpassword: who.password })
+    post,
+    async signIn(who = 'learner') {
+      const { phone, password } = typeof who === 'string' ? accounts[who] : who
+      const res = await post({ c: 'user', a: 'login', phone, userpassword: password })
       const cookie = res.cookies.find((c) => c.name === 'sid')
       if (!cookie) throw new Error(`sign-in failed: ${res.body}`)
       return `sid=${cookie.value}`
@@ -56,4 +87,10 @@ export async function createTestService(
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A service with the demo learner and the demo tutor signed in: the setup most service tests start from. */
+export async function createSignedInService(opts: TestOptions = {}): Promise<{ svc: TestService; learner: string; tutor: string }> {
+  const svc = await createTestService(opts)
+  return { svc, learner: await svc.signIn('learner'), tutor: await svc.signIn('tutor') }
 }

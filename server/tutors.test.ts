@@ -11,10 +11,10 @@ const DEMO_TUTOR = '2'
 const OTHER_TUTOR = { userid: 10, phone: '13710000010', password: 'other-tutor' }
 
 const learner = () => svc.signIn()
-const demoTutor = () => svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+const demoTutor = () => svc.signIn('tutor')
 /** The seeded tutors cannot sign in; give one a password for the test. */
-function otherTutor() {
-  svc.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(hashPassword(OTHER_TUTOR.password), OTHER_TUTOR.userid)
+async function otherTutor() {
+  svc.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(await hashPassword(OTHER_TUTOR.password), OTHER_TUTOR.userid)
   return svc.signIn(OTHER_TUTOR)
 }
 

@@ -1,9 +1,11 @@
+import { loadImage } from '@napi-rs/canvas'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
 import { SIGNED_OUT } from '../envelope.ts'
-import { LOGIN_LOCKED, LOGIN_WINDOW_MS, MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_PHONE } from './limits.ts'
+import { LOGIN_LOCKED, LOGIN_WINDOW_MS } from './limits.ts'
 import { LOGIN_EMPTY, LOGIN_WRONG } from './login.ts'
 import { CAPTCHA_TTL_MS } from './captcha.ts'
+import { ANONYMOUS_SESSION_MS } from '../sessions.ts'
 import { CODE_TTL_MS, MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
 
 const CAPTCHA = 'TEST'
@@ -20,7 +22,8 @@ async function start(env: NodeJS.ProcessEnv = { CAPTCHA_TEXT: CAPTCHA }) {
 afterEach(() => svc?.close())
 
 const learner = () => ({ phone: svc.config.demo.learnerPhone, password: svc.config.demo.learnerPassword })
-const login = (phone: string, userpassword: string, cookie?: string) => svc.call({ c: 'user', a: 'login', phone, userpassword }, { cookie })
+const login = (phone: string, userpassword: string, address?: string) => svc.call({ c: 'user', a: 'login', phone, userpassword }, { address })
+const limits = () => svc.config.limits
 
 /** Fetches a captcha image as the browser does and returns the session cookie it set (or kept). */
 async function captcha(cookie?: string): Promise<{ cookie: string; body: string; type: string }> {
@@ -72,30 +75,53 @@ describe('user/login', () => {
     expect(await login(phone!, password!)).toEqual({ code: 400, message, data: '' })
   })
 
-  it(`locks a phone after ${MAX_FAILURES_PER_PHONE} failures in the window, even for the right password, known phone or not`, async () => {
+  it('locks a phone from one address after 5 failures in the window, even for the right password, known phone or not', async () => {
     await start()
+    expect(limits().loginFailuresPerPhoneAndAddress).toBe(5)
     for (const phone of [learner().phone, '13700000000']) {
-      for (let i = 0; i < MAX_FAILURES_PER_PHONE; i++) expect(await login(phone, 'wrong')).toMatchObject({ message: LOGIN_WRONG })
+      for (let i = 0; i < 5; i++) expect(await login(phone, 'wrong')).toMatchObject({ message: LOGIN_WRONG })
       expect(await login(phone, 'wrong')).toMatchObject({ code: 429, message: LOGIN_LOCKED })
     }
     expect(await login(learner().phone, learner().password)).toMatchObject({ message: LOGIN_LOCKED })
-    // Other phones are not affected; the locked one is free again once the window has passed.
+    // The colleague at another address still signs in, and so do other phones; the locked pair is
+    // free again once the window has passed.
+    expect(await login(learner().phone, learner().password, '10.0.0.7')).toMatchObject({ code: 200 })
     expect(await login(svc.config.demo.tutorPhone, svc.config.demo.tutorPassword)).toMatchObject({ code: 200 })
     clock += LOGIN_WINDOW_MS
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
   })
 
-  it('a successful sign-in clears the failures of its phone', async () => {
+  it('locks a phone from every address only at the much higher figure for the phone', async () => {
     await start()
-    for (let i = 0; i < MAX_FAILURES_PER_PHONE - 1; i++) await login(learner().phone, 'wrong')
+    expect(limits().loginFailuresPerPhone).toBe(50)
+    // Ten addresses, each stopping short of its own lock.
+    for (let i = 0; i < 50; i++) await login(learner().phone, 'wrong', `10.0.${i % 10}.1`)
+    expect(await login(learner().phone, learner().password, '10.0.99.1')).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    expect(await login(svc.config.demo.tutorPhone, svc.config.demo.tutorPassword, '10.0.99.1')).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['behind a trusted proxy, each forwarded client counts apart', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['without TRUST_PROXY, a forwarded address is ignored and cannot dodge the lock', {}, 429],
+  ])('%s', async (_name, env, afterOthersFailed) => {
+    await start({ CAPTCHA_TEXT: CAPTCHA, ...env })
+    const via = (client: string) => ({ headers: { 'x-forwarded-for': client } })
+    for (let i = 0; i < 5; i++) await svc.call({ c: 'user', a: 'login', phone: learner().phone, userpassword: 'wrong' }, via('10.9.0.1'))
+    const other = await svc.call({ c: 'user', a: 'login', phone: learner().phone, userpassword: learner().password }, via('10.9.0.2'))
+    expect(other.code).toBe(afterOthersFailed)
+  })
+
+  it('a successful sign-in clears the failures of its phone from its address', async () => {
+    await start()
+    for (let i = 0; i < 4; i++) await login(learner().phone, 'wrong')
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
-    for (let i = 0; i < MAX_FAILURES_PER_PHONE - 1; i++) await login(learner().phone, 'wrong')
+    for (let i = 0; i < 4; i++) await login(learner().phone, 'wrong')
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
   })
 
-  it(`locks a client address after ${MAX_FAILURES_PER_ADDRESS} failures over many phones`, async () => {
+  it(`locks a client address after its failures over many phones`, async () => {
     await start()
-    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) await login(`1370000${String(i).padStart(4, '0')}`, 'guess')
+    for (let i = 0; i < limits().loginFailuresPerAddress; i++) await login(`1370000${String(i).padStart(4, '0')}`, 'guess')
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 429, message: LOGIN_LOCKED })
   })
 })
@@ -111,14 +137,18 @@ describe('user/logout', () => {
 })
 
 describe('the captcha', () => {
-  it('is an SVG image of drawn strokes on the auxiliary listener, tied to a session cookie', async () => {
+  it('is a PNG picture on the auxiliary listener, tied to a session cookie, whose bytes do not spell the text', async () => {
     await start()
-    const img = await captcha()
-    expect(img.type).toMatch(/^image\/svg\+xml/)
-    expect(img.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
-    // The characters are paths: nothing in the image spells the answer out.
-    expect(img.body).not.toMatch(/<text|TEST/i)
-    expect(img.cookie).toMatch(/^sid=/)
+    const res = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1467090973' })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect(res.rawPayload.includes(CAPTCHA)).toBe(false)
+    const picture = await loadImage(res.rawPayload)
+    expect([picture.width, picture.height]).toEqual([200, 80])
+    expect(res.cookies.find((c) => c.name === 'sid')).toBeDefined()
+    // Drawn afresh each time: the same text never gives the same picture twice.
+    const again = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1467090974' })
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(false)
     const onMain = await svc.apps.main.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1467090973' })
     expect(onMain.json()).toMatchObject({ code: 404 })
   })
@@ -275,9 +305,103 @@ describe('user/forgetpwd', () => {
 
   it('after a reset the phone may sign in again at once, even if it had been locked', async () => {
     await start()
-    for (let i = 0; i < MAX_FAILURES_PER_PHONE; i++) await login(learner().phone, 'wrong')
+    for (let i = 0; i < limits().loginFailuresPerPhoneAndAddress; i++) await login(learner().phone, 'wrong')
     const code = await requestCode(learner().phone)
     await forgetpwd(learner().phone, 'brand-new', code)
     expect(await login(learner().phone, 'brand-new')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('text-message codes per phone per day', () => {
+  const DAY = 24 * 3600 * 1000
+  /** Asks for a code from a fresh captcha; the answer's envelope. */
+  async function ask(phone: string) {
+    const { cookie } = await captcha()
+    return sendCode(phone, CAPTCHA, cookie)
+  }
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  it.each([
+    ['a phone with an account', () => learner().phone],
+    ['a phone without one, answered alike', () => '13700000000'],
+  ])('%s gets at most 10 messages a day, then a clear refusal until the next day', async (_name, phone) => {
+    await start()
+    for (let i = 0; i < 10; i++) {
+      expect(await ask(phone())).toMatchObject({ code: 200 })
+      clock += RESEND_INTERVAL_MS
+    }
+    expect(await ask(phone())).toEqual({ code: 429, message: MSG.smsDayFull, data: '' })
+    clock += DAY
+    expect(await ask(phone())).toMatchObject({ code: 200 })
+  })
+
+  it('wrong codes count across resends: after 10 in a day both asking and changing are refused, the right code too', async () => {
+    await start()
+    const phone = learner().phone
+    let code = ''
+    for (const wrongs of [4, 4, 2]) {
+      code = await requestCode(phone)
+      for (let i = 0; i < wrongs; i++) await forgetpwd(phone, 'brand-new', wrongFor(code))
+      clock += RESEND_INTERVAL_MS
+    }
+    expect(await forgetpwd(phone, 'brand-new', code)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
+    expect(await ask(phone)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
+    expect(await login(phone, learner().password)).toMatchObject({ code: 200 })
+    clock += DAY
+    code = await requestCode(phone)
+    expect(await forgetpwd(phone, 'brand-new', code)).toMatchObject({ code: 200 })
+  })
+
+  it('the tenth wrong code of the day is answered with the refusal itself', async () => {
+    await start()
+    const phone = learner().phone
+    const answers = []
+    for (const wrongs of [5, 5]) {
+      const code = await requestCode(phone)
+      for (let i = 0; i < wrongs; i++) answers.push((await forgetpwd(phone, 'brand-new', wrongFor(code))).message)
+      clock += RESEND_INTERVAL_MS
+    }
+    expect(answers.at(4)).toBe(MSG.codeUsedUp)
+    expect(answers.at(-1)).toBe(MSG.wrongCodesDayFull)
+  })
+
+  it('a right code still works after a few mistakes', async () => {
+    await start()
+    const code = await requestCode(learner().phone)
+    for (let i = 0; i < 3; i++) await forgetpwd(learner().phone, 'brand-new', wrongFor(code))
+    expect(await forgetpwd(learner().phone, 'brand-new', code)).toMatchObject({ code: 200, message: MSG.changed })
+  })
+})
+
+describe('sessions that never signed in', () => {
+  const rows = (address: string) =>
+    svc.db.prepare('SELECT COUNT(*) FROM sessions WHERE userid IS NULL AND address = ?').pluck().get(address) as number
+  async function captchaFrom(address: string): Promise<string> {
+    const res = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1', remoteAddress: address })
+    return `sid=${res.cookies.find((c) => c.name === 'sid')!.value}`
+  }
+
+  it('live 10 minutes at most, and expired ones are swept', async () => {
+    await start()
+    const old = await captchaFrom('10.1.0.1')
+    clock += ANONYMOUS_SESSION_MS + 1
+    expect(await codecheck(CAPTCHA, old)).toMatchObject({ code: 400 })
+    await captchaFrom('10.1.0.2')
+    expect(svc.db.prepare('SELECT COUNT(*) FROM sessions WHERE id = ?').pluck().get(old.slice(4))).toBe(0)
+  })
+
+  it('are bounded per address: the oldest go first, other addresses and signed-in sessions stay', async () => {
+    await start()
+    const bound = limits().anonymousSessionsPerAddress
+    const first = await captchaFrom('10.2.0.1')
+    const signedIn = await svc.signIn()
+    const elsewhere = await captchaFrom('10.2.0.2')
+    let last = ''
+    for (let i = 0; i < bound + 10; i++) last = await captchaFrom('10.2.0.1')
+    expect(rows('10.2.0.1')).toBe(bound)
+    expect(await codecheck(CAPTCHA, first)).toMatchObject({ code: 400 })
+    for (const cookie of [last, elsewhere]) expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
+    clock += ANONYMOUS_SESSION_MS + 1
+    expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie: signedIn })).toMatchObject({ code: 200 })
   })
 })

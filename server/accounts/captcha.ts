@@ -1,9 +1,11 @@
+// The captcha is a PNG picture: each character is drawn in one of several forms (stroked from
+// its own outline at a random weight, slant and size, or set in an installed typeface), the whole
+// picture is bent by a wave, and noise lines and dots cross it; nothing in the file spells the
+// answer. The expected text lives in the caller's session, for five minutes, and is good for one
+// text-message request.
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 import { randomInt } from 'node:crypto'
 import type { ActionContext, RawReply } from '../dispatch.ts'
-
-// The captcha is drawn as stroked paths, not as SVG text, so the image carries no readable
-// characters; each glyph is jittered, rotated and crossed by noise. The expected text lives in
-// the caller's session, for five minutes, and is good for one text-message request.
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 const LENGTH = 4
@@ -60,51 +62,97 @@ const GLYPHS: Record<string, Pt[][]> = {
   '9': [[[4, 3], [1, 3], [0, 2], [0, 1], [1, 0], [3, 0], [4, 1], [4, 5], [3, 6], [1, 6]]],
 }
 
-const WIDTH = 100
-const HEIGHT = 40
+/** Drawn at twice the size the page shows (100 x 40), for sharp edges on a phone's screen. */
+const WIDTH = 200
+const HEIGHT = 80
+const UNIT = 4
 const rand = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min)
-const fmt = (n: number) => n.toFixed(1)
 const inkColour = () => `rgb(${randomInt(20, 110)},${randomInt(20, 110)},${randomInt(40, 140)})`
+const pick = <T>(xs: readonly T[]): T => xs[randomInt(0, xs.length)]!
 
-function drawGlyph(ch: string, cx: number): string {
-  const strokes = GLYPHS[ch.toUpperCase()]
-  // Anything outside the font (a fixed test text may hold it) is drawn as a plain box.
-  const shapes = strokes ?? [[[0, 0], [4, 0], [4, 6], [0, 6], [0, 0]]]
-  const sx = rand(3.2, 4), sy = rand(3.8, 4.4)
-  const top = rand(4, HEIGHT - 6 * sy - 4)
-  const angle = rand(-22, 22)
-  const paths = shapes.map((stroke) => {
-    const pts = stroke.map(([x, y]) => `${fmt(cx + (x - 2 + rand(-0.3, 0.3)) * sx)},${fmt(top + (y + rand(-0.3, 0.3)) * sy)}`)
-    return `M${pts.join('L')}`
-  })
-  const midY = top + 3 * sy
-  return `<path d="${paths.join(' ')}" transform="rotate(${fmt(angle)} ${fmt(cx)} ${fmt(midY)})" stroke="${inkColour()}" stroke-width="${fmt(rand(2, 2.8))}" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
+/** Installed typefaces a glyph may be set in; on a machine without any, every glyph is stroked. */
+const FACES = GlobalFonts.families.map((f) => f.family).filter((f) => !/emoji|symbol|math/i.test(f))
+
+/** One character from the stroke outlines, on a 4 x 6 grid scaled up, each point jittered. */
+function strokeGlyph(g: SKRSContext2D, ch: string): void {
+  // Anything outside the outlines (a fixed test text may hold it) is drawn as a plain box.
+  const shapes = GLYPHS[ch.toUpperCase()] ?? [[[0, 0], [4, 0], [4, 6], [0, 6], [0, 0]]]
+  const sx = rand(3.2, 4.2) * UNIT / 4, sy = rand(3.8, 4.6) * UNIT / 4
+  g.beginPath()
+  for (const stroke of shapes) {
+    stroke.forEach(([x, y], i) => {
+      const px = (x - 2 + rand(-0.3, 0.3)) * sx * 2
+      const py = (y - 3 + rand(-0.3, 0.3)) * sy * 2
+      if (i === 0) g.moveTo(px, py)
+      else g.lineTo(px, py)
+    })
+  }
+  g.lineWidth = rand(3.5, 6)
+  g.lineCap = 'round'
+  g.lineJoin = pick(['round', 'miter', 'bevel'] as const)
+  g.stroke()
 }
 
-function noise(): string {
-  const parts: string[] = []
-  for (let i = 0; i < 3; i++) {
-    parts.push(
-      `<path d="M${fmt(rand(0, 10))},${fmt(rand(5, 35))} C${fmt(rand(20, 45))},${fmt(rand(0, 40))} ${fmt(rand(55, 80))},${fmt(rand(0, 40))} ${fmt(rand(90, 100))},${fmt(rand(5, 35))}" stroke="${inkColour()}" stroke-width="1" fill="none" opacity="0.7"/>`,
-    )
+function typefaceGlyph(g: SKRSContext2D, ch: string): void {
+  g.font = `${pick(['', 'bold ', 'italic '])}${randomInt(38, 52)}px "${pick(FACES)}"`
+  g.textAlign = 'center'
+  g.textBaseline = 'middle'
+  if (randomInt(0, 2) === 0) g.fillText(ch, 0, 0)
+  else {
+    g.lineWidth = rand(2, 3)
+    g.strokeText(ch, 0, 0)
   }
-  for (let i = 0; i < 25; i++) {
-    parts.push(`<circle cx="${fmt(rand(0, WIDTH))}" cy="${fmt(rand(0, HEIGHT))}" r="${fmt(rand(0.6, 1.4))}" fill="${inkColour()}" opacity="0.6"/>`)
-  }
-  return parts.join('')
 }
 
-export function renderCaptcha(text: string): string {
+function noise(g: SKRSContext2D, lines: number): void {
+  for (let i = 0; i < lines; i++) {
+    g.strokeStyle = inkColour()
+    g.lineWidth = rand(1.5, 3)
+    g.beginPath()
+    g.moveTo(rand(0, 20), rand(10, HEIGHT - 10))
+    g.bezierCurveTo(rand(40, 90), rand(0, HEIGHT), rand(110, 160), rand(0, HEIGHT), rand(180, WIDTH), rand(10, HEIGHT - 10))
+    g.stroke()
+  }
+}
+
+/** Bends the picture: each column slides up or down along one sine wave. */
+function wave(g: SKRSContext2D): void {
+  const src = g.getImageData(0, 0, WIDTH, HEIGHT)
+  const out = g.createImageData(WIDTH, HEIGHT)
+  const from32 = new Uint32Array(src.data.buffer), to32 = new Uint32Array(out.data.buffer)
+  const amplitude = rand(3, 6), period = rand(60, 110), phase = rand(0, Math.PI * 2)
+  for (let x = 0; x < WIDTH; x++) {
+    const shift = Math.round(amplitude * Math.sin((x / period) * Math.PI * 2 + phase))
+    for (let y = 0; y < HEIGHT; y++) to32[y * WIDTH + x] = from32[Math.min(HEIGHT - 1, Math.max(0, y + shift)) * WIDTH + x]!
+  }
+  g.putImageData(out, 0, 0)
+}
+
+export async function renderCaptcha(text: string): Promise<Buffer> {
+  const canvas = createCanvas(WIDTH, HEIGHT)
+  const g = canvas.getContext('2d')
+  g.fillStyle = `rgb(${randomInt(225, 250)},${randomInt(225, 250)},${randomInt(215, 245)})`
+  g.fillRect(0, 0, WIDTH, HEIGHT)
+  noise(g, 2)
   const chars = [...text]
   const step = WIDTH / (chars.length + 1)
-  const glyphs = chars.map((ch, i) => drawGlyph(ch, step * (i + 1))).join('')
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
-    `<rect width="100%" height="100%" fill="rgb(${randomInt(225, 250)},${randomInt(225, 250)},${randomInt(215, 245)})"/>` +
-    noise() +
-    glyphs +
-    '</svg>'
-  )
+  chars.forEach((ch, i) => {
+    g.save()
+    g.translate(step * (i + 1) + rand(-5, 5), HEIGHT / 2 + rand(-6, 6))
+    g.rotate((rand(-25, 25) * Math.PI) / 180)
+    g.transform(1, 0, rand(-0.3, 0.3), 1, 0, 0)
+    g.strokeStyle = g.fillStyle = inkColour()
+    if (FACES.length && randomInt(0, 2) === 0) typefaceGlyph(g, ch)
+    else strokeGlyph(g, ch)
+    g.restore()
+  })
+  wave(g)
+  noise(g, 3)
+  for (let i = 0; i < 60; i++) {
+    g.fillStyle = inkColour()
+    g.fillRect(rand(0, WIDTH), rand(0, HEIGHT), rand(1, 3), rand(1, 3))
+  }
+  return canvas.encode('png')
 }
 
 function randomText(): string {
@@ -114,12 +162,12 @@ function randomText(): string {
 }
 
 /** A new captcha for the caller's session (made anonymous if need be), replacing any earlier one. */
-export function issueCaptcha(ctx: ActionContext): RawReply {
+export async function issueCaptcha(ctx: ActionContext): Promise<RawReply> {
   const text = ctx.config.captchaText || randomText()
   const session = ctx.ensureSession()
   session.data.captcha = { text, expires: ctx.now() + CAPTCHA_TTL_MS } satisfies StoredCaptcha
   ctx.saveSession()
-  return { raw: { contentType: 'image/svg+xml; charset=utf-8', body: renderCaptcha(text) } }
+  return { raw: { contentType: 'image/png', body: await renderCaptcha(text) } }
 }
 
 export type CaptchaVerdict = 'right' | 'wrong' | 'expired'
@@ -129,7 +177,7 @@ export type CaptchaVerdict = 'right' | 'wrong' | 'expired'
  * answer uses the captcha up; so does `consume` (the text-message request it guards).
  */
 export function checkCaptcha(ctx: ActionContext, typed: string, opts: { consume: boolean }): CaptchaVerdict {
-  const session = ctx.session
+  const session = ctx.session()
   const stored = session?.data.captcha as StoredCaptcha | undefined
   if (!session || !stored || typeof stored.text !== 'string') return 'wrong'
   const verdict: CaptchaVerdict =

@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
 import { clearLoginFailures } from './limits.ts'
+import { countToday, recordEvent } from '../limits.ts'
 import { PASSWORD_MAX, PHONE_MAX } from './login.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
@@ -25,6 +26,8 @@ export const MSG = {
   codeExpired: '短信验证码已过期，请重新获取',
   codeMissing: '短信验证码无效，请先获取验证码',
   changed: '密码修改成功，请使用新密码登录',
+  smsDayFull: '该手机号今天接收验证码的次数已达上限，请明天再试',
+  wrongCodesDayFull: '该手机号今天输错验证码的次数过多，请明天再试',
 } as const
 
 const PHONE_FORM = /^1[0-9]{10}$/
@@ -50,10 +53,15 @@ function codeMatches(code: string, stored: string): boolean {
 
 export const smsText = (code: string) => `【培训】您的验证码是${code}，10分钟内有效，仅用于找回密码。如非本人操作，请忽略本短信。`
 
-/** Text messages go nowhere: each is printed and kept, as a gateway would have sent it. */
-function sendSms(ctx: ActionContext, phone: string, text: string): void {
-  ctx.db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)').run(phone, text, ctx.now())
-  ctx.log(`SMS to ${phone}: ${text}`)
+/**
+ * The day's refusal for the phone, if any: once it has had its day's text messages or its day's
+ * wrong codes (across all its codes, so resending does not buy more guesses), until the day is over.
+ */
+function dayRefusal(ctx: ActionContext, phone: string, opts: { sending: boolean }): string | undefined {
+  const { smsPerPhonePerDay, wrongCodesPerPhonePerDay } = ctx.config.limits
+  if (countToday(ctx.db, 'wrong-code', phone, ctx.now()) >= wrongCodesPerPhonePerDay) return MSG.wrongCodesDayFull
+  if (opts.sending && countToday(ctx.db, 'sms', phone, ctx.now()) >= smsPerPhonePerDay) return MSG.smsDayFull
+  return undefined
 }
 
 /** The captcha image, `?c=index&a=checkcode&t=...` on the auxiliary listener. */
@@ -85,6 +93,8 @@ export const sendCode: Action = {
     if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
     if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
 
+    const refusal = dayRefusal(ctx, phone, { sending: true })
+    if (refusal) return fail(refusal, 429)
     const now = ctx.now()
     const last = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
     if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
@@ -100,14 +110,16 @@ export const sendCode: Action = {
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
       )
       .run(phone, user?.userid ?? null, hashCode(code), now, now + CODE_TTL_MS)
-    if (user) sendSms(ctx, phone, smsText(code))
+    // Counted for phones without an account too, so the answers stay the same for both.
+    recordEvent(ctx.db, 'sms', phone, now)
+    if (user) ctx.sms.send(phone, smsText(code))
     return ok('', MSG.codeSent)
   },
 }
 
 export const forgetpwd: Action = {
   public: true,
-  handler(ctx) {
+  async handler(ctx) {
     const phone = ctx.fields.phone ?? ''
     const newpwd = ctx.fields.newpwd ?? ''
     const smscode = ctx.fields.smscode ?? ''
@@ -118,23 +130,31 @@ export const forgetpwd: Action = {
 
     const row = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
     if (!row || row.code_hash === '') return fail(MSG.codeMissing)
+    const refusal = dayRefusal(ctx, phone, { sending: false })
+    if (refusal) return fail(refusal, 429)
     if (row.tries >= MAX_CODE_TRIES) return fail(MSG.codeUsedUp)
     if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
       const tries = row.tries + 1
       ctx.db.prepare('UPDATE recovery_codes SET tries = ? WHERE phone = ?').run(tries, phone)
+      recordEvent(ctx.db, 'wrong-code', phone, ctx.now())
+      if (dayRefusal(ctx, phone, { sending: false })) return fail(MSG.wrongCodesDayFull, 429)
       return fail(tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - tries))
     }
 
     const userid = row.userid
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(hashPassword(newpwd), userid)
+    const hash = await hashPassword(newpwd)
+    // Other calls ran while the password was hashed: the code is spent only if it is still this one.
+    const changed = ctx.db.transaction(() => {
       // The code is spent, but its row keeps the resend interval running.
-      ctx.db.prepare("UPDATE recovery_codes SET code_hash = '' WHERE phone = ?").run(phone)
+      const spent = ctx.db.prepare("UPDATE recovery_codes SET code_hash = '' WHERE phone = ? AND code_hash = ?").run(phone, row.code_hash)
+      if (spent.changes === 0) return false
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(hash, userid)
       // Whoever held the old password is signed out everywhere.
       ctx.db.prepare('DELETE FROM sessions WHERE userid = ?').run(userid)
       clearLoginFailures(ctx.db, phone)
+      return true
     })()
-    return ok('', MSG.changed)
+    return changed ? ok('', MSG.changed) : fail(MSG.codeMissing)
   },
 }

@@ -34,6 +34,8 @@ export const COLLECTED = '收藏成功'
 export const ALREADY_COLLECTED = '您已收藏过该课程'
 export const DOWNLOAD_RECORDED = '已加入我的下载'
 export const COMMENT_POSTED = '评论成功'
+/** The course detail carries only the latest comments, so one busy course cannot swell it. */
+export const COMMENTS_SHOWN = 100
 const NO_COURSE = '该课程不存在'
 
 /** Counts as the lists show them: the editor's base figures plus what users did here. */
@@ -86,10 +88,11 @@ export const course: Controller = {
         db
           .prepare(
             `SELECT u.photo, u.username, m.created_at, m.cmtcontent
-             FROM course_comments m JOIN users u ON u.userid = m.userid
-             WHERE m.csid = ? ORDER BY m.created_at, m.cmtid`,
+             FROM (SELECT * FROM course_comments WHERE csid = ? ORDER BY created_at DESC, cmtid DESC LIMIT ?) m
+             JOIN users u ON u.userid = m.userid
+             ORDER BY m.created_at, m.cmtid`,
           )
-          .all(csid) as Array<{ photo: string; username: string; created_at: number; cmtcontent: string }>
+          .all(csid, COMMENTS_SHOWN) as Array<{ photo: string; username: string; created_at: number; cmtcontent: string }>
       ).map((m) => ({ photo: m.photo, username: m.username, cmttime: displayTime(m.created_at), cmtcontent: m.cmtcontent }))
       const { cslink, csthumb, cstitle, csdescribe, collect_num } = c
       return ok({
@@ -101,6 +104,7 @@ export const course: Controller = {
   },
 
   comment: {
+    limit: 'comment',
     handler: ({ db, fields, userid, now }) => {
       const csid = id(fields, 'csid', '课程')
       const content = text(fields, 'cmtcontent', { label: '评论内容', max: COMMENT_MAX, required: true })
@@ -157,6 +161,7 @@ export const course: Controller = {
     },
   },
   chat_online: {
+    limit: 'question',
     handler(ctx) {
       const tutor = findTutor(ctx.db, id(ctx.fields, 'userid', '导师编号'))
       if (!tutor) return fail(NO_TUTOR)
@@ -167,6 +172,7 @@ export const course: Controller = {
     },
   },
   reply_online: {
+    limit: 'reply',
     handler(ctx) {
       const answerid = id(ctx.fields, 'answerid', '交流编号')
       const addressedTo = exchangeTutor(ctx.db, answerid)

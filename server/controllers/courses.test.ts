@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
 import { COURSE_CATEGORIES, COURSE_SEEDS } from '../seed/courses.ts'
 import { ALREADY_COLLECTED, COLLECTED, COMMENT_MAX, NO_COURSES } from './course.ts'
 import { displayTime } from '../display-time.ts'
@@ -7,8 +7,7 @@ import { displayTime } from '../display-time.ts'
 let svc: TestService
 let cookie: string
 beforeEach(async () => {
-  svc = await createTestService()
-  cookie = await svc.signIn()
+  ;({ svc, learner: cookie } = await createSignedInService())
 })
 afterEach(() => svc.close())
 
@@ -25,7 +24,7 @@ const detail = async (csid: string, c = cookie) =>
 /** A second signed-in learner, made for the test. */
 async function otherLearner(): Promise<string> {
   const { hashPassword } = await import('../passwords.ts')
-  svc.db.prepare("INSERT INTO users (userid, phone, password_hash, username) VALUES (90, '13700000090', ?, '测试')").run(hashPassword('pw123456'))
+  svc.db.prepare("INSERT INTO users (userid, phone, password_hash, username) VALUES (90, '13700000090', ?, '测试')").run(await hashPassword('pw123456'))
   return svc.signIn({ phone: '13700000090', password: 'pw123456' })
 }
 
@@ -65,7 +64,9 @@ describe('course_list', () => {
     const last = before.at(-1)!.csid
     const learners = [cookie, await otherLearner()]
     for (const c of learners) await call('collect', { csid: last }, c)
-    for (let i = 0; i < 40; i++) await call('comment', { csid: last, cmtcontent: `好课${i}` })
+    // More comments than one user may post in a minute: written straight into the data.
+    const comment = svc.db.prepare('INSERT INTO course_comments (csid, userid, cmtcontent, created_at) VALUES (?, 1, ?, ?)')
+    for (let i = 0; i < 40; i++) comment.run(Number(last), `好课${i}`, Math.floor(Date.now() / 1000))
     expect((await list('全部', '人气排序'))[0]!.csid).toBe(last)
   })
 

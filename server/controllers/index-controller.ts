@@ -1,3 +1,4 @@
+import { publicAddresses } from '../config.ts'
 import type { Controller } from '../dispatch.ts'
 import { checkcodeImage } from '../accounts/recovery.ts'
 import { ok } from '../envelope.ts'
@@ -22,7 +23,7 @@ export const indexController: Controller = {
         .prepare<[], ReleaseRow>('SELECT version, android, message FROM releases ORDER BY released_at DESC, id DESC LIMIT 1')
         .get() ?? { version: APP_VERSION, android: DEFAULT_PACKAGE, message: '' }
       const path = latest.android || DEFAULT_PACKAGE
-      const android = /^https?:\/\//.test(path) ? path : `http://${ctx.config.publicHost}:${ctx.config.port}/${path}`
+      const android = /^https?:\/\//.test(path) ? path : `${publicAddresses(ctx.config).main}${path}`
       const message = latest.message || `发现新版本 ${latest.version}，是否立即下载安装？`
       return ok({ version: latest.version, android }, message)
     },

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
-import { parseRemindTime, sendDueReminders } from './my.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
+import { parseRemindTime } from './my.ts'
+import { sendDueReminders } from '../memo-reminders.ts'
+import { createSms, printingSender } from '../sms.ts'
 import { displayTime } from '../display-time.ts'
 
 let svc: TestService
 let learner: string
 let tutor: string
 beforeEach(async () => {
-  svc = await createTestService()
-  learner = await svc.signIn()
-  tutor = await svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+  ;({ svc, learner, tutor } = await createSignedInService())
 })
 afterEach(() => svc.close())
 
@@ -111,15 +111,16 @@ describe('memo reminders', () => {
   const inMinutes = (m: number) => displayTime(Math.floor(Date.now() / 1000) + m * 60)
   const lines: string[] = []
   const log = (l: string) => lines.push(l)
+  const remind = (nowMs: number) => sendDueReminders(svc.db, nowMs, createSms(svc.db, printingSender(log)))
   beforeEach(() => (lines.length = 0))
 
   it('a reminder sends its text message once when its time comes, not before', async () => {
     const time = inMinutes(10)
     await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ memtitle: '开会', remindtime: time }) }, { cookie: learner })
     const due = parseRemindTime(time)! * 1000
-    expect(sendDueReminders(svc.db, due - 60_000, log)).toBe(0)
-    expect(sendDueReminders(svc.db, due, log)).toBe(1)
-    expect(sendDueReminders(svc.db, due + 60_000, log)).toBe(0)
+    expect(remind(due - 60_000)).toBe(0)
+    expect(remind(due)).toBe(1)
+    expect(remind(due + 60_000)).toBe(0)
     expect(lines).toEqual([`SMS to ${svc.config.demo.learnerPhone}: 备忘录提醒：开会（${time}）`])
     expect(svc.db.prepare('SELECT phone FROM sms_log').pluck().all()).toEqual([svc.config.demo.learnerPhone])
   })
@@ -129,7 +130,7 @@ describe('memo reminders', () => {
     ['a time that has already passed', { remindtime: '2016-09-15 08:00' }],
   ])('%s sends nothing', async (_name, over) => {
     await svc.call({ c: 'my', a: 'memorandumadd', ...memo(over) }, { cookie: learner })
-    expect(sendDueReminders(svc.db, Date.now() + 3600_000, log)).toBe(0)
+    expect(remind(Date.now() + 3600_000)).toBe(0)
     expect(lines).toEqual([])
   })
 
@@ -137,17 +138,17 @@ describe('memo reminders', () => {
     const first = inMinutes(5)
     await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime: first }) }, { cookie: learner })
     const [m] = await memoList(learner)
-    sendDueReminders(svc.db, parseRemindTime(first)! * 1000, log)
+    remind(parseRemindTime(first)! * 1000)
     await svc.call({ c: 'my', a: 'memorandumedit', memid: m!.memid, ...memo({ memtitle: '只改标题', remindtime: first }) }, { cookie: learner })
-    expect(sendDueReminders(svc.db, Date.now() + 3600_000, log)).toBe(0)
+    expect(remind(Date.now() + 3600_000)).toBe(0)
     const later = inMinutes(30)
     await svc.call({ c: 'my', a: 'memorandumedit', memid: m!.memid, ...memo({ remindtime: later }) }, { cookie: learner })
-    expect(sendDueReminders(svc.db, parseRemindTime(later)! * 1000, log)).toBe(1)
+    expect(remind(parseRemindTime(later)! * 1000)).toBe(1)
     expect(lines).toHaveLength(2)
   })
 
   it('the demo data sends nothing at start', () => {
-    expect(sendDueReminders(svc.db, Date.now(), log)).toBe(0)
+    expect(remind(Date.now())).toBe(0)
   })
 })
 

@@ -78,46 +78,6 @@ function memoId(fields: FormFields): number {
   }
 }
 
-/** Sends every reminder that has come due: one text message per memo, printed and logged. */
-export function sendDueReminders(db: DB, nowMs: number, log: (line: string) => void): number {
-  const nowSec = Math.floor(nowMs / 1000)
-  const due = db
-    .prepare<[number], { memid: number; memtitle: string; remindtime: string; phone: string }>(
-      `SELECT m.memid, m.memtitle, m.remindtime, u.phone FROM memos m JOIN users u ON u.userid = m.userid
-       WHERE m.is_remind = 1 AND m.reminded_at IS NULL AND m.remind_at <= ? ORDER BY m.remind_at, m.memid`,
-    )
-    .all(nowSec)
-  const mark = db.prepare('UPDATE memos SET reminded_at = ? WHERE memid = ? AND reminded_at IS NULL')
-  const record = db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)')
-  let sent = 0
-  for (const m of due) {
-    const message = `备忘录提醒：${m.memtitle}（${m.remindtime}）`
-    // Marked first, so a message is never sent twice even if logging fails.
-    if (mark.run(nowSec, m.memid).changes === 0) continue
-    record.run(m.phone, message, nowSec)
-    log(`SMS to ${m.phone}: ${message}`)
-    sent++
-  }
-  return sent
-}
-
-export const REMINDER_CHECK_MS = 15_000
-
-/** Checks for due reminders while the service runs. */
-export function startMemoReminders(db: DB, log: (line: string) => void, now: () => number = Date.now): { stop(): void } {
-  const tick = () => {
-    try {
-      sendDueReminders(db, now(), log)
-    } catch (e) {
-      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`)
-    }
-  }
-  tick()
-  const timer = setInterval(tick, REMINDER_CHECK_MS)
-  timer.unref()
-  return { stop: () => clearInterval(timer) }
-}
-
 /** A score as a display number: at most two decimals, no trailing zeros. */
 function displayScore(score: number): number {
   return Math.round(score * 100) / 100
@@ -187,6 +147,7 @@ export const my: Controller = {
   },
 
   memorandumedit: {
+    limit: 'memo',
     handler(ctx) {
       const memid = memoId(ctx.fields)
       const old = ownMemo(ctx.db, ctx.userid, memid)
@@ -206,6 +167,7 @@ export const my: Controller = {
   },
 
   memorandumadd: {
+    limit: 'memo',
     handler(ctx) {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)

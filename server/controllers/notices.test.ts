@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
 import { APP_VERSION } from './index-controller.ts'
 
 let svc: TestService
 let cookie: string
 beforeEach(async () => {
-  svc = await createTestService()
-  cookie = await svc.signIn()
+  ;({ svc, learner: cookie } = await createSignedInService())
 })
 afterEach(() => svc.close())
 
@@ -73,7 +72,7 @@ describe('my/statistics', () => {
   })
 
   it('a notice opened and a questionnaire answered leave the counts of this user only', async () => {
-    const tutor = await svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+    const tutor = await svc.signIn('tutor')
     await call({ c: 'cms', a: 'cms_detail', contentid: '2' })
     await call({ c: 'cms', a: 'cms_detail', contentid: '2' })
     await call({ c: 'questionnaire', a: 'commit_questionnaire', subjectid: '4', answers: '41A,42B,43A' })

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
 import { ALREADY_ANSWERED, CLOSED, NO_QUESTIONNAIRES, NOT_FOUND, THANKS } from './questionnaire.ts'
 
 let svc: TestService
 let cookie: string
 beforeEach(async () => {
-  svc = await createTestService()
-  cookie = await svc.signIn()
+  ;({ svc, learner: cookie } = await createSignedInService())
 })
 afterEach(() => svc.close())
 
@@ -54,7 +53,7 @@ describe('questionnaire_detail', () => {
 
 describe('commit_questionnaire', () => {
   it('records one answer set; the row then reads "已参与" for this user only, and a second try is refused', async () => {
-    const tutor = await svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+    const tutor = await svc.signIn('tutor')
     expect(await commit('1', '11A,12b,13A,13C')).toEqual({ code: 200, message: THANKS, data: '' })
     expect(await statusOf('1')).toBe('已参与')
     expect(await statusOf('1', tutor)).toBe('进行中')

@@ -79,21 +79,26 @@ export function findTutor(db: DB, tutorid: number): TutorSummary | undefined {
   return row && summary(row)
 }
 
-/** Every exchange addressed to the tutor, newest first. */
+/** A tutor's page carries only the latest exchanges, so one busy tutor cannot swell it. */
+export const EXCHANGES_SHOWN = 100
+
+/** The latest exchanges addressed to the tutor, newest first. */
 export function exchangesWithTutor(db: DB, tutorid: number): Exchange[] {
   return db
-    .prepare<[number], ExchangeRow>(`${EXCHANGE_SQL} WHERE e.tutorid = ? ORDER BY e.asked_at DESC, e.answerid DESC`)
-    .all(tutorid)
+    .prepare<[number, number], ExchangeRow>(`${EXCHANGE_SQL} WHERE e.tutorid = ? ORDER BY e.asked_at DESC, e.answerid DESC LIMIT ?`)
+    .all(tutorid, EXCHANGES_SHOWN)
     .map(exchange)
 }
 
-/** One learner's exchanges with the tutor, oldest first, the way a conversation reads. */
+/** One learner's latest exchanges with the tutor, oldest first, the way a conversation reads. */
 export function exchangesOfLearner(db: DB, tutorid: number, learnerid: number): Exchange[] {
   return db
-    .prepare<[number, number], ExchangeRow>(
-      `${EXCHANGE_SQL} WHERE e.tutorid = ? AND e.userid = ? ORDER BY e.asked_at, e.answerid`,
+    .prepare<[number, number, number], ExchangeRow>(
+      `${EXCHANGE_SQL} WHERE e.answerid IN (
+         SELECT answerid FROM tutor_exchanges WHERE tutorid = ? AND userid = ? ORDER BY asked_at DESC, answerid DESC LIMIT ?)
+       ORDER BY e.asked_at, e.answerid`,
     )
-    .all(tutorid, learnerid)
+    .all(tutorid, learnerid, EXCHANGES_SHOWN)
     .map(exchange)
 }
 

@@ -1,14 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
-import { MAX_UPLOAD_BYTES } from './upfile.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
+import { mainBase, MAX_UPLOAD_BYTES } from './upfile.ts'
 
 let svc: TestService
 let cookie: string
 beforeEach(async () => {
-  svc = await createTestService()
-  cookie = await svc.signIn()
+  ;({ svc, learner: cookie } = await createSignedInService())
 })
 afterEach(() => svc.close())
 
@@ -54,5 +53,25 @@ describe('upfile/img', () => {
   it('is served on the auxiliary listener only, and only to a signed-in user', async () => {
     expect(await upload(encodedImage(TINY_JPEG), 'main')).toMatchObject({ code: 404 })
     expect(await svc.call({ c: 'upfile', a: 'img', img: encodedImage(TINY_JPEG) }, { listener: 'aux' })).toMatchObject({ code: 403 })
+  })
+})
+
+describe('stored uploads', () => {
+  const names = () => svc.db.prepare('SELECT name FROM uploads WHERE userid = 1 ORDER BY rowid').pluck().all() as string[]
+  const files = () => fs.readdirSync(path.join(svc.config.dataDir, 'uploads')).sort()
+  const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1)
+
+  it('a user keeps the 3 latest pictures no profile shows, and the one the profile shows; the rest are removed', async () => {
+    const sent: string[] = []
+    for (let i = 0; i < 6; i++) sent.push(nameOf((await upload(encodedImage(TINY_JPEG))).data as string))
+    expect(names()).toEqual(sent.slice(3))
+    expect(files()).toEqual([...sent.slice(3)].sort())
+
+    const shown = sent[5]!
+    expect(await svc.call({ c: 'user', a: 'userdata', photo: `${mainBase(svc.config)}uploads/${shown}` }, { cookie })).toMatchObject({ code: 200 })
+    const later: string[] = []
+    for (let i = 0; i < 4; i++) later.push(nameOf((await upload(encodedImage(TINY_JPEG))).data as string))
+    expect(names()).toEqual([shown, ...later.slice(1)])
+    expect(files()).toEqual([shown, ...later.slice(1)].sort())
   })
 })

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ServiceConfig } from '../config.ts'
+import { publicAddresses, type ServiceConfig } from '../config.ts'
+import type { DB } from '../db.ts'
 import type { Controller } from '../dispatch.ts'
 import { BadInput, ok } from '../envelope.ts'
 
@@ -13,7 +14,7 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/
 
 /** Root of the main listener as the client addresses it; uploads are served below it. */
 export function mainBase(config: ServiceConfig): string {
-  return `http://${config.publicHost}:${config.port}/`
+  return publicAddresses(config).main
 }
 
 export function uploadsDir(config: ServiceConfig): string {
@@ -48,10 +49,31 @@ export function decodeJpegUpload(value: string): Buffer {
   return bytes
 }
 
+/**
+ * Removes the user's uploads that no profile shows, all but the newest `keep` of them (a picture
+ * just uploaded is not yet in the profile). So a user holds at most `keep` + 1 pictures.
+ */
+export function pruneUploads(db: DB, config: ServiceConfig, userid: number, keep: number): void {
+  // rowid breaks ties: many uploads may share one second.
+  const stale = db
+    .prepare<[number, number], { name: string }>(
+      `SELECT name FROM uploads WHERE userid = ?
+         AND NOT EXISTS (SELECT 1 FROM users u WHERE u.photo = 'uploads/' || uploads.name)
+       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+    )
+    .all(userid, keep)
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
+  for (const { name } of stale) {
+    fs.rmSync(path.join(uploadsDir(config), name), { force: true })
+    forget.run(name)
+  }
+}
+
 /** Every `upfile` action. */
 export const upfile: Controller = {
   img: {
     on: 'aux',
+    limit: 'upload',
     handler(ctx) {
       const bytes = decodeJpegUpload(ctx.fields.img ?? '')
       const name = `${randomBytes(16).toString('hex')}.jpg`
@@ -61,6 +83,7 @@ export const upfile: Controller = {
       ctx.db
         .prepare('INSERT INTO uploads (name, userid, bytes, created_at) VALUES (?, ?, ?, ?)')
         .run(name, ctx.userid, bytes.length, Math.floor(ctx.now() / 1000))
+      pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
       return ok(`${mainBase(ctx.config)}uploads/${name}`, '上传成功')
     },
   },

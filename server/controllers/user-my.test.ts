@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing.ts'
+import { createSignedInService, type TestService } from '../testing.ts'
 
 let svc: TestService
 let learner: string
 let tutor: string
 beforeEach(async () => {
-  svc = await createTestService()
-  learner = await svc.signIn()
-  tutor = await svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+  ;({ svc, learner, tutor } = await createSignedInService())
 })
 afterEach(() => svc.close())
 

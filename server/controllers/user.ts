@@ -4,7 +4,7 @@ import { BadInput, fail, ok } from '../envelope.ts'
 import { login, LOGGED_OUT } from '../accounts/login.ts'
 import { forgetpwd, sendCode } from '../accounts/recovery.ts'
 import { text } from '../validate.ts'
-import { mainBase, UPLOAD_NAME } from './upfile.ts'
+import { mainBase, pruneUploads, UPLOAD_NAME } from './upfile.ts'
 
 /** Every `user` action. */
 export const user: Controller = {
@@ -51,6 +51,8 @@ export const user: Controller = {
              photo = CASE WHEN ? = '' THEN photo ELSE ? END, email = ?, wechat = ?, qq = ? WHERE userid = ?`,
         )
         .run(username, username, photo, photo, email, wechat, qq, ctx.userid)
+      // The picture the profile showed before is now one the user keeps only for a while.
+      if (photo !== '') pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
       return ok('', '保存成功')
     },
   },

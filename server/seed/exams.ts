@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServiceConfig } from '../config.ts'
 import { readAnswers, scoreAnswers, type QuestionRow } from '../controllers/exam.ts'
 import type { DB } from '../db.ts'
-import { hashPassword } from '../passwords.ts'
+import { hashPasswordNow } from '../passwords.ts'
 
 const CRLF = '\r\n'
 const DAY = 86400
@@ -100,7 +100,7 @@ export function seedExams(db: DB, config: ServiceConfig): void {
   }
 
   // These learners never sign in: their password is random and thrown away.
-  const hash = hashPassword(randomBytes(18).toString('base64url'))
+  const hash = hashPasswordNow(randomBytes(18).toString('base64url'))
   const cdnBase = `http://${config.publicHost}:${config.port}/cdn/`
   const user = db.prepare(
     `INSERT INTO users (userid, phone, password_hash, username, usergroupid, photo)

@@ -19,9 +19,10 @@ const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
   seedMy,
 ]
 
+/** Demo data, or in production mode (DEMO=0) nothing at all: users are added with `npm run user`. */
 export function seed(db: DB, config: ServiceConfig): void {
   db.transaction(() => {
-    for (const s of seeds) s(db, config)
+    if (config.demoData) for (const s of seeds) s(db, config)
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
   })()
 }

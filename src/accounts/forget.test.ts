@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { pressOk } from '../foundation/dialogs.ts'
 import { Apistore, RestApi } from '../foundation/settings.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
-import { captchaAddress, captchaNumber, createForget, FORGET_SCREEN, TEXTS } from './forget.ts'
+import { createTestContext, env, pressOk } from '../foundation/testing.ts'
+import { captchaAddress, captchaNumber, createForget, TEXTS } from './forget.ts'
+import { FORGET_SCREEN } from './screens.ts'
 
 function open() {
   const ctx = createTestContext({ first: FORGET_SCREEN })

@@ -2,7 +2,6 @@ import { reactive, type InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { Apistore } from '../foundation/settings.ts'
 
-export const FORGET_SCREEN = 'page_forget'
 export const FIRST_CAPTCHA_T = 1467090973
 export const COUNTDOWN_FROM = 60
 export const TICK_MS = 1000

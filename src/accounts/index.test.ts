@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
-import { createAccounts } from './index.ts'
+import { createTestContext, env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
+import { createAccounts } from './feature.ts'
 
 const SIGNED_IN = {
   stored: { istea: '9', userid: '2', shijuan_id: '5' },

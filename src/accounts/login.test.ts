@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk } from '../foundation/dialogs.ts'
-import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
-import { createLogin, EMPTY_FIELDS, LOGIN_SCREEN } from './login.ts'
+import { createTestContext, env, type TestContext, pressOk } from '../foundation/testing.ts'
+import { createLogin, EMPTY_FIELDS } from './login.ts'
+import { LOGIN_SCREEN } from './screens.ts'
 
 const REMEMBERED = { chijiu_phone: '13800138000', chijiu_password: 'old-secret' }
 const ACCEPTED = env(200, { usergroupid: '9', userid: '2' }, '登录成功')

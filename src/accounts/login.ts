@@ -1,16 +1,11 @@
 import { reactive, type InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asText } from '../foundation/values.ts'
+import { asRecord, asText } from '../foundation/values.ts'
+import { LOGIN_SCREEN } from './screens.ts'
 
-export const LOGIN_SCREEN = 'page_login'
 export const FORWARD_MS = 1000
 export const EMPTY_FIELDS = '用户名、密码不能为空！'
-
-interface LoginData {
-  usergroupid?: unknown
-  userid?: unknown
-}
 
 /** The sign-in document: automatic sign-in on entry, sign-in by hand, the way to recovery. */
 export function createLogin(ctx: Context) {
@@ -24,7 +19,7 @@ export function createLogin(ctx: Context) {
   function accept(data: unknown, loading: string, remember?: { phone: string; password: string }) {
     ctx.dialogs.showLoading(loading)
     forwarding = loading
-    const d = (data && typeof data === 'object' ? data : {}) as LoginData
+    const d = asRecord(data)
     const writes: Promise<unknown>[] = [
       ctx.stored.set('istea', asText(d.usergroupid)),
       ctx.stored.set('userid', asText(d.userid)),

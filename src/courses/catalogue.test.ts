@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { attms } from '../foundation/settings.ts'
 import { createTestContext, env } from '../foundation/testing.ts'
-import { CATALOGUE, createCatalogue } from './catalogue.ts'
+import { createCatalogue } from './catalogue.ts'
+import { CATALOGUE } from './screens.ts'
 
 const Blank = defineComponent({ render: () => null })
 const CATS = [{ catname: '安全生产' }, { catname: '业务技能' }]

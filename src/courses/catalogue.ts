@@ -4,8 +4,8 @@ import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asText } from '../foundation/values.ts'
+import { CATALOGUE } from './screens.ts'
 
-export const CATALOGUE = 'routers-index-2'
 export const ALL = '全部'
 
 /** The three sort tabs: their labels are what is sent as `orderby`. */
@@ -15,6 +15,7 @@ export const SORTS = [
   { no: 3, label: '下载量排序' },
 ] as const
 export type ListNo = 1 | 2 | 3
+const SORT_OF: Record<ListNo, (typeof SORTS)[number]> = { 1: SORTS[0], 2: SORTS[1], 3: SORTS[2] }
 
 export interface CourseRow {
   csid: string
@@ -114,14 +115,14 @@ export function createCatalogue(ctx: Context) {
     if (index < 0 || index > state.tiles.length) return
     state.highlighted = index
     const name = index === 0 ? ALL : state.tiles[index - 1]!
-    const sort = SORTS[state.active - 1]
+    const sort = SORT_OF[state.active]
     void kecheng_choose(name, sort.label, sort.no === 1 ? undefined : sort.no)
   }
 
   /** A sort tab tap; before any tiles exist it loads all categories. */
   function tapSort(no: ListNo): void {
     state.active = no
-    void kecheng_choose(highlightedName(), SORTS[no - 1].label, no)
+    void kecheng_choose(highlightedName(), SORT_OF[no].label, no)
   }
 
   ctx.router.onEnter(CATALOGUE, () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { attms, cdnBase } from '../foundation/settings.ts'
 import { createTestContext, env } from '../foundation/testing.ts'
-import { createDetail, DETAIL } from './detail.ts'
+import { createDetail } from './detail.ts'
+import { DETAIL } from './screens.ts'
 import type { FileType } from './filetypes.ts'
 
 const Blank = defineComponent({ render: () => null })

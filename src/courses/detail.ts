@@ -5,8 +5,8 @@ import { LOADING } from '../foundation/texts.ts'
 import type { Files } from './files.ts'
 import { fileType, type FileType } from './filetypes.ts'
 import { asText } from '../foundation/values.ts'
+import { DETAIL } from './screens.ts'
 
-export const DETAIL = 'page_index_del'
 
 export const DETAIL_TEXTS = {
   placeholder: '对本课程的评论，字数200字以内',

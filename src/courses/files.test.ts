@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_READER, OPENED } from '../foundation/device/types.ts'
-import { topDialog, pressOk } from '../foundation/dialogs.ts'
 import { officeViewerApk } from '../foundation/settings.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, topDialog, pressOk } from '../foundation/testing.ts'
 import { createFiles } from './files.ts'
 import { POPUPS, type FileType } from './filetypes.ts'
 

@@ -1,4 +1,4 @@
 import type { InjectionKey } from 'vue'
-import type { Courses } from './index.ts'
+import type { Courses } from './feature.ts'
 
 export const coursesKey: InjectionKey<Courses> = Symbol('courses')

@@ -2,13 +2,24 @@ import { bootDocument, type DocumentSpec } from '../foundation/document.ts'
 import MainShell, { overlaysKey } from '../foundation/ui/MainShell.vue'
 import { tabsKey, type Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS as ICONS } from '../foundation/ui/tab-icons.ts'
-import { accountsKey, createAccounts } from '../accounts/index.ts'
-import { createCourses, coursesKey } from '../courses/index.ts'
-import { createExams, examsKey } from '../exams/index.ts'
-import { createHome, homeKey } from '../home/index.ts'
-import { createMy, myKey } from '../my/index.ts'
-import { createQuestionnaires, questionnairesKey } from '../questionnaires/index.ts'
-import { createTutors, tutorsKey } from '../tutors/index.ts'
+import { createAccounts } from '../accounts/feature.ts'
+import { accountsKey } from '../accounts/key.ts'
+import { createCourses } from '../courses/index.ts'
+import { coursesKey } from '../courses/key.ts'
+import { CATALOGUE } from '../courses/screens.ts'
+import { createExams } from '../exams/index.ts'
+import { examsKey } from '../exams/key.ts'
+import { MODES_TAB } from '../exams/screens.ts'
+import { createHome } from '../home/index.ts'
+import { homeKey } from '../home/key.ts'
+import { HOME } from '../home/screens.ts'
+import { createMy } from '../my/index.ts'
+import { myKey } from '../my/key.ts'
+import { MINE } from '../my/screens.ts'
+import { createQuestionnaires } from '../questionnaires/index.ts'
+import { questionnairesKey } from '../questionnaires/key.ts'
+import { createTutors } from '../tutors/index.ts'
+import { tutorsKey } from '../tutors/key.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 
 const OpenerView = lazy(() => import('../foundation/ui/OpenerView.vue'))
@@ -16,7 +27,7 @@ const OpenerView = lazy(() => import('../foundation/ui/OpenerView.vue'))
 // The main document: every screen of the signed-in app. Features are composed here and
 // reach each other only through what their factories return.
 export const spec: DocumentSpec = {
-  first: 'routers-index-1',
+  first: HOME,
   deviceServices: true,
   shell: MainShell,
   compose(ctx, app) {
@@ -29,10 +40,10 @@ export const spec: DocumentSpec = {
     const home = createHome(ctx, { courses, questionnaires, my })
 
     const tabs: Tab[] = [
-      { label: '首页', screen: 'routers-index-1', icon: ICONS.home, before: home.onHomeTab },
-      { label: '课程', screen: 'routers-index-2', icon: ICONS.courses, before: courses.kecheng_list_shuaxin },
-      { label: '模式', screen: 'routers-index-3', icon: ICONS.modes },
-      { label: '我的', screen: 'routers-index-4', icon: ICONS.mine, before: my.coll_and_down },
+      { label: '首页', screen: HOME, icon: ICONS.home, before: home.onHomeTab },
+      { label: '课程', screen: CATALOGUE, icon: ICONS.courses, before: courses.kecheng_list_shuaxin },
+      { label: '模式', screen: MODES_TAB, icon: ICONS.modes },
+      { label: '我的', screen: MINE, icon: ICONS.mine, before: my.coll_and_down },
     ]
     app.provide(tabsKey, tabs)
     app.provide(overlaysKey, [exams.overlay, ...courses.overlays, OpenerView])

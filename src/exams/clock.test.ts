@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { env } from '../foundation/testing.ts'
+import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { formatClock } from './clock.ts'
 import { setUp, startExam, startPractice, type Harness } from './harness.ts'
-import { FIRST_VIEW } from './paper.ts'
+import { FIRST_VIEW } from './screens.ts'
 
 // A whole second, so that "now" in seconds moves exactly at each tick.
 const T0 = new Date('2024-05-01T08:00:00+08:00').getTime()

@@ -3,11 +3,9 @@ import type { Context } from '../foundation/context.ts'
 import { createExamClock } from './clock.ts'
 import { createHandIn } from './handin.ts'
 import { createModes } from './modes.ts'
-import { createPaper, FIRST_VIEW } from './paper.ts'
+import { createPaper } from './paper.ts'
 import { createRankings } from './rankings.ts'
-
-/** The screens of the exams, by id; the generated question views come and go with their paper. */
-export const EXAM_SCREENS = [FIRST_VIEW, 'routers-index-3', 'routers-index-3-1', 'routers-index-3-1-1', 'routers-index-3-4'] as const
+import { FIRST_VIEW } from './screens.ts'
 
 /**
  * The exam operations and state, without the screens that draw them (so that they are tested on

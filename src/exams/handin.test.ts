@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { env } from '../foundation/testing.ts'
+import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { setUp, startExam, type Harness } from './harness.ts'
-import { FIRST_VIEW } from './paper.ts'
+import { FIRST_VIEW } from './screens.ts'
 
 const T0 = new Date('2024-05-01T08:00:00+08:00').getTime()
 const T0s = String(T0 / 1000)

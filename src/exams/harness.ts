@@ -1,8 +1,8 @@
 // Shared set-up of the exam unit tests: the real feature on the test context.
 import { defineComponent } from 'vue'
 import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
-import { createExamOperations, EXAM_SCREENS, type ExamOperations } from './feature.ts'
-import { FIRST_VIEW } from './paper.ts'
+import { createExamOperations, type ExamOperations } from './feature.ts'
+import { EXAM_SCREENS, FIRST_VIEW } from './screens.ts'
 
 export interface Harness {
   ctx: TestContext
@@ -14,7 +14,8 @@ const Blank = defineComponent({ render: () => null })
 export function setUp(stored: Record<string, string> = {}): Harness {
   const ctx = createTestContext({ stored })
   const exams = createExamOperations(ctx, Blank)
-  ctx.mount(Object.fromEntries(['routers-index-1', ...EXAM_SCREENS].map((id) => [id, Blank])))
+  // The document's first screen stays at the bottom of the history, as in the app.
+  ctx.mount(Object.fromEntries([ctx.router.current, ...EXAM_SCREENS].map((id) => [id, Blank])))
   return { ctx, exams }
 }
 

@@ -1,8 +1,7 @@
-import type { Component } from 'vue'
-import type { Context } from '../foundation/context.ts'
-import { createExamOperations } from './feature.ts'
-import { FIRST_VIEW } from './paper.ts'
+import type { Context, ScreenViews } from '../foundation/context.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
+import { createExamOperations } from './feature.ts'
+import { EXAM_LIST, FIRST_VIEW, MODES_TAB, RANKINGS, START_SCREEN } from './screens.ts'
 
 const ModesScreen = lazy(() => import('./ModesScreen.vue'))
 const ExamListScreen = lazy(() => import('./ExamListScreen.vue'))
@@ -11,16 +10,14 @@ const QuestionView = lazy(() => import('./QuestionView.vue'))
 const RankingsScreen = lazy(() => import('./RankingsScreen.vue'))
 const PauseOverlay = lazy(() => import('./PauseOverlay.vue'))
 
-export { examsKey } from './key.ts'
-
 /** Modes and exam lists, the paper with its clock and hand-in, and the rankings. */
 export function createExams(ctx: Context) {
-  const screens: Record<string, Component> = {
+  const screens: ScreenViews = {
     [FIRST_VIEW]: QuestionView,
-    'routers-index-3': ModesScreen,
-    'routers-index-3-1': ExamListScreen,
-    'routers-index-3-1-1': StartScreen,
-    'routers-index-3-4': RankingsScreen,
+    [MODES_TAB]: ModesScreen,
+    [EXAM_LIST]: ExamListScreen,
+    [START_SCREEN]: StartScreen,
+    [RANKINGS]: RankingsScreen,
   }
   return {
     screens,
@@ -29,5 +26,3 @@ export function createExams(ctx: Context) {
     ...createExamOperations(ctx, QuestionView),
   }
 }
-
-export type Exams = ReturnType<typeof createExams>

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk, topDialog } from '../foundation/dialogs.ts'
-import { env } from '../foundation/testing.ts'
+import { env, pressOk, topDialog } from '../foundation/testing.ts'
 import { setUp, startExam, type Harness } from './harness.ts'
 import { EXAM_MODE, PRACTICE_MODE } from './modes.ts'
 

@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import { getLocalTime } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { START_SCREEN } from './paper.ts'
+import { EXAM_LIST, START_SCREEN } from './screens.ts'
 import { asText } from '../foundation/values.ts'
 
-export const EXAM_LIST = 'routers-index-3-1'
 export const PRACTICE_MODE = { subject: '练习', name: '练习模式' } as const
 export const EXAM_MODE = { subject: '考试', name: '考试模式' } as const
 export const TAKEN = '已参加'

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk, topDialog } from '../foundation/dialogs.ts'
-import { env } from '../foundation/testing.ts'
+import { env, pressOk, topDialog } from '../foundation/testing.ts'
 import { fourQuestions, question, setUp, startExam, startPractice, type Harness } from './harness.ts'
-import { FIRST_VIEW } from './paper.ts'
+import { FIRST_VIEW } from './screens.ts'
 
 let h: Harness
 beforeEach(() => (h = setUp()))
 
 const router = () => h.ctx.router
-const generated = () => ['71', '72', '73', '710'].map((s) => `routers-index-3-1-1-${s}`).filter((id) => router().has(id))
+const generated = () => (['71', '72', '73', '710'] as const).map((s) => `routers-index-3-1-1-${s}` as const).filter((id) => router().has(id))
 const toasts = () => h.ctx.dialogs.events.filter((e) => e.startsWith('toast:'))
 
 describe('a paper of n questions', () => {
@@ -116,7 +115,7 @@ describe('practice', () => {
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '确认退出本次练习吗？' })
     pressOk(h.ctx.dialogs)
     expect(router().current).toBe('routers-index-3')
-    expect(['11', '12', '13'].some((s) => router().has(`routers-index-3-1-1-${s}`))).toBe(false)
+    expect((['11', '12', '13'] as const).some((s) => router().has(`routers-index-3-1-1-${s}`))).toBe(false)
     expect(h.ctx.script.calls.map((c) => c.action)).toEqual(['exam/examall'])
   })
 

@@ -4,9 +4,8 @@ import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { buildQuestion, choose, type PaperQuestion, type QuestionData } from './answers.ts'
 import type { ExamClock } from './clock.ts'
+import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
 
-export const FIRST_VIEW = 'routers-index-3-1-1-1'
-export const START_SCREEN = 'routers-index-3-1-1'
 export const NO_QUESTIONS = '没有试题，请联系管理员'
 export const NO_QUESTIONS_BACK_MS = 1000
 export const FIRST_QUESTION = '已经是第一题了！'
@@ -27,8 +26,9 @@ export interface Paper {
 }
 
 /** Question k (from 0) is on the first view, or on "routers-index-3-1-1-" + exam id + k. */
-export function viewId(examid: string, index: number): string {
-  return index === 0 ? FIRST_VIEW : `routers-index-3-1-1-${examid}${index}`
+export function viewId(examid: string, index: number): QuestionViewId {
+  // Exam ids are whole numbers in decimal text, so the id is the prefix followed by digits.
+  return index === 0 ? FIRST_VIEW : (`routers-index-3-1-1-${examid}${index}` as QuestionViewId)
 }
 
 export const isPractice = (subject: string) => subject === PRACTICE
@@ -91,7 +91,7 @@ export function createPaper(ctx: Context, clock: ExamClock, view: Component) {
             start,
             questions: list.map((q) => buildQuestion(q, examid)),
           })
-          const views: Array<[string, { component: Component; props: Record<string, unknown> }]> = []
+          const views: Array<[QuestionViewId, { component: Component; props: Record<string, unknown> }]> = []
           for (let i = 1; i < paper.questions.length; i++) {
             const id = viewId(examid, i)
             generated.add(id)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { attms, cdnBase } from '../foundation/settings.ts'
 import { env } from '../foundation/testing.ts'
 import { setUp, type Harness } from './harness.ts'
-import { RANKINGS } from './rankings.ts'
+import { RANKINGS } from './screens.ts'
 
 let h: Harness
 beforeEach(() => (h = setUp()))

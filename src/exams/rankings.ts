@@ -3,9 +3,9 @@ import { photoAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asText } from '../foundation/values.ts'
+import { asRecord, asText, isRecord } from '../foundation/values.ts'
+import { RANKINGS } from './screens.ts'
 
-export const RANKINGS = 'routers-index-3-4'
 
 export interface RankRow {
   /** 1 for the leader, then 2, 3, … */
@@ -13,12 +13,6 @@ export interface RankRow {
   name: string
   photo: string
   score: string
-}
-
-interface RankData {
-  ehscore?: unknown
-  photo?: unknown
-  ehusername?: unknown
 }
 
 export function createRankings(ctx: Context) {
@@ -50,17 +44,17 @@ export function createRankings(ctx: Context) {
       loading: LOADING.fetch,
       onFailure: 'toast',
       onSuccess(data) {
-        if (isEmptyData(data) || data == null || typeof data !== 'object') {
+        if (!isRecord(data)) {
           Object.assign(state, { totalShown: false, leaderShown: false, emptyShown: true })
           return
         }
-        const d = data as { score?: unknown; rank?: unknown }
-        const rank = Array.isArray(d.rank) ? (d.rank as Array<RankData | null>) : []
+        const d = data
+        const rank = Array.isArray(d.rank) ? d.rank.map(asRecord) : []
         const rows = rank.map((r, i) => ({
           position: i + 1,
-          name: asText(r?.ehusername),
-          photo: photoAddress(asText(r?.photo)),
-          score: asText(r?.ehscore),
+          name: asText(r.ehusername),
+          photo: photoAddress(asText(r.photo)),
+          score: asText(r.ehscore),
         }))
         state.total = `试卷总分（${asText(d.score)}分）`
         state.totalShown = true

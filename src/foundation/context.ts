@@ -5,8 +5,17 @@ import type { Device } from './device/types.ts'
 import type { Dialogs } from './dialogs.ts'
 import type { Refresh } from './refresh.ts'
 import type { Router } from './router.ts'
+import type { ScreenId } from './screens.ts'
 import type { Service } from './service.ts'
 import type { CredentialStore, LoadValues, StoredValues } from './stored.ts'
+
+/** The views of a document's screens, by id. */
+export type ScreenViews = Partial<Record<ScreenId, Component>>
+
+/** A screen record as id and view pairs (its keys are screen ids). */
+export function screenEntries(views: ScreenViews): Array<[ScreenId, Component]> {
+  return Object.entries(views).filter((e): e is [ScreenId, Component] => e[1] !== undefined)
+}
 
 export type DocumentName = 'login' | 'forget' | 'index'
 
@@ -20,8 +29,8 @@ export interface ScreenView {
 export interface Context {
   service: Service
   dialogs: Dialogs
-  router: Router<ScreenView>
-  refresh: Refresh
+  router: Router<ScreenView, ScreenId>
+  refresh: Refresh<ScreenId>
   current: CurrentValues
   stored: StoredValues
   credentials: CredentialStore
@@ -49,8 +58,8 @@ export function useFeature<T>(key: InjectionKey<T>): T {
 
 /** The router's state as Vue sees it, kept in step by the document. */
 export interface RouterView {
-  current: string
-  initialised: string[]
+  current: ScreenId
+  initialised: ScreenId[]
 }
 export const routerViewKey: InjectionKey<RouterView> = Symbol('router-view')
 

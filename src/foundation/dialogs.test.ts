@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from './clock.ts'
-import { createDialogs, pressCancel, pressOk, topDialog, TOAST_MS } from './dialogs.ts'
+import { TOAST_MS } from './dialogs.ts'
+import { pressCancel, pressOk, topDialog, recordingDialogs } from './testing.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('loading indicator', () => {
   it('is one, not counted: showing again changes the text, the first hide takes it down', () => {
-    const d = createDialogs(systemClock)
+    const d = recordingDialogs(systemClock)
     d.hideLoading()
     d.showLoading('获取信息，请稍后...')
     d.showLoading('正在提交，请稍后...')
@@ -19,7 +20,7 @@ describe('loading indicator', () => {
   })
 
   it('toasts never replace it, and go away by themselves', () => {
-    const d = createDialogs(systemClock)
+    const d = recordingDialogs(systemClock)
     d.showLoading('获取信息，请稍后...')
     d.toast('收藏成功')
     expect(d.state.loading.shown).toBe(true)
@@ -29,7 +30,7 @@ describe('loading indicator', () => {
   })
 
   it('a later toast is not cut short by the timer of an earlier one', () => {
-    const d = createDialogs(systemClock)
+    const d = recordingDialogs(systemClock)
     d.toast('one')
     vi.advanceTimersByTime(TOAST_MS - 100)
     d.toast('two')
@@ -40,7 +41,7 @@ describe('loading indicator', () => {
 
 describe('boxes', () => {
   it('confirm: cancel does nothing, OK runs the action; alerts run their close action', () => {
-    const d = createDialogs(systemClock)
+    const d = recordingDialogs(systemClock)
     const ran: string[] = []
     d.confirm('您确定要退出登录吗？', '提 醒', () => ran.push('ok'))
     pressCancel(d)
@@ -53,7 +54,7 @@ describe('boxes', () => {
   })
 
   it('a box opened later stands on top; answering it leaves the earlier one open', () => {
-    const d = createDialogs(systemClock)
+    const d = recordingDialogs(systemClock)
     d.alert('first')
     d.alert('second')
     expect(topDialog(d)).toMatchObject({ text: 'second' })
@@ -62,7 +63,7 @@ describe('boxes', () => {
   })
 
   it('a modal button runs with the text the box held; a sheet row runs its action', () => {
-    const d = createDialogs(systemClock)
+    const d = recordingDialogs(systemClock)
     const got: string[] = []
     d.modal({ placeholder: 'p', buttons: [{ label: '提交', action: (t) => got.push(t) }] })
     const modal = topDialog(d)!

@@ -66,8 +66,6 @@ export interface DialogState {
 
 export interface Dialogs {
   readonly state: DialogState
-  /** Every dialog event in order ("alert:…", "toast:…", "loading:…", "loading:hide", …). */
-  readonly events: string[]
   alert(text: string, options?: AlertOptions): void
   confirm(text: string, title: string, onOk: () => void, options?: ConfirmOptions): void
   toast(text: string): void
@@ -85,9 +83,14 @@ export interface Dialogs {
 
 export const TOAST_MS = 2000
 
-export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
+/**
+ * Told of every dialog event in order ("alert:…", "toast:…", "loading:…", "loading:hide", …).
+ * Tests pass one in to check what the user saw and in which order; the app passes none.
+ */
+export type DialogObserver = (event: string) => void
+
+export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogObserver = () => {}): Dialogs {
   let nextId = 1
-  const events: string[] = []
   const state = reactive<DialogState>({
     stack: [],
     loading: { shown: false, text: '' },
@@ -106,17 +109,16 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
 
   return {
     state,
-    events,
     alert(text, options = {}) {
-      events.push(`alert:${text}`)
+      observe(`alert:${text}`)
       push({ id: nextId++, kind: 'alert', text, ...options })
     },
     confirm(text, title, onOk, options = {}) {
-      events.push(`confirm:${title}:${text}`)
+      observe(`confirm:${title}:${text}`)
       push({ id: nextId++, kind: 'confirm', text, title, onOk, ...options })
     },
     toast(text) {
-      events.push(`toast:${text}`)
+      observe(`toast:${text}`)
       const id = nextId++
       state.toast = { id, text }
       clock.setTimeout(() => {
@@ -124,34 +126,34 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
       }, TOAST_MS)
     },
     modal(options) {
-      events.push('modal')
+      observe('modal')
       push({ id: nextId++, kind: 'modal', text: '', ...options })
     },
     actionSheet({ label, options }) {
-      events.push(`sheet:${options.map((o) => o.name).join('|')}`)
+      observe(`sheet:${options.map((o) => o.name).join('|')}`)
       push({ id: nextId++, kind: 'sheet', label, options })
     },
     showLoading(text) {
-      events.push(`loading:${text}`)
+      observe(`loading:${text}`)
       state.loading.shown = true
       state.loading.text = text
     },
     hideLoading() {
       if (!state.loading.shown) return
-      events.push('loading:hide')
+      observe('loading:hide')
       state.loading.shown = false
     },
     showBusy() {
-      events.push('busy')
+      observe('busy')
       state.busy = true
     },
     hideBusy() {
       if (!state.busy) return
-      events.push('busy:hide')
+      observe('busy:hide')
       state.busy = false
     },
     openPopup(name) {
-      events.push(`popup:${name}`)
+      observe(`popup:${name}`)
       state.popup = name
     },
     closePopup() {
@@ -177,19 +179,4 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
       }
     },
   }
-}
-
-/** Test helpers: the box on top, and pressing its buttons as a user would. */
-export function topDialog(d: Dialogs): DialogEntry | undefined {
-  return d.state.stack[d.state.stack.length - 1]
-}
-export function pressOk(d: Dialogs): void {
-  const top = topDialog(d)
-  if (!top) throw new Error('no dialog is open')
-  d.answer(top.id, 'ok')
-}
-export function pressCancel(d: Dialogs): void {
-  const top = topDialog(d)
-  if (!top) throw new Error('no dialog is open')
-  d.answer(top.id, 'cancel')
 }

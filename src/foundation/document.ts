@@ -2,14 +2,16 @@ import { createApp, createSSRApp, reactive, type App, type Component } from 'vue
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { systemClock } from './clock.ts'
-import { contextKey, routerViewKey, type Context, type DocumentName, type RouterView, type ScreenView } from './context.ts'
+import { contextKey, routerViewKey, type Context, type DocumentName, type RouterView, type ScreenView, type ScreenViews, screenEntries } from './context.ts'
 import { browserCredentialStore } from './credentials.ts'
 import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
+import { createFaultReporter } from './faults.ts'
 import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
+import type { ScreenId } from './screens.ts'
 import { createService } from './service.ts'
 import { startStatusBarKeeper } from './statusbar.ts'
 import { createStoredValues, readLoadValues } from './stored.ts'
@@ -17,13 +19,13 @@ import './ui/base.css'
 
 export interface DocumentSpec {
   /** The screen the document opens on; its entry hooks run as soon as it is mounted. */
-  first: string
+  first: ScreenId
   /** The device services (status bar) exist in the main document only. */
   deviceServices: boolean
   /** The root view: screens, tab bar, dialogs. */
   shell: Component
   /** Builds the features on the context, provides them and returns the screens they draw. */
-  compose(ctx: Context, app: App): Record<string, Component>
+  compose(ctx: Context, app: App): ScreenViews
 }
 
 export function openDocument(name: DocumentName): void {
@@ -38,8 +40,8 @@ export async function createDocumentContext(spec: DocumentSpec, device: Device):
   return {
     service: createService({ dialogs, openDocument }),
     dialogs,
-    router: createRouter<ScreenView>(spec.first),
-    refresh: createRefresh(clock),
+    router: createRouter<ScreenView, ScreenId>(spec.first),
+    refresh: createRefresh<ScreenId>(clock),
     current: createCurrentValues(),
     stored,
     credentials: browserCredentialStore(device.store),
@@ -64,7 +66,7 @@ export function createDocumentApp(spec: DocumentSpec, ctx: Context, takeOver: bo
   const app = (takeOver ? createSSRApp : createApp)(spec.shell)
   app.provide(contextKey, ctx)
   app.provide(routerViewKey, view)
-  for (const [id, component] of Object.entries(spec.compose(ctx, app))) router.add(id, { component })
+  for (const [id, component] of screenEntries(spec.compose(ctx, app))) router.add(id, { component })
   router.subscribe(() => {
     view.current = router.current
     const initialised = router.initialised()
@@ -79,7 +81,14 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   const ctx = await createDocumentContext(spec, device)
   if (spec.deviceServices) startStatusBarKeeper(device, ctx.clock)
   const root = document.getElementById('app')!
-  createDocumentApp(spec, ctx, builtWithFirstScreen(root)).mount(root)
+  const app = createDocumentApp(spec, ctx, builtWithFirstScreen(root))
+  const reportFault = createFaultReporter(ctx.dialogs)
+  app.config.errorHandler = (error) => reportFault(error)
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault()
+    reportFault(event.reason)
+  })
+  app.mount(root)
   root.inert = false
   root.removeAttribute('aria-disabled')
   performance.mark(DOCUMENT_READY)

@@ -4,19 +4,19 @@ import type { Clock } from './clock.ts'
 /** The wait between letting go of a pulled list and reloading it. */
 export const REFRESH_WAIT_MS = 2000
 
-export interface Refresh {
+export interface Refresh<Id extends string = string> {
   /** Per screen: whether its list shows the refreshing state. */
-  readonly refreshing: Record<string, boolean>
+  readonly refreshing: Partial<Record<Id, boolean>>
   /** Declares the loaders a pull of the screen runs, in order (declaring again replaces them). */
-  register(screenId: string, loaders: Array<() => void>): void
-  has(screenId: string): boolean
+  register(screenId: Id, loaders: Array<() => void>): void
+  has(screenId: Id): boolean
   /** The user let go of a pulled list, or a save asked for a reload: same path either way. */
-  pull(screenId: string): void
+  pull(screenId: Id): void
 }
 
-export function createRefresh(clock: Pick<Clock, 'setTimeout'>): Refresh {
-  const loaders = new Map<string, Array<() => void>>()
-  const refreshing = reactive<Record<string, boolean>>({})
+export function createRefresh<Id extends string = string>(clock: Pick<Clock, 'setTimeout'>): Refresh<Id> {
+  const loaders = new Map<Id, Array<() => void>>()
+  const refreshing: Partial<Record<Id, boolean>> = reactive({})
   return {
     refreshing,
     register(screenId, list) {

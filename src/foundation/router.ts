@@ -3,47 +3,47 @@
 
 export type Hook = () => void
 
-export interface Router<S = unknown> {
-  readonly current: string
+export interface Router<S = unknown, Id extends string = string> {
+  readonly current: Id
   /** Back history, bottom first; the current screen is not in it. */
-  readonly history: readonly string[]
+  readonly history: readonly Id[]
   /** Shows a screen; the one shown goes onto the history. Showing the current screen does nothing. */
-  show(id: string): void
+  show(id: Id): void
   back(): void
   /** Shows a screen in place of the current one; Back from it goes where Back from that one went. */
-  replace(id: string): void
+  replace(id: Id): void
   /** Registers a screen (at start or at run time, such as question views) with its view payload. */
-  add(id: string, screen: S): void
+  add(id: Id, screen: S): void
   /** Registers several screens at once, with one change notice (a paper's question views). */
-  addMany(screens: Iterable<readonly [string, S]>): void
+  addMany(screens: Iterable<readonly [Id, S]>): void
   /** Removes screens added at run time; they also leave the history. */
-  remove(predicate: (id: string) => boolean): void
-  has(id: string): boolean
-  screen(id: string): S | undefined
+  remove(predicate: (id: Id) => boolean): void
+  has(id: Id): boolean
+  screen(id: Id): S | undefined
   /** Ids of screens that have been shown at least once, in registration order. */
-  initialised(): string[]
+  initialised(): Id[]
   /** Adds a hook that runs when the screen is first shown. */
-  onEnter(id: string, hook: Hook): void
+  onEnter(id: Id, hook: Hook): void
   /** Initialises the first screen, running its entry hooks. */
   start(): void
   subscribe(listener: () => void): () => void
 }
 
-export function createRouter<S = unknown>(first: string): Router<S> {
-  const screens = new Map<string, S>()
-  const hooks = new Map<string, Hook[]>()
-  const inited = new Set<string>()
+export function createRouter<S = unknown, Id extends string = string>(first: Id): Router<S, Id> {
+  const screens = new Map<Id, S>()
+  const hooks = new Map<Id, Hook[]>()
+  const inited = new Set<Id>()
   const listeners = new Set<() => void>()
   let current = first
-  let history: string[] = []
+  let history: Id[] = []
 
   const notify = () => listeners.forEach((l) => l())
 
-  function assertKnown(id: string) {
+  function assertKnown(id: Id) {
     if (!screens.has(id)) throw new Error(`unknown screen ${id}`)
   }
 
-  function enter(id: string) {
+  function enter(id: Id) {
     current = id
     const firstTime = !inited.has(id)
     inited.add(id)

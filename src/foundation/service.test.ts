@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { pressOk } from './dialogs.ts'
 import { encodeForm, parseEnvelope, TransportError, CALL_TIMEOUT_MS } from './service.ts'
 import { Apistore, RestApi } from './settings.ts'
 import { LOADING, NETWORK_FAILURE } from './texts.ts'
-import { createTestContext, env } from './testing.ts'
+import { createTestContext, env, pressOk } from './testing.ts'
 
 describe('form encoding', () => {
   it('sends c, a and the fields in order, UTF-8 percent-encoded, absent values empty', () => {
@@ -130,6 +129,29 @@ describe('the standard reply handling', () => {
       onSuccess: () => ctx.dialogs.showLoading(LOADING.signIn),
     })
     expect(ctx.dialogs.state.loading).toEqual({ shown: true, text: '登录中，请稍后' })
+  })
+})
+
+describe('a success handler that throws', () => {
+  it.each([
+    ['the loading indicator', { loading: LOADING.fetch }],
+    ['the indicator a keepLoading handler would keep', { loading: LOADING.signIn, keepLoading: true }],
+    ['the busy spinner', { busy: true }],
+  ])('takes down %s and hands the fault on to the caller', async (_name, options) => {
+    const ctx = createTestContext()
+    ctx.script.reply('user/login', env(200, 'not the record the handler expects'))
+    const fault = new TypeError('unexpected reply')
+    const done = ctx.service.call({
+      c: 'user',
+      a: 'login',
+      ...options,
+      onSuccess: () => {
+        throw fault
+      },
+    })
+    await expect(done).rejects.toBe(fault)
+    expect(ctx.dialogs.state.loading.shown).toBe(false)
+    expect(ctx.dialogs.state.busy).toBe(false)
   })
 })
 

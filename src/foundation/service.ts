@@ -153,8 +153,15 @@ export function createService(deps: ServiceDeps): Service {
       return
     }
     if (reply.code === 200) {
-      o.onSuccess?.(reply.data, reply)
-      if (!o.keepLoading) takeDown(o as CallOptions<never>)
+      // A handler that throws (a reply of an unexpected shape) must not leave the screen blocked:
+      // the indicator comes down, keepLoading or not, and the fault goes on to the document's handler.
+      let handled = false
+      try {
+        o.onSuccess?.(reply.data, reply)
+        handled = true
+      } finally {
+        if (!handled || !o.keepLoading) takeDown(o as CallOptions<never>)
+      }
       return
     }
     takeDown(o as CallOptions<never>)

@@ -1,13 +1,14 @@
 // Test doubles for unit tests: a context whose service is the real client over a scripted
 // fetch, with the real dialog kit, router and refresh, in-memory stores and a fake device.
 import type { Component } from 'vue'
-import { systemClock } from './clock.ts'
-import type { Context, DocumentName, ScreenView } from './context.ts'
+import { systemClock, type Clock } from './clock.ts'
+import { screenEntries, type Context, type DocumentName, type ScreenView, type ScreenViews } from './context.ts'
 import { createCurrentValues } from './current.ts'
 import { OPENED, type Device, type OpenResult, type PictureOptions } from './device/types.ts'
-import { createDialogs } from './dialogs.ts'
+import { createDialogs, type DialogEntry, type Dialogs } from './dialogs.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
+import type { ScreenId } from './screens.ts'
 import { createService } from './service.ts'
 import { createStoredValues, memoryStore, readIstea, type CredentialStore } from './stored.ts'
 
@@ -117,7 +118,31 @@ export function fakeDevice(platform = 'web'): FakeDevice {
   return d
 }
 
+/** The dialog kit with every event it was told of, in order ("alert:…", "loading:hide", …). */
+export type RecordingDialogs = Dialogs & { readonly events: string[] }
+
+export function recordingDialogs(clock: Pick<Clock, 'setTimeout'> = systemClock): RecordingDialogs {
+  const events: string[] = []
+  return Object.assign(createDialogs(clock, (event) => events.push(event)), { events })
+}
+
+/** The box on top, and pressing its buttons as a user would. */
+export function topDialog(d: Dialogs): DialogEntry | undefined {
+  return d.state.stack[d.state.stack.length - 1]
+}
+export function pressOk(d: Dialogs): void {
+  const top = topDialog(d)
+  if (!top) throw new Error('no dialog is open')
+  d.answer(top.id, 'ok')
+}
+export function pressCancel(d: Dialogs): void {
+  const top = topDialog(d)
+  if (!top) throw new Error('no dialog is open')
+  d.answer(top.id, 'cancel')
+}
+
 export interface TestContext extends Context {
+  dialogs: RecordingDialogs
   device: FakeDevice
   script: ScriptedService
   /** Documents opened, in order. */
@@ -125,13 +150,13 @@ export interface TestContext extends Context {
   storedData: Record<string, string>
   credentialData: Record<string, string>
   /** Registers screens as a document would and starts the router on the first. */
-  mount(screens: Record<string, Component>): void
+  mount(screens: ScreenViews | Record<string, Component>): void
   /** Lets pending replies be handled. */
   flush(): Promise<void>
 }
 
 export interface TestContextOptions {
-  first?: string
+  first?: ScreenId
   stored?: Record<string, string>
   credentials?: Record<string, string>
   device?: FakeDevice
@@ -139,17 +164,17 @@ export interface TestContextOptions {
 
 export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const { fetch, script } = scriptedFetch()
-  const dialogs = createDialogs(systemClock)
+  const dialogs = recordingDialogs()
   const opened: DocumentName[] = []
   const kv = memoryStore(opts.stored ?? {})
   const credentials = memoryCredentials(opts.credentials ?? {})
-  const router = createRouter<ScreenView>(opts.first ?? 'routers-index-1')
+  const router = createRouter<ScreenView, ScreenId>(opts.first ?? 'routers-index-1')
   const openDocument = (name: DocumentName) => void opened.push(name)
   const ctx: TestContext = {
     service: createService({ dialogs, openDocument, fetch, log: () => {} }),
     dialogs,
     router,
-    refresh: createRefresh(systemClock),
+    refresh: createRefresh<ScreenId>(systemClock),
     current: createCurrentValues(),
     stored: createStoredValues(kv),
     credentials,
@@ -162,7 +187,8 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     storedData: kv.data,
     credentialData: credentials.data,
     mount(screens) {
-      for (const [id, component] of Object.entries(screens)) router.add(id, { component })
+      // Tests build their screen lists from plain ids; the type check of those ids is the features' own.
+      for (const [id, component] of screenEntries(screens as ScreenViews)) router.add(id, { component })
       router.start()
     },
     async flush() {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { badgeFor, createBadges } from './badges.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
-import { pressOk } from '../foundation/dialogs.ts'
+import { createTestContext, env, pressOk } from '../foundation/testing.ts'
 
 describe('the badge of a count', () => {
   it.each([

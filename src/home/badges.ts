@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { isEmptyData } from '../foundation/service.ts'
+import { isRecord } from '../foundation/values.ts'
 
 export type BadgeName = 'weikaoshi' | 'weikecheng' | 'weidiaocha' | 'weitongzhi'
 export interface Badge {
@@ -36,7 +36,7 @@ export function createBadges(ctx: Context) {
       c: 'my',
       a: 'statistics',
       onSuccess(data) {
-        if (isEmptyData(data) || data === null || typeof data !== 'object') return
+        if (!isRecord(data)) return
         for (const name of Object.keys(BADGE_COUNTS) as BadgeName[]) {
           badges[name] = badgeFor(data[BADGE_COUNTS[name]])
         }

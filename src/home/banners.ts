@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
-import { asText } from '../foundation/values.ts'
+import { asText, isRecord } from '../foundation/values.ts'
 
 export interface Slide {
   /** The notice the slide opens. */
@@ -19,7 +19,7 @@ export const PLACEHOLDER_SLIDES = 3
 export function slidesOf(data: unknown): Slide[] {
   if (!Array.isArray(data)) return []
   return data
-    .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
+    .filter(isRecord)
     .map((row) => ({
       contentid: asText(row.contentid),
       picture: attachmentAddress(asText(row.contentthumb)),

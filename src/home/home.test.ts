@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createHomeOperations as createHome } from './home.ts'
+import { createHomeOperations as createHome } from './feature.ts'
 import { TILES } from './tiles.ts'
 import { UPDATE_TITLE } from './update.ts'
 import { attms, currentVersion } from '../foundation/settings.ts'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 
 const Blank = defineComponent({ render: () => null })
 const OTHER_SCREENS = [
@@ -24,7 +23,7 @@ function setup() {
       kecheng_init: async () => record('kecheng_init')(),
       kecheng_list: async (...args: unknown[]) => record('kecheng_list')(...args),
     },
-    questionnaires: { diaochawenjuan_detail: record('diaochawenjuan_detail') },
+    questionnaires: { openQuestionnairePage: record('diaochawenjuan_detail') },
     my: { jin_chengji: record('jin_chengji'), jin_shoucang: record('jin_shoucang'), jin_xiazai: record('jin_xiazai') },
     navigate: (a) => void navigated.push(a),
   })

@@ -1,23 +1,19 @@
-import type { Component, InjectionKey } from 'vue'
-import type { Context } from '../foundation/context.ts'
-import { createHomeOperations, HOME, type HomeDeps } from './home.ts'
-import { NOTICE, NOTICE_LIST } from './notices.ts'
-import HomeScreen from './HomeScreen.vue'
+import type { Context, ScreenViews } from '../foundation/context.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
+import { createHomeOperations, type HomeDeps } from './feature.ts'
+import HomeScreen from './HomeScreen.vue'
+import { HOME, NOTICE, NOTICE_LIST } from './screens.ts'
 
+// The home screen is the main document's first screen, drawn with it; the others load when first shown.
 const NoticeListScreen = lazy(() => import('./NoticeListScreen.vue'))
 const NoticeScreen = lazy(() => import('./NoticeScreen.vue'))
 
-export type { HomeDeps } from './home.ts'
-
+/** The home feature with its screens. */
 export function createHome(ctx: Context, deps: HomeDeps) {
-  const screens: Record<string, Component> = {
+  const screens: ScreenViews = {
     [HOME]: HomeScreen,
     [NOTICE_LIST]: NoticeListScreen,
     [NOTICE]: NoticeScreen,
   }
   return { screens, ...createHomeOperations(ctx, deps) }
 }
-
-export type Home = ReturnType<typeof createHome>
-export const homeKey: InjectionKey<Home> = Symbol('home')

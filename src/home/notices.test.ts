@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createNotices, LINK_TEXTS, paragraphsOf } from './notices.ts'
-import { pressOk } from '../foundation/dialogs.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressOk } from '../foundation/testing.ts'
 
 describe('the paragraphs of a notice text', () => {
   it.each([
@@ -31,8 +30,19 @@ function setup() {
   const ctx = createTestContext()
   const ran: string[] = []
   const notices = createNotices(ctx, {
-    courses: { kecheng_list: async (id: string) => void ran.push(`kecheng_list:${id}`) },
-    questionnaires: { diaochawenjuan_detail: (id: string) => void ran.push(`diaochawenjuan_detail:${id}`) },
+    // Each operation loads its screen and shows it, as the courses and questionnaires do.
+    courses: {
+      kecheng_list: async (id: string) => {
+        ran.push(`kecheng_list:${id}`)
+        ctx.router.show('page_index_del')
+      },
+    },
+    questionnaires: {
+      openQuestionnairePage: (id: string) => {
+        ran.push(`diaochawenjuan_detail:${id}`)
+        ctx.router.show('index_diaocha_detail')
+      },
+    },
   })
   ctx.mount(Object.fromEntries(['routers-index-1', 'index_banner', 'index_banner_detail', 'page_index_del', 'index_diaocha_detail'].map((id) => [id, Blank])))
   ctx.router.subscribe(() => ran.push(`show:${ctx.router.current}`))

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import type { Courses } from '../courses/index.ts'
-import type { Questionnaires } from '../questionnaires/index.ts'
-import { asText } from '../foundation/values.ts'
+import type { Courses } from '../courses/feature.ts'
+import type { Questionnaires } from '../questionnaires/feature.ts'
+import { asText, isRecord } from '../foundation/values.ts'
+import { NOTICE, NOTICE_LIST } from './screens.ts'
+import { loadsOn } from '../foundation/lists.ts'
 
-export const NOTICE_LIST = 'index_banner'
-export const NOTICE = 'index_banner_detail'
 const NBSP = '\u00a0'
 
 /** What the notice's link reads; the first text stands before any notice has loaded. */
@@ -53,7 +53,7 @@ export function linkOf(readlink: unknown, readlinkid: unknown): NoticeLink {
 
 export interface NoticeDeps {
   courses: Pick<Courses, 'kecheng_list'>
-  questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
+  questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
 }
 
 export function createNotices(ctx: Context, deps: NoticeDeps) {
@@ -69,7 +69,7 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
       loading: LOADING.fetch,
       onSuccess(data) {
         state.list = (Array.isArray(data) ? data : [])
-          .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
+          .filter(isRecord)
           .map((row) => ({
             contentid: asText(row.contentid),
             contenttitle: asText(row.contenttitle),
@@ -87,8 +87,8 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
       loading: LOADING.fetch,
       onSuccess(data) {
         const first: unknown = Array.isArray(data) ? data[0] : undefined
-        if (first === null || typeof first !== 'object') return
-        const n = first as Record<string, unknown>
+        if (!isRecord(first)) return
+        const n = first
         state.notice = {
           title: asText(n.contenttitle),
           publisher: asText(n.contentusername),
@@ -109,19 +109,12 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
   /** The notice's link: the course detail or the questionnaire page; the others lead nowhere. */
   function openNoticeLink() {
     const link = state.notice.link
-    if (link.kind === 'course') {
-      deps.courses.kecheng_list(link.id)
-      ctx.router.show('page_index_del')
-    } else if (link.kind === 'quest') {
-      deps.questionnaires.diaochawenjuan_detail(link.id)
-      ctx.router.show('index_diaocha_detail')
-    }
+    // Each feature shows its own screen: the call goes first, then the screen.
+    if (link.kind === 'course') void deps.courses.kecheng_list(link.id)
+    else if (link.kind === 'quest') deps.questionnaires.openQuestionnairePage(link.id)
   }
 
-  ctx.router.onEnter(NOTICE_LIST, () => {
-    void index_banner_list()
-    ctx.refresh.register(NOTICE_LIST, [() => void index_banner_list()])
-  })
+  loadsOn(ctx, NOTICE_LIST, [() => void index_banner_list()])
 
   return { state, index_banner_list, index_banner_detail, openNotice, openNoticeLink }
 }

@@ -1,6 +1,7 @@
 import type { Context } from '../foundation/context.ts'
 import { isWebAddress } from '../foundation/addresses.ts'
 import { currentVersion } from '../foundation/settings.ts'
+import { asRecord } from '../foundation/values.ts'
 
 export const UPDATE_TITLE = '升级提示'
 export const UPDATE_DELAY_MS = 2000
@@ -24,7 +25,7 @@ export function createUpdateCheck(ctx: Context, navigate: (address: string) => v
       a: 'updatecheck',
       onTransportFailure: 'silent',
       onReply(reply) {
-        const data = reply.data !== null && typeof reply.data === 'object' ? reply.data : {}
+        const data = asRecord(reply.data)
         if (!offersUpdate(data.version)) return
         ctx.clock.setTimeout(() => {
           ctx.dialogs.confirm(reply.message, UPDATE_TITLE, () => {

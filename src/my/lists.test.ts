@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressCancel, pressOk, topDialog } from '../foundation/dialogs.ts'
 import { attms } from '../foundation/settings.ts'
-import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
-import { createLists, type ListState } from './lists.ts'
+import { createTestContext, env, type TestContext, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
+import type { ListState } from '../foundation/lists.ts'
+import { createLists } from './lists.ts'
 import { createMemos } from './memos.ts'
 
 const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-2', 'routers-index-4-3', 'routers-index-4-4', 'routers-index-4-5', 'page_index_del']
@@ -16,7 +16,11 @@ beforeEach(() => {
   opened.length = 0
   ctx = createTestContext()
   lists = createLists(ctx, {
-    kecheng_list: (csid) => opened.push(`course:${csid}@${ctx.router.current}`),
+    // The courses load the detail and show it.
+    kecheng_list: (csid) => {
+      opened.push(`course:${csid}@${ctx.router.current}`)
+      ctx.router.show('page_index_del')
+    },
     open_file_downloads: (address) => opened.push(`file:${address}`),
   })
   memos = createMemos(ctx)
@@ -47,7 +51,7 @@ const cases: Case[] = [
 
 describe.each(cases)('the $name list', ({ action, load, list, row, wrap, empty }) => {
   it('shows nothing before its first load', () => {
-    expect(list()).toEqual({ rows: [], empty: null })
+    expect(list()).toEqual({ rows: null, empty: null })
   })
 
   it('shows the rows in the order received, replacing what it showed', async () => {
@@ -161,7 +165,7 @@ describe('entering and using the lists', () => {
     ['routers-index-4-4', 'user/my_downloads'],
     ['routers-index-4-5', 'my/grades'],
     ['routers-index-4-2', 'my/memorandumlist'],
-  ])('a pull on %s reloads once, 2000 ms after the release', async (screen, action) => {
+  ] as const)('a pull on %s reloads once, 2000 ms after the release', async (screen, action) => {
     ctx.script.reply(action, env(200, []))
     ctx.router.show(screen)
     await ctx.flush()

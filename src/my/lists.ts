@@ -1,67 +1,10 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
+import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { isRecord } from '../foundation/values.ts'
-
-/**
- * What a list shows: its rows, or its empty-state row after a load that found nothing, or
- * (before its first successful load) neither.
- */
-export interface ListState<T> {
-  rows: T[]
-  empty: string | null
-}
-
-export function emptyList<T>(): ListState<T> {
-  return { rows: [], empty: null }
-}
-
-/** Fills a list from a reply's rows; anything that is not a list with rows gives the empty-state row. */
-export function fillList<T>(list: ListState<T>, rows: unknown, emptyText: string): void {
-  // Elements that are not records would have nothing to show.
-  const records = Array.isArray(rows) ? rows.filter((r) => r !== null && typeof r === 'object') : []
-  if (records.length > 0) {
-    list.rows = records as T[]
-    list.empty = null
-  } else {
-    list.rows = []
-    list.empty = emptyText
-  }
-}
-
-export interface ClearSpec {
-  emptyText: string
-  toast: string
-  confirm: string
-  c: string
-  a: string
-  reload: () => unknown
-}
-
-/**
- * The clear operations: a list showing exactly its empty-state row only gets a toast; otherwise
- * after confirmation the service deletes the records and the list loads again.
- */
-export function clearList(ctx: Context, list: ListState<unknown>, spec: ClearSpec): void {
-  if (list.empty === spec.emptyText) {
-    ctx.dialogs.toast(spec.toast)
-    return
-  }
-  ctx.dialogs.confirm(spec.confirm, '清空提醒', () => {
-    void ctx.service.call({
-      c: spec.c,
-      a: spec.a,
-      loading: LOADING.clear,
-      keepLoading: true,
-      onSuccess() {
-        // Down first, so the reload shows its own indicator.
-        ctx.dialogs.hideLoading()
-        void spec.reload()
-      },
-    })
-  })
-}
+import { asRecord, asText } from '../foundation/values.ts'
+import { COLLECTIONS, DOWNLOADS, GRADES } from './screens.ts'
 
 export interface CollectedCourse {
   csid: string | number
@@ -80,21 +23,31 @@ export interface Grade {
   ehscore: string | number
 }
 
-export const COLLECTIONS = 'routers-index-4-3'
-export const DOWNLOADS = 'routers-index-4-4'
-export const GRADES = 'routers-index-4-5'
-export const COURSE_DETAIL = 'page_index_del'
 
 export const NO_COLLECTS = '暂无收藏'
 export const NO_DOWNLOADS = '暂无下载'
 export const NO_GRADES = '暂无成绩列表'
 
 export interface ListDeps {
+  /** Loads a course into the course detail and shows it. */
   kecheng_list(csid: string): void
   open_file_downloads(address: string): void
 }
 
-const member = (data: unknown, name: string): unknown => (isRecord(data) ? data[name] : undefined)
+const member = (data: unknown, name: string): unknown => asRecord(data)[name]
+
+export function collectedCourse(raw: unknown): CollectedCourse {
+  const r = asRecord(raw)
+  return { csid: asDisplay(r.csid), csthumb: asText(r.csthumb), cstitle: asText(r.cstitle), download_num: asDisplay(r.download_num) }
+}
+export function downloadedFile(raw: unknown): DownloadedFile {
+  const r = asRecord(raw)
+  return { csthumb: asText(r.csthumb), cstitle: asText(r.cstitle), cslink: asText(r.cslink) }
+}
+export function grade(raw: unknown): Grade {
+  const r = asRecord(raw)
+  return { ehexam: asText(r.ehexam), ehstarttime: asText(r.ehstarttime), ehscore: asDisplay(r.ehscore) }
+}
 
 export function createLists(ctx: Context, deps: ListDeps) {
   const state = reactive({
@@ -106,9 +59,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
   const load = (a: string, c: string, fill: (data: unknown) => void) =>
     ctx.service.call({ c, a, loading: LOADING.fetch, onSuccess: fill })
 
-  const my_collect = () => load('my_collects', 'user', (d) => fillList(state.collects, member(d, 'collects'), NO_COLLECTS))
-  const my_download = () => load('my_downloads', 'user', (d) => fillList(state.downloads, member(d, 'downloads'), NO_DOWNLOADS))
-  const my_grades = () => load('grades', 'my', (d) => fillList(state.grades, d, NO_GRADES))
+  const my_collect = () => load('my_collects', 'user', (d) => fillList(state.collects, member(d, 'collects'), NO_COLLECTS, collectedCourse))
+  const my_download = () => load('my_downloads', 'user', (d) => fillList(state.downloads, member(d, 'downloads'), NO_DOWNLOADS, downloadedFile))
+  const my_grades = () => load('grades', 'my', (d) => fillList(state.grades, d, NO_GRADES, grade))
 
   // Entering a list (home tiles, mine rows) loads it; the entry hook loads it once more.
   const jin_shoucang = () => void my_collect()
@@ -143,10 +96,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
       reload: my_grades,
     })
 
-  /** A collected course's row: the course detail loads, then shows. */
+  /** A collected course's row: the course detail loads, then shows (both done by the courses). */
   function openCollected(course: CollectedCourse) {
     deps.kecheng_list(String(course.csid))
-    ctx.router.show(COURSE_DETAIL)
   }
 
   /** A downloaded file's "打开". */
@@ -154,14 +106,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
     deps.open_file_downloads(attachmentAddress(file.cslink))
   }
 
-  for (const [id, loader] of [
-    [COLLECTIONS, my_collect],
-    [DOWNLOADS, my_download],
-    [GRADES, my_grades],
-  ] as const) {
-    ctx.router.onEnter(id, () => void loader())
-    ctx.refresh.register(id, [() => void loader()])
-  }
+  loadsOn(ctx, COLLECTIONS, [() => void my_collect()])
+  loadsOn(ctx, DOWNLOADS, [() => void my_download()])
+  loadsOn(ctx, GRADES, [() => void my_grades()])
 
   return {
     state,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk, topDialog } from '../foundation/dialogs.ts'
-import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
+import { createTestContext, env, type TestContext, pressOk, topDialog } from '../foundation/testing.ts'
 import { createMemos, isEmptyMarkup, labelFor, modeValue } from './memos.ts'
+import type { ScreenId } from '../foundation/screens.ts'
 
 const REMIND = '需要提醒（以短信方式）'
 const NONE = '不提醒'
@@ -25,7 +25,7 @@ async function openMemo(id = '7', data: unknown = detail()) {
 }
 
 /** Opens the list (its entry hook loads it), then the given screen on top. */
-async function onScreenOverList(screen: string) {
+async function onScreenOverList(screen: ScreenId) {
   ctx.script.reply('my/memorandumlist', env(200, []))
   ctx.router.show('routers-index-4-2')
   ctx.router.show(screen)

@@ -2,12 +2,10 @@ import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { sanitizeHtml } from '../foundation/sanitize.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { clearList, emptyList, fillList } from './lists.ts'
-import { asText, isRecord } from '../foundation/values.ts'
+import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
+import { MEMO_LIST, MEMO_PAGE } from './screens.ts'
+import { asRecord, asText, isRecord } from '../foundation/values.ts'
 
-export const MEMO_LIST = 'routers-index-4-2'
-export const MEMO_PAGE = 'routers-index-4-2-1'
-export const MEMO_ADD = 'routers-index-4-2-2'
 
 export const MODE_REMIND = '需要提醒（以短信方式）'
 export const MODE_NONE = '不提醒'
@@ -19,6 +17,11 @@ export interface MemoSummary {
   memid: string | number
   memtitle: string
   addtime: string
+}
+
+export function memoSummary(raw: unknown): MemoSummary {
+  const r = asRecord(raw)
+  return { memid: asDisplay(r.memid), memtitle: asText(r.memtitle), addtime: asText(r.addtime) }
 }
 
 /** The label's text is the mode: "不提醒" sends 0, the reminder label 1. */
@@ -65,7 +68,7 @@ export function createMemos(ctx: Context) {
       c: 'my',
       a: 'memorandumlist',
       loading: LOADING.fetch,
-      onSuccess: (data) => fillList(state.memos, data, NO_MEMOS),
+      onSuccess: (data) => fillList(state.memos, data, NO_MEMOS, memoSummary),
     })
   }
 
@@ -164,8 +167,7 @@ export function createMemos(ctx: Context) {
     ctx.router.show(MEMO_PAGE)
   }
 
-  ctx.router.onEnter(MEMO_LIST, () => void memorandumlist())
-  ctx.refresh.register(MEMO_LIST, [() => void memorandumlist()])
+  loadsOn(ctx, MEMO_LIST, [() => void memorandumlist()])
 
   return {
     state,

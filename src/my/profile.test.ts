@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pressOk, topDialog } from '../foundation/dialogs.ts'
 import { encodeForm } from '../foundation/service.ts'
 import { Apistore, attms, cdnBase, RestApi } from '../foundation/settings.ts'
-import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
+import { createTestContext, env, type TestContext, pressOk, topDialog } from '../foundation/testing.ts'
 import { createProfile, encodeImage } from './profile.ts'
 
 const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-1']

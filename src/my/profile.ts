@@ -4,9 +4,8 @@ import { photoAddress } from '../foundation/addresses.ts'
 import { Apistore } from '../foundation/settings.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asText, isRecord } from '../foundation/values.ts'
+import { MINE } from './screens.ts'
 
-export const MINE = 'routers-index-4'
-export const PROFILE = 'routers-index-4-1'
 
 export const NO_PICTURE = '获取失败：没有选取照片'
 export const CACHE_CLEARED = '缓存已清除'

@@ -1,19 +1,16 @@
-import type { Component, InjectionKey } from 'vue'
-import type { Context } from '../foundation/context.ts'
-import { createQuestionnaireOperations, LIST, PAGE } from './questionnaires.ts'
+import type { Context, ScreenViews } from '../foundation/context.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
+import { createQuestionnaireFeature } from './feature.ts'
+import { QUESTIONNAIRE_LIST, QUESTIONNAIRE_PAGE } from './screens.ts'
 
 const QuestionnaireListScreen = lazy(() => import('./QuestionnaireListScreen.vue'))
 const QuestionnaireScreen = lazy(() => import('./QuestionnaireScreen.vue'))
 
+/** The questionnaires with their screens. */
 export function createQuestionnaires(ctx: Context) {
-  const screens: Record<string, Component> = {
-    [LIST]: QuestionnaireListScreen,
-    [PAGE]: QuestionnaireScreen,
+  const screens: ScreenViews = {
+    [QUESTIONNAIRE_LIST]: QuestionnaireListScreen,
+    [QUESTIONNAIRE_PAGE]: QuestionnaireScreen,
   }
-  // diaochawenjuan_detail(id) among them: a notice's link opens a questionnaire with it.
-  return { screens, ...createQuestionnaireOperations(ctx) }
+  return { screens, ...createQuestionnaireFeature(ctx) }
 }
-
-export type Questionnaires = ReturnType<typeof createQuestionnaires>
-export const questionnairesKey: InjectionKey<Questionnaires> = Symbol('questionnaires')

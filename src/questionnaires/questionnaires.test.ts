@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createQuestionnaireOperations } from './questionnaires.ts'
-import { pressOk } from '../foundation/dialogs.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressOk } from '../foundation/testing.ts'
 
 const Blank = defineComponent({ render: () => null })
 

@@ -3,10 +3,10 @@ import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { answerTokens, isMultipleChoice, splitOptions } from './answers.ts'
-import { asText } from '../foundation/values.ts'
+import { asText, isRecord } from '../foundation/values.ts'
+import { QUESTIONNAIRE_LIST as LIST, QUESTIONNAIRE_PAGE as PAGE } from './screens.ts'
+import { loadsOn } from '../foundation/lists.ts'
 
-export const LIST = 'index_diaocha'
-export const PAGE = 'index_diaocha_detail'
 /** The two states that close a questionnaire to this learner; any other text is open. */
 const CLOSED_STATES = ['已结束', '已参与']
 
@@ -41,8 +41,7 @@ export interface QuestionnairesState {
   }
 }
 
-const records = (v: unknown) =>
-  (Array.isArray(v) ? v : []).filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
+const records = (v: unknown) => (Array.isArray(v) ? v : []).filter(isRecord)
 
 /** The questionnaires' state and operations; their screens are added in index.ts. */
 export function createQuestionnaireOperations(ctx: Context) {
@@ -120,11 +119,15 @@ export function createQuestionnaireOperations(ctx: Context) {
     if (state.page.boundId !== null) void diaochawenjuan_sub(state.page.boundId)
   }
 
+  /** Loads a questionnaire into its page, then shows the page (also a notice's link). */
+  function openQuestionnairePage(subjectid: string) {
+    diaochawenjuan_detail(subjectid)
+    ctx.router.show(PAGE)
+  }
+
   /** An open row's "参与调查"; a closed row's does nothing. */
   function openQuestionnaire(row: Summary) {
-    if (!row.open) return
-    diaochawenjuan_detail(row.subjectid)
-    ctx.router.show(PAGE)
+    if (row.open) openQuestionnairePage(row.subjectid)
   }
 
   /** Picks an option: the only one of a single-choice question, or toggles one of a multiple. */
@@ -136,10 +139,7 @@ export function createQuestionnaireOperations(ctx: Context) {
     else if (!on) q.chosen = q.chosen.filter((i) => i !== optionIndex)
   }
 
-  ctx.router.onEnter(LIST, () => {
-    void diaochawenjuan_list()
-    ctx.refresh.register(LIST, [() => void diaochawenjuan_list()])
-  })
+  loadsOn(ctx, LIST, [() => void diaochawenjuan_list()])
 
-  return { state, diaochawenjuan_list, diaochawenjuan_detail, diaochawenjuan_sub, submit, openQuestionnaire, choose }
+  return { state, diaochawenjuan_list, diaochawenjuan_detail, diaochawenjuan_sub, submit, openQuestionnaire, openQuestionnairePage, choose }
 }

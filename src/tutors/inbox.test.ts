@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pressOk } from '../foundation/dialogs.ts'
 import { REFRESH_WAIT_MS } from '../foundation/refresh.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressOk } from '../foundation/testing.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { createTutorSide } from './inbox.ts'
 

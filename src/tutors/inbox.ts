@@ -3,10 +3,10 @@ import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord } from '../foundation/values.ts'
-import { emptyList, exchangeRow, fillList, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow, type ListState } from './rows.ts'
+import { REPLY_SCREEN, TUTOR_INBOX } from './screens.ts'
+import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import { exchangeRow, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow } from './rows.ts'
 
-export const TUTOR_INBOX = 'index_zaixian_daoshi'
-export const REPLY_SCREEN = 'index_zaixian_daoshi_huifu'
 export const EMPTY_REPLY = '输入内容不能为空！'
 
 export interface InboxState {
@@ -69,8 +69,7 @@ export function createTutorSide(ctx: Context) {
     ctx.router.show(REPLY_SCREEN)
   }
 
-  ctx.router.onEnter(TUTOR_INBOX, () => void daoshi_detail_imtea())
-  ctx.refresh.register(TUTOR_INBOX, [() => void daoshi_detail_imtea()])
+  loadsOn(ctx, TUTOR_INBOX, [() => void daoshi_detail_imtea()])
 
   return { state, daoshi_detail_imtea, cundaoshi_huifuid, daoshi_detail_imtea_huifu, openReply }
 }

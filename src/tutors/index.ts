@@ -1,28 +1,20 @@
-import type { Component } from 'vue'
-import type { Context } from '../foundation/context.ts'
-import { createTutorSide } from './inbox.ts'
-import { createLearnerSide } from './learner.ts'
+import type { Context, ScreenViews } from '../foundation/context.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
+import { createTutorOperations } from './feature.ts'
+import { REPLY_SCREEN, TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 
 const TutorListScreen = lazy(() => import('./TutorListScreen.vue'))
 const TutorScreen = lazy(() => import('./TutorScreen.vue'))
 const TutorInboxScreen = lazy(() => import('./TutorInboxScreen.vue'))
 const ReplyScreen = lazy(() => import('./ReplyScreen.vue'))
 
-/** The tutor exchange: learners ask tutors; users of the tutor group also answer. */
+/** The tutor exchange with its screens. */
 export function createTutors(ctx: Context) {
-  const learner = createLearnerSide(ctx)
-  const tutor = createTutorSide(ctx)
-  const screens: Record<string, Component> = {
-    'index_zaixian': TutorListScreen,
-    'index_zaixian_detail': TutorScreen,
-    'index_zaixian_daoshi': TutorInboxScreen,
-    'index_zaixian_daoshi_huifu': ReplyScreen,
+  const screens: ScreenViews = {
+    [TUTOR_LIST]: TutorListScreen,
+    [TUTOR_PAGE]: TutorScreen,
+    [TUTOR_INBOX]: TutorInboxScreen,
+    [REPLY_SCREEN]: ReplyScreen,
   }
-  const { state: learnerState, ...learnerOps } = learner
-  const { state: tutorState, ...tutorOps } = tutor
-  return { screens, state: { learner: learnerState, tutor: tutorState }, ...learnerOps, ...tutorOps }
+  return { screens, ...createTutorOperations(ctx) }
 }
-
-export type Tutors = ReturnType<typeof createTutors>
-export { tutorsKey } from './key.ts'

@@ -5,21 +5,10 @@ import type { Context } from '../foundation/context.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord } from '../foundation/values.ts'
-import { TUTOR_INBOX } from './inbox.ts'
-import {
-  emptyList,
-  exchangeRow,
-  fillList,
-  learnerReplyLabel,
-  NO_EXCHANGES,
-  tutorRow,
-  type ExchangeRow,
-  type ListState,
-  type TutorRow,
-} from './rows.ts'
+import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
+import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import { exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type TutorRow } from './rows.ts'
 
-export const TUTOR_LIST = 'index_zaixian'
-export const TUTOR_PAGE = 'index_zaixian_detail'
 export const EMPTY_QUESTION = '请输入提问内容！'
 
 export type TutorTab = 'all' | 'mine'
@@ -163,8 +152,7 @@ export function createLearnerSide(ctx: Context) {
     ctx.router.show(TUTOR_INBOX)
   }
 
-  ctx.router.onEnter(TUTOR_LIST, enterTutorList)
-  ctx.refresh.register(TUTOR_LIST, [enterTutorList])
+  loadsOn(ctx, TUTOR_LIST, [enterTutorList])
 
   return {
     state,

@@ -1,8 +1,7 @@
 // What the tutor screens draw, read from the service's records. Every field is read as text,
 // so a record with odd or missing fields still gives a row rather than breaking the list.
 import { photoAddress } from '../foundation/addresses.ts'
-import { isEmptyData } from '../foundation/service.ts'
-import { asRecord, asText } from '../foundation/values.ts'
+import { asRecord, asText, isRecord } from '../foundation/values.ts'
 
 export interface TutorRow {
   userid: string
@@ -22,17 +21,6 @@ export interface ExchangeRow {
   /** The third line, when the exchange has a reply: its label (highlighted) and the text. */
   reply: { label: string; text: string } | null
 }
-
-/**
- * A list as a screen shows it: before its first load neither rows nor empty-state text, then its
- * rows or, when there are none, the empty-state text.
- */
-export interface ListState<R> {
-  rows: R[] | null
-  empty: string | null
-}
-
-export const emptyList = <R>(): ListState<R> => ({ rows: null, empty: null })
 
 export const NO_EXCHANGES = '暂无交流'
 export const NO_MESSAGES = '暂无留言'
@@ -55,7 +43,7 @@ export function tutorRow(raw: unknown): TutorRow {
 /** `reply` is either the empty text (no reply yet) or a record with the replier and the text. */
 export function exchangeRow(raw: unknown, label: (replyusername: string) => string): ExchangeRow {
   const r = asRecord(raw)
-  const reply = r.reply !== null && typeof r.reply === 'object' && !Array.isArray(r.reply) ? asRecord(r.reply) : null
+  const reply = isRecord(r.reply) ? r.reply : null
   return {
     answerid: asText(r.answerid),
     photo: photoAddress(asText(r.photo)),
@@ -64,11 +52,4 @@ export function exchangeRow(raw: unknown, label: (replyusername: string) => stri
     answercontent: asText(r.answercontent),
     reply: reply && { label: label(asText(reply.replyusername)), text: asText(reply.replycontent) },
   }
-}
-
-/** Replaces the whole list with the rows of `data`, or shows `emptyText` when it has none. */
-export function fillList<R>(list: ListState<R>, data: unknown, emptyText: string, toRow: (raw: unknown) => R): void {
-  const rows = Array.isArray(data) && !isEmptyData(data) ? data.map(toRow) : []
-  list.rows = rows
-  list.empty = rows.length ? null : emptyText
 }

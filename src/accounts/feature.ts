@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 
@@ -38,4 +37,3 @@ export function createAccounts(ctx: Context) {
 }
 
 export type Accounts = ReturnType<typeof createAccounts>
-export const accountsKey: InjectionKey<Accounts> = Symbol('accounts')

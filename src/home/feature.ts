@@ -1,24 +1,25 @@
 import type { Context } from '../foundation/context.ts'
-import type { Courses } from '../courses/index.ts'
-import type { My } from '../my/index.ts'
-import type { Questionnaires } from '../questionnaires/index.ts'
+import type { Courses } from '../courses/feature.ts'
+import type { My } from '../my/feature.ts'
+import type { Questionnaires } from '../questionnaires/feature.ts'
 import { createBadges } from './badges.ts'
 import { createBanners } from './banners.ts'
-import { createNotices, NOTICE_LIST } from './notices.ts'
+import { createNotices } from './notices.ts'
 import { TILES, type Tile } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
+import { HOME, NOTICE_LIST } from './screens.ts'
+import { loadsOn } from '../foundation/lists.ts'
 
-export const HOME = 'routers-index-1'
 
 export interface HomeDeps {
   courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
-  questionnaires: Pick<Questionnaires, 'diaochawenjuan_detail'>
+  questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
   my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
   /** Leaves the app for an address (the update package); the page's own location by default. */
   navigate?: (address: string) => void
 }
 
-/** The home feature's state and operations; its screens are added in index.ts. */
+/** The home feature's state and operations: badges, banners, the update check, tiles and notices. */
 export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   const navigate = deps.navigate ?? ((address: string) => location.replace(address))
   const { badges, index_red } = createBadges(ctx)
@@ -33,10 +34,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     () => void index_init(),
     () => deps.courses.kecheng_init(),
   ]
-  ctx.router.onEnter(HOME, () => {
-    for (const load of loads) load()
-    ctx.refresh.register(HOME, loads)
-  })
+  loadsOn(ctx, HOME, loads)
 
   /** A tile: its list load first (so its call is already sent), then its screen. */
   function openTile(tile: Tile) {
@@ -68,3 +66,5 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     },
   }
 }
+
+export type Home = ReturnType<typeof createHomeOperations>

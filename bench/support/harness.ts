@@ -2,16 +2,19 @@
 // audits (CPU slowed four times), a phone-sized headless Chromium, and a signed-in learner.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../../e2e/chromium.ts'
-import type { ServiceConfig } from '../../server/config.ts'
+import { publicAddresses, type ServiceConfig } from '../../server/config.ts'
 
 /** The CPU slowdown of a mid-range phone, as the web audits emulate it. */
 export const CPU_SLOWDOWN = 4
 
-export function median(xs: number[]): number {
-  if (!xs.length) throw new Error('median of no runs')
+/** The value below which the share `p` (0 to 1) of the runs lie. */
+export function percentile(xs: number[], p: number): number {
+  if (!xs.length) throw new Error('percentile of no runs')
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]!
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!
 }
+
+export const median = (xs: number[]): number => percentile(xs, 0.5)
 
 /** Headless Debian Chromium, without the background work that would skew timings. */
 export function launchBrowser(): Promise<Browser> {
@@ -37,7 +40,7 @@ export async function throttle(page: Page, rate = CPU_SLOWDOWN): Promise<CDPSess
 
 /** Signs the demo learner in through the service and stores what sign-in stores, as the app does. */
 export async function signIn(page: Page, config: ServiceConfig): Promise<void> {
-  const res = await page.request.post(`http://localhost:${config.port}/rest/index.php`, {
+  const res = await page.request.post(`${publicAddresses(config).main}rest/index.php`, {
     form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword },
   })
   const { data } = (await res.json()) as { data: { userid: string; usergroupid: string } }

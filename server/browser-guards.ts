@@ -1,0 +1,94 @@
+// What protects the service's users inside a browser: which pages may call it (CORS), which may
+// post to it (the Origin check against cross-site requests), and the headers every reply carries.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { publicAddresses, type ServiceConfig } from './config.ts'
+import { fail } from './envelope.ts'
+
+export const CROSS_SITE_REFUSED = '请求来源不被允许'
+
+const origin = (address: string) => new URL(address).origin
+
+/** Origins whose pages may call the service with cookies: its own pages, the settings' list, the dev server under `npm run dev`. */
+export function trustedOrigins(config: ServiceConfig): Set<string> {
+  const own = publicAddresses(config)
+  return new Set([origin(own.main), origin(own.aux), ...config.allowedOrigins, ...config.devServerOrigins])
+}
+
+/** The policy for the documents: the app's own scripts and styles and the service's addresses only. */
+export function contentSecurityPolicy(config: ServiceConfig): string {
+  const { main, aux } = publicAddresses(config)
+  const service = `${origin(main)} ${origin(aux)}`
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // The first screens are built into the pages with style attributes (tile pictures, hidden
+    // badges); an attribute cannot run script, while style elements stay refused.
+    "style-src-attr 'unsafe-inline'",
+    // The captcha comes from the auxiliary listener; a picture just taken is shown as a data
+    // address; a course file is fetched, then shown from a blob address in the app's own viewer.
+    `img-src 'self' ${service} data: blob:`,
+    `media-src 'self' ${service} blob:`,
+    "frame-src 'self' blob:",
+    // The component library's icon font is a file of the build.
+    "font-src 'self'",
+    `connect-src 'self' ${service}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The origin a request comes from: its Origin header, else its Referer's origin; undefined with neither. */
+function requestOrigin(req: FastifyRequest): string | undefined {
+  const o = req.headers.origin
+  if (o) return o
+  const referer = req.headers.referer
+  if (!referer) return undefined
+  try {
+    return new URL(referer).origin
+  } catch {
+    return 'null'
+  }
+}
+
+/** The listener's own origin as the request addressed it. */
+function ownOrigin(req: FastifyRequest, config: ServiceConfig): string {
+  return `${config.publicScheme}://${req.headers.host ?? ''}`
+}
+
+export function registerBrowserGuards(app: FastifyInstance, config: ServiceConfig): void {
+  const trusted = trustedOrigins(config)
+  const csp = contentSecurityPolicy(config)
+
+  app.addHook('onRequest', async (req, reply) => {
+    // Every reply, uploads and attachments included: no sniffing a picture into a page, no
+    // address leaking to other sites, no framing.
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    reply.header('Content-Security-Policy', csp)
+
+    const from = req.headers.origin
+    if (from && trusted.has(from)) {
+      reply.header('Access-Control-Allow-Origin', from)
+      reply.header('Access-Control-Allow-Credentials', 'true')
+      reply.header('Vary', 'Origin')
+      if (req.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST')
+        reply.header('Access-Control-Allow-Headers', 'Content-Type')
+        return reply.code(204).send()
+      }
+    }
+
+    // A page elsewhere (another site, or another port of this host, which the browser counts as
+    // the same site for cookies) must not post as the signed-in user. A request that names no
+    // origin at all does not come from a page (the native HTTP client, curl) and is served.
+    if (req.method === 'POST') {
+      const sender = requestOrigin(req)
+      if (sender !== undefined && sender !== ownOrigin(req, config) && !trusted.has(sender)) {
+        return reply.code(403).type('application/json; charset=utf-8').send(fail(CROSS_SITE_REFUSED))
+      }
+    }
+  })
+}

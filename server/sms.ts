@@ -1,0 +1,47 @@
+// The one way out for text messages. Every message is kept in the database; where it then goes
+// is the sender's business: in demo mode it is printed on the service's output, in production
+// mode the default sender appends it to a log file only the service's user can read. A real SMS
+// gateway would be another `SmsSender`.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServiceConfig } from './config.ts'
+import type { DB } from './db.ts'
+
+export interface SmsSender {
+  send(phone: string, text: string): void
+}
+
+/** Demo mode: one line `SMS to <phone>: <text>` on the service's output. */
+export function printingSender(log: (line: string) => void): SmsSender {
+  return { send: (phone, text) => log(`SMS to ${phone}: ${text}`) }
+}
+
+/** Production mode's default: one line per message in a file of mode 0600. */
+export function fileSender(file: string): SmsSender {
+  return {
+    send(phone, text) {
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      const line = `${new Date().toISOString()} SMS to ${phone}: ${text.replace(/[\r\n]+/g, ' ')}\n`
+      fs.appendFileSync(file, line, { mode: 0o600 })
+      // The mode only applies when the file is created; an older file is brought to it too.
+      fs.chmodSync(file, 0o600)
+    },
+  }
+}
+
+export function defaultSender(config: ServiceConfig, log: (line: string) => void): SmsSender {
+  return config.demoData ? printingSender(log) : fileSender(config.smsLogFile)
+}
+
+/** Keeps the message, then hands it to the sender. */
+export function createSms(db: DB, sender: SmsSender, now: () => number = Date.now) {
+  const record = db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)')
+  return {
+    send(phone: string, text: string): void {
+      record.run(phone, text, now())
+      sender.send(phone, text)
+    },
+  }
+}
+
+export type Sms = ReturnType<typeof createSms>

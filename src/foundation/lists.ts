@@ -1,0 +1,77 @@
+// The lists that screens show from a reply's rows: one state shape, one way to fill it from a
+// reply, one clear-after-confirmation, and one declaration of what an entry and a pull load.
+import type { Context } from './context.ts'
+import type { ScreenId } from './screens.ts'
+import { isEmptyData } from './service.ts'
+import { LOADING } from './texts.ts'
+import { asText } from './values.ts'
+
+/**
+ * What a list shows: before its first load neither rows nor an empty-state row (`rows` null),
+ * then its rows or, after a load that found none, its empty-state text.
+ */
+export interface ListState<R> {
+  rows: R[] | null
+  empty: string | null
+}
+
+export const emptyList = <R>(): ListState<R> => ({ rows: null, empty: null })
+
+/**
+ * Replaces the whole list with one row per element of `data`, in the order received, or shows
+ * `emptyText` when `data` is not a list or an empty one. Every element gives a row: `toRow` reads
+ * what it can of it, so an element of an odd shape draws a blank row rather than breaking the list.
+ */
+export function fillList<R>(list: ListState<R>, data: unknown, emptyText: string, toRow: (raw: unknown) => R): void {
+  const rows = Array.isArray(data) && !isEmptyData(data) ? data.map(toRow) : []
+  list.rows = rows
+  list.empty = rows.length ? null : emptyText
+}
+
+/** A display value as the service sent it: a number stays a number, anything else reads as text. */
+export const asDisplay = (v: unknown): string | number => (typeof v === 'number' ? v : asText(v))
+
+/**
+ * The loaders of a screen: run when the screen is first shown, and again by each pull of its list.
+ * The pull exists from that first showing on, so a save that asks a list never opened to reload
+ * (a questionnaire opened from a notice) sends nothing.
+ */
+export function loadsOn(ctx: Pick<Context, 'router' | 'refresh'>, screenId: ScreenId, loaders: Array<() => void>): void {
+  ctx.router.onEnter(screenId, () => {
+    for (const load of loaders) load()
+    ctx.refresh.register(screenId, loaders)
+  })
+}
+
+export interface ClearSpec {
+  emptyText: string
+  toast: string
+  confirm: string
+  c: string
+  a: string
+  reload: () => unknown
+}
+
+/**
+ * The clear operations: a list showing exactly its empty-state row only gets a toast; otherwise
+ * after confirmation the service deletes the records and the list loads again.
+ */
+export function clearList(ctx: Pick<Context, 'dialogs' | 'service'>, list: ListState<unknown>, spec: ClearSpec): void {
+  if (list.empty === spec.emptyText) {
+    ctx.dialogs.toast(spec.toast)
+    return
+  }
+  ctx.dialogs.confirm(spec.confirm, '清空提醒', () => {
+    void ctx.service.call({
+      c: spec.c,
+      a: spec.a,
+      loading: LOADING.clear,
+      keepLoading: true,
+      onSuccess() {
+        // Down first, so the reload shows its own indicator.
+        ctx.dialogs.hideLoading()
+        void spec.reload()
+      },
+    })
+  })
+}

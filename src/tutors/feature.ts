@@ -1,0 +1,14 @@
+import type { Context } from '../foundation/context.ts'
+import { createTutorSide } from './inbox.ts'
+import { createLearnerSide } from './learner.ts'
+
+/** The tutor exchange's state and operations: learners ask tutors; the tutor group also answers. */
+export function createTutorOperations(ctx: Context) {
+  const learner = createLearnerSide(ctx)
+  const tutor = createTutorSide(ctx)
+  const { state: learnerState, ...learnerOps } = learner
+  const { state: tutorState, ...tutorOps } = tutor
+  return { state: { learner: learnerState, tutor: tutorState }, ...learnerOps, ...tutorOps }
+}
+
+export type Tutors = ReturnType<typeof createTutorOperations>

@@ -122,6 +122,7 @@ try {
   const blockingOk = blocking('index') <= blocking('baseline') * TARGET.blocking
   const bytesOk = last('index').gzipBytes <= TARGET.kb * 1024
   console.log(`first tap, CPU slowed 4x, median of ${RUNS} (index signed in):`)
+  console.log(`  (runs: index ${taps.index!.map((t) => t.toFixed(0)).join(", ")}; baseline ${taps.baseline!.map((t) => t.toFixed(0)).join(", ")})`)
   console.log(
     `  "课程" tapped at once, its screen drawn: index ${tap('index').toFixed(0)} ms, baseline ${tap('baseline').toFixed(0)} ms, ` +
       `ratio ${tapRatio.toFixed(2)} (target <= ${TARGET.tap}: ${verdict(tapRatio <= TARGET.tap)})`,

@@ -22,11 +22,11 @@ const PAPERS = [
   { examid: 902, basicid: 9902, exam: '基准千题试卷', count: 1000 },
 ]
 
-/** Two long exams without window, of every question type in turn. */
+/** Two long exams without window, of every question type in turn, taken as often as the runs need. */
 function addPapers(db: DB) {
   const exam = db.prepare(
-    `INSERT INTO exams (examid, subject, exam, basicid, basic, examdescribe, examtime, position)
-     VALUES (?, '考试', ?, ?, '基准测试', '<p>基准</p>', 600, ?)`,
+    `INSERT INTO exams (examid, subject, exam, basicid, basic, examdescribe, examtime, attempt_limit, position)
+     VALUES (?, '考试', ?, ?, '基准测试', '<p>基准</p>', 600, NULL, ?)`,
   )
   const q = db.prepare(
     `INSERT INTO exam_questions (examid, position, questype, question, questionselect, questionanswer, score)

@@ -313,6 +313,8 @@ test.describe('what other features record shows up here', () => {
   test('a handed-in exam appears first among the grades', async ({ page }) => {
     await openMain(page)
     const start = Math.floor(Date.now() / 1000) - 120
+    // The service takes a hand-in only of a paper it served.
+    await page.request.post(restApi(), { form: { c: 'exam', a: 'examall', examid: '3', basicid: '21' } })
     const reply = (await (
       await page.request.post(restApi(), {
         form: { c: 'exam', a: 'save_answer', examid: '3', ehuseranswer: '', ehstarttime: String(start), ehtime: '100', basicid: '21' },

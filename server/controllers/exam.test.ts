@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
-import { BAD_ANSWERS, NOT_YET, PAPER_MISMATCH, PRACTICE_NO_HAND_IN, TOO_LATE } from './exam.ts'
+import type { Envelope } from '../envelope.ts'
+import {
+  ATTEMPTS_USED_UP,
+  BAD_ANSWERS,
+  LATE_HAND_IN_S,
+  NO_OPEN_ATTEMPT,
+  PAPER_MISMATCH,
+  PRACTICE_NO_HAND_IN,
+  TOO_LATE,
+  WINDOW_NOT_OPEN,
+  WINDOW_OVER,
+} from './exam.ts'
 
 let svc: TestService
 let cookie: string
@@ -26,7 +37,17 @@ async function paper(examid: number, basicid: number): Promise<Question[]> {
 const questionIds = (examid: number) =>
   svc.db.prepare('SELECT questionid FROM exam_questions WHERE examid = ? ORDER BY position').pluck().all(examid) as number[]
 
-function handIn(fields: Partial<Record<'examid' | 'ehuseranswer' | 'ehstarttime' | 'ehtime' | 'basicid', string>>) {
+const BASIC: Record<string, string> = { '1': '11', '3': '21', '4': '22', '5': '23', '6': '24', '7': '25' }
+/** Serves an exam paper, which opens (or serves again) the learner's attempt. */
+const serve = (examid: number | string) => call({ c: 'exam', a: 'examall', examid: String(examid), basicid: BASIC[String(examid)]! })
+
+type HandInFields = Partial<Record<'examid' | 'ehuseranswer' | 'ehstarttime' | 'ehtime' | 'basicid', string>>
+/** A hand-in of the paper served just before (exam 3 unless told). */
+async function handIn(fields: HandInFields) {
+  await serve(fields.examid ?? '3')
+  return handInOnly(fields)
+}
+function handInOnly(fields: HandInFields) {
   return call({
     c: 'exam',
     a: 'save_answer',
@@ -113,15 +134,29 @@ describe('start and paper', () => {
 })
 
 describe('hand-in', () => {
-  it('scores the tokens against the right answers and records the attempt', async () => {
+  it('scores the tokens against the right answers and records the attempt in the service\'s time', async () => {
     const [q1, q2, q3, q4] = questionIds(3)
     // q1 right (C), q2 partly (A and D of ABD: wrong), q3 right (错), q4 unanswered.
     const answers = `${q1}C,${q2}A,${q2}D,${q3}错`
-    const start = nowS() - 500
-    const reply = await handIn({ ehuseranswer: answers, ehstarttime: String(start), ehtime: '500' })
+    const served = nowS()
+    await serve(3)
+    nowMs += 500_000
+    const reply = await handInOnly({ ehuseranswer: answers, ehstarttime: String(served - 7), ehtime: '480' })
     expect(reply).toEqual({ code: 200, message: '提交成功', data: 50 })
-    const row = svc.db.prepare('SELECT userid, examid, basicid, answers, ehstarttime, ehtime, score FROM exam_attempts WHERE userid = 1').get()
-    expect(row).toEqual({ userid: 1, examid: 3, basicid: 21, answers, ehstarttime: start, ehtime: 500, score: 50 })
+    const row = svc.db
+      .prepare('SELECT userid, examid, basicid, answers, ehstarttime, ehtime, score, client_ehstarttime, client_ehtime FROM exam_attempts WHERE userid = 1')
+      .get()
+    expect(row).toEqual({
+      userid: 1,
+      examid: 3,
+      basicid: 21,
+      answers,
+      ehstarttime: served,
+      ehtime: 500,
+      score: 50,
+      client_ehstarttime: served - 7,
+      client_ehtime: 480,
+    })
     void q4
   })
 
@@ -157,7 +192,8 @@ describe('hand-in', () => {
     [{ ehstarttime: 'now' }, '开始时间无效'],
     [{ examid: '1', basicid: '11' }, PRACTICE_NO_HAND_IN],
     [{ basicid: '23' }, PAPER_MISMATCH],
-    [{ examid: '6', basicid: '24', ehtime: '10' }, NOT_YET],
+    // Never served, as its window is not open yet: there is no attempt to hand in.
+    [{ examid: '6', basicid: '24', ehtime: '10' }, NO_OPEN_ATTEMPT],
   ])('refuses %j: %s', async (fields, message) => {
     expect(await handIn(fields)).toMatchObject({ code: 400, message })
   })
@@ -170,19 +206,133 @@ describe('hand-in', () => {
     const end = nowS() + 30
     svc.db.prepare('UPDATE exams SET window_end = ? WHERE examid = 4').run(end)
     const at = (s: number) => (nowMs = s * 1000)
-    at(end + 120)
-    expect(await handIn({ examid: '4', basicid: '22', ehstarttime: String(end - 100), ehtime: '1800' })).toMatchObject({ code: 200 })
-    at(end + 121)
-    expect(await handIn({ examid: '4', basicid: '22', ehstarttime: String(end - 100), ehtime: '1800' })).toMatchObject({
-      code: 400,
-      message: TOO_LATE,
-    })
+    const attemptAt = async (s: number) => {
+      at(end - 10)
+      await serve(4)
+      at(s)
+      return handInOnly({ examid: '4', basicid: '22', ehstarttime: String(end - 10), ehtime: '1800' })
+    }
+    expect(await attemptAt(end + LATE_HAND_IN_S)).toMatchObject({ code: 200 })
+    expect(await attemptAt(end + LATE_HAND_IN_S + 1)).toMatchObject({ code: 400, message: TOO_LATE })
   })
 
   it('answer text is stored as sent, never interpreted (bound parameters)', async () => {
     const reply = await handIn({ ehuseranswer: "1'); DROP TABLE exam_attempts; --" })
     expect(reply).toMatchObject({ code: 400, message: BAD_ANSWERS })
     expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts').pluck().get()).toBeGreaterThan(0)
+  })
+})
+
+describe('attempts', () => {
+  // A learner's road through one exam, step by step on the service's clock, and what it records.
+  type Step =
+    | { serve: number; expect?: Partial<Envelope> }
+    | { handIn: number; ehtime?: string; expect: Partial<Envelope> }
+    | { wait: number }
+    | { list: true }
+    | { window: [examid: number, start: number, end: number] }
+  const okPaper = { code: 200 }
+  const accepted = { code: 200, message: '提交成功' }
+  const refused = (message: string) => ({ code: 400, message })
+  // Exam 3: 10 minutes, 3 attempts. Exam 7: 1 minute, no limit. Exam 1: practice.
+  const cases: Array<[string, Step[], { open: number[]; closed: Array<[examid: number, startedAfter: number, ehtime: number]> }]> = [
+    ['serving an exam paper opens an attempt on the service\'s clock', [{ serve: 3 }], { open: [0], closed: [] }],
+    [
+      'serving it again serves the same attempt: its time does not restart',
+      [{ serve: 3 }, { wait: 100 }, { serve: 3 }, { wait: 30 }, { handIn: 3, expect: accepted }],
+      { open: [], closed: [[3, 0, 130]] },
+    ],
+    [
+      'a second hand-in of the same attempt is refused and changes nothing',
+      [{ serve: 3 }, { wait: 40 }, { handIn: 3, expect: accepted }, { wait: 5 }, { handIn: 3, expect: refused(NO_OPEN_ATTEMPT) }],
+      { open: [], closed: [[3, 0, 40]] },
+    ],
+    ['a hand-in without a paper served is refused', [{ handIn: 3, expect: refused(NO_OPEN_ATTEMPT) }], { open: [], closed: [] }],
+    [
+      'the fourth attempt at a 3-attempt exam is refused',
+      [
+        ...[0, 1, 2].flatMap((): Step[] => [{ serve: 3, expect: okPaper }, { wait: 10 }, { handIn: 3, expect: accepted }]),
+        { serve: 3, expect: refused(ATTEMPTS_USED_UP) },
+      ],
+      { open: [], closed: [[3, 0, 10], [3, 10, 10], [3, 20, 10]] },
+    ],
+    [
+      'an exam without a limit is served as often as it is taken',
+      [...[0, 1, 2, 3].flatMap((): Step[] => [{ serve: 7, expect: okPaper }, { handIn: 7, expect: accepted }]), { serve: 7, expect: okPaper }],
+      { open: [0], closed: [[7, 0, 0], [7, 0, 0], [7, 0, 0], [7, 0, 0]] },
+    ],
+    [
+      'the time ranked by is the service\'s, whatever the client reports, capped at the duration',
+      [{ serve: 7 }, { wait: 100 }, { handIn: 7, ehtime: '1', expect: accepted }],
+      { open: [], closed: [[7, 0, 60]] },
+    ],
+    [
+      'an attempt past its time and grace refuses its hand-in and is closed with nothing',
+      [{ serve: 7 }, { wait: 60 + LATE_HAND_IN_S + 1 }, { handIn: 7, expect: refused(TOO_LATE) }, { serve: 7, expect: okPaper }],
+      { open: [0 + 60 + LATE_HAND_IN_S + 1], closed: [[7, 0, 60]] },
+    ],
+    [
+      'an overdue attempt is closed by the next exam call, even when the learner never comes back to it',
+      [{ serve: 3 }, { wait: 600 + LATE_HAND_IN_S + 1 }, { list: true }],
+      { open: [], closed: [[3, 0, 600]] },
+    ],
+    [
+      'no attempt opens outside the exam window',
+      [
+        { window: [4, 10, 1000] },
+        { serve: 4, expect: refused(WINDOW_NOT_OPEN) },
+        { serve: 5, expect: refused(WINDOW_OVER) },
+      ],
+      { open: [], closed: [] },
+    ],
+    [
+      'a practice paper opens no attempt and has no limit',
+      [0, 1, 2, 3, 4].map((): Step => ({ serve: 1, expect: okPaper })),
+      { open: [], closed: [] },
+    ],
+  ]
+
+  it.each(cases)('%s', async (_name, steps, expected) => {
+    const t0 = nowS()
+    for (const step of steps) {
+      if ('wait' in step) nowMs += step.wait * 1000
+      else if ('window' in step) {
+        const [examid, start, end] = step.window
+        svc.db.prepare('UPDATE exams SET window_start = ?, window_end = ? WHERE examid = ?').run(t0 + start, t0 + end, examid)
+      } else if ('list' in step) expect(await call({ c: 'exam', a: 'exam_list', subject: '考试' })).toMatchObject({ code: 200 })
+      else if ('serve' in step) expect(await serve(step.serve)).toMatchObject(step.expect ?? okPaper)
+      else {
+        const reply = await handInOnly({ examid: String(step.handIn), basicid: BASIC[String(step.handIn)]!, ehstarttime: String(t0), ehtime: step.ehtime ?? '0' })
+        expect(reply).toMatchObject(step.expect)
+      }
+    }
+    const open = svc.db.prepare('SELECT opened_at FROM exam_open_attempts WHERE userid = 1 ORDER BY opened_at').pluck().all()
+    expect(open).toEqual(expected.open.map((s) => t0 + s))
+    const closed = svc.db.prepare('SELECT examid, ehstarttime, ehtime FROM exam_attempts WHERE userid = 1 ORDER BY id').raw().all()
+    expect(closed).toEqual(expected.closed.map(([examid, after, ehtime]) => [examid, t0 + after, ehtime]))
+  })
+
+  it('an attempt closed for its time records nothing handed in, scores 0 and counts as taken', async () => {
+    await serve(7)
+    nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
+    const list = (await call({ c: 'exam', a: 'exam_list', subject: '考试' })).data as Array<Record<string, string>>
+    expect(list.find((e) => e.examid === '7')!.status).toBe('已参加')
+    const row = svc.db.prepare('SELECT answers, score, client_ehtime FROM exam_attempts WHERE userid = 1').get()
+    expect(row).toEqual({ answers: '', score: 0, client_ehtime: null })
+  })
+
+  it('a hand-in whose answers cannot be read leaves the attempt open for a sound one', async () => {
+    await serve(3)
+    expect(await handInOnly({ ehuseranswer: 'C' })).toMatchObject(refused(BAD_ANSWERS))
+    expect(await handInOnly({ ehuseranswer: `${questionIds(3)[0]}C` })).toMatchObject({ code: 200, data: 25 })
+  })
+
+  it('one learner\'s attempt is theirs alone', async () => {
+    await serve(3)
+    const tutor = await svc.signIn({ phone: svc.config.demo.tutorPhone, password: svc.config.demo.tutorPassword })
+    const theirs = await svc.call({ c: 'exam', a: 'save_answer', examid: '3', basicid: '21', ehuseranswer: '', ehstarttime: String(nowS()), ehtime: '0' }, { cookie: tutor })
+    expect(theirs).toMatchObject(refused(NO_OPEN_ATTEMPT))
+    expect(await handInOnly({})).toMatchObject(accepted)
   })
 })
 

@@ -3,7 +3,10 @@ import type { Controller } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 
-/** How long after its window closes a windowed exam is still taken in (the watch hands in late). */
+/**
+ * How long after its time (or its window) is over an attempt still takes its hand-in: the
+ * client's clock hands in a few seconds late, and a slow network adds more.
+ */
 export const LATE_HAND_IN_S = 120
 /** A device clock may be off; a start time further ahead of ours than this is not believed. */
 const START_AHEAD_S = 86400
@@ -12,8 +15,11 @@ export const EXAM_NOT_FOUND = '试卷不存在'
 export const PAPER_MISMATCH = '试卷信息不匹配'
 export const BAD_ANSWERS = '答案格式不正确'
 export const TOO_LATE = '考试已结束，超过交卷时间，本次提交无效'
-export const NOT_YET = '考试还未开始，不能交卷'
 export const PRACTICE_NO_HAND_IN = '练习试卷无需交卷'
+export const ATTEMPTS_USED_UP = '您的考试次数已用完'
+export const NO_OPEN_ATTEMPT = '本次考试已交卷或已结束，不能再次提交'
+export const WINDOW_NOT_OPEN = '考试还未开始'
+export const WINDOW_OVER = '考试已结束'
 
 const SUBJECTS = ['练习', '考试'] as const
 
@@ -27,6 +33,8 @@ interface ExamRow {
   examtime: number
   window_start: number | null
   window_end: number | null
+  /** Attempts a learner may make; null for no limit. */
+  attempt_limit: number | null
 }
 
 export interface QuestionRow {
@@ -118,14 +126,126 @@ function seconds(fields: FormFields, name: string, label: string): number {
   return Number(v)
 }
 
+// Attempts. Serving an exam paper opens the learner's attempt (or serves the open one again);
+// its one accepted hand-in, or its time running out, closes it into exam_attempts. Each step is
+// one small query so that the data layer can be swapped without touching the rules.
+
+interface OpenAttempt {
+  userid: number
+  examid: number
+  basicid: number
+  opened_at: number
+}
+
+const durationOf = (e: Pick<ExamRow, 'examtime'>) => Math.floor(e.examtime * 60)
+
+/** The moment an attempt's time is over: its duration from the opening, or the window's end. */
+function timeOverAt(openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'>): number {
+  const end = openedAt + durationOf(e)
+  return e.window_end == null ? end : Math.min(end, e.window_end)
+}
+
+/** The last second an attempt takes its hand-in. */
+export const deadlineOf = (openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'>) =>
+  timeOverAt(openedAt, e) + LATE_HAND_IN_S
+
+function openAttemptOf(db: DB, userid: number, examid: number): OpenAttempt | undefined {
+  return db
+    .prepare<[number, number], OpenAttempt>('SELECT * FROM exam_open_attempts WHERE userid = ? AND examid = ?')
+    .get(userid, examid)
+}
+
+function closedAttemptCount(db: DB, userid: number, examid: number): number {
+  return db
+    .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM exam_attempts WHERE userid = ? AND examid = ?')
+    .get(userid, examid)!.n
+}
+
+function insertOpenAttempt(db: DB, a: OpenAttempt): void {
+  db.prepare(
+    `INSERT INTO exam_open_attempts (userid, examid, basicid, opened_at) VALUES (@userid, @examid, @basicid, @opened_at)
+     ON CONFLICT (userid, examid) DO NOTHING`,
+  ).run(a)
+}
+
+/** Removes the open attempt and says whether it was there: of two racing hand-ins, one wins. */
+function takeOpenAttempt(db: DB, userid: number, examid: number): boolean {
+  return db.prepare('DELETE FROM exam_open_attempts WHERE userid = ? AND examid = ?').run(userid, examid).changes === 1
+}
+
+interface ClosedAttempt {
+  userid: number
+  examid: number
+  basicid: number
+  answers: string
+  ehstarttime: number
+  ehtime: number
+  score: number
+  handed_in_at: number
+  client_ehstarttime: number | null
+  client_ehtime: number | null
+}
+
+function insertClosedAttempt(db: DB, a: ClosedAttempt): void {
+  db.prepare(
+    `INSERT INTO exam_attempts (userid, examid, basicid, answers, ehstarttime, ehtime, score, handed_in_at, client_ehstarttime, client_ehtime)
+     VALUES (@userid, @examid, @basicid, @answers, @ehstarttime, @ehtime, @score, @handed_in_at, @client_ehstarttime, @client_ehtime)`,
+  ).run(a)
+}
+
+function openAttemptsWithExams(db: DB): Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>> {
+  return db
+    .prepare<[], OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>(
+      `SELECT o.userid, o.examid, o.basicid, o.opened_at, e.examtime, e.window_end
+       FROM exam_open_attempts o JOIN exams e ON e.examid = o.examid`,
+    )
+    .all()
+}
+
+/** Closes one attempt with what it was handed (an overdue one with nothing); false when it was gone. */
+function closeAttempt(db: DB, a: OpenAttempt, record: Omit<ClosedAttempt, 'userid' | 'examid' | 'basicid' | 'ehstarttime'>): boolean {
+  return db.transaction(() => {
+    if (!takeOpenAttempt(db, a.userid, a.examid)) return false
+    insertClosedAttempt(db, { ...record, userid: a.userid, examid: a.examid, basicid: a.basicid, ehstarttime: a.opened_at })
+    return true
+  })()
+}
+
+/** Attempts past their deadline are closed with nothing handed in: leaving a paper open gains nothing. */
+export function closeOverdueAttempts(db: DB, nowS: number): void {
+  for (const a of openAttemptsWithExams(db)) {
+    if (nowS <= deadlineOf(a.opened_at, a)) continue
+    const over = timeOverAt(a.opened_at, a)
+    closeAttempt(db, a, {
+      answers: '',
+      ehtime: Math.min(Math.max(over - a.opened_at, 0), durationOf(a)),
+      score: 0,
+      handed_in_at: over,
+      client_ehstarttime: null,
+      client_ehtime: null,
+    })
+  }
+}
+
+/** The learner's open attempt at an exam paper, opened now unless one is open or none is left. */
+function attemptFor(db: DB, userid: number, e: ExamRow, nowS: number): void {
+  closeOverdueAttempts(db, nowS)
+  if (openAttemptOf(db, userid, e.examid)) return
+  if (e.window_start != null && nowS < e.window_start) throw new BadInput(WINDOW_NOT_OPEN)
+  if (e.window_end != null && nowS > e.window_end) throw new BadInput(WINDOW_OVER)
+  if (e.attempt_limit != null && closedAttemptCount(db, userid, e.examid) >= e.attempt_limit) throw new BadInput(ATTEMPTS_USED_UP)
+  insertOpenAttempt(db, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
+}
+
 const windowText = (v: number | null) => (v == null ? '' : String(v))
 
 /** Every `exam` action. */
 export const exam: Controller = {
   exam_list: {
-    handler({ db, fields, userid }) {
+    handler({ db, fields, userid, now }) {
       const subject = fields.subject ?? ''
       if (!(SUBJECTS as readonly string[]).includes(subject)) throw new BadInput('考试类型无效')
+      closeOverdueAttempts(db, Math.floor(now() / 1000))
       const rows = db
         .prepare<[number, string], ExamRow & { taken: number }>(
           `SELECT e.*, EXISTS (SELECT 1 FROM exam_attempts a WHERE a.examid = e.examid AND a.userid = ?) AS taken
@@ -159,12 +279,14 @@ export const exam: Controller = {
   },
 
   examall: {
-    handler({ db, fields }) {
+    handler({ db, fields, userid, now }) {
       const e = findPaper(db, fields)
       const questions = questionsOf(db, e.examid)
       if (!questions.length) return ok('')
       // An exam's right answers stay with the service until it is handed in; practice shows them.
       const practice = e.subject === '练习'
+      // Practice is never handed in: it has no attempts and no limit.
+      if (!practice) attemptFor(db, userid, e, Math.floor(now() / 1000))
       return ok(
         questions.map((q) => ({
           questionid: String(q.questionid),
@@ -186,22 +308,34 @@ export const exam: Controller = {
       const used = seconds(fields, 'ehtime', '考试用时')
       const nowS = Math.floor(now() / 1000)
       if (start === 0 || start > nowS + START_AHEAD_S) throw new BadInput('开始时间无效')
-      if (used > Math.floor(e.examtime * 60)) throw new BadInput('考试用时无效')
-      if (e.window_start != null && nowS < e.window_start) throw new BadInput(NOT_YET)
-      if (e.window_end != null && nowS > e.window_end + LATE_HAND_IN_S) throw new BadInput(TOO_LATE)
-
+      if (used > durationOf(e)) throw new BadInput('考试用时无效')
+      // Answers that cannot be read are refused before the attempt is touched: it stays open.
       const questions = questionsOf(db, e.examid)
       const score = scoreAnswers(readAnswers(answers, questions), questions)
-      db.prepare(
-        `INSERT INTO exam_attempts (userid, examid, basicid, answers, ehstarttime, ehtime, score, handed_in_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userid, e.examid, e.basicid, answers, start, used, score, nowS)
+
+      const attempt = openAttemptOf(db, userid, e.examid)
+      if (!attempt) throw new BadInput(NO_OPEN_ATTEMPT)
+      if (nowS > deadlineOf(attempt.opened_at, e)) {
+        closeOverdueAttempts(db, nowS)
+        throw new BadInput(TOO_LATE)
+      }
+      // The time ranked by is the service's own, from serving the paper to this receipt.
+      const taken = closeAttempt(db, attempt, {
+        answers,
+        ehtime: Math.min(Math.max(nowS - attempt.opened_at, 0), durationOf(e)),
+        score,
+        handed_in_at: nowS,
+        client_ehstarttime: start,
+        client_ehtime: used,
+      })
+      if (!taken) throw new BadInput(NO_OPEN_ATTEMPT)
       return ok(score, '提交成功')
     },
   },
 
   ranking_list: {
-    handler({ db, fields }) {
+    handler({ db, fields, now }) {
+      closeOverdueAttempts(db, Math.floor(now() / 1000))
       if (!Object.hasOwn(fields, 'exam')) {
         const names = db
           .prepare<[], { exam: string }>("SELECT exam FROM exams WHERE subject = '考试' ORDER BY position, examid")

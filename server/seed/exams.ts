@@ -64,13 +64,15 @@ const handIns: Array<[number, number, number, number, number]> = [
 /**
  * Practice papers 1-2; exams 3 (no window), 4 (window open for a year), 5 (window over), 6 (window
  * not yet open), 7 (one minute), 8 (no questions yet). Windows are relative to the time of seeding.
+ * Every exam allows 3 attempts per learner, but the one-minute exam, which may be taken at will.
  */
 export function seedExams(db: DB, config: ServiceConfig): void {
   const now = Math.floor(Date.now() / 1000)
   const insert = db.prepare(
-    `INSERT INTO exams (examid, subject, exam, basicid, basic, examdescribe, examtime, window_start, window_end, position)
-     VALUES (@examid, @subject, @exam, @basicid, @basic, @describe, @examtime, @ws, @we, @examid)`,
+    `INSERT INTO exams (examid, subject, exam, basicid, basic, examdescribe, examtime, window_start, window_end, attempt_limit, position)
+     VALUES (@examid, @subject, @exam, @basicid, @basic, @describe, @examtime, @ws, @we, @limit, @examid)`,
   )
+  const ATTEMPTS = 3
   const exams = [
     { examid: 1, subject: '练习', exam: '安全规程练习卷', basicid: 11, basic: '安全生产培训', describe: '<p>练习不计成绩，可随时<b>查看每题答案</b>。</p>', examtime: 0, ws: null, we: null },
     { examid: 2, subject: '练习', exam: '服务礼仪练习卷', basicid: 12, basic: '客户服务培训', describe: '<p>共 3 题，包含单选、判断和多选。</p>', examtime: 0, ws: null, we: null },
@@ -81,7 +83,9 @@ export function seedExams(db: DB, config: ServiceConfig): void {
     { examid: 7, subject: '考试', exam: '一分钟快速测验', basicid: 25, basic: '安全生产培训', describe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1, ws: null, we: null },
     { examid: 8, subject: '考试', exam: '消防知识抽测', basicid: 26, basic: '消防安全培训', describe: '<p>试题正在准备中。</p>', examtime: 5, ws: null, we: null },
   ]
-  for (const e of exams) insert.run(e)
+  const unlimited = new Set([7])
+  // Practice papers are never handed in, so they have no attempts to count.
+  for (const e of exams) insert.run({ ...e, limit: e.subject === '练习' || unlimited.has(e.examid) ? null : ATTEMPTS })
 
   const q = db.prepare(
     `INSERT INTO exam_questions (examid, position, questype, question, questionselect, questionanswer, score)

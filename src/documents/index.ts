@@ -41,7 +41,7 @@ export const spec: DocumentSpec = {
     const tutors = createTutors(ctx)
     const accounts = builtOnFirstUse(ctx.router, {}, () => createAccounts(ctx))
     const my = createMy(ctx, { courses, accounts })
-    const home = createHome(ctx, { courses, questionnaires, my })
+    const home = createHome(ctx, { courses, questionnaires, my, exams })
 
     const tabs: Tab[] = [
       { label: '首页', screen: HOME, icon: ICONS.home, before: () => home.onHomeTab() },

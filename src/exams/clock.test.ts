@@ -97,6 +97,61 @@ describe('countdown of a 1-minute exam', () => {
   })
 })
 
+describe('the countdown keeps to the wall clock', () => {
+  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
+
+  /** The page is frozen for `ms`: the wall clock moves on, no timer runs meanwhile. */
+  const freeze = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+  it.each([
+    // [the page freezes 5 s after the start for, the next tick shows]; counting ticks shows 00:00:55
+    ['on time', 0, '00:00:55'],
+    ['10 s late', 10_000, '00:00:45'],
+    ['more than half a second late', 600, '00:00:54'],
+  ])('a tick arriving %s shows the value that much lower', async (_name, frozen, shown) => {
+    await startExam(h, { minutes: 1 })
+    at(5000)
+    expect(display()).toBe('00:00:56')
+    freeze(frozen)
+    vi.advanceTimersByTime(1000)
+    expect(display()).toBe(shown)
+    expect(cun()).toBe(String(Number(shown.slice(-2))))
+  })
+
+  it('a late tick past zero goes straight to "时间到！" and the hand-in 2000 ms later, reporting the full duration', async () => {
+    await startExam(h, { minutes: 1 })
+    at(5000)
+    freeze(120_000)
+    vi.advanceTimersByTime(1000)
+    expect(display()).toBe('00:00:00')
+    expect(toasts()).toEqual(['toast:时间到！'])
+    vi.advanceTimersByTime(1999)
+    expect(handIns()).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(handIns().map((c) => c.form.ehtime)).toEqual(['60'])
+  })
+
+  it('a wall clock set back gains no time: the countdown still goes down a second per tick', async () => {
+    await startExam(h, { minutes: 1 })
+    at(5000)
+    freeze(-30_000)
+    vi.advanceTimersByTime(2000)
+    expect(display()).toBe('00:00:54')
+  })
+
+  it('a paused countdown does not count the pause, however long the page slept', async () => {
+    await startExam(h, { minutes: 1 })
+    at(10_500)
+    h.exams.timer_pause('7', 1, T0s, '25')
+    freeze(600_000)
+    vi.advanceTimersByTime(1000)
+    h.exams.zhezhaodianji()
+    vi.advanceTimersByTime(1000)
+    expect(display()).toBe('00:00:51')
+    expect(toasts()).toEqual([])
+  })
+})
+
 describe('pause and resume', () => {
   beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
 

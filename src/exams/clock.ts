@@ -3,6 +3,8 @@ import type { Context } from '../foundation/context.ts'
 
 // The exam clock: the countdown (`timer`) and, for an exam with a window, the window watch
 // (`timer_jishi`). Both tick every second on ctx.clock, so tests drive them with fake timers.
+// Ticks only prompt a look at the wall clock: a phone that puts the app in the background, or a
+// browser that throttles or freezes the page, delays or drops them, and the next one makes up.
 
 export const TICK_MS = 1000
 /** From the time-out toast to the automatic hand-in. */
@@ -27,6 +29,11 @@ export interface ClockStart {
   basicid: string
   /** Window end in Unix seconds; absent when the exam has no window. */
   windowEnd?: number | string
+  /**
+   * The attempt began before this document (an unfinished exam taken up again): the countdown
+   * runs on from the attempt start, as if it had never stopped.
+   */
+  resumed?: boolean
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
@@ -50,6 +57,8 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
   })
   let timer: unknown = null
   let timer_jishi: unknown = null
+  /** Between the time-out toast and the automatic hand-in, which follows whatever happens. */
+  let handInDue = false
   // The values the last pause stored (shijuan_*). Nothing else writes those keys while this
   // document is open, so a resumed countdown hands in with exactly what is stored.
   let stored: HandInValues | null = null
@@ -63,21 +72,38 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     timer_jishi = null
   }
 
-  function runCountdown(from: number, values: () => HandInValues) {
+  function show(value: number) {
+    state.display = formatClock(value)
+    ctx.current.cun_kaoshi_time = String(value)
+  }
+
+  /**
+   * Counts down from `from`, shown first one tick after `since` (ms on ctx.clock). The value is
+   * the seconds gone since then by the wall clock, never fewer than the ticks seen, so that a
+   * clock set back gains no time either.
+   */
+  function runCountdown(from: number, values: () => HandInValues, since = ctx.clock.now()) {
     stopCountdown()
-    let value = from
+    let ticks = 0
     timer = ctx.clock.setInterval(() => {
+      ticks += 1
+      const gone = Math.max(ticks, Math.round((ctx.clock.now() - since) / TICK_MS))
+      const value = from - gone + 1
       if (value >= 0) {
-        state.display = formatClock(value)
-        ctx.current.cun_kaoshi_time = String(value)
-        value -= 1
+        show(value)
         return
       }
+      // A late tick may find the time long run out: it shows zero and times out at once.
+      show(0)
       stopCountdown()
       stopWatch()
       ctx.dialogs.toast(TIME_UP)
       const v = values()
-      ctx.clock.setTimeout(() => deps.handIn(v), TIME_UP_HAND_IN_MS)
+      handInDue = true
+      ctx.clock.setTimeout(() => {
+        handInDue = false
+        deps.handIn(v)
+      }, TIME_UP_HAND_IN_MS)
     }, TICK_MS)
   }
 
@@ -101,6 +127,7 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
   /** At the start tap: the window watch first, then the countdown from the duration. */
   function start(s: ClockStart) {
     clear_timer()
+    handInDue = false
     state.paused = false
     state.display = ''
     const values: HandInValues = {
@@ -110,7 +137,12 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
       basicid: s.basicid,
     }
     if (s.windowEnd !== undefined && s.windowEnd !== '') runWatch(Math.floor(Number(s.windowEnd)), values)
-    if (s.minutes !== undefined) {
+    if (s.minutes === undefined) return
+    if (s.resumed) {
+      const since = s.start * 1000
+      ctx.current.cun_kaoshi_time = String(Math.max(0, values.seconds - Math.floor((ctx.clock.now() - since) / 1000)))
+      runCountdown(values.seconds, () => values, since)
+    } else {
       ctx.current.cun_kaoshi_time = String(values.seconds)
       runCountdown(values.seconds, () => values)
     }
@@ -145,6 +177,8 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     timer_pause,
     zhezhaodianji,
     clear_timer,
+    /** Whether the time is out and the automatic hand-in is on its way. */
+    handInDue: () => handInDue,
     /** Whether the countdown / the window watch is running (for the views and tests). */
     counting: () => timer !== null,
     watching: () => timer_jishi !== null,

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { createExamClock } from './clock.ts'
 import { createHandIn } from './handin.ts'
+import { createKept } from './kept.ts'
 import { createModes } from './modes.ts'
 import { createPaper } from './paper.ts'
 import { createRankings } from './rankings.ts'
@@ -14,8 +15,9 @@ import { FIRST_VIEW } from './screens.ts'
 export function createExamOperations(ctx: Context, questionView: Component) {
   // The clock hands in through the hand-in, which is built on the paper, which starts the clock.
   const clock = createExamClock(ctx, { handIn: (v) => handIn.handInFromClock(v) })
-  const paper = createPaper(ctx, clock, questionView)
-  const handIn = createHandIn(ctx, clock, paper)
+  const kept = createKept(ctx)
+  const paper = createPaper(ctx, clock, kept, questionView)
+  const handIn = createHandIn(ctx, clock, paper, kept)
   const modes = createModes(ctx, paper)
   const rankings = createRankings(ctx)
 
@@ -46,6 +48,7 @@ export function createExamOperations(ctx: Context, questionView: Component) {
     tiku_choose: handIn.tiku_choose,
     kaoshijiaojuan: handIn.kaoshijiaojuan,
     tiku_back_true: handIn.tiku_back_true,
+    offerKeptPapers: handIn.offerKeptPapers,
     paihang_list: rankings.paihang_list,
     paihang_list_shuaxin: rankings.paihang_list_shuaxin,
     paihang: rankings.paihang,

@@ -86,16 +86,20 @@ describe('manual hand-in', () => {
     expect(h.ctx.router.has('routers-index-3-1-1-31')).toBe(true)
   })
 
-  it('Cancel on the result leaves the learner on the paper, and the countdown can still hand it in', async () => {
+  it('Cancel on the result leaves the learner on the paper, which is handed in for good: nothing sends it again', async () => {
     handIn()
     h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
     pressOk(h.ctx.dialogs)
     await h.ctx.flush()
     pressCancel(h.ctx.dialogs)
     expect(h.ctx.router.current).toBe(FIRST_VIEW)
-    h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
-    vi.advanceTimersByTime(604_000)
-    expect(handIns().map((c) => c.form.ehtime)).toEqual(['0', '600'])
+    // Neither the clock running out, nor "交卷", nor "暂停" does anything with it any more.
+    vi.advanceTimersByTime(700_000)
+    handIn()
+    h.exams.timer_pause('3', 10, T0s, '21')
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+    expect(h.exams.state.clock.paused).toBe(false)
+    expect(handIns().map((c) => c.form.ehtime)).toEqual(['0'])
   })
 
   it('a refusal is alerted; the paper stays with its answers and its clocks run on', async () => {
@@ -168,5 +172,57 @@ describe('automatic hand-in', () => {
     h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
     pressOk(h.ctx.dialogs)
     expect(handIns().map((c) => c.form.ehtime)).toEqual(['60', '60'])
+  })
+})
+
+describe('a paper is handed in once', () => {
+  beforeEach(async () => {
+    h.ctx.router.show('routers-index-3')
+    await startExam(h, { examid: '7', basicid: '25', minutes: 1 })
+  })
+  const tap = () => h.exams.tiku_choose('7', '考试', 1, T0s, '25')
+
+  it('a confirmation left open when the clock hands in closes with it, and sends nothing after', async () => {
+    vi.advanceTimersByTime(58_000)
+    tap()
+    const left = topDialog(h.ctx.dialogs)!
+    h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
+    vi.advanceTimersByTime(6000)
+    expect(handIns()).toHaveLength(1)
+    await h.ctx.flush()
+    expect(h.ctx.dialogs.state.stack.map((d) => ('text' in d ? d.text : d.kind))).toEqual(['您的本次考试成绩：50分'])
+    // The old box's OK, had it been pressed, does nothing either; nor does a new tap.
+    h.ctx.dialogs.answer(left.id, 'ok')
+    await h.ctx.flush()
+    tap()
+    expect(handIns()).toHaveLength(1)
+    expect(h.ctx.dialogs.state.stack).toHaveLength(1)
+  })
+
+  it('while a hand-in is on its way, the time running out sends nothing more', async () => {
+    const answer = h.ctx.script.replyLater('exam/save_answer')
+    tap()
+    tap()
+    pressOk(h.ctx.dialogs)
+    // The second confirmation went with the first OK.
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+    vi.advanceTimersByTime(70_000)
+    expect(handIns()).toHaveLength(1)
+    answer(env(200, 50, '提交成功'))
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您的本次考试成绩：50分' })
+    expect(handIns()).toHaveLength(1)
+  })
+
+  it('a hand-in lost in transport leaves the paper to be handed in again by hand', async () => {
+    h.ctx.script.reply('exam/save_answer', 'Bad Gateway', 502)
+    tap()
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    pressOk(h.ctx.dialogs)
+    h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
+    tap()
+    pressOk(h.ctx.dialogs)
+    expect(handIns()).toHaveLength(2)
   })
 })

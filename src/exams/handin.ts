@@ -1,82 +1,194 @@
 import { toRaw } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { Envelope } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { collectAnswers } from './answers.ts'
 import type { ExamClock, HandInValues } from './clock.ts'
-import { isPractice, type PaperFeature } from './paper.ts'
-import { MODES_TAB } from './screens.ts'
+import { stillRunning, type HandInFields, type Kept } from './kept.ts'
+import { isPractice, type Paper, type PaperFeature } from './paper.ts'
+import { FIRST_VIEW, MODES_TAB } from './screens.ts'
 import { asText } from '../foundation/values.ts'
 
 export const CONFIRM_TITLE = '提 醒'
 export const CONFIRM_HAND_IN = '您确认试卷提交？'
 export const LEAVE_PRACTICE = '确认退出本次练习吗？'
 export const LEAVE_EXAM = '您还没有交卷，确认退出吗？'
+export const PENDING_HAND_IN = '您有一份未提交的试卷，是否现在提交？'
+export const UNFINISHED_EXAM = '您有一份未完成的考试，是否继续？'
 /** From a successful automatic hand-in to the modes tab. */
 export const AFTER_AUTO_HAND_IN_MS = 2000
 
 export const scoreText = (score: unknown) => `您的本次考试成绩：${asText(score)}分`
 
-export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature) {
+export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature, kept: Kept) {
   // Read past the reactive layer: a hand-in only reads, and a long paper must not pay per option.
-  const answersOf = (examid: string) => collectAnswers(toRaw(paper.state.paper)?.questions ?? [], examid)
+  const answersOf = (p: Paper) => collectAnswers(toRaw(p).questions, p.examid)
+  /** Hand-in confirmations still open; a hand-in of their paper closes them. */
+  let confirmations: number[] = []
 
-  function send(examid: string, answers: string, start: string | number, seconds: number, basicid: string) {
-    return { examid, ehuseranswer: answers, ehstarttime: String(start), ehtime: String(seconds), basicid }
+  /** The paper a control is bound to, while it may still be handed in; null for any other. */
+  function openPaper(examid: string, start: string | number): Paper | null {
+    const p = paper.current()
+    return p && p.phase === 'open' && p.examid === examid && String(p.start) === String(start) ? p : null
+  }
+
+  const fieldsOf = (examid: string, answers: string, start: string | number, seconds: number, basicid: string): HandInFields => ({
+    examid,
+    ehuseranswer: answers,
+    ehstarttime: String(start),
+    ehtime: String(seconds),
+    basicid,
+  })
+
+  /**
+   * Sends one hand-in, of `p` or of a kept hand-in that has no paper any more. It is kept in the
+   * stored values until the service answers, so that a lost session (403, the sign-in-lost rule
+   * follows), a lost connection or a closed app loses none of it. While it is on its way nothing
+   * else of its paper can be handed in; once taken, nothing ever again.
+   */
+  function submit(p: Paper | null, fields: HandInFields, manual: boolean, onTaken: (score: unknown, reply: Envelope<unknown>) => void) {
+    if (p) {
+      p.phase = 'sending'
+      for (const id of confirmations) ctx.dialogs.answer(id, 'cancel')
+      confirmations = []
+      kept.dropExam()
+    }
+    kept.keepHandIn(fields)
+    let answered = false
+    return ctx.service
+      .call<unknown>({
+        c: 'exam',
+        a: 'save_answer',
+        fields: { ...fields },
+        loading: manual ? LOADING.handIn : undefined,
+        onSuccess(score, reply) {
+          answered = true
+          kept.dropHandIn()
+          if (p) {
+            p.phase = 'handedIn'
+            // Nothing is left to count down: a countdown running on would hand the paper in again.
+            clock.clear_timer()
+          }
+          onTaken(score, reply)
+        },
+        onFailure(reply) {
+          // Refused: the service will not take this one, and the paper stays open to try again.
+          answered = true
+          kept.dropHandIn()
+          if (p) {
+            p.phase = 'open'
+            paper.keep(p)
+          }
+          ctx.dialogs.alert(reply.message)
+        },
+      })
+      .then(() => {
+        // Sign-in lost or no answer at all: the hand-in stays kept; the paper may be tried again.
+        if (!answered && p) p.phase = 'open'
+      })
+  }
+
+  /** The manual hand-in's result: OK leads to the modes tab. */
+  function showResult(score: unknown, reply: Envelope<unknown>) {
+    ctx.dialogs.confirm(
+      scoreText(score),
+      reply.message,
+      () => {
+        ctx.router.replace(MODES_TAB)
+        clock.clear_timer()
+      },
+      { red: true },
+    )
   }
 
   /** "交卷": answers as they stand at the tap, then a confirmation, then the hand-in. */
   function tiku_choose(examid: string, _subject: string, minutes: number | string, start: string | number, basicid: string) {
-    const answers = answersOf(examid)
-    ctx.dialogs.confirm(CONFIRM_HAND_IN, CONFIRM_TITLE, () => {
-      const used = Math.floor(Number(minutes) * 60 - Number(ctx.current.cun_kaoshi_time))
-      void ctx.service.call<unknown>({
-        c: 'exam',
-        a: 'save_answer',
-        fields: send(examid, answers, start, used, basicid),
-        loading: LOADING.handIn,
-        onSuccess(score, reply) {
-          ctx.dialogs.confirm(
-            scoreText(score),
-            reply.message,
-            () => {
-              ctx.router.replace(MODES_TAB)
-              clock.clear_timer()
-            },
-            { red: true },
-          )
-        },
-      })
-    })
+    const p = openPaper(examid, start)
+    if (!p) return
+    const answers = answersOf(p)
+    const forget = () => (confirmations = confirmations.filter((c) => c !== id))
+    const id = ctx.dialogs.confirm(
+      CONFIRM_HAND_IN,
+      CONFIRM_TITLE,
+      () => {
+        forget()
+        if (p.phase !== 'open' || paper.current() !== p) return
+        const used = Math.floor(Number(minutes) * 60 - Number(ctx.current.cun_kaoshi_time))
+        void submit(p, fieldsOf(examid, answers, start, used, basicid), true, showResult)
+      },
+      { onCancel: forget },
+    )
+    confirmations.push(id)
   }
 
   /** The clock's hand-in: no question asked, no loading indicator. */
   function kaoshijiaojuan(examid: string, seconds: number, start: string | number, basicid: string) {
-    return ctx.service.call<unknown>({
-      c: 'exam',
-      a: 'save_answer',
-      fields: send(examid, answersOf(examid), start, seconds, basicid),
-      onSuccess(score, reply) {
-        ctx.dialogs.hideLoading()
-        for (const key of ['shijuan_id', 'shijuan_time', 'shijuan_start_time', 'shijuan_basicid'] as const) {
-          void ctx.stored.set(key, '')
-        }
-        ctx.dialogs.alert(scoreText(score), { title: reply.message, red: true })
-        ctx.clock.setTimeout(() => ctx.router.replace(MODES_TAB), AFTER_AUTO_HAND_IN_MS)
-      },
+    const p = openPaper(examid, start)
+    if (!p) return Promise.resolve()
+    return submit(p, fieldsOf(examid, answersOf(p), start, seconds, basicid), false, (score, reply) => {
+      ctx.dialogs.hideLoading()
+      for (const key of ['shijuan_id', 'shijuan_time', 'shijuan_start_time', 'shijuan_basicid'] as const) {
+        void ctx.stored.set(key, '')
+      }
+      ctx.dialogs.alert(scoreText(score), { title: reply.message, red: true })
+      ctx.clock.setTimeout(() => ctx.router.replace(MODES_TAB), AFTER_AUTO_HAND_IN_MS)
     })
   }
 
-  /** Leaving a paper by a question view's back control; the answers are dropped. */
+  /** Leaving a paper by a question view's back control; its answers are dropped for good. */
   function tiku_back_true(subject: string) {
     const practice = isPractice(subject)
     ctx.dialogs.confirm(practice ? LEAVE_PRACTICE : LEAVE_EXAM, CONFIRM_TITLE, () => {
       ctx.router.replace(MODES_TAB)
-      paper.discardGeneratedViews()
+      const p = paper.current()
+      // A hand-in of this paper that never reached the service is given up with it.
+      if (p && p.phase === 'open' && !practice) kept.dropHandIn()
+      paper.leave()
       if (!practice) clock.clear_timer()
     })
   }
 
   const handInFromClock = (v: HandInValues) => void kaoshijiaojuan(v.examid, v.seconds, v.start, v.basicid)
 
-  return { tiku_choose, kaoshijiaojuan, tiku_back_true, handInFromClock }
+  /** An unfinished exam, offered while it still has time; the service serves the same attempt. */
+  async function offerUnfinishedExam() {
+    const exam = await kept.exam()
+    if (!exam) return
+    if (!stillRunning(exam, Math.floor(ctx.clock.now() / 1000))) return kept.dropExam()
+    ctx.dialogs.confirm(
+      UNFINISHED_EXAM,
+      CONFIRM_TITLE,
+      () => {
+        void paper.resume(exam)
+        ctx.router.show(FIRST_VIEW)
+      },
+      { onCancel: () => kept.dropExam() },
+    )
+  }
+
+  /**
+   * When the main document reaches the home screen: a hand-in the service never took is offered
+   * first, sent unchanged as the manual hand-in is; then an exam left unfinished.
+   */
+  async function offerKeptPapers() {
+    const fields = await kept.handIn()
+    if (!fields) return offerUnfinishedExam()
+    ctx.dialogs.confirm(
+      PENDING_HAND_IN,
+      CONFIRM_TITLE,
+      () => {
+        // The paper handed in here is not to be taken up again.
+        kept.dropExam()
+        void submit(null, fields, true, showResult)
+      },
+      {
+        onCancel: () => {
+          kept.dropHandIn()
+          void offerUnfinishedExam()
+        },
+      },
+    )
+  }
+
+  return { tiku_choose, kaoshijiaojuan, tiku_back_true, handInFromClock, offerKeptPapers }
 }

@@ -82,13 +82,22 @@ describe('a paper without questions', () => {
 })
 
 describe('a failed paper', () => {
-  it('alerts the message and keeps what the first view showed', async () => {
-    await startPractice(h)
-    const before = h.exams.state.paper.paper
-    await startExam(h, { reply: env(500, '', '试卷暂不可用') })
-    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '试卷暂不可用' })
-    expect(h.exams.state.paper.paper).toBe(before)
+  it.each([
+    ['refused', env(500, '', '试卷暂不可用')],
+    ['refused for attempts used up', env(400, '', '您的考试次数已用完')],
+  ])('%s: alerts the message and shows nothing of an earlier paper that could be handed in', async (_name, reply) => {
+    await startExam(h, { examid: '3', basicid: '21', minutes: 10 })
+    h.exams.tiku_xuanze(h.exams.state.paper.paper!.questions[0]!, 2)
+    h.exams.tiku_back_true('考试')
+    pressOk(h.ctx.dialogs)
+    await startExam(h, { examid: '7', reply })
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: reply.message })
+    expect(h.exams.state.paper.paper).toBe(null)
     expect(router().current).toBe(FIRST_VIEW)
+    // A hand-in still bound to the paper left, or to the one that never came, sends nothing.
+    h.exams.tiku_choose('3', '考试', 10, String(Math.floor(Date.now() / 1000)), '21')
+    h.exams.tiku_choose('7', '考试', 1, String(Math.floor(Date.now() / 1000)), '25')
+    expect(h.ctx.dialogs.state.stack).toHaveLength(1)
     // Its back control follows the paper started last: the exam.
     pressOk(h.ctx.dialogs)
     h.exams.tiku_back_true(h.exams.state.paper.lastSubject)
@@ -124,5 +133,17 @@ describe('practice', () => {
     await startExam(h, { questions: fourQuestions() })
     h.exams.tiku_back_true(h.exams.state.paper.lastSubject)
     expect(h.ctx.dialogs.state.stack.map((d) => d.kind === 'confirm' && d.text)).toEqual(['您还没有交卷，确认退出吗？'])
+  })
+})
+
+describe('a paper that arrives late', () => {
+  it('is not shown once another paper was started', async () => {
+    const late = h.ctx.script.replyLater('exam/examall')
+    const first = h.exams.moshi_start_tiku('3', '考试模式', '考试', '21', 10)
+    await startExam(h, { examid: '7', reply: env(500, '', '试卷暂不可用') })
+    late(env(200, fourQuestions()))
+    await first
+    expect(h.exams.state.paper.paper).toBe(null)
+    expect(router().has('routers-index-3-1-1-31')).toBe(false)
   })
 })

@@ -1,9 +1,10 @@
-import { reactive, type Component } from 'vue'
+import { reactive, toRaw, type Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { buildQuestion, choose, type PaperQuestion, type QuestionData } from './answers.ts'
 import type { ExamClock } from './clock.ts'
+import type { Kept, KeptExam } from './kept.ts'
 import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
 
 export const NO_QUESTIONS = '没有试题，请联系管理员'
@@ -11,6 +12,13 @@ export const NO_QUESTIONS_BACK_MS = 1000
 export const FIRST_QUESTION = '已经是第一题了！'
 export const LAST_QUESTION = '已经是最后一题了！'
 export const PRACTICE = '练习'
+export const EXAM = '考试'
+
+/**
+ * Where a paper stands. Only an open paper may be handed in; while its hand-in is on its way it
+ * is `sending`, and once the service has taken it, it is `handedIn` for good.
+ */
+export type PaperPhase = 'open' | 'sending' | 'handedIn'
 
 /** One paper: its questions and what its controls are bound to. */
 export interface Paper {
@@ -20,9 +28,33 @@ export interface Paper {
   basicid: string
   /** Duration in minutes (exams only). */
   minutes?: number | string
+  /** Window end in Unix seconds (exams with a window only). */
+  windowEnd?: number | string
   /** Attempt start, whole Unix seconds. */
   start: number
   questions: PaperQuestion[]
+  phase: PaperPhase
+}
+
+/** What the learner chose so far, by question id: the indices of the chosen options. */
+export function chosenOptions(paper: Paper): Record<string, number[]> {
+  const chosen: Record<string, number[]> = {}
+  for (const q of paper.questions) {
+    const picked = q.options.flatMap((o, i) => (o.chosen ? [i] : []))
+    if (picked.length) chosen[q.questionid] = picked
+  }
+  return chosen
+}
+
+function restoreChosen(paper: Paper, chosen: Record<string, number[]>): void {
+  for (const q of paper.questions) {
+    const picked = chosen[q.questionid] ?? []
+    // A single choice keeps one option at most, whatever was stored.
+    for (const i of q.exclusive ? picked.slice(0, 1) : picked) {
+      const option = q.options[i]
+      if (option) option.chosen = true
+    }
+  }
 }
 
 /** Question k (from 0) is on the first view, or on "routers-index-3-1-1-" + exam id + k. */
@@ -33,15 +65,28 @@ export function viewId(examid: string, index: number): QuestionViewId {
 
 export const isPractice = (subject: string) => subject === PRACTICE
 
-export function createPaper(ctx: Context, clock: ExamClock, view: Component) {
+/** What the start button hands to a paper (exam arguments for an exam only). */
+export interface PaperStart {
+  examid: string
+  modeName: string
+  subject: string
+  basicid: string
+  minutes?: number | string
+  windowEnd?: number | string
+}
+
+export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component) {
   const state = reactive({
     /** The paper the first question view shows (the last one that arrived with questions). */
     paper: null as Paper | null,
     /** Subject of the paper started last: the first view's back control asks its question. */
     lastSubject: '',
+    /** Its mode name, the first view's title also while it has no paper to show. */
+    lastModeName: '',
   })
   const generated = new Set<string>()
-  let attempt = 0
+  /** The paper started last, from its start tap on, until it is left or fails to load. */
+  let current: Paper | null = null
 
   /** Removes every generated question view a paper left behind. */
   function discardGeneratedViews() {
@@ -49,6 +94,74 @@ export function createPaper(ctx: Context, clock: ExamClock, view: Component) {
     const gone = new Set(generated)
     generated.clear()
     ctx.router.remove((id) => gone.has(id))
+  }
+
+  /** An exam paper being answered is kept at each change, so that closing the app loses nothing. */
+  function keep(paper: Paper) {
+    if (isPractice(paper.subject) || paper.phase !== 'open' || paper !== current) return
+    kept.keepExam({
+      examid: paper.examid,
+      modeName: paper.modeName,
+      basicid: paper.basicid,
+      start: paper.start,
+      minutes: String(paper.minutes ?? ''),
+      windowEnd: paper.windowEnd === undefined ? '' : String(paper.windowEnd),
+      chosen: chosenOptions(toRaw(paper)),
+    })
+  }
+
+  /** Starts a paper; `resumed` takes up an unfinished exam with its start and its answers. */
+  function open(s: PaperStart, resumed?: KeptExam): Promise<void> {
+    state.lastSubject = s.subject
+    state.lastModeName = s.modeName
+    // Whatever an earlier paper showed goes now: a paper that fails to load shows nothing.
+    state.paper = null
+    const start = resumed?.start ?? Math.floor(ctx.clock.now() / 1000)
+    const paper: Paper = reactive({ ...s, start, questions: [], phase: 'open' })
+    current = paper
+    // A new paper stops whatever clock an earlier one left running.
+    clock.start({ examid: s.examid, minutes: s.minutes, start, basicid: s.basicid, windowEnd: s.windowEnd, resumed: !!resumed })
+    let shown = false
+    return ctx.service
+      .call<unknown>({
+        c: 'exam',
+        a: 'examall',
+        fields: { examid: s.examid, basicid: s.basicid },
+        loading: LOADING.fetch,
+        onSuccess(data) {
+          // A paper that arrives after another was started, or after it was left, is not shown.
+          if (current !== paper) return
+          const list = Array.isArray(data) && !isEmptyData(data) ? (data as QuestionData[]) : []
+          if (!list.length) {
+            clock.clear_timer()
+            ctx.dialogs.toast(NO_QUESTIONS)
+            ctx.clock.setTimeout(() => {
+              if (ctx.router.current === FIRST_VIEW) ctx.router.back()
+            }, NO_QUESTIONS_BACK_MS)
+            return
+          }
+          paper.questions = list.map((q) => buildQuestion(q, s.examid))
+          if (resumed) restoreChosen(paper, resumed.chosen)
+          const views: Array<[QuestionViewId, { component: Component; props: Record<string, unknown> }]> = []
+          for (let i = 1; i < paper.questions.length; i++) {
+            const id = viewId(s.examid, i)
+            generated.add(id)
+            views.push([id, { component: view, props: { id, paper, index: i } }])
+          }
+          // One notice for the whole paper: the cost of a view must not grow with the paper.
+          ctx.router.addMany(views)
+          state.paper = paper
+          shown = true
+          keep(paper)
+        },
+      })
+      .then(() => {
+        if (shown || current !== paper) return
+        // No paper to answer (none at all, a failure, sign-in lost, no network): its clocks stop
+        // with it, and nothing of it can be handed in.
+        clock.clear_timer()
+        current = null
+      })
   }
 
   function moshi_start_tiku(
@@ -59,54 +172,25 @@ export function createPaper(ctx: Context, clock: ExamClock, view: Component) {
     minutes?: number | string,
     windowEnd?: number | string,
   ): Promise<void> {
-    const mine = ++attempt
-    state.lastSubject = subject
-    const start = Math.floor(ctx.clock.now() / 1000)
-    // A new paper stops whatever clock an earlier one left running.
-    clock.start({ examid, minutes, start, basicid, windowEnd })
-    let shown = false
-    return ctx.service
-      .call<unknown>({
-        c: 'exam',
-        a: 'examall',
-        fields: { examid, basicid },
-        loading: LOADING.fetch,
-        onSuccess(data) {
-          const list = Array.isArray(data) && !isEmptyData(data) ? (data as QuestionData[]) : []
-          if (!list.length) {
-            clock.clear_timer()
-            ctx.dialogs.toast(NO_QUESTIONS)
-            ctx.clock.setTimeout(() => {
-              if (ctx.router.current === FIRST_VIEW) ctx.router.back()
-            }, NO_QUESTIONS_BACK_MS)
-            shown = true
-            return
-          }
-          const paper = reactive<Paper>({
-            examid,
-            modeName,
-            subject,
-            basicid,
-            minutes,
-            start,
-            questions: list.map((q) => buildQuestion(q, examid)),
-          })
-          const views: Array<[QuestionViewId, { component: Component; props: Record<string, unknown> }]> = []
-          for (let i = 1; i < paper.questions.length; i++) {
-            const id = viewId(examid, i)
-            generated.add(id)
-            views.push([id, { component: view, props: { id, paper, index: i } }])
-          }
-          // One notice for the whole paper: the cost of a view must not grow with the paper.
-          ctx.router.addMany(views)
-          state.paper = paper
-          shown = true
-        },
-      })
-      .then(() => {
-        // No paper to answer (a failure, sign-in lost, no network): its clocks stop with it.
-        if (!shown && mine === attempt) clock.clear_timer()
-      })
+    return open({ examid, modeName, subject, basicid, minutes, windowEnd })
+  }
+
+  /** Takes an unfinished exam up again: the same paper, its answers, its clocks from its start. */
+  function resume(exam: KeptExam): Promise<void> {
+    const { examid, modeName, basicid, minutes, windowEnd } = exam
+    return open({ examid, modeName, subject: EXAM, basicid, minutes, windowEnd: windowEnd === '' ? undefined : windowEnd }, exam)
+  }
+
+  /**
+   * The paper is left for good: its views and bindings go, and it is no longer kept. Only a
+   * hand-in already due (its time is out) still takes its answers with it.
+   */
+  function leave() {
+    const paper = current
+    if (!clock.handInDue()) current = null
+    state.paper = null
+    discardGeneratedViews()
+    if (paper && !isPractice(paper.subject)) kept.dropExam()
   }
 
   /** "本题正确答案是：" and the answer, for a practice paper. */
@@ -116,6 +200,7 @@ export function createPaper(ctx: Context, clock: ExamClock, view: Component) {
 
   function tiku_xuanze(question: PaperQuestion, index: number) {
     choose(question, index)
+    if (current?.questions.includes(question)) keep(current)
   }
 
   /** "上一题": the first view has none before it; any other goes back to the view shown before. */
@@ -130,7 +215,20 @@ export function createPaper(ctx: Context, clock: ExamClock, view: Component) {
     else ctx.router.show(viewId(paper.examid, index + 1))
   }
 
-  return { state, moshi_start_tiku, see_answer, tiku_xuanze, previous, next, discardGeneratedViews }
+  return {
+    state,
+    moshi_start_tiku,
+    resume,
+    leave,
+    keep,
+    /** The paper started last, while it may still be answered or handed in. */
+    current: () => current,
+    see_answer,
+    tiku_xuanze,
+    previous,
+    next,
+    discardGeneratedViews,
+  }
 }
 
 export type PaperFeature = ReturnType<typeof createPaper>

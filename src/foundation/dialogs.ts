@@ -67,7 +67,8 @@ export interface DialogState {
 export interface Dialogs {
   readonly state: DialogState
   alert(text: string, options?: AlertOptions): void
-  confirm(text: string, title: string, onOk: () => void, options?: ConfirmOptions): void
+  /** Returns the box's id, so that what opened it can close it again (`answer(id, 'cancel')`). */
+  confirm(text: string, title: string, onOk: () => void, options?: ConfirmOptions): number
   toast(text: string): void
   modal(options: ModalOptions): void
   actionSheet(options: { label?: string; options: SheetOption[] }): void
@@ -115,7 +116,9 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
     },
     confirm(text, title, onOk, options = {}) {
       observe(`confirm:${title}:${text}`)
-      push({ id: nextId++, kind: 'confirm', text, title, onOk, ...options })
+      const id = nextId++
+      push({ id, kind: 'confirm', text, title, onOk, ...options })
+      return id
     },
     toast(text) {
       observe(`toast:${text}`)

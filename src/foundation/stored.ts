@@ -8,6 +8,10 @@ export type StoredKey =
   | 'shijuan_time'
   | 'shijuan_start_time'
   | 'shijuan_basicid'
+  /** An exam paper being answered, so that it survives the app being closed (JSON). */
+  | 'exam_in_progress'
+  /** A hand-in not yet taken by the service (lost session or connection), to be sent later (JSON). */
+  | 'exam_pending_hand_in'
 
 export type CredentialKey = 'chijiu_phone' | 'chijiu_password'
 

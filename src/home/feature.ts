@@ -1,5 +1,6 @@
 import type { Context } from '../foundation/context.ts'
 import type { Courses } from '../courses/feature.ts'
+import type { ExamOperations } from '../exams/feature.ts'
 import type { My } from '../my/feature.ts'
 import type { Questionnaires } from '../questionnaires/feature.ts'
 import { createBadges } from './badges.ts'
@@ -15,6 +16,8 @@ export interface HomeDeps {
   courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
   questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
   my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
+  /** A hand-in or an exam that an earlier document left unfinished is offered on arrival. */
+  exams: Pick<ExamOperations, 'offerKeptPapers'>
   /** Leaves the app for an address (the update package); the page's own location by default. */
   navigate?: (address: string) => void
 }
@@ -35,6 +38,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     () => deps.courses.kecheng_init(),
   ]
   loadsOn(ctx, HOME, loads)
+  ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
 
   /** A tile: its list load first (so its call is already sent), then its screen. */
   function openTile(tile: Tile) {

@@ -25,6 +25,7 @@ function setup() {
     },
     questionnaires: { openQuestionnairePage: record('diaochawenjuan_detail') },
     my: { jin_chengji: record('jin_chengji'), jin_shoucang: record('jin_shoucang'), jin_xiazai: record('jin_xiazai') },
+    exams: { offerKeptPapers: async () => record('offerKeptPapers')() },
     navigate: (a) => void navigated.push(a),
   })
   const screens = Object.fromEntries(['routers-index-1', 'index_banner', 'index_banner_detail', ...OTHER_SCREENS].map((id) => [id, Blank]))
@@ -42,12 +43,12 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('the home screen loads', () => {
-  it('its entry hook sends the badges, the update check, the banners and the categories at once, in that order', async () => {
+  it('its entry hook sends the badges, the update check, the banners and the categories at once, in that order, then offers a kept exam', async () => {
     const { ctx, ran, replyAll, start } = setup()
     replyAll()
     start()
     expect(ctx.script.calls.map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item'])
-    expect(ran).toEqual(['kecheng_init'])
+    expect(ran).toEqual(['kecheng_init', 'offerKeptPapers'])
     await ctx.flush()
   })
 
@@ -64,7 +65,8 @@ describe('the home screen loads', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(ctx.refresh.refreshing['routers-index-1']).toBe(false)
     expect(ctx.script.calls.slice(3).map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item'])
-    expect(ran).toEqual(['kecheng_init', 'kecheng_init'])
+    // A kept exam is offered once, on arrival; a pull does not offer it again.
+    expect(ran).toEqual(['kecheng_init', 'offerKeptPapers', 'kecheng_init'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(ctx.script.calls).toHaveLength(6)
   })
@@ -78,7 +80,7 @@ describe('the home screen loads', () => {
     ctx.script.reply('index/updatecheck', env(200, { version: currentVersion }))
     home.onHomeTab()
     expect(ctx.script.calls.slice(3).map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck'])
-    expect(ran).toEqual(['kecheng_init'])
+    expect(ran).toEqual(['kecheng_init', 'offerKeptPapers'])
     await ctx.flush()
   })
 })

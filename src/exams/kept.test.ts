@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
+import { fourQuestions, setUp, startExam, type Harness } from './harness.ts'
+import { FIRST_VIEW } from './screens.ts'
+
+// A hand-in or an exam must survive a lost session, a lost connection and a closed app: they are
+// kept in the stored values and offered when the main document next reaches the home screen.
+
+const T0 = new Date('2024-05-01T08:00:00+08:00').getTime()
+const T0s = T0 / 1000
+const USER = { userid: '1', istea: '1' }
+
+let h: Harness
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 })
+  h = setUp(USER)
+  h.ctx.router.show('routers-index-3')
+})
+afterEach(() => vi.useRealTimers())
+
+const handIns = () => h.ctx.script.sent('exam/save_answer')
+const stored = (key: 'exam_in_progress' | 'exam_pending_hand_in') => {
+  const text = h.ctx.storedData[key]
+  return text ? (JSON.parse(text) as Record<string, unknown>) : null
+}
+const questions = () => h.exams.state.paper.paper!.questions
+/** 101 C and 103 错 on the exam of the harness (exam 3, 10 minutes). */
+function answer() {
+  h.exams.tiku_xuanze(questions()[0]!, 2)
+  h.exams.tiku_xuanze(questions()[2]!, 1)
+}
+const startTen = () => startExam(h, { examid: '3', basicid: '21', minutes: 10 })
+const handInByHand = () => {
+  h.exams.tiku_choose('3', '考试', 10, String(T0s), '21')
+  pressOk(h.ctx.dialogs)
+}
+
+/** The same device after the app was closed: a new document over the same stored values, at home. */
+async function reopen(afterMs: number): Promise<void> {
+  const data = { ...h.ctx.storedData }
+  vi.advanceTimersByTime(afterMs)
+  h = setUp(data)
+  await h.exams.offerKeptPapers()
+}
+
+describe('a hand-in the service did not take', () => {
+  it.each([
+    ['answered 403', () => h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))],
+    ['lost in transport', () => h.ctx.script.reply('exam/save_answer', 'Bad Gateway', 502)],
+  ])('%s is kept whole, and sent unchanged when offered on the next arrival home', async (_name, fail) => {
+    await startTen()
+    answer()
+    vi.advanceTimersByTime(101_000)
+    fail()
+    handInByHand()
+    const sent = handIns()[0]!.form
+    await h.ctx.flush()
+    expect(stored('exam_pending_hand_in')).toEqual({
+      userid: '1',
+      examid: '3',
+      ehuseranswer: '101C,103错',
+      ehstarttime: String(T0s),
+      ehtime: '100',
+      basicid: '21',
+    })
+    // The paper being handed in is no more an unfinished exam to take up.
+    expect(stored('exam_in_progress')).toBe(null)
+
+    await reopen(30_000)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '您有一份未提交的试卷，是否现在提交？' })
+    h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
+    pressOk(h.ctx.dialogs)
+    expect(h.ctx.dialogs.state.loading).toEqual({ shown: true, text: '试卷提交，请稍后...' })
+    expect(handIns().map((c) => c.form)).toEqual([sent])
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提交成功', red: true, text: '您的本次考试成绩：50分' })
+    expect(stored('exam_pending_hand_in')).toBe(null)
+  })
+
+  it('the 403 keeps it before the sign-in-lost rule runs', async () => {
+    await startTen()
+    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
+    handInByHand()
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '登录已失效' })
+    expect(stored('exam_pending_hand_in')).toMatchObject({ examid: '3' })
+    pressOk(h.ctx.dialogs)
+    expect(h.ctx.opened).toEqual(['login'])
+  })
+
+  it('Cancel on the offer discards it; either way it is offered once', async () => {
+    await startTen()
+    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
+    handInByHand()
+    await h.ctx.flush()
+    await reopen(1000)
+    pressCancel(h.ctx.dialogs)
+    expect(stored('exam_pending_hand_in')).toBe(null)
+    await reopen(1000)
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+    expect(handIns()).toHaveLength(0)
+  })
+
+  it('a refusal is final: nothing is kept to send again', async () => {
+    await startTen()
+    h.ctx.script.reply('exam/save_answer', env(400, '', '本次考试已交卷或已结束，不能再次提交'))
+    handInByHand()
+    await h.ctx.flush()
+    expect(stored('exam_pending_hand_in')).toBe(null)
+  })
+
+  it("another user's kept hand-in is not offered", async () => {
+    await startTen()
+    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
+    handInByHand()
+    await h.ctx.flush()
+    const data = { ...h.ctx.storedData, userid: '2' }
+    h = setUp(data)
+    await h.exams.offerKeptPapers()
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+  })
+})
+
+describe('an exam in progress', () => {
+  it('is kept at each change with its identity, start, duration, window end and chosen options', async () => {
+    await startExam(h, { examid: '4', basicid: '22', minutes: 30, windowEnd: T0s + 3600 })
+    expect(stored('exam_in_progress')).toEqual({
+      userid: '1',
+      examid: '4',
+      modeName: '考试模式',
+      basicid: '22',
+      start: T0s,
+      minutes: '30',
+      windowEnd: String(T0s + 3600),
+      chosen: {},
+    })
+    h.exams.tiku_xuanze(questions()[1]!, 0)
+    h.exams.tiku_xuanze(questions()[1]!, 3)
+    expect(stored('exam_in_progress')!.chosen).toEqual({ '102': [0, 3] })
+  })
+
+  it.each([
+    ['handed in', () => {
+      h.ctx.script.reply('exam/save_answer', env(200, 25, '提交成功'))
+      handInByHand()
+    }],
+    ['left by the back control', () => {
+      h.exams.tiku_back_true('考试')
+      pressOk(h.ctx.dialogs)
+    }],
+  ])('is no longer kept once %s', async (_name, end) => {
+    await startTen()
+    answer()
+    end()
+    await h.ctx.flush()
+    expect(stored('exam_in_progress')).toBe(null)
+  })
+
+  it('is offered after the app was closed; OK fetches it again, restores the answers and runs the clock on from its start', async () => {
+    await startTen()
+    answer()
+    vi.advanceTimersByTime(40_000)
+    await reopen(60_000)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '您有一份未完成的考试，是否继续？' })
+    h.ctx.script.reply('exam/examall', env(200, fourQuestions()))
+    pressOk(h.ctx.dialogs)
+    expect(h.ctx.router.current).toBe(FIRST_VIEW)
+    await h.ctx.flush()
+    expect(h.ctx.script.sent('exam/examall')[0]!.form).toMatchObject({ examid: '3', basicid: '21' })
+    expect(questions().map((q) => q.options.map((o) => o.chosen))).toEqual([
+      [false, false, true],
+      [false, false, false, false],
+      [false, true],
+      [false, false],
+    ])
+    // 100 s have gone since the start tap: the next tick shows what the first clock would show.
+    vi.advanceTimersByTime(1000)
+    expect(h.exams.state.clock.display).toBe('00:08:20')
+    // And it is handed in as it was started.
+    h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
+    h.exams.tiku_choose('3', '考试', 10, String(T0s), '21')
+    pressOk(h.ctx.dialogs)
+    expect(handIns()[0]!.form).toMatchObject({ ehuseranswer: '101C,103错', ehstarttime: String(T0s), ehtime: '100' })
+  })
+
+  it.each([
+    ['its time is over', 600_000, undefined],
+    ['its window has closed', 30_000, T0s + 20],
+  ])('is not offered, and no longer kept, when %s', async (_name, later, windowEnd) => {
+    await startExam(h, { examid: '3', basicid: '21', minutes: 10, windowEnd })
+    await reopen(later)
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+    expect(stored('exam_in_progress')).toBe(null)
+  })
+
+  it('Cancel discards it', async () => {
+    await startTen()
+    await reopen(1000)
+    pressCancel(h.ctx.dialogs)
+    expect(stored('exam_in_progress')).toBe(null)
+    expect(h.ctx.script.sent('exam/examall')).toHaveLength(0)
+  })
+
+  it('the pending hand-in is offered first, then, when it is cancelled, the unfinished exam', async () => {
+    await startTen()
+    answer()
+    h.ctx.script.reply('exam/save_answer', 'Bad Gateway', 502)
+    handInByHand()
+    await h.ctx.flush()
+    // The learner answers on after the failure: the paper is kept again.
+    h.exams.tiku_xuanze(questions()[3]!, 0)
+    await reopen(1000)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您有一份未提交的试卷，是否现在提交？' })
+    pressCancel(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您有一份未完成的考试，是否继续？' })
+  })
+})
+
+describe('stored values that cannot be read', () => {
+  it.each([
+    ['not JSON', '{"userid":'],
+    ['a list', '[1,2]'],
+    ['no exam', '{"userid":"1","start":1714521600}'],
+    ['no start', '{"userid":"1","examid":"3"}'],
+  ])('%s: nothing is offered, nothing breaks', async (_name, text) => {
+    h = setUp({ ...USER, exam_in_progress: text, exam_pending_hand_in: text })
+    await h.exams.offerKeptPapers()
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+  })
+})

@@ -194,7 +194,8 @@ test('an exam survives a reload: taken up again with its answers and its clock, 
   await first(page).locator('#tiku_next').click()
   const second = screen(page, 'routers-index-3-1-1-31')
   for (const o of ['A. 安全帽', 'B. 绝缘手套', 'D. 护目镜']) await second.getByRole('checkbox', { name: o }).check()
-  await expect(second.locator('.qv-clock__display')).toHaveText(/^00:09:5\d$/)
+  // A few seconds of the attempt pass before the reload, so that a clock started afresh would show.
+  await expect(second.locator('.qv-clock__display')).toHaveText(/^00:09:([0-4]\d|5[0-7])$/)
 
   await page.reload()
   await expect(screen(page, 'routers-index-1')).toBeVisible()

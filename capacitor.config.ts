@@ -1,6 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The Android shell loads the built client; the native project is generated with `npx cap add android`.
+// The Android shell loads the built client from its own origin (https://localhost); the native
+// project in android/ is kept in step with `npm run cap -- sync android`.
+// Loaded with import(): the CLI then reads this file as the ES module it is.
+const { clientHosts } = await import('./server/config.ts')
+const { STATUS_BAR_COLOR } = await import('./src/foundation/statusbar.ts')
+
+const serviceIsClearText = Object.values(clientHosts()).some((address) => address.startsWith('http:'))
+
 const config: CapacitorConfig = {
   appId: 'com.example.training',
   appName: '培训',
@@ -10,7 +17,20 @@ const config: CapacitorConfig = {
     appStartPath: '/login.html',
     androidScheme: 'https',
   },
-  android: { allowMixedContent: false },
+  android: {
+    // Pictures of a service reached over plain HTTP are mixed content on the shell's HTTPS
+    // origin. The network security config (written at sync) lets clear text reach only the
+    // service's own hosts, so nothing else can come in this way.
+    allowMixedContent: serviceIsClearText,
+  },
+  plugins: {
+    // The service is another origin: calls go through the native HTTP client, whose cookie
+    // store the web view shares, so every call and the captcha picture carry one session.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
+    // The status bar from the first frame on; the status-bar keeper holds it there.
+    StatusBar: { backgroundColor: STATUS_BAR_COLOR, style: 'DARK', overlaysWebView: false },
+  },
 }
 
 export default config

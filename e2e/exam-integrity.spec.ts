@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { dialog, expect, learner, openMain, screen, test } from './fixtures.ts'
+import { dialog, expect, holdClock, learner, openMain, screen, test, watchHandIns } from './fixtures.ts'
 
 // The exam as a learner who loses the network, closes the app or races the clock meets it: no
 // paper is handed in twice, none under another, no answer is lost, and the clock cannot be stopped.
@@ -46,20 +46,7 @@ test('the countdown keeps to the wall clock when the page is held up and its tic
   await expect(dialog(page)).toHaveCount(0)
 })
 
-/** Stops the page's clock where it stands, so that only runFor moves it from here on. */
-async function holdClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
-}
 
-/** Records the hand-ins the page sends. */
-function watchHandIns(page: Page): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = []
-  page.on('request', (r) => {
-    const form = new URLSearchParams(r.postData() ?? '')
-    if (form.get('a') === 'save_answer') sent.push(Object.fromEntries(form))
-  })
-  return sent
-}
 
 const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).click()
 

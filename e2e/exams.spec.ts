@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { baseUrl, dialog, expect, openMain, screen, test, toast } from './fixtures.ts'
+import { baseUrl, dialog, expect, holdClock, openMain, screen, test, toast, watchHandIns } from './fixtures.ts'
 
 const FIRST = 'routers-index-3-1-1-1'
 const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).click()
@@ -20,23 +20,7 @@ async function startFromList(page: Page, exam: string, button: '开始练习' | 
   await expect(screen(page, FIRST).locator('#tiku_page')).toHaveText(/^1\//)
 }
 
-/**
- * Stops the page's clock where it stands, so that only runFor moves it from here on: timers started
- * by the next tap fall due at exact offsets from it.
- */
-async function holdClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
-}
 
-/** Records the hand-ins the page sends. */
-function watchHandIns(page: Page): URLSearchParams[] {
-  const sent: URLSearchParams[] = []
-  page.on('request', (r) => {
-    const form = new URLSearchParams(r.postData() ?? '')
-    if (form.get('a') === 'save_answer') sent.push(form)
-  })
-  return sent
-}
 
 test('a practice paper: right answers on request, previous and next, then leaving', async ({ page }) => {
   await openMain(page)
@@ -141,9 +125,9 @@ test('an exam with a window: answered, handed in, scored in red, then marked tak
   await expect(result).toContainText('您的本次考试成绩：100分')
   await expect(result.locator('.red-title')).toHaveText('提交成功')
   expect(handIns).toHaveLength(1)
-  const qids = handIns[0]!.get('ehuseranswer')!.split(',').map((t) => t.slice(0, -1))
+  const qids = handIns[0]!.ehuseranswer!.split(',').map((t) => t.slice(0, -1))
   expect(new Set(qids).size).toBe(5)
-  expect(handIns[0]!.get('ehuseranswer')!.split(',').map((t) => t.slice(-1))).toEqual(['A', 'A', 'B', 'C', '错', 'B', '对'])
+  expect(handIns[0]!.ehuseranswer!.split(',').map((t) => t.slice(-1))).toEqual(['A', 'A', 'B', 'C', '错', 'B', '对'])
   await ok(page)
   await expect(screen(page, 'routers-index-3')).toBeVisible()
 
@@ -221,7 +205,7 @@ test('the one-minute exam is handed in by itself when its time is up', async ({ 
   const result = dialog(page)
   await expect(result).toContainText('您的本次考试成绩：50分')
   await expect(result.locator('.red-title')).toHaveText('提交成功')
-  expect(handIns.map((f) => f.get('ehtime'))).toEqual(['60'])
+  expect(handIns.map((f) => f.ehtime)).toEqual(['60'])
   // 2000 ms later the modes tab replaces the paper, the score still open.
   await runTo(66_100)
   await expect(screen(page, 'routers-index-3')).toBeVisible()

@@ -58,3 +58,22 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
   })
   return async () => await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
 }
+
+/**
+ * Stops the page's clock a moment ahead of where it stands, so that only runFor moves it from here
+ * on: timers started by the next tap fall due at exact offsets from it. The moment is generous so
+ * that a loaded machine cannot let the page's clock pass it before the pause takes hold.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+}
+
+/** Records the fields of each hand-in the page sends. */
+export function watchHandIns(page: Page): Array<Record<string, string>> {
+  const sent: Array<Record<string, string>> = []
+  page.on('request', (r) => {
+    const form = new URLSearchParams(r.postData() ?? '')
+    if (form.get('a') === 'save_answer') sent.push(Object.fromEntries(form))
+  })
+  return sent
+}

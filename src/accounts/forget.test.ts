@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { Apistore, RestApi } from '../foundation/settings.ts'
-import { createTestContext, env, pressOk } from '../foundation/testing.ts'
+import { createTestContext, env, fakeDevice, pressOk } from '../foundation/testing.ts'
 import { captchaAddress, captchaNumber, createForget, TEXTS } from './forget.ts'
 import { FORGET_SCREEN } from './screens.ts'
 
-function open() {
-  const ctx = createTestContext({ first: FORGET_SCREEN })
+function open(platform = 'web') {
+  const ctx = createTestContext({ first: FORGET_SCREEN, device: fakeDevice(platform) })
   const forget = createForget(ctx)
   ctx.mount({ [FORGET_SCREEN]: {} })
   return { ctx, forget }
@@ -26,6 +26,14 @@ describe('the captcha image', () => {
   it('is fetched from Apistore with the number 1467090973 when the document opens', () => {
     const { forget } = open()
     expect(forget.state.captchaSrc).toBe(`${Apistore}?c=index&a=checkcode&t=1467090973`)
+  })
+
+  it("inside the Android shell comes where the service's cookies are, for the check that follows", () => {
+    const { forget } = open('Android')
+    expect(forget.state.captchaSrc).toBe(`native:${captchaAddress(1467090973)}`)
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    forget.tuxing_yanzheng()
+    expect(forget.state.captchaSrc).toBe(`native:${captchaAddress(5500000000)}`)
   })
 
   it('a tap draws a new ten-digit number into the address', () => {

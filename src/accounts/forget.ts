@@ -29,12 +29,14 @@ export function captchaNumber(r: number): number {
 
 /** The recovery document: captcha, text-message code with its resend countdown, new password. */
 export function createForget(ctx: Context) {
+  // Loaded where the service's cookies go with it: the check that follows is in its session.
+  const captchaPicture = (t: number) => ctx.device.cookieAddress(captchaAddress(t))
   const state = reactive({
     phone: '',
     password: '',
     captcha: '',
     smscode: '',
-    captchaSrc: captchaAddress(FIRST_CAPTCHA_T),
+    captchaSrc: captchaPicture(FIRST_CAPTCHA_T),
     sendLabel: TEXTS.send as string,
     sendDisabled: false,
   })
@@ -46,7 +48,7 @@ export function createForget(ctx: Context) {
 
   /** A new captcha image: the address changes, so the image is fetched again. */
   function tuxing_yanzheng(): void {
-    state.captchaSrc = captchaAddress(captchaNumber(ctx.clock.random()))
+    state.captchaSrc = captchaPicture(captchaNumber(ctx.clock.random()))
   }
 
   const alertThenRefresh = (text: string) => ctx.dialogs.alert(text, { onClose: tuxing_yanzheng })

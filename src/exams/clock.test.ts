@@ -97,6 +97,60 @@ describe('countdown of a 1-minute exam', () => {
   })
 })
 
+describe('back in the foreground', () => {
+  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
+
+  /** The phone in the background for `ms`: the wall clock moves on, no timer runs meanwhile. */
+  const away = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+  it.each([
+    // [time away, shown at once on return, shown at the next tick]
+    ['two minutes', 120_400, '00:07:56', '00:07:55'],
+    ['a moment, less than a second', 300, '00:09:56', '00:09:55'],
+  ])('after %s the clock shows the time left at once, and goes on from there', async (_name, ms, now, next) => {
+    await startExam(h, { minutes: 10 })
+    at(5000)
+    expect(display()).toBe('00:09:56')
+    away(ms)
+    h.ctx.device.comeToForeground()
+    expect(display()).toBe(now)
+    expect(cun()).toBe(String(Number(now.slice(3, 5)) * 60 + Number(now.slice(6))))
+    vi.advanceTimersByTime(1000)
+    expect(display()).toBe(next)
+  })
+
+  it('a time that ran out meanwhile times out at once: "时间到！", then the hand-in 2000 ms later', async () => {
+    await startExam(h, { minutes: 1 })
+    at(5000)
+    away(90_000)
+    h.ctx.device.comeToForeground()
+    expect(display()).toBe('00:00:00')
+    expect(toasts()).toEqual(['toast:时间到！'])
+    vi.advanceTimersByTime(2000)
+    expect(handIns().map((c) => c.form.ehtime)).toEqual(['60'])
+  })
+
+  it('an exam window that closed meanwhile hands the paper in at once', async () => {
+    await startExam(h, { minutes: 30, windowEnd: T0s + 60 })
+    at(5000)
+    away(120_000)
+    h.ctx.device.comeToForeground()
+    expect(handIns()).toHaveLength(1)
+    expect(toasts()).toEqual([])
+  })
+
+  it('a paused exam stays paused with the time it showed', async () => {
+    await startExam(h, { minutes: 10 })
+    at(5000)
+    h.exams.timer_pause('7', 10, T0s, '25')
+    away(120_000)
+    h.ctx.device.comeToForeground()
+    expect(h.exams.state.clock.paused).toBe(true)
+    expect(display()).toBe('00:09:56')
+    expect(handIns()).toHaveLength(0)
+  })
+})
+
 describe('the countdown keeps to the wall clock', () => {
   beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
 

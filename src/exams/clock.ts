@@ -62,14 +62,20 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
   // The values the last pause stored (shijuan_*). Nothing else writes those keys while this
   // document is open, so a resumed countdown hands in with exactly what is stored.
   let stored: HandInValues | null = null
+  // What each running clock checks at its tick, so that the app's return to the foreground can
+  // bring both up to date at once: a phone in the background runs no timers.
+  let countdownCheck: (() => void) | null = null
+  let watchCheck: (() => void) | null = null
 
   function stopCountdown() {
     if (timer !== null) ctx.clock.clearInterval(timer)
     timer = null
+    countdownCheck = null
   }
   function stopWatch() {
     if (timer_jishi !== null) ctx.clock.clearInterval(timer_jishi)
     timer_jishi = null
+    watchCheck = null
   }
 
   function show(value: number) {
@@ -85,9 +91,11 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
   function runCountdown(from: number, values: () => HandInValues, since = ctx.clock.now()) {
     stopCountdown()
     let ticks = 0
-    timer = ctx.clock.setInterval(() => {
-      ticks += 1
+    /** A tick counts one second at least; a check between ticks only follows the wall clock. */
+    const check = (tick: boolean) => {
+      if (tick) ticks += 1
       const gone = Math.max(ticks, Math.round((ctx.clock.now() - since) / TICK_MS))
+      if (!tick && gone === ticks) return
       const value = from - gone + 1
       if (value >= 0) {
         show(value)
@@ -104,18 +112,31 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
         handInDue = false
         deps.handIn(v)
       }, TIME_UP_HAND_IN_MS)
-    }, TICK_MS)
+    }
+    timer = ctx.clock.setInterval(() => check(true), TICK_MS)
+    countdownCheck = () => check(false)
   }
 
   function runWatch(end: number, values: HandInValues) {
-    timer_jishi = ctx.clock.setInterval(() => {
+    const check = () => {
       if (Math.floor(ctx.clock.now() / 1000) < end) return
       stopCountdown()
       stopWatch()
       // A paper handed in while paused must not be resumed into a new countdown.
       state.paused = false
       deps.handIn(values)
-    }, TICK_MS)
+    }
+    timer_jishi = ctx.clock.setInterval(check, TICK_MS)
+    watchCheck = check
+  }
+
+  /**
+   * The app is on view again: the window watch and the countdown as the wall clock has them
+   * now, without waiting for their next tick (a closed window hands in, a time run out times out).
+   */
+  function catchUp() {
+    watchCheck?.()
+    countdownCheck?.()
   }
 
   /** Clears `timer`; and `timer_jishi` when a window watch runs. */
@@ -177,6 +198,7 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     timer_pause,
     zhezhaodianji,
     clear_timer,
+    catchUp,
     /** Whether the time is out and the automatic hand-in is on its way. */
     handInDue: () => handInDue,
     /** Whether the countdown / the window watch is running (for the views and tests). */

@@ -20,6 +20,14 @@ export function createExamOperations(ctx: Context, questionView: Component) {
   const handIn = createHandIn(ctx, clock, paper, kept)
   const modes = createModes(ctx, paper)
   const rankings = createRankings(ctx)
+  // Back in the foreground, the clocks are brought up to date at once.
+  ctx.device.app.onForeground(() => clock.catchUp())
+  // The system back on the pause overlay resumes the exam, as a tap on the overlay does.
+  ctx.back.addLayer(() => {
+    if (!clock.state.paused) return false
+    clock.zhezhaodianji()
+    return true
+  })
 
   /** The start screen's button: the first question view opens as the paper is fetched. */
   function startPaper() {

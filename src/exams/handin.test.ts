@@ -204,12 +204,15 @@ describe('a paper is handed in once', () => {
 
   it('while a hand-in is on its way, the time running out sends nothing more', async () => {
     const answer = h.ctx.script.replyLater('exam/save_answer')
+    // Late in the minute, so that the time runs out while the hand-in waits for its reply (which
+    // comes within the 30 s after which a call gives up).
+    vi.advanceTimersByTime(50_000)
     tap()
     tap()
     pressOk(h.ctx.dialogs)
     // The second confirmation went with the first OK.
     expect(h.ctx.dialogs.state.stack).toHaveLength(0)
-    vi.advanceTimersByTime(70_000)
+    vi.advanceTimersByTime(15_000)
     expect(handIns()).toHaveLength(1)
     answer(env(200, 50, '提交成功'))
     await h.ctx.flush()

@@ -1,4 +1,5 @@
 import { inject, type Component, type InjectionKey } from 'vue'
+import type { BackButton } from './back.ts'
 import type { Clock } from './clock.ts'
 import type { CurrentValues } from './current.ts'
 import type { Device } from './device/types.ts'
@@ -35,6 +36,8 @@ export interface Context {
   service: Service
   dialogs: Dialogs
   router: Router<ScreenView, ScreenId>
+  /** The system back button: what it closes or runs on the shown screen. */
+  back: BackButton
   refresh: Refresh<ScreenId>
   current: CurrentValues
   stored: StoredValues

@@ -71,3 +71,50 @@ export function browserCredentialStore(
     },
   }
 }
+
+/** A secret store of the system (the Android Keystore through its plugin); fakes in tests. */
+export interface SecretStore {
+  /** null when nothing is kept under the key, or when it can no longer be read. */
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Where an earlier version of the app kept the credentials, read once and then emptied. */
+export interface EarlierCredentials {
+  get(key: CredentialKey): Promise<string | null>
+  remove(key: CredentialKey): Promise<void>
+}
+
+const CREDENTIAL_KEYS: readonly CredentialKey[] = ['chijiu_phone', 'chijiu_password']
+
+/**
+ * On the phone the remembered credentials live in the system's secret store. Values that an
+ * earlier version kept in the web view's own store move over before the first read and are
+ * removed there; a value remembered since then wins. Should the move fail, the old values stay
+ * for the next start and reads go to the secret store all the same.
+ */
+export function keystoreCredentialStore(secrets: SecretStore, earlier: EarlierCredentials): CredentialStore {
+  let moved: Promise<void> | null = null
+  async function moveOver() {
+    for (const key of CREDENTIAL_KEYS) {
+      const old = await earlier.get(key)
+      if (old === null) continue
+      if (old !== '' && (await secrets.get(key)) === null) await secrets.set(key, old)
+      await earlier.remove(key)
+    }
+  }
+  const ready = () => (moved ??= moveOver().catch(() => {}))
+  return {
+    async get(key) {
+      await ready()
+      return secrets.get(key)
+    },
+    async set(key, value) {
+      await ready()
+      // Forgetting (sign-out) leaves nothing behind in the keystore.
+      if (value === '') await secrets.remove(key)
+      else await secrets.set(key, value)
+    },
+  }
+}

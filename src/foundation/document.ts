@@ -1,9 +1,9 @@
 import { createApp, createSSRApp, reactive, type App, type Component } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
+import { createBackButton } from './back.ts'
 import { systemClock } from './clock.ts'
 import { contextKey, routerViewKey, type Context, type DocumentName, type RouterView, type ScreenView, type ScreenViews, screenEntries } from './context.ts'
-import { browserCredentialStore } from './credentials.ts'
 import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
@@ -37,14 +37,16 @@ export async function createDocumentContext(spec: DocumentSpec, device: Device):
   const clock = systemClock
   const stored = createStoredValues(device.store)
   const dialogs = createDialogs(clock)
+  const router = createRouter<ScreenView, ScreenId>(spec.first)
   return {
     service: createService({ dialogs, openDocument }),
     dialogs,
-    router: createRouter<ScreenView, ScreenId>(spec.first),
+    router,
+    back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
     refresh: createRefresh<ScreenId>(clock),
     current: createCurrentValues(),
     stored,
-    credentials: browserCredentialStore(device.store),
+    credentials: device.credentials,
     device,
     clock,
     load: await readLoadValues(stored),
@@ -80,6 +82,7 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   const device = await selectDevice()
   const ctx = await createDocumentContext(spec, device)
   if (spec.deviceServices) startStatusBarKeeper(device, ctx.clock)
+  device.app.onBackButton(() => ctx.back.press())
   const root = document.getElementById('app')!
   const app = createDocumentApp(spec, ctx, builtWithFirstScreen(root))
   const reportFault = createFaultReporter(ctx.dialogs)

@@ -11,9 +11,13 @@ function buildTimeDevice(): Device {
     ready: () => Promise.resolve(),
     statusBar: { setBackgroundColor: absent, show: absent },
     store: memoryStore(),
+    credentials: { get: absent, set: absent },
     camera: { getPicture: absent },
     opener: { open: absent },
     cache: { clear: absent },
+    app: { onBackButton: () => {}, onForeground: () => {}, minimise: absent },
+    cookieAddress: (address) => address,
+    installPackage: () => {},
   }
 }
 

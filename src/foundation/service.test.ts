@@ -174,10 +174,16 @@ describe('transport failures', () => {
     expect(ctx.dialogs.state.stack.map((d) => d.kind === 'alert' && d.text)).toEqual([NETWORK_FAILURE])
   })
 
-  it('no answer within 30 s ends the same way', async () => {
+  it.each([
+    ['a fetch that gives up when aborted', true],
+    // The shell's native HTTP client knows nothing of abort signals.
+    ['a fetch that ignores the abort signal', false],
+  ])('no answer within 30 s ends the same way, with %s', async (_name, honoursAbort) => {
     const ctx = createTestContext()
     const neverFetch = ((_u: unknown, init?: RequestInit) =>
-      new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch
+      new Promise((_r, reject) => {
+        if (honoursAbort) init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))
+      })) as typeof fetch
     const { createService } = await import('./service.ts')
     const service = createService({ dialogs: ctx.dialogs, openDocument: ctx.openDocument, fetch: neverFetch, log: () => {} })
     const done = service.call({ c: 'my', a: 'statistics', loading: LOADING.fetch })
@@ -197,5 +203,67 @@ describe('transport failures', () => {
     const service = createService({ dialogs: ctx.dialogs, openDocument: ctx.openDocument, fetch: fake, log: (b) => logged.push(b) })
     await service.call({ c: 'x', a: 'y' })
     expect(logged).toEqual(['{"code":200,"data":"x"}'])
+  })
+})
+
+describe('inside the Android shell', () => {
+  // At start the shell's bridge replaces the page's fetch with a call to the native HTTP client
+  // (when CapacitorHttp is on), whose cookie store the web view shares. This fake bridge does
+  // the same and records what would cross to the native side.
+  interface NativeRequest {
+    url: string
+    method: string
+    contentType: string | null
+    body: string
+  }
+  const webFetch = globalThis.fetch
+  let nativeRequests: NativeRequest[]
+  let nativeAnswer: () => Promise<Response>
+
+  beforeEach(() => {
+    nativeRequests = []
+    globalThis.fetch = (async (resource: RequestInfo | URL, options?: RequestInit) => {
+      const request = new Request(resource, options)
+      nativeRequests.push({
+        url: request.url,
+        method: request.method,
+        contentType: request.headers.get('content-type'),
+        body: await request.text(),
+      })
+      return nativeAnswer()
+    }) as typeof fetch
+  })
+  afterEach(() => {
+    globalThis.fetch = webFetch
+    vi.useRealTimers()
+  })
+
+  it("sends every call through the page's fetch as the shell has patched it", async () => {
+    nativeAnswer = async () => new Response('{"code":200,"message":"","data":{"count_exam":2}}')
+    const ctx = createTestContext()
+    const { createService } = await import('./service.ts')
+    const service = createService({ dialogs: ctx.dialogs, openDocument: ctx.openDocument, log: () => {} })
+    let data: unknown
+    await service.call({ c: 'my', a: 'statistics', onSuccess: (d) => (data = d) })
+    await service.call({ endpoint: Apistore, a: 'codecheck', fields: { checkcode: 'AB12' }, onReply: () => {} })
+    expect(nativeRequests).toEqual([
+      { url: RestApi, method: 'POST', contentType: 'application/x-www-form-urlencoded; charset=UTF-8', body: 'c=my&a=statistics' },
+      { url: Apistore, method: 'POST', contentType: 'application/x-www-form-urlencoded; charset=UTF-8', body: 'a=codecheck&checkcode=AB12' },
+    ])
+    expect(data).toEqual({ count_exam: 2 })
+  })
+
+  it('takes the indicator down after 30 s though the native request never ends', async () => {
+    vi.useFakeTimers()
+    nativeAnswer = () => new Promise(() => {})
+    const ctx = createTestContext()
+    const { createService } = await import('./service.ts')
+    const service = createService({ dialogs: ctx.dialogs, openDocument: ctx.openDocument, log: () => {} })
+    const done = service.call({ c: 'my', a: 'statistics', loading: LOADING.fetch })
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS)
+    await done
+    expect(nativeRequests).toHaveLength(1)
+    expect(ctx.dialogs.state.loading.shown).toBe(false)
+    expect(ctx.dialogs.events).toContain(`alert:${NETWORK_FAILURE}`)
   })
 })

@@ -101,17 +101,28 @@ export function createService(deps: ServiceDeps): Service {
 
   async function send(endpoint: string, fields: Fields): Promise<Envelope> {
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // Inside the Android shell fetch is the native HTTP client, which ignores abort signals:
+    // the time-out ends the call itself rather than waiting for fetch to give up.
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort()
+        reject(new TransportError('no answer in time'))
+      }, timeoutMs)
+    })
     let body: string
     try {
-      const res = await doFetch(endpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: encodeForm(fields),
-        credentials: 'include',
-        signal: controller.signal,
-      })
-      body = await res.text()
+      const res = await Promise.race([
+        doFetch(endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: encodeForm(fields),
+          credentials: 'include',
+          signal: controller.signal,
+        }),
+        timedOut,
+      ])
+      body = await Promise.race([res.text(), timedOut])
       log(body)
       if (!res.ok) throw new TransportError(`HTTP ${res.status}`)
     } catch (e) {

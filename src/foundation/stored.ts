@@ -19,6 +19,7 @@ export type CredentialKey = 'chijiu_phone' | 'chijiu_password'
 export interface KeyValueStore {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
 }
 
 export interface StoredValues {
@@ -39,6 +40,7 @@ export function localStorageStore(storage: Storage = globalThis.localStorage): K
   return {
     get: async (k) => storage.getItem(k),
     set: async (k, v) => storage.setItem(k, v),
+    remove: async (k) => storage.removeItem(k),
   }
 }
 
@@ -50,6 +52,9 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     get: async (k) => (k in data ? data[k]! : null),
     set: async (k, v) => {
       data[k] = v
+    },
+    remove: async (k) => {
+      delete data[k]
     },
   }
 }

@@ -1,6 +1,7 @@
 // Test doubles for unit tests: a context whose service is the real client over a scripted
 // fetch, with the real dialog kit, router and refresh, in-memory stores and a fake device.
 import type { Component } from 'vue'
+import { createBackButton } from './back.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { screenEntries, type Context, type DocumentName, type ScreenView, type ScreenViews } from './context.ts'
 import { createCurrentValues } from './current.ts'
@@ -80,9 +81,17 @@ export interface FakeDevice extends Device {
   pictures: Array<string | Error>
   pictureRequests: PictureOptions[]
   cacheCleared: number
+  /** Times the app was sent to the background. */
+  minimised: number
+  /** The system back button, as the user presses it. */
+  pressBack(): void
+  /** The app comes back on view. */
+  comeToForeground(): void
 }
 
 export function fakeDevice(platform = 'web'): FakeDevice {
+  const backHandlers: Array<() => void> = []
+  const foregroundHandlers: Array<() => void> = []
   const d: FakeDevice = {
     statusBarCalls: [],
     opened: [],
@@ -90,6 +99,9 @@ export function fakeDevice(platform = 'web'): FakeDevice {
     pictures: [],
     pictureRequests: [],
     cacheCleared: 0,
+    minimised: 0,
+    pressBack: () => backHandlers.forEach((h) => h()),
+    comeToForeground: () => foregroundHandlers.forEach((h) => h()),
     platformName: () => platform,
     ready: () => Promise.resolve(),
     statusBar: {
@@ -97,6 +109,7 @@ export function fakeDevice(platform = 'web'): FakeDevice {
       show: async () => void d.statusBarCalls.push('show'),
     },
     store: memoryStore(),
+    credentials: memoryCredentials(),
     camera: {
       async getPicture(options) {
         d.pictureRequests.push(options)
@@ -114,6 +127,13 @@ export function fakeDevice(platform = 'web'): FakeDevice {
     cache: {
       clear: async () => void d.cacheCleared++,
     },
+    app: {
+      onBackButton: (h) => void backHandlers.push(h),
+      onForeground: (h) => void foregroundHandlers.push(h),
+      minimise: async () => void d.minimised++,
+    },
+    cookieAddress: (address) => (platform === 'Android' ? `native:${address}` : address),
+    installPackage: (address) => void d.opened.push(address),
   }
   return d
 }
@@ -170,15 +190,17 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const credentials = memoryCredentials(opts.credentials ?? {})
   const router = createRouter<ScreenView, ScreenId>(opts.first ?? 'routers-index-1')
   const openDocument = (name: DocumentName) => void opened.push(name)
+  const device = opts.device ?? fakeDevice()
   const ctx: TestContext = {
     service: createService({ dialogs, openDocument, fetch, log: () => {} }),
     dialogs,
     router,
+    back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
     refresh: createRefresh<ScreenId>(systemClock),
     current: createCurrentValues(),
     stored: createStoredValues(kv),
     credentials,
-    device: opts.device ?? fakeDevice(),
+    device,
     clock: systemClock,
     load: { istea: readIstea(opts.stored?.istea ?? null), z_userid: opts.stored?.userid ?? null },
     openDocument,
@@ -196,6 +218,7 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
       for (let i = 0; i < 50; i++) await Promise.resolve()
     },
   }
+  device.app.onBackButton(() => ctx.back.press())
   return ctx
 }
 

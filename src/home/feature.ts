@@ -18,13 +18,13 @@ export interface HomeDeps {
   my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
   /** A hand-in or an exam that an earlier document left unfinished is offered on arrival. */
   exams: Pick<ExamOperations, 'offerKeptPapers'>
-  /** Leaves the app for an address (the update package); the page's own location by default. */
+  /** Leaves for the update package's address; the device's way by default. */
   navigate?: (address: string) => void
 }
 
 /** The home feature's state and operations: badges, banners, the update check, tiles and notices. */
 export function createHomeOperations(ctx: Context, deps: HomeDeps) {
-  const navigate = deps.navigate ?? ((address: string) => location.replace(address))
+  const navigate = deps.navigate ?? ((address: string) => ctx.device.installPackage(address))
   const { badges, index_red } = createBadges(ctx)
   const { banners, index_init } = createBanners(ctx)
   const { updata_check } = createUpdateCheck(ctx, navigate)

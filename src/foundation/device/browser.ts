@@ -1,11 +1,13 @@
+import { browserCredentialStore } from '../credentials.ts'
 import { localStorageStore } from '../stored.ts'
 import { createBrowserOpener } from './opener.ts'
-import type { Device } from './types.ts'
+import type { AppEvents, Device } from './types.ts'
 import { browserCache } from './cache.ts'
 import { browserCamera } from './camera.ts'
 
 /** The browser's device services: no status bar to colour, stored values in localStorage. */
 export function browserDevice(): Device {
+  const store = localStorageStore()
   return {
     platformName: () => 'web',
     ready: () => Promise.resolve(),
@@ -13,9 +15,27 @@ export function browserDevice(): Device {
       setBackgroundColor: () => Promise.resolve(),
       show: () => Promise.resolve(),
     },
-    store: localStorageStore(),
+    store,
+    credentials: browserCredentialStore(store),
     camera: browserCamera(),
     opener: createBrowserOpener(),
     cache: browserCache(),
+    app: browserAppEvents(),
+    cookieAddress: (address) => address,
+    installPackage: (address) => location.replace(address),
+  }
+}
+
+/** A browser has no back button of the app's own and cannot be minimised; a tab comes back on view. */
+function browserAppEvents(): AppEvents {
+  return {
+    onBackButton: () => {},
+    onForeground(handler) {
+      if (typeof document === 'undefined') return
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler()
+      })
+    },
+    minimise: () => Promise.resolve(),
   }
 }

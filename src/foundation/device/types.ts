@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../stored.ts'
+import type { CredentialStore, KeyValueStore } from '../stored.ts'
 
 /** The device services the app uses, one small interface each. */
 
@@ -69,6 +69,16 @@ export interface CacheCleaner {
   clear(): Promise<void>
 }
 
+/** The app among the system's apps: its back button, its return to the foreground, leaving it. */
+export interface AppEvents {
+  /** The system back button or gesture; while it is listened to, the system does nothing itself. */
+  onBackButton(handler: () => void): void
+  /** The app is on view again after it was in the background (the phone locked, another app). */
+  onForeground(handler: () => void): void
+  /** Sends the app to the background, as the home button would. */
+  minimise(): Promise<void>
+}
+
 export interface Device {
   /** "Android" on an Android phone; anything else elsewhere ("web" in a browser). */
   platformName(): string
@@ -77,7 +87,22 @@ export interface Device {
   statusBar: StatusBar
   /** Where stored values live on this device. */
   store: KeyValueStore
+  /** The protected store of the remembered sign-in: the Keystore on the phone, WebCrypto in a browser. */
+  credentials: CredentialStore
   camera: Camera
   opener: DocumentOpener
   cache: CacheCleaner
+  app: AppEvents
+  /**
+   * The address at which the web view loads a picture of the service with the service's
+   * cookies (the captcha): the address itself in a browser; inside the shell, where the cookies
+   * live with the native HTTP client, that client's proxy on the app's own origin.
+   */
+  cookieAddress(address: string): string
+  /**
+   * Goes for the Android package at the address (the update): a browser's page goes to it and
+   * the browser downloads it; the phone downloads it under the opener's progress bar and hands it
+   * to the system installer, or leaves it to the system's browser should that fail.
+   */
+  installPackage(address: string): void
 }

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config'
+
+// Checks of the native project after `npm run android:sync`; run by `npm run test:android`, not by
+// the unit tests, which run before the client is built.
+export default defineConfig({
+  test: {
+    include: ['scripts/**/*.test.ts'],
+    environment: 'node',
+  },
+})

@@ -54,6 +54,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // On PostgreSQL every query is a round trip to another process: service tests that make a
+    // few hundred calls need longer than the default 5 seconds on a busy machine.
+    testTimeout: process.env.DATABASE_URL ? 20_000 : 5_000,
     // Vant's components import their CSS; letting Vite process them keeps .vue imports loadable.
     server: { deps: { inline: [/vant/] } },
   },

@@ -13,19 +13,31 @@ const SIZES = [20, 1000]
 const TARGET = 10
 
 /** One category per size, filled with courses that reuse the seeded thumbnails. */
-function addCategories(db: DB): void {
+async function addCategories(db: DB): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
-  const cat = db.prepare('INSERT INTO course_categories (catname, position) VALUES (?, ?)')
-  const course = db.prepare(
-    `INSERT INTO courses (catid, cstitle, csthumb, cslink, csdescribe, rank, views, base_downloads, base_collects, created_at)
-     VALUES (?, ?, ?, 'files/courses/fire.pdf', '', ?, 0, ?, 0, ?)`,
-  )
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (const n of SIZES) {
-      const catid = Number(cat.run(`基准${n}门`, 100 + n).lastInsertRowid)
-      for (let i = 0; i < n; i++) course.run(catid, `基准课程 ${i + 1}：${'安全生产与业务技能综合培训'.slice(0, 6 + (i % 8))}`, `files/courses/thumb${(i % 30) + 1}.png`, i, n - i, now)
+      const { catid } = await trx
+        .insertInto('course_categories')
+        .values({ catname: `基准${n}门`, position: 100 + n })
+        .returning('catid')
+        .executeTakeFirstOrThrow()
+      const courses = Array.from({ length: n }, (_, i) => ({
+        catid,
+        cstitle: `基准课程 ${i + 1}：${'安全生产与业务技能综合培训'.slice(0, 6 + (i % 8))}`,
+        csthumb: `files/courses/thumb${(i % 30) + 1}.png`,
+        cslink: 'files/courses/fire.pdf',
+        csdescribe: '',
+        rank: i,
+        views: 0,
+        base_downloads: n - i,
+        base_collects: 0,
+        created_at: now,
+      }))
+      // In slices: SQLite takes at most 32766 bound values in one statement.
+      for (let i = 0; i < courses.length; i += 500) await trx.insertInto('courses').values(courses.slice(i, i + 500)).execute()
     }
-  })()
+  })
 }
 
 /** Taps a tile and resolves once the list holds `rows` rows and a frame with them has been painted. */
@@ -81,7 +93,7 @@ const { config, running, close } = await startOnFreePorts({
   clientDir: path.resolve(import.meta.dirname, '../.e2e/bench-dist'),
   dataPrefix: 'training-bench-',
 })
-addCategories(running.db)
+await addCategories(running.db)
 const base = `http://localhost:${config.port}/`
 const browser = await launchBrowser()
 try {

@@ -32,25 +32,29 @@ const PAPERS = [
 ]
 
 /** Two long exams without window, of every question type in turn, taken as often as the runs need. */
-function addPapers(db: DB) {
-  const exam = db.prepare(
-    `INSERT INTO exams (examid, subject, exam, basicid, basic, examdescribe, examtime, attempt_limit, position)
-     VALUES (?, '考试', ?, ?, '基准测试', '<p>基准</p>', 600, NULL, ?)`,
-  )
-  const q = db.prepare(
-    `INSERT INTO exam_questions (examid, position, questype, question, questionselect, questionanswer, score)
-     VALUES (?, ?, ?, ?, ?, ?, 1)`,
-  )
-  db.transaction(() => {
+async function addPapers(db: DB) {
+  await db.transaction().execute(async (trx) => {
     for (const p of PAPERS) {
-      exam.run(p.examid, p.exam, p.basicid, -p.count)
-      for (let i = 0; i < p.count; i++) {
+      await trx
+        .insertInto('exams')
+        .values({ examid: p.examid, subject: '考试', exam: p.exam, basicid: p.basicid, basic: '基准测试', examdescribe: '<p>基准</p>', examtime: 600, attempt_limit: null, position: -p.count })
+        .execute()
+      const questions = Array.from({ length: p.count }, (_, i) => {
         const type = ['单选题', '多选题', '判断题'][i % 3]!
         const options = type === '判断题' ? '' : ['A. 第一项', 'B. <b>第二项</b>', 'C. 第三项', 'D. 第四项'].join('\r\n')
-        q.run(p.examid, i + 1, type, `<p>第 ${i + 1} 题：请选择<b>正确</b>的一项。</p>`, options, type === '判断题' ? '对' : 'A')
-      }
+        return {
+          examid: p.examid,
+          position: i + 1,
+          questype: type,
+          question: `<p>第 ${i + 1} 题：请选择<b>正确</b>的一项。</p>`,
+          questionselect: options,
+          questionanswer: type === '判断题' ? '对' : 'A',
+          score: 1,
+        }
+      })
+      for (let i = 0; i < questions.length; i += 500) await trx.insertInto('exam_questions').values(questions.slice(i, i + 500)).execute()
     }
-  })()
+  })
 }
 
 async function openExamList(page: Page) {
@@ -157,7 +161,7 @@ async function main() {
   // A build folder of this run's own: another checkout's benchmark may be building at the same time.
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-bench-dist-'))
   const { config, running, close } = await startOnFreePorts({ clientDir, dataPrefix: 'training-bench-' })
-  addPapers(running.db)
+  await addPapers(running.db)
   const base = `http://localhost:${config.port}/`
   const browser = await launchBrowser()
   try {

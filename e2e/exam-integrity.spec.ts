@@ -23,8 +23,8 @@ async function startExam(page: Page, exam: string) {
 }
 
 /** The clock display in seconds. */
-async function secondsShown(page: Page): Promise<number> {
-  const [h, m, s] = ((await display(page).textContent()) ?? '').split(':').map(Number)
+async function secondsShown(page: Page, clock = display(page)): Promise<number> {
+  const [h, m, s] = ((await clock.textContent()) ?? '').split(':').map(Number)
   return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0)
 }
 
@@ -181,8 +181,9 @@ test('an exam survives a reload: taken up again with its answers and its clock, 
   await first(page).locator('#tiku_next').click()
   const second = screen(page, 'routers-index-3-1-1-31')
   for (const o of ['A. 安全帽', 'B. 绝缘手套', 'D. 护目镜']) await second.getByRole('checkbox', { name: o }).check()
-  // A few seconds of the attempt pass before the reload, so that a clock started afresh would show.
-  await expect(second.locator('.qv-clock__display')).toHaveText(/^00:09:([0-4]\d|5[0-7])$/)
+  await expect(second.locator('.qv-clock__display')).toHaveText(/^00:09:5\d$/)
+  // Let the clock run a few seconds, so that a paper timed afresh after the reload would show more.
+  await expect.poll(() => secondsShown(page, second.locator('.qv-clock__display')), { timeout: 10_000 }).toBeLessThanOrEqual(596)
 
   await page.reload()
   await expect(screen(page, 'routers-index-1')).toBeVisible()
@@ -192,7 +193,7 @@ test('an exam survives a reload: taken up again with its answers and its clock, 
   await expect(first(page).getByRole('radio', { name: 'C. 交接班制度' })).toBeChecked()
   // The clock runs on from the start tap before the reload, not from the full duration.
   await expect(display(page)).toHaveText(/^00:09:[0-5]\d$/)
-  expect(await secondsShown(page)).toBeLessThan(598)
+  expect(await secondsShown(page)).toBeLessThanOrEqual(596)
   await first(page).locator('#tiku_next').click()
   await expect(second.getByRole('checkbox', { name: 'D. 护目镜' })).toBeChecked()
   await expect(second.getByRole('checkbox', { name: 'C. 办公桌' })).not.toBeChecked()

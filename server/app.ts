@@ -71,7 +71,7 @@ export function buildService(opts: ServiceOptions): Service {
       const fields = toFields(req.method === 'GET' ? req.query : req.body)
       // The caller's session lives in this closure; the context's operations change it here, so
       // a handler sees the current one whichever way it holds its context.
-      let session = sessions.get(req.cookies[SESSION_COOKIE])
+      let session = await sessions.get(req.cookies[SESSION_COOKIE])
       const setCookie = (s: Session) =>
         reply.setCookie(SESSION_COOKIE, s.id, {
           path: '/',
@@ -80,8 +80,8 @@ export function buildService(opts: ServiceOptions): Service {
           secure: config.publicScheme === 'https',
           maxAge: (s.userid === null ? ANONYMOUS_SESSION_MS : SESSION_IDLE_MS) / 1000,
         })
-      const startSession = (userid: number | null): Session => {
-        const s = sessions.create(userid, req.ip)
+      const startSession = async (userid: number | null): Promise<Session> => {
+        const s = await sessions.create(userid, req.ip)
         setCookie(s)
         return s
       }
@@ -95,21 +95,21 @@ export function buildService(opts: ServiceOptions): Service {
         now,
         log,
         sms,
-        signIn(userid) {
-          if (session) sessions.destroy(session.id)
-          session = startSession(userid)
+        async signIn(userid) {
+          if (session) await sessions.destroy(session.id)
+          session = await startSession(userid)
         },
-        signOut() {
-          if (session) sessions.destroy(session.id)
+        async signOut() {
+          if (session) await sessions.destroy(session.id)
           session = null
           reply.clearCookie(SESSION_COOKIE, { path: '/' })
         },
-        ensureSession() {
-          session ??= startSession(null)
+        async ensureSession() {
+          session ??= await startSession(null)
           return session
         },
-        saveSession() {
-          if (session) sessions.save(session)
+        async saveSession() {
+          if (session) await sessions.save(session)
         },
       }, req.method === 'GET' ? 'GET' : 'POST')
       reply.header('Cache-Control', 'no-store')
@@ -122,16 +122,16 @@ export function buildService(opts: ServiceOptions): Service {
     if (listener === 'main') {
       if (config.testHooks) {
         app.post('/__test__/reset', async () => {
-          wipe(db)
-          seed(db, config)
+          await wipe(db)
+          await seed(db, config)
           return { ok: true }
         })
         // The text messages "sent" so far, newest first, for journeys that need a code.
         app.get('/__test__/sms', async () => ({
-          messages: db.prepare('SELECT phone, text, sent_at FROM sms_log ORDER BY id DESC').all(),
+          messages: await db.selectFrom('sms_log').select(['phone', 'text', 'sent_at']).orderBy('id', 'desc').execute(),
         }))
       }
-      const uploads = path.join(config.dataDir, 'uploads')
+      const uploads = config.uploadsDir
       fs.mkdirSync(uploads, { recursive: true })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'files'), prefix: '/files/', decorateReply: false })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })

@@ -11,7 +11,7 @@ async function start(opts: TestOptions = {}) {
   ;({ svc, learner } = await createSignedInService(opts))
 }
 
-const commentCount = () => svc.db.prepare('SELECT COUNT(*) FROM course_comments').pluck().get() as number
+const commentCount = () => svc.count('course_comments')
 const postComment = (headers: Record<string, string>) =>
   svc.post({ c: 'course', a: 'comment', csid: '1', cmtcontent: '跨站评论' }, { cookie: learner, headers })
 
@@ -24,12 +24,12 @@ describe('posts from pages elsewhere', () => {
     ['a sandboxed page (origin "null")', { origin: 'null' }],
   ])('are refused from %s, and nothing is written', async (_name, headers) => {
     await start()
-    const before = commentCount()
+    const before = await commentCount()
     const res = await postComment(headers)
     expect(res.statusCode).toBe(403)
     expect(res.json()).toMatchObject({ message: CROSS_SITE_REFUSED })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
-    expect(commentCount()).toBe(before)
+    expect(await commentCount()).toBe(before)
   })
 
   it.each([
@@ -39,9 +39,9 @@ describe('posts from pages elsewhere', () => {
     ['no page at all: neither Origin nor Referer (the native client, curl)', {}],
   ])('are served from %s', async (_name, headers) => {
     await start()
-    const before = commentCount()
+    const before = await commentCount()
     expect((await postComment(headers)).json()).toMatchObject({ code: 200 })
-    expect(commentCount()).toBe(before + 1)
+    expect(await commentCount()).toBe(before + 1)
   })
 
   it('an origin in ALLOWED_ORIGINS is served, and then the Android shell only if listed too', async () => {

@@ -34,6 +34,14 @@ export interface ServiceConfig {
    */
   trustProxy: false | string
   dataDir: string
+  /** PostgreSQL address (`postgres://…`); empty means SQLite under dataDir. */
+  databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number
+  /** Service processes sharing the ports (PostgreSQL only for more than one). */
+  workers: number
+  /** Where received pictures are written and served from; several processes must share it. */
+  uploadsDir: string
   clientDir: string
   /** Fixed captcha text for automated tests; empty means random. */
   captchaText: string
@@ -73,6 +81,9 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n
 }
 
+export const SQLITE_ONE_PROCESS =
+  'WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (SQLite serves from one process)'
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const demoData = env.DEMO !== '0'
   if (!demoData) {
@@ -81,6 +92,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     if (set.length) throw new ConfigError(`${set.join(', ')} cannot be set with DEMO=0: production mode has no demo accounts`)
   }
   const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'))
+  const workers = count(env, 'WORKERS', 1)
+  if (workers < 1) throw new ConfigError(`WORKERS must be at least 1, not ${workers}`)
+  // SQLite copes with several processes (WAL, busy timeout), but a transaction that reads and
+  // then writes can still fail at once when another process wrote in between; refused rather
+  // than risk a hand-in answered with an error.
+  if (workers > 1 && !env.DATABASE_URL) throw new ConfigError(SQLITE_ONE_PROCESS)
   const scheme = env.PUBLIC_SCHEME || 'http'
   if (scheme !== 'http' && scheme !== 'https') throw new ConfigError(`PUBLIC_SCHEME must be http or https, not "${scheme}"`)
   return {
@@ -91,6 +108,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     bindHost: env.BIND_HOST || '127.0.0.1',
     trustProxy: env.TRUST_PROXY || false,
     dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    databasePool: count(env, 'DATABASE_POOL', 10),
+    workers,
+    uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(dataDir, 'uploads')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
     captchaText: env.CAPTCHA_TEXT || '',
     testHooks: env.SERVICE_TEST_HOOKS === '1',

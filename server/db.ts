@@ -1,46 +1,221 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import pg from 'pg'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type ColumnDefinitionBuilder,
+} from 'kysely'
+import type { ServiceConfig } from './config.ts'
+import type { Tables } from './schema.ts'
 
-export type DB = Database.Database
+/** The one query layer over either engine. Handlers use it the same way on both. */
+export type DB = Kysely<Tables>
+export type Engine = 'sqlite' | 'postgres'
+/** A database seen without table types: what migrations run against (the schema as it was before them). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SchemaDB = Kysely<any>
+
+/** Where the data lives: a PostgreSQL address, or an SQLite file (":memory:" for tests). */
+export type DatabaseTarget =
+  | { url: string; poolSize?: number }
+  | { file: string }
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations')
+/** SQLite waits this long for another writer instead of failing at once. */
+const BUSY_TIMEOUT_MS = 5000
 
-/** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  return db
+// PostgreSQL counts (bigint) and sums (numeric) arrive as text by default; every such value
+// here is far below 2^53, so they are read as numbers, as SQLite gives them.
+const NUMERIC_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_TYPES.has(oid) && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-/** Applies the numbered migrations not applied yet, each in its own transaction. */
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort()
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now())
-    })()
+/**
+ * Each connection prepares the statements it runs, once each, named by their text: a request
+ * then costs PostgreSQL no parsing and, once its plan is cached, no planning. The service runs
+ * the same few dozen statements over and over, so the cache per connection stays small. Only
+ * queries and row changes are prepared, never schema changes.
+ */
+function preparesStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (text: unknown, values?: unknown) => Promise<unknown>
+  const names = new Map<string, string>()
+  ;(client as { query: unknown }).query = (text: unknown, values?: unknown) => {
+    if (typeof text !== 'string' || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return query(text, values)
+    let name = names.get(text)
+    if (!name) names.set(text, (name = `s${names.size + 1}`))
+    return query({ name, text, values })
   }
 }
 
-/** Drops every table and migrates again: the test-only reset. */
-export function wipe(db: DB): void {
-  db.pragma('foreign_keys = OFF')
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-  db.transaction(() => {
-    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`)
-  })()
-  db.pragma('foreign_keys = ON')
-  migrate(db)
+export function engineOf(db: SchemaDB): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** Connects without touching the schema. */
+export function connect(target: DatabaseTarget): DB {
+  if ('url' in target) {
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: target.poolSize ?? 10,
+      types: pgTypes,
+    })
+    pool.on('connect', preparesStatements)
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true })
+  const database = new Database(target.file)
+  database.pragma('journal_mode = WAL')
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  database.pragma('foreign_keys = ON')
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+}
+
+/** Connects and brings the schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<DB> {
+  const db = connect(target)
+  await migrate(db)
+  return db
+}
+
+/**
+ * Runs `work` on one connection while no other process does startup work on this database
+ * (migrating, seeding): a PostgreSQL advisory lock; an SQLite file has one process at start.
+ */
+export async function withStartupLock<T>(db: DB, work: (conn: DB) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'sqlite') return work(db)
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${STARTUP_LOCK})`.execute(conn)
+    try {
+      return await work(conn)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn)
+    }
+  })
+}
+
+// Advisory lock keys of this service; any fixed numbers, unique within the database.
+const STARTUP_LOCK = 710_001
+export const MEMO_REMINDER_LOCK = 710_002
+
+/** A migration: one numbered file under migrations/ exporting `up`. */
+interface Migration {
+  up(db: SchemaDB): Promise<void>
+}
+
+/**
+ * Applies the numbered migrations not applied yet, each in its own transaction. Names are kept
+ * without their extension, so databases migrated by the earlier SQL files count as migrated.
+ */
+export async function migrate(db: DB): Promise<void> {
+  await withStartupLock(db, async (conn) => {
+    await conn.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute()
+    const done = new Set((await conn.selectFrom('schema_migrations').select('name').execute()).map((r) => stem(r.name)))
+    const files = fs
+      .readdirSync(MIGRATIONS_DIR)
+      .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .sort()
+    for (const f of files) {
+      if (done.has(stem(f))) continue
+      const migration = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, f)).href)) as Migration
+      await conn.transaction().execute(async (trx) => {
+        await migration.up(trx)
+        await trx.insertInto('schema_migrations').values({ name: stem(f), applied_at: Date.now() }).execute()
+      })
+    }
+  })
+}
+
+const stem = (name: string) => name.replace(/\.(sql|ts)$/, '')
+
+/** Column modifiers for the few places where the engines differ in DDL. */
+export const columns = {
+  /** A primary key the database numbers: SQLite's row id, PostgreSQL's identity column. */
+  id(db: SchemaDB) {
+    return (c: ColumnDefinitionBuilder) =>
+      engineOf(db) === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()
+  },
+}
+
+async function tableNames(db: DB): Promise<string[]> {
+  const query =
+    engineOf(db) === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
+  return (await query.execute(db)).rows.map((r) => r.name).filter((n) => n !== 'schema_migrations')
+}
+
+/** Empties every table (schema kept): the test-only reset, before seeding again. */
+export async function wipe(db: DB): Promise<void> {
+  const tables = await tableNames(db)
+  if (engineOf(db) === 'postgres') {
+    await sql`TRUNCATE ${sql.join(tables.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(db)
+    return
+  }
+  await sql`PRAGMA foreign_keys = OFF`.execute(db)
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const t of tables) await trx.deleteFrom(t as keyof Tables).execute()
+    })
+  } finally {
+    await sql`PRAGMA foreign_keys = ON`.execute(db)
+  }
+}
+
+/**
+ * After rows were written with fixed ids (the seed), PostgreSQL's identity sequences are moved
+ * past them, so the next row it numbers does not collide. SQLite numbers from the largest id.
+ */
+export async function syncIdentities(db: DB): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table_name: t, column_name: c } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${t}"`}, ${c}),
+      COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0) + 1, false)`.execute(db)
+  }
+}
+
+/**
+ * A fresh, empty PostgreSQL schema for one test service or benchmark run: the address that
+ * works in it (for every process given it), and its removal.
+ */
+export async function scratchSchema(url: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `${prefix}_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`CREATE SCHEMA "${schema}"`)
+  const inSchema = new URL(url)
+  inSchema.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: inSchema.toString(), drop: () => run(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`) }
+}
+
+/** The database a service configuration names: PostgreSQL when given an address, else SQLite under its data folder. */
+export function databaseTarget(config: Pick<ServiceConfig, 'databaseUrl' | 'databasePool' | 'dataDir'>): DatabaseTarget {
+  return config.databaseUrl
+    ? { url: config.databaseUrl, poolSize: config.databasePool }
+    : { file: path.join(config.dataDir, 'service.sqlite') }
 }

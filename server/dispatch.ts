@@ -22,11 +22,11 @@ export interface ActionContext {
   userid: number
   now(): number
   /** Starts a new session for the user (a fresh id at every sign-in). */
-  signIn(userid: number): void
-  signOut(): void
+  signIn(userid: number): Promise<void>
+  signOut(): Promise<void>
   /** The caller's session, created anonymous when missing (captcha before sign-in). */
-  ensureSession(): Session
-  saveSession(): void
+  ensureSession(): Promise<Session>
+  saveSession(): Promise<void>
   /** Text messages: kept, then handed to the configured sender. */
   sms: Sms
   log(line: string): void
@@ -75,11 +75,11 @@ export async function dispatch(
   if (!action.public && userid === null) return signedOut()
   try {
     const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
-    if (action.limit && userid !== null) checkWriteLimit(ctx.db, action.limit, userid, ctx.now(), limits)
+    if (action.limit && userid !== null) await checkWriteLimit(ctx.db, action.limit, userid, ctx.now(), limits)
     const reply = await action.handler({ ...ctx, userid: userid ?? 0 })
     // Only a write that was made counts.
     if (action.limit && userid !== null && 'code' in reply && reply.code === 200) {
-      recordEvent(ctx.db, action.limit, String(userid), ctx.now())
+      await recordEvent(ctx.db, action.limit, String(userid), ctx.now())
     }
     return reply
   } catch (e) {

@@ -24,7 +24,8 @@ export function startBanner(config: ServiceConfig): string {
 培训客户端已启动 / training client running
   open:        ${main}
   service:     ${main}rest/index.php  (auxiliary ${aux}rest/index.php)
-  data:        ${config.dataDir}
+  data:        ${config.databaseUrl ? `PostgreSQL at ${new URL(config.databaseUrl).host}` : config.dataDir}; uploads in ${config.uploadsDir}
+  processes:   ${config.workers}
 ${accounts}
 `
 }

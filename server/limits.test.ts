@@ -32,12 +32,12 @@ function write(who: 'learner' | 'tutor', fields: Record<string, string>, listene
 
 /** An exchange addressed to the demo tutor, for the replies. */
 const addExchange = () =>
-  svc.db.prepare("INSERT INTO tutor_exchanges (answerid, tutorid, userid, answercontent, asked_at) VALUES (9001, 2, 1, '问', 1)").run()
+  svc.db.insertInto('tutor_exchanges').values({ answerid: 9001, tutorid: 2, userid: 1, answercontent: '问', asked_at: 1 }).execute()
 
 describe('writes per user', () => {
   it.each(WRITES)('%s: 10 a minute, then a clear refusal until the minute has passed', async (kind, who, fields, listener) => {
     await start()
-    addExchange()
+    await addExchange()
     for (let i = 0; i < 10; i++) expect(await write(who, fields, listener)).toMatchObject({ code: 200 })
     expect(await write(who, fields, listener)).toEqual({ code: 429, message: writeTooOften(kind), data: '' })
     // Another user is not held back, and neither is another kind of write.
@@ -49,7 +49,7 @@ describe('writes per user', () => {
 
   it.each(WRITES)('%s: so many a day (a setting), then a refusal until the next day', async (kind, who, fields, listener) => {
     await start({ WRITES_PER_DAY: '15' })
-    addExchange()
+    await addExchange()
     for (let i = 0; i < 15; i++) {
       expect(await write(who, fields, listener)).toMatchObject({ code: 200 })
       clock += 10_000
@@ -72,11 +72,11 @@ describe('long lists', () => {
 
   it('the course detail carries the latest 100 comments, oldest of them first', async () => {
     await start()
-    svc.db.prepare('DELETE FROM course_comments WHERE csid = 1').run()
-    const add = svc.db.prepare("INSERT INTO course_comments (csid, userid, cmtcontent, created_at) VALUES (1, 1, ?, ?)")
-    svc.db.transaction(() => {
-      for (let i = 1; i <= 150; i++) add.run(`评论${i}`, 1_600_000_000 + i)
-    })()
+    await svc.db.deleteFrom('course_comments').where('csid', '=', 1).execute()
+    await svc.db
+      .insertInto('course_comments')
+      .values(Array.from({ length: 150 }, (_, k) => ({ csid: 1, userid: 1, cmtcontent: `评论${k + 1}`, created_at: 1_600_000_000 + k + 1 })))
+      .execute()
     const { comments } = (await svc.call({ c: 'course', a: 'course_detail', csid: '1' }, { cookie: learner })).data as Detail
     expect(comments).toHaveLength(100)
     expect([comments[0]!.cmtcontent, comments.at(-1)!.cmtcontent]).toEqual(['评论51', '评论150'])
@@ -84,11 +84,11 @@ describe('long lists', () => {
 
   it("a tutor's page carries the latest 100 exchanges, and the learner's own list the latest 100", async () => {
     await start()
-    svc.db.prepare('DELETE FROM tutor_exchanges WHERE tutorid = 2').run()
-    const add = svc.db.prepare('INSERT INTO tutor_exchanges (tutorid, userid, answercontent, asked_at) VALUES (2, 1, ?, ?)')
-    svc.db.transaction(() => {
-      for (let i = 1; i <= 150; i++) add.run(`问题${i}`, 1_600_000_000 + i)
-    })()
+    await svc.db.deleteFrom('tutor_exchanges').where('tutorid', '=', 2).execute()
+    await svc.db
+      .insertInto('tutor_exchanges')
+      .values(Array.from({ length: 150 }, (_, k) => ({ tutorid: 2, userid: 1, answercontent: `问题${k + 1}`, asked_at: 1_600_000_000 + k + 1 })))
+      .execute()
     const all = (await svc.call({ c: 'course', a: 'chat_list_all', userid: '2' }, { cookie: learner })).data as Chat
     expect(all.chat).toHaveLength(100)
     expect([all.chat[0]!.answercontent, all.chat.at(-1)!.answercontent]).toEqual(['问题150', '问题51'])

@@ -12,19 +12,24 @@ export const MINUTE_MS = 60 * 1000
 /** Events are kept this long: enough for every window, and the table stays small. */
 const KEPT_MS = 2 * 24 * 3600 * 1000
 
-export function countEvents(db: DB, kind: LimitKind, subject: string, sinceMs: number): number {
-  return db
-    .prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM limit_events WHERE kind = ? AND subject = ? AND at >= ?')
-    .get(kind, subject, sinceMs)!.n
+export async function countEvents(db: DB, kind: LimitKind, subject: string, sinceMs: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('limit_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('at', '>=', sinceMs)
+    .executeTakeFirstOrThrow()
+  return n
 }
 
-export function recordEvent(db: DB, kind: LimitKind, subject: string, atMs: number): void {
-  db.prepare('DELETE FROM limit_events WHERE kind = ? AND subject = ? AND at < ?').run(kind, subject, atMs - KEPT_MS)
-  db.prepare('INSERT INTO limit_events (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, atMs)
+export async function recordEvent(db: DB, kind: LimitKind, subject: string, atMs: number): Promise<void> {
+  await db.deleteFrom('limit_events').where('kind', '=', kind).where('subject', '=', subject).where('at', '<', atMs - KEPT_MS).execute()
+  await db.insertInto('limit_events').values({ kind, subject, at: atMs }).execute()
 }
 
 /** How many events of the kind the subject had today, in the service's calendar day. */
-export function countToday(db: DB, kind: LimitKind, subject: string, nowMs: number): number {
+export function countToday(db: DB, kind: LimitKind, subject: string, nowMs: number): Promise<number> {
   return countEvents(db, kind, subject, dayStartMs(nowMs))
 }
 
@@ -45,9 +50,9 @@ export const writeTooOften = (kind: WriteKind) => `${WRITE_LABELS[kind]}过于�
 export const writeDayFull = (kind: WriteKind) => `今天${WRITE_LABELS[kind]}的次数已达上限，请明天再试`
 
 /** Refuses the user's write when it would pass the minute's or the day's limit. */
-export function checkWriteLimit(db: DB, kind: WriteKind, userid: number, nowMs: number, limits: { perMinute: number; perDay: number }): void {
+export async function checkWriteLimit(db: DB, kind: WriteKind, userid: number, nowMs: number, limits: { perMinute: number; perDay: number }): Promise<void> {
   const subject = String(userid)
   // The last minute: events of the 60 seconds before this instant.
-  if (countEvents(db, kind, subject, nowMs - MINUTE_MS + 1) >= limits.perMinute) throw new LimitReached(writeTooOften(kind))
-  if (countToday(db, kind, subject, nowMs) >= limits.perDay) throw new LimitReached(writeDayFull(kind))
+  if ((await countEvents(db, kind, subject, nowMs - MINUTE_MS + 1)) >= limits.perMinute) throw new LimitReached(writeTooOften(kind))
+  if ((await countToday(db, kind, subject, nowMs)) >= limits.perDay) throw new LimitReached(writeDayFull(kind))
 }

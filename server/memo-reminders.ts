@@ -1,40 +1,68 @@
 // The job that sends memo reminders: one text message per memo whose time has come.
-import type { DB } from './db.ts'
+import { sql } from 'kysely'
+import { engineOf, MEMO_REMINDER_LOCK, type DB } from './db.ts'
 import type { Sms } from './sms.ts'
 
 export const REMINDER_CHECK_MS = 15_000
 
-/** Sends every reminder that has come due; returns how many went out. */
-export function sendDueReminders(db: DB, nowMs: number, sms: Sms): number {
+/**
+ * Sends every reminder that has come due; returns how many went out. However many processes run
+ * this, one at a time does (a PostgreSQL advisory lock; SQLite has one writer), and each memo is
+ * marked sent in the same transaction as its message is kept.
+ */
+export async function sendDueReminders(db: DB, nowMs: number, sms: Sms): Promise<number> {
   const nowSec = Math.floor(nowMs / 1000)
-  const due = db
-    .prepare<[number], { memid: number; memtitle: string; remindtime: string; phone: string }>(
-      `SELECT m.memid, m.memtitle, m.remindtime, u.phone FROM memos m JOIN users u ON u.userid = m.userid
-       WHERE m.is_remind = 1 AND m.reminded_at IS NULL AND m.remind_at <= ? ORDER BY m.remind_at, m.memid`,
-    )
-    .all(nowSec)
-  const mark = db.prepare('UPDATE memos SET reminded_at = ? WHERE memid = ? AND reminded_at IS NULL')
-  let sent = 0
-  for (const m of due) {
-    // Marked first, so a message is never sent twice even if sending fails.
-    if (mark.run(nowSec, m.memid).changes === 0) continue
-    sms.send(m.phone, `备忘录提醒：${m.memtitle}（${m.remindtime}）`)
-    sent++
-  }
-  return sent
+  const kept = await db.transaction().execute(async (trx) => {
+    if (engineOf(trx) === 'postgres') {
+      const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${MEMO_REMINDER_LOCK}) AS locked`.execute(trx)
+      // Another process is sending them right now.
+      if (!rows[0]?.locked) return []
+    }
+    const due = await trx
+      .selectFrom('memos as m')
+      .innerJoin('users as u', 'u.userid', 'm.userid')
+      .select(['m.memid', 'm.memtitle', 'm.remindtime', 'u.phone'])
+      .where('m.is_remind', '=', 1)
+      .where('m.reminded_at', 'is', null)
+      .where('m.remind_at', '<=', nowSec)
+      .orderBy('m.remind_at')
+      .orderBy('m.memid')
+      .execute()
+    const messages: Array<{ phone: string; text: string }> = []
+    for (const m of due) {
+      const marked = await trx
+        .updateTable('memos')
+        .set({ reminded_at: nowSec })
+        .where('memid', '=', m.memid)
+        .where('reminded_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(marked.numUpdatedRows) === 0) continue
+      const text = `备忘录提醒：${m.memtitle}（${m.remindtime}）`
+      await sms.keep(trx, m.phone, text)
+      messages.push({ phone: m.phone, text })
+    }
+    return messages
+  })
+  // Handed over once committed: a message sent is a message kept, and never sent twice.
+  for (const m of kept) sms.deliver(m.phone, m.text)
+  return kept.length
 }
 
-/** Checks for due reminders while the service runs. */
-export function startMemoReminders(db: DB, sms: Sms, log: (line: string) => void, now: () => number = Date.now): { stop(): void } {
+/** Checks for due reminders while the service runs; every process may run it. */
+export function startMemoReminders(db: DB, sms: Sms, log: (line: string) => void, now: () => number = Date.now): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve()
   const tick = () => {
-    try {
-      sendDueReminders(db, now(), sms)
-    } catch (e) {
-      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`)
-    }
+    running = sendDueReminders(db, now(), sms).catch((e: unknown) =>
+      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`),
+    )
   }
   tick()
   const timer = setInterval(tick, REMINDER_CHECK_MS)
   timer.unref()
-  return { stop: () => clearInterval(timer) }
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
 }

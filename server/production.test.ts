@@ -6,15 +6,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { addUser } from './accounts/add-user.ts'
 import { buildService } from './app.ts'
 import { ConfigError, readConfig } from './config.ts'
-import { openDatabase } from './db.ts'
+import { databaseTarget, openDatabase, scratchSchema } from './db.ts'
 import { createTestService, type TestService } from './testing.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 let svc: TestService | undefined
 const dirs: string[] = []
+const drops: Array<() => Promise<void> | undefined> = []
 afterEach(async () => {
   await svc?.close()
   svc = undefined
+  for (const drop of drops.splice(0)) await drop()
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
 const tempDir = () => {
@@ -44,8 +46,8 @@ describe('production mode (DEMO=0)', () => {
 
   it('starts with no accounts and no demo content', async () => {
     svc = await createTestService({ env: { DEMO: '0' } })
-    for (const table of ['users', 'courses', 'exams', 'notices', 'questionnaires', 'memos', 'course_comments']) {
-      expect(svc.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0)
+    for (const table of ['users', 'courses', 'exams', 'notices', 'questionnaires', 'memos', 'course_comments'] as const) {
+      expect(await svc.count(table)).toBe(0)
     }
     expect(await svc.call({ c: 'user', a: 'login', phone: '13800138000', userpassword: '123456' })).toMatchObject({ code: 400 })
   })
@@ -62,12 +64,15 @@ describe('production mode (DEMO=0)', () => {
     const file = path.join(dataDir, 'sms.log')
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     expect(fs.readFileSync(file, 'utf8')).toMatch(/SMS to 13500000001: .*\d{6}/)
-    expect(svc.db.prepare('SELECT phone FROM sms_log').pluck().all()).toEqual(['13500000001'])
+    expect(await svc.db.selectFrom('sms_log').select('phone').execute()).toEqual([{ phone: '13500000001' }])
   })
 
   it('`npm run user -- add` asks the password and adds a user who can sign in; two different entries add nobody', async () => {
     const dataDir = tempDir()
-    const env = { DEMO: '0', DATA_DIR: dataDir }
+    // On PostgreSQL the command and the check below share a schema of their own.
+    const scratch = process.env.DATABASE_URL ? await scratchSchema(process.env.DATABASE_URL, 'svctest_cli') : undefined
+    drops.push(() => scratch?.drop())
+    const env = { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: scratch?.url ?? '' }
     const differ = run('user-cli.ts', ['add', '--phone', '13500000002', '--name', '赵老师', '--tutor'], env, 'pw123456\npw654321\n')
     expect(differ.status).toBe(1)
     expect(differ.stderr).toContain('the two passwords differ')
@@ -77,7 +82,7 @@ describe('production mode (DEMO=0)', () => {
     expect(r.stdout).toContain('added user')
 
     // The service over that data folder signs the new user in.
-    const db = openDatabase(path.join(dataDir, 'service.sqlite'))
+    const db = await openDatabase(databaseTarget(readConfig(env)))
     const { main, aux } = buildService({ config: readConfig(env), db, log: () => {} })
     const res = await main.inject({
       method: 'POST',
@@ -87,7 +92,7 @@ describe('production mode (DEMO=0)', () => {
     })
     expect(res.json()).toMatchObject({ code: 200, data: { usergroupid: '9' } })
     await Promise.all([main.close(), aux.close()])
-    db.close()
+    await db.destroy()
     const again = run('user-cli.ts', ['add', '--phone', '13500000002', '--name', '赵老师'], env, 'pw123456\npw123456\n')
     expect(again.status).toBe(1)
     expect(again.stderr).toContain('exists already')

@@ -1,32 +1,101 @@
+import cluster, { type Worker } from 'node:cluster'
 import path from 'node:path'
 import { buildService, type Service } from './app.ts'
 import type { ServiceConfig } from './config.ts'
-import { openDatabase, type DB } from './db.ts'
-import { isSeeded, seed } from './seed/index.ts'
+import { databaseTarget, openDatabase, type DB } from './db.ts'
+import { seedOnce } from './seed/index.ts'
 import { startMemoReminders } from './memo-reminders.ts'
 
 export interface Running {
-  service: Service
+  /** The listeners of this process; absent when worker processes serve. */
+  service?: Service
   db: DB
   close(): Promise<void>
 }
 
-/** Opens the data, seeds it on first start and starts both listeners. */
-export async function runService(config: ServiceConfig, log?: (line: string) => void): Promise<Running> {
-  const db = openDatabase(path.join(config.dataDir, 'service.sqlite'))
-  if (!isSeeded(db)) seed(db, config)
-  const out = log ?? ((line: string) => console.log(line))
-  const service = buildService({ config, db, log: out })
-  const reminders = startMemoReminders(db, service.sms, out)
+const WORKER_ENTRY = path.join(import.meta.dirname, 'worker.ts')
+/** How the primary hands its configuration to the worker processes it starts. */
+export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
+
+/**
+ * Opens the data, seeds it on first start and starts both listeners: in this process, or with
+ * WORKERS above 1 in that many worker processes sharing the ports (Node's cluster module) and the
+ * PostgreSQL database.
+ */
+export async function runService(config: ServiceConfig, log: (line: string) => void = (l) => console.log(l)): Promise<Running> {
+  const db = await openDatabase(databaseTarget(config))
+  await seedOnce(db, config)
+  if (config.workers === 1) {
+    const serving = await serve(config, db, log)
+    return {
+      service: serving.service,
+      db,
+      async close() {
+        await serving.close()
+        await db.destroy()
+      },
+    }
+  }
+  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', 'tsx'] })
+  const workers = new Set<Worker>()
+  let stopping = false
+  const start = async () => {
+    const worker = await startWorker(config)
+    workers.add(worker)
+    // A process that dies while serving is replaced; its requests in flight are lost, not its data.
+    worker.once('exit', (code) => {
+      workers.delete(worker)
+      if (stopping) return
+      log(`service process ${worker.process.pid} stopped (exit code ${code}); starting another`)
+      start().catch((e: unknown) => log(`could not start a service process: ${e instanceof Error ? e.message : String(e)}`))
+    })
+  }
+  const close = async () => {
+    stopping = true
+    await Promise.all([...workers].map(stopWorker))
+    await db.destroy()
+  }
+  try {
+    for (let i = 0; i < config.workers; i++) await start()
+  } catch (e) {
+    await close()
+    throw e
+  }
+  return { db, close }
+}
+
+/** Both listeners of one process over the open database, and the reminder job beside them. */
+export async function serve(config: ServiceConfig, db: DB, log: (line: string) => void): Promise<{ service: Service; close(): Promise<void> }> {
+  const service = buildService({ config, db, log })
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
+  const reminders = startMemoReminders(db, service.sms, log)
   return {
     service,
-    db,
     async close() {
-      reminders.stop()
+      await reminders.stop()
       await Promise.all([service.main.close(), service.aux.close()])
-      db.close()
     },
   }
+}
+
+function startWorker(config: ServiceConfig): Promise<Worker> {
+  const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) })
+  return new Promise((resolve, reject) => {
+    const exited = (code: number) => reject(new Error(`a service process stopped while starting (exit code ${code})`))
+    worker.once('exit', exited)
+    worker.once('message', (m: unknown) => {
+      worker.off('exit', exited)
+      if (m === 'ready') resolve(worker)
+      else reject(new Error(`a service process failed to start: ${String(m)}`))
+    })
+  })
+}
+
+function stopWorker(worker: Worker): Promise<void> {
+  if (worker.isDead()) return Promise.resolve()
+  return new Promise((resolve) => {
+    worker.once('exit', () => resolve())
+    worker.send('stop')
+  })
 }

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from './db.ts'
 
-/** A session lives in the database, so both listeners see the same one. Idle ones expire. */
+/** A session lives in the database, so every listener and process sees the same one. Idle ones expire. */
 export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
 /** A session that never signed in (a captcha fetched, then nothing) lives this long at most. */
 export const ANONYMOUS_SESSION_MS = 10 * 60 * 1000
+/** Last use is written at most this often: a week's idle limit needs no finer clock, and reads stay reads. */
+const TOUCH_EVERY_MS = 60 * 1000
 export const SESSION_COOKIE = 'sid'
 
 export interface Session {
@@ -28,49 +30,55 @@ function expired(row: Row, now: number): boolean {
 
 export function createSessionStore(db: DB, now: () => number = Date.now, opts: { anonymousPerAddress?: number } = {}) {
   const anonymousPerAddress = opts.anonymousPerAddress ?? 20
-  const find = db.prepare<[string], Row>('SELECT id, userid, created_at, last_seen, data FROM sessions WHERE id = ?')
-  const insert = db.prepare('INSERT INTO sessions (id, userid, address, created_at, last_seen, data) VALUES (?, ?, ?, ?, ?, ?)')
-  const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?')
-  const save = db.prepare('UPDATE sessions SET data = ? WHERE id = ?')
-  const remove = db.prepare('DELETE FROM sessions WHERE id = ?')
-  const sweepIdle = db.prepare('DELETE FROM sessions WHERE last_seen < ?')
-  const sweepAnonymous = db.prepare('DELETE FROM sessions WHERE userid IS NULL AND created_at < ?')
-  // The oldest anonymous sessions of the address beyond the bound, so the newest `keep` remain.
-  const trimAddress = db.prepare(
-    `DELETE FROM sessions WHERE id IN (
-       SELECT id FROM sessions WHERE userid IS NULL AND address = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-  )
+  const remove = (id: string) => db.deleteFrom('sessions').where('id', '=', id).execute()
 
   return {
-    get(id: string | undefined): Session | null {
+    async get(id: string | undefined): Promise<Session | null> {
       if (!id) return null
-      const row = find.get(id)
+      const row = await db.selectFrom('sessions').select(['id', 'userid', 'created_at', 'last_seen', 'data']).where('id', '=', id).executeTakeFirst()
       if (!row) return null
-      if (expired(row, now())) {
-        remove.run(id)
+      const t = now()
+      if (expired(row, t)) {
+        await remove(id)
         return null
       }
-      touch.run(now(), id)
+      if (t - row.last_seen >= TOUCH_EVERY_MS) await db.updateTable('sessions').set({ last_seen: t }).where('id', '=', id).execute()
       return { id: row.id, userid: row.userid, data: JSON.parse(row.data) as Record<string, unknown> }
     },
     /**
      * A fresh id every time, so a sign-in never continues an older session. Creating one also
      * sweeps the expired ones, and an address keeps only its newest anonymous sessions.
      */
-    create(userid: number | null, address: string, data: Record<string, unknown> = {}): Session {
+    async create(userid: number | null, address: string, data: Record<string, unknown> = {}): Promise<Session> {
       const t = now()
-      sweepIdle.run(t - SESSION_IDLE_MS)
-      sweepAnonymous.run(t - ANONYMOUS_SESSION_MS)
+      await db.deleteFrom('sessions').where('last_seen', '<', t - SESSION_IDLE_MS).execute()
+      await db.deleteFrom('sessions').where('userid', 'is', null).where('created_at', '<', t - ANONYMOUS_SESSION_MS).execute()
       const id = randomBytes(24).toString('base64url')
-      insert.run(id, userid, address, t, t, JSON.stringify(data))
-      if (userid === null) trimAddress.run(address, anonymousPerAddress)
+      await db.insertInto('sessions').values({ id, userid, address, created_at: t, last_seen: t, data: JSON.stringify(data) }).execute()
+      if (userid === null) {
+        // The address's anonymous sessions beyond the newest `anonymousPerAddress`, oldest first.
+        const newest = db
+          .selectFrom('sessions')
+          .select('id')
+          .where('userid', 'is', null)
+          .where('address', '=', address)
+          .orderBy('created_at', 'desc')
+          .orderBy('seq', 'desc')
+          .limit(anonymousPerAddress)
+        await db
+          .deleteFrom('sessions')
+          .where('userid', 'is', null)
+          .where('address', '=', address)
+          .where('id', 'not in', (eb) => eb.selectFrom(newest.as('n')).select('n.id'))
+          .execute()
+      }
       return { id, userid, data }
     },
-    save(s: Session): void {
-      save.run(JSON.stringify(s.data), s.id)
+    async save(s: Session): Promise<void> {
+      await db.updateTable('sessions').set({ data: JSON.stringify(s.data) }).where('id', '=', s.id).execute()
     },
-    destroy(id: string): void {
-      remove.run(id)
+    async destroy(id: string): Promise<void> {
+      await remove(id)
     },
   }
 }

@@ -33,14 +33,19 @@ export function defaultSender(config: ServiceConfig, log: (line: string) => void
   return config.demoData ? printingSender(log) : fileSender(config.smsLogFile)
 }
 
-/** Keeps the message, then hands it to the sender. */
 export function createSms(db: DB, sender: SmsSender, now: () => number = Date.now) {
-  const record = db.prepare('INSERT INTO sms_log (phone, text, sent_at) VALUES (?, ?, ?)')
+  const keep = async (within: DB, phone: string, text: string) => {
+    await within.insertInto('sms_log').values({ phone, text, sent_at: now() }).execute()
+  }
   return {
-    send(phone: string, text: string): void {
-      record.run(phone, text, now())
+    /** Keeps the message, then hands it to the sender. */
+    async send(phone: string, text: string): Promise<void> {
+      await keep(db, phone, text)
       sender.send(phone, text)
     },
+    /** For a job that keeps its messages in its own transaction and hands them over once it is committed. */
+    keep,
+    deliver: (phone: string, text: string) => sender.send(phone, text),
   }
 }
 

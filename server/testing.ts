@@ -1,15 +1,18 @@
-// Service tests: the real app on a fresh in-memory database, driven with inject().
+// Service tests: the real app on a fresh database, driven with inject(): SQLite in memory, or
+// with DATABASE_URL set, a schema of its own in that PostgreSQL database (dropped at the end).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildService } from './app.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
-import { openDatabase, type DB } from './db.ts'
+import { openDatabase, scratchSchema, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import type { Listener } from './dispatch.ts'
 import type { Sms } from './sms.ts'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { SelectQueryBuilder } from 'kysely'
+import type { Tables } from './schema.ts'
 
 export interface CallOptions {
   /** The session cookie to send (from signIn). */
@@ -32,6 +35,8 @@ export interface TestService {
   call(fields: Record<string, string>, opts?: CallOptions): Promise<Envelope>
   /** Posts one call and gives the whole reply (status, headers, cookies). */
   post(fields: Record<string, string>, opts?: CallOptions): Promise<LightMyRequestResponse>
+  /** How many rows the table holds (those the filter keeps). */
+  count<T extends keyof Tables>(table: T, filter?: (q: SelectQueryBuilder<Tables, T, object>) => SelectQueryBuilder<Tables, T, object>): Promise<number>
   /** Signs a demo account (the learner unless told) or the given one in and returns the session cookie. */
   signIn(who?: Who): Promise<string>
   close(): Promise<void>
@@ -49,8 +54,10 @@ export interface TestOptions {
 export async function createTestService(opts: TestOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-svc-'))
   const config = { ...readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...opts.env }), ...opts.config }
-  const db = openDatabase(':memory:')
-  if (opts.seeded !== false) seed(db, config)
+  const url = process.env.DATABASE_URL
+  const scratch = url ? await scratchSchema(url, 'svctest') : undefined
+  const db = await openDatabase(scratch ? { url: scratch.url, poolSize: 4 } : { file: ':memory:' })
+  if (opts.seeded !== false) await seed(db, config)
   const { main, aux, sms } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
   const post: TestService['post'] = (fields, o = {}) =>
@@ -74,6 +81,12 @@ export async function createTestService(opts: TestOptions = {}): Promise<TestSer
     sms,
     call,
     post,
+    async count(table, filter = (q) => q) {
+      const { n } = await filter(db.selectFrom(table) as SelectQueryBuilder<Tables, typeof table, object>)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return n
+    },
     async signIn(who = 'learner') {
       const { phone, password } = typeof who === 'string' ? accounts[who] : who
       const res = await post({ c: 'user', a: 'login', phone, userpassword: password })
@@ -83,7 +96,8 @@ export async function createTestService(opts: TestOptions = {}): Promise<TestSer
     },
     async close() {
       await Promise.all([main.close(), aux.close()])
-      db.close()
+      await db.destroy()
+      await scratch?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -14,7 +14,7 @@ const learner = () => svc.signIn()
 const demoTutor = () => svc.signIn('tutor')
 /** The seeded tutors cannot sign in; give one a password for the test. */
 async function otherTutor() {
-  svc.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(await hashPassword(OTHER_TUTOR.password), OTHER_TUTOR.userid)
+  await svc.db.updateTable('users').set({ password_hash: await hashPassword(OTHER_TUTOR.password) }).where('userid', '=', OTHER_TUTOR.userid).execute()
   return svc.signIn(OTHER_TUTOR)
 }
 
@@ -31,9 +31,13 @@ describe('tutors and their exchanges', () => {
     const tutors = r.data as Array<{ userid: string; photo: string; quiz_num: number }>
     expect(tutors.length).toBeGreaterThan(2)
     expect(tutors.map((t) => t.userid)).toContain(DEMO_TUTOR)
-    const groups = svc.db.prepare('SELECT usergroupid FROM users WHERE userid IN (' + tutors.map(() => '?').join(',') + ')').pluck().all(...tutors.map((t) => t.userid))
-    expect(new Set(groups)).toEqual(new Set([9]))
-    const asked = svc.db.prepare('SELECT COUNT(DISTINCT userid) FROM tutor_exchanges WHERE tutorid = 2').pluck().get()
+    const groups = await svc.db.selectFrom('users').select('usergroupid').where('userid', 'in', tutors.map((t) => Number(t.userid))).execute()
+    expect(new Set(groups.map((g) => g.usergroupid))).toEqual(new Set([9]))
+    const { asked } = await svc.db
+      .selectFrom('tutor_exchanges')
+      .select((eb) => eb.fn.count<number>('userid').distinct().as('asked'))
+      .where('tutorid', '=', 2)
+      .executeTakeFirstOrThrow()
     expect(tutors.find((t) => t.userid === DEMO_TUTOR)?.quiz_num).toBe(asked)
     expect(tutors.some((t) => t.photo.includes('/cdn/'))).toBe(true)
     expect(tutors.some((t) => t.photo.startsWith('files/'))).toBe(true)
@@ -41,7 +45,7 @@ describe('tutors and their exchanges', () => {
 
   it('with no tutors the list is empty and the message says so', async () => {
     const cookie = await learner()
-    svc.db.prepare('UPDATE users SET usergroupid = 1 WHERE usergroupid = 9').run()
+    await svc.db.updateTable('users').set({ usergroupid: 1 }).where('usergroupid', '=', 9).execute()
     expect(await svc.call({ c: 'course', a: 'tech_list' }, { cookie })).toMatchObject({ code: 200, data: '', message: '暂无导师信息' })
   })
 
@@ -90,10 +94,10 @@ describe('asking', () => {
     ['too long', '问'.repeat(QUESTION_MAX + 1), `提问内容不能超过${QUESTION_MAX}个字`],
   ])('a question that is %s is refused and nothing is stored', async (_name, answercontent, message) => {
     const cookie = await learner()
-    const count = () => svc.db.prepare('SELECT COUNT(*) FROM tutor_exchanges').pluck().get()
-    const n = count()
+    const count = () => svc.count('tutor_exchanges')
+    const n = await count()
     expect(await svc.call({ c: 'course', a: 'chat_online', userid: DEMO_TUTOR, answercontent }, { cookie })).toMatchObject({ code: 400, message })
-    expect(count()).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it('the longest question allowed is taken', async () => {
@@ -124,7 +128,7 @@ describe('replying', () => {
     expect(await svc.call({ c: 'course', a: 'reply_online', answerid, replycontent: '第一次' }, { cookie })).toMatchObject({ code: 200, message: '回复成功' })
     expect(await svc.call({ c: 'course', a: 'reply_online', answerid, replycontent: '第二次' }, { cookie })).toMatchObject({ code: 200 })
     expect(await replyOf(answerid)).toEqual({ replyusername: '李老师', replycontent: '第二次' })
-    expect(svc.db.prepare('SELECT COUNT(*) FROM tutor_replies WHERE answerid = ?').pluck().get(answerid)).toBe(1)
+    expect(await svc.count('tutor_replies', (q) => q.where('answerid', '=', Number(answerid)))).toBe(1)
   })
 
   it.each([

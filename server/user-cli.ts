@@ -1,12 +1,11 @@
 // `npm run user -- add --phone 13800000000 --name 张三 [--tutor]`: adds an account to the data
 // folder (DATA_DIR). The password is asked on the terminal, never taken from the command line,
 // where other users of the machine and the shell's history would see it.
-import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { addUser } from './accounts/add-user.ts'
 import { configOrExit } from './launch.ts'
-import { openDatabase } from './db.ts'
-import { isSeeded, seed } from './seed/index.ts'
+import { databaseTarget, openDatabase } from './db.ts'
+import { seedOnce } from './seed/index.ts'
 
 const USAGE = 'usage: npm run user -- add --phone <phone> --name <name> [--tutor]'
 
@@ -71,9 +70,9 @@ if (password !== again) {
   console.error('the two passwords differ; nothing was added')
   process.exit(1)
 }
-const db = openDatabase(path.join(config.dataDir, 'service.sqlite'))
-// A new data folder gets its first start's seeding here, so the service does not seed over it.
-if (!isSeeded(db)) seed(db, config)
+const db = await openDatabase(databaseTarget(config))
+// A new database gets its first start's seeding here, so the service does not seed over it.
+await seedOnce(db, config)
 try {
   const userid = await addUser(db, { phone: values.phone, name: values.name, tutor: values.tutor ?? false }, password)
   console.log(`added user ${userid}: ${values.phone} ${values.name}${values.tutor ? ' (tutor)' : ''}`)
@@ -81,5 +80,5 @@ try {
   console.error(`cannot add the user: ${e instanceof Error ? e.message : String(e)}`)
   process.exitCode = 1
 } finally {
-  db.close()
+  await db.destroy()
 }

@@ -40,7 +40,7 @@ const sendCode = (phone: string, checkcode: string, cookie: string) => svc.call(
 const forgetpwd = (phone: string, newpwd: string, smscode: string) => svc.call({ c: 'user', a: 'forgetpwd', phone, newpwd, smscode })
 /** The code in a printed message: the six digits of its text, not of the phone before it. */
 const codeIn = (line: string) => /: .*?(\d{6})/.exec(line)![1]!
-const smsCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sms_log').get() as { n: number }).n
+const smsCount = () => svc.count('sms_log')
 
 /** Asks for a recovery code with a fresh captcha and returns the code from the printed message. */
 async function requestCode(phone: string): Promise<string> {
@@ -197,7 +197,7 @@ describe('the captcha', () => {
   it('shows a random text of four characters when no fixed text is set', async () => {
     await start({})
     const { cookie } = await captcha()
-    const session = svc.db.prepare('SELECT data FROM sessions WHERE id = ?').get(cookie.slice(4)) as { data: string }
+    const session = await svc.db.selectFrom('sessions').select('data').where('id', '=', cookie.slice(4)).executeTakeFirstOrThrow()
     expect((JSON.parse(session.data) as { captcha: { text: string } }).captcha.text).toMatch(/^[A-Z2-9]{4}$/)
     expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 400 })
   })
@@ -211,25 +211,25 @@ describe('user/sendCode', () => {
     ;({ cookie } = await captcha(cookie))
     expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
     expect(logged).toEqual([expect.stringMatching(new RegExp(`^SMS to ${learner().phone}: .*\\d{6}`))])
-    const rows = svc.db.prepare('SELECT phone, text FROM sms_log').all()
+    const rows = await svc.db.selectFrom('sms_log').select(['phone', 'text']).execute()
     expect(rows).toEqual([{ phone: learner().phone, text: logged[0]!.slice(`SMS to ${learner().phone}: `.length) }])
     // The code itself is not kept in clear beside the message.
     const code = codeIn(logged[0]!)
-    expect(JSON.stringify(svc.db.prepare('SELECT * FROM recovery_codes').all())).not.toContain(code)
+    expect(JSON.stringify(await svc.db.selectFrom('recovery_codes').selectAll().execute())).not.toContain(code)
   })
 
   it.each(['1380013800', '138001380000', '+8613800138000', '23800138000', ''])('refuses the phone %j by its form', async (phone) => {
     await start()
     const { cookie } = await captcha()
     expect(await sendCode(phone, CAPTCHA, cookie)).toEqual({ code: 400, message: MSG.phoneForm, data: '' })
-    expect(smsCount()).toBe(0)
+    expect(await smsCount()).toBe(0)
   })
 
   it('answers a phone without an account exactly as one with, and sends it nothing', async () => {
     await start()
     const { cookie } = await captcha()
     expect(await sendCode('13700000000', CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
-    expect(smsCount()).toBe(0)
+    expect(await smsCount()).toBe(0)
     const again = await captcha(cookie)
     expect(await sendCode('13700000000', CAPTCHA, again.cookie)).toMatchObject({ code: 429 })
   })
@@ -242,7 +242,7 @@ describe('user/sendCode', () => {
     expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 429, message: MSG.tooSoon(1), data: '' })
     clock += 1000
     await requestCode(learner().phone)
-    expect(smsCount()).toBe(2)
+    expect(await smsCount()).toBe(2)
   })
 })
 
@@ -374,8 +374,7 @@ describe('text-message codes per phone per day', () => {
 })
 
 describe('sessions that never signed in', () => {
-  const rows = (address: string) =>
-    svc.db.prepare('SELECT COUNT(*) FROM sessions WHERE userid IS NULL AND address = ?').pluck().get(address) as number
+  const rows = (address: string) => svc.count('sessions', (q) => q.where('userid', 'is', null).where('address', '=', address))
   async function captchaFrom(address: string): Promise<string> {
     const res = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1', remoteAddress: address })
     return `sid=${res.cookies.find((c) => c.name === 'sid')!.value}`
@@ -387,7 +386,7 @@ describe('sessions that never signed in', () => {
     clock += ANONYMOUS_SESSION_MS + 1
     expect(await codecheck(CAPTCHA, old)).toMatchObject({ code: 400 })
     await captchaFrom('10.1.0.2')
-    expect(svc.db.prepare('SELECT COUNT(*) FROM sessions WHERE id = ?').pluck().get(old.slice(4))).toBe(0)
+    expect(await svc.count('sessions', (q) => q.where('id', '=', old.slice(4)))).toBe(0)
   })
 
   it('are bounded per address: the oldest go first, other addresses and signed-in sessions stay', async () => {
@@ -398,7 +397,7 @@ describe('sessions that never signed in', () => {
     const elsewhere = await captchaFrom('10.2.0.2')
     let last = ''
     for (let i = 0; i < bound + 10; i++) last = await captchaFrom('10.2.0.1')
-    expect(rows('10.2.0.1')).toBe(bound)
+    expect(await rows('10.2.0.1')).toBe(bound)
     expect(await codecheck(CAPTCHA, first)).toMatchObject({ code: 400 })
     for (const cookie of [last, elsewhere]) expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
     clock += ANONYMOUS_SESSION_MS + 1

@@ -18,10 +18,14 @@ export async function addUser(db: DB, user: NewUser, password: string): Promise<
   if (user.name.trim() === '' || [...user.name].length > 32) throw new Error('the name must be 1 to 32 characters')
   const length = [...password].length
   if (length < NEW_PASSWORD_MIN || length > PASSWORD_MAX) throw new Error(`the password must be ${NEW_PASSWORD_MIN} to ${PASSWORD_MAX} characters`)
-  if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(user.phone)) throw new Error(`a user with phone ${user.phone} exists already`)
+  if (await db.selectFrom('users').select('userid').where('phone', '=', user.phone).executeTakeFirst()) {
+    throw new Error(`a user with phone ${user.phone} exists already`)
+  }
   const hash = await hashPassword(password)
-  const r = db
-    .prepare('INSERT INTO users (phone, password_hash, username, usergroupid) VALUES (?, ?, ?, ?)')
-    .run(user.phone, hash, user.name.trim(), user.tutor ? TUTOR_GROUP : LEARNER_GROUP)
-  return Number(r.lastInsertRowid)
+  const { userid } = await db
+    .insertInto('users')
+    .values({ phone: user.phone, password_hash: hash, username: user.name.trim(), usergroupid: user.tutor ? TUTOR_GROUP : LEARNER_GROUP })
+    .returning('userid')
+    .executeTakeFirstOrThrow()
+  return userid
 }

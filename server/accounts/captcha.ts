@@ -164,9 +164,9 @@ function randomText(): string {
 /** A new captcha for the caller's session (made anonymous if need be), replacing any earlier one. */
 export async function issueCaptcha(ctx: ActionContext): Promise<RawReply> {
   const text = ctx.config.captchaText || randomText()
-  const session = ctx.ensureSession()
+  const session = await ctx.ensureSession()
   session.data.captcha = { text, expires: ctx.now() + CAPTCHA_TTL_MS } satisfies StoredCaptcha
-  ctx.saveSession()
+  await ctx.saveSession()
   return { raw: { contentType: 'image/png', body: await renderCaptcha(text) } }
 }
 
@@ -176,7 +176,7 @@ export type CaptchaVerdict = 'right' | 'wrong' | 'expired'
  * Compares the typed text with the session's captcha (case does not matter). A wrong or late
  * answer uses the captcha up; so does `consume` (the text-message request it guards).
  */
-export function checkCaptcha(ctx: ActionContext, typed: string, opts: { consume: boolean }): CaptchaVerdict {
+export async function checkCaptcha(ctx: ActionContext, typed: string, opts: { consume: boolean }): Promise<CaptchaVerdict> {
   const session = ctx.session()
   const stored = session?.data.captcha as StoredCaptcha | undefined
   if (!session || !stored || typeof stored.text !== 'string') return 'wrong'
@@ -184,7 +184,7 @@ export function checkCaptcha(ctx: ActionContext, typed: string, opts: { consume:
     ctx.now() > stored.expires ? 'expired' : typed.toUpperCase() === stored.text.toUpperCase() ? 'right' : 'wrong'
   if (verdict !== 'right' || opts.consume) {
     delete session.data.captcha
-    ctx.saveSession()
+    await ctx.saveSession()
   }
   return verdict
 }

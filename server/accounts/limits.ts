@@ -11,29 +11,39 @@ export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
 
 type LoginLimits = Pick<Limits, 'loginFailuresPerPhoneAndAddress' | 'loginFailuresPerPhone' | 'loginFailuresPerAddress'>
 
-function failures(db: DB, where: string, params: unknown[]): number {
-  return db.prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where} AND at > ?`).pluck().get(...params) as number
+async function failures(db: DB, by: { phone?: string; address?: string }, since: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(by.phone !== undefined, (q) => q.where('phone', '=', by.phone!))
+    .$if(by.address !== undefined, (q) => q.where('address', '=', by.address!))
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  return n
 }
 
-export function loginLocked(db: DB, phone: string, address: string, now: number, limits: LoginLimits): boolean {
+export async function loginLocked(db: DB, phone: string, address: string, now: number, limits: LoginLimits): Promise<boolean> {
   const since = now - LOGIN_WINDOW_MS
   return (
-    failures(db, 'phone = ? AND address = ?', [phone, address, since]) >= limits.loginFailuresPerPhoneAndAddress ||
-    failures(db, 'phone = ?', [phone, since]) >= limits.loginFailuresPerPhone ||
-    failures(db, 'address = ?', [address, since]) >= limits.loginFailuresPerAddress
+    (await failures(db, { phone, address }, since)) >= limits.loginFailuresPerPhoneAndAddress ||
+    (await failures(db, { phone }, since)) >= limits.loginFailuresPerPhone ||
+    (await failures(db, { address }, since)) >= limits.loginFailuresPerAddress
   )
 }
 
-export function recordLoginFailure(db: DB, phone: string, address: string, now: number): void {
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
-  db.prepare('INSERT INTO login_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now)
+export async function recordLoginFailure(db: DB, phone: string, address: string, now: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('at', '<=', now - LOGIN_WINDOW_MS).execute()
+  await db.insertInto('login_failures').values({ phone, address, at: now }).execute()
 }
 
 /**
  * After a sign-in the phone starts afresh from that address (others' failures stay counted);
  * after a password reset it starts afresh everywhere.
  */
-export function clearLoginFailures(db: DB, phone: string, address?: string): void {
-  if (address === undefined) db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
-  else db.prepare('DELETE FROM login_failures WHERE phone = ? AND address = ?').run(phone, address)
+export async function clearLoginFailures(db: DB, phone: string, address?: string): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('phone', '=', phone)
+    .$if(address !== undefined, (q) => q.where('address', '=', address!))
+    .execute()
 }

@@ -27,21 +27,23 @@ export const login: Action = {
     const password = ctx.fields.userpassword ?? ''
     if (phone === '' || password === '') return fail(LOGIN_EMPTY)
     const now = ctx.now()
-    if (loginLocked(ctx.db, phone, ctx.address, now, ctx.config.limits)) return fail(LOGIN_LOCKED, 429)
+    if (await loginLocked(ctx.db, phone, ctx.address, now, ctx.config.limits)) return fail(LOGIN_LOCKED, 429)
     let accepted: LoginRow | undefined
     if ([...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX) {
-      const row = ctx.db
-        .prepare<[string], LoginRow>('SELECT userid, usergroupid, password_hash FROM users WHERE phone = ?')
-        .get(phone)
+      const row: LoginRow | undefined = await ctx.db
+        .selectFrom('users')
+        .select(['userid', 'usergroupid', 'password_hash'])
+        .where('phone', '=', phone)
+        .executeTakeFirst()
       const matches = await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword('')))
       if (row && matches) accepted = row
     }
     if (!accepted) {
-      recordLoginFailure(ctx.db, phone, ctx.address, now)
+      await recordLoginFailure(ctx.db, phone, ctx.address, now)
       return fail(LOGIN_WRONG)
     }
-    clearLoginFailures(ctx.db, phone, ctx.address)
-    ctx.signIn(accepted.userid)
+    await clearLoginFailures(ctx.db, phone, ctx.address)
+    await ctx.signIn(accepted.userid)
     return ok({ usergroupid: String(accepted.usergroupid), userid: String(accepted.userid) }, LOGGED_IN)
   },
 }

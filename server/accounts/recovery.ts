@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db.ts'
 import type { Action, ActionContext } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
@@ -53,16 +54,24 @@ function codeMatches(code: string, stored: string): boolean {
 
 export const smsText = (code: string) => `【培训】您的验证码是${code}，10分钟内有效，仅用于找回密码。如非本人操作，请忽略本短信。`
 
+/** Text messages go nowhere: each is printed and kept, as a gateway would have sent it. */
 /**
  * The day's refusal for the phone, if any: once it has had its day's text messages or its day's
  * wrong codes (across all its codes, so resending does not buy more guesses), until the day is over.
  */
-function dayRefusal(ctx: ActionContext, phone: string, opts: { sending: boolean }): string | undefined {
+async function dayRefusal(ctx: ActionContext, phone: string, opts: { sending: boolean }): Promise<string | undefined> {
   const { smsPerPhonePerDay, wrongCodesPerPhonePerDay } = ctx.config.limits
-  if (countToday(ctx.db, 'wrong-code', phone, ctx.now()) >= wrongCodesPerPhonePerDay) return MSG.wrongCodesDayFull
-  if (opts.sending && countToday(ctx.db, 'sms', phone, ctx.now()) >= smsPerPhonePerDay) return MSG.smsDayFull
+  if ((await countToday(ctx.db, 'wrong-code', phone, ctx.now())) >= wrongCodesPerPhonePerDay) return MSG.wrongCodesDayFull
+  if (opts.sending && (await countToday(ctx.db, 'sms', phone, ctx.now())) >= smsPerPhonePerDay) return MSG.smsDayFull
   return undefined
 }
+
+const codeRow = (db: DB, phone: string): Promise<CodeRow | undefined> =>
+  db
+    .selectFrom('recovery_codes')
+    .select(['userid', 'code_hash', 'sent_at', 'expires_at', 'tries'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
 
 /** The captcha image, `?c=index&a=checkcode&t=...` on the auxiliary listener. */
 export const checkcodeImage: Action = {
@@ -76,9 +85,9 @@ export const checkcodeImage: Action = {
 export const codecheck: Action = {
   public: true,
   on: 'aux',
-  handler(ctx) {
+  async handler(ctx) {
     const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
-    const verdict = checkCaptcha(ctx, typed, { consume: false })
+    const verdict = await checkCaptcha(ctx, typed, { consume: false })
     if (verdict === 'right') return ok('', MSG.captchaRight)
     return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
   },
@@ -86,33 +95,39 @@ export const codecheck: Action = {
 
 export const sendCode: Action = {
   public: true,
-  handler(ctx) {
+  async handler(ctx) {
     const phone = ctx.fields.phone ?? ''
     const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
-    const verdict = checkCaptcha(ctx, typed, { consume: true })
+    const verdict = await checkCaptcha(ctx, typed, { consume: true })
     if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
     if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
 
-    const refusal = dayRefusal(ctx, phone, { sending: true })
+    const refusal = await dayRefusal(ctx, phone, { sending: true })
     if (refusal) return fail(refusal, 429)
     const now = ctx.now()
-    const last = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
+    const last = await codeRow(ctx.db, phone)
     if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
       return fail(MSG.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)), 429)
     }
-    const user = ctx.db.prepare<[string], { userid: number }>('SELECT userid FROM users WHERE phone = ?').get(phone)
+    const user = await ctx.db.selectFrom('users').select('userid').where('phone', '=', phone).executeTakeFirst()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A phone without an account is answered and timed the same; its code is simply never sent.
-    ctx.db
-      .prepare(
-        `INSERT INTO recovery_codes (phone, userid, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (phone) DO UPDATE SET userid = excluded.userid, code_hash = excluded.code_hash,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
+    await ctx.db
+      .insertInto('recovery_codes')
+      .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet((eb) => ({
+          userid: eb.ref('excluded.userid'),
+          code_hash: eb.ref('excluded.code_hash'),
+          sent_at: eb.ref('excluded.sent_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+          tries: 0,
+        })),
       )
-      .run(phone, user?.userid ?? null, hashCode(code), now, now + CODE_TTL_MS)
+      .execute()
     // Counted for phones without an account too, so the answers stay the same for both.
-    recordEvent(ctx.db, 'sms', phone, now)
-    if (user) ctx.sms.send(phone, smsText(code))
+    await recordEvent(ctx.db, 'sms', phone, now)
+    if (user) await ctx.sms.send(phone, smsText(code))
     return ok('', MSG.codeSent)
   },
 }
@@ -128,33 +143,52 @@ export const forgetpwd: Action = {
     if (length < NEW_PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength)
     if ([...phone].length > PHONE_MAX) return fail(MSG.codeMissing)
 
-    const row = ctx.db.prepare<[string], CodeRow>('SELECT * FROM recovery_codes WHERE phone = ?').get(phone)
+    const row = await codeRow(ctx.db, phone)
     if (!row || row.code_hash === '') return fail(MSG.codeMissing)
-    const refusal = dayRefusal(ctx, phone, { sending: false })
+    const refusal = await dayRefusal(ctx, phone, { sending: false })
     if (refusal) return fail(refusal, 429)
     if (row.tries >= MAX_CODE_TRIES) return fail(MSG.codeUsedUp)
     if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
+    // A guess takes its try in the database before it is compared, so that guesses sent all at
+    // once cannot together try more codes than the limit allows.
+    const claimed = await ctx.db
+      .updateTable('recovery_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', row.code_hash)
+      .where('tries', '<', MAX_CODE_TRIES)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!claimed) {
+      // Out of tries, or spent or replaced by a request that came in meanwhile.
+      const current = await codeRow(ctx.db, phone)
+      return fail(current?.code_hash === row.code_hash ? MSG.codeUsedUp : MSG.codeMissing)
+    }
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
-      const tries = row.tries + 1
-      ctx.db.prepare('UPDATE recovery_codes SET tries = ? WHERE phone = ?').run(tries, phone)
-      recordEvent(ctx.db, 'wrong-code', phone, ctx.now())
-      if (dayRefusal(ctx, phone, { sending: false })) return fail(MSG.wrongCodesDayFull, 429)
-      return fail(tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - tries))
+      await recordEvent(ctx.db, 'wrong-code', phone, ctx.now())
+      if (await dayRefusal(ctx, phone, { sending: false })) return fail(MSG.wrongCodesDayFull, 429)
+      return fail(claimed.tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - claimed.tries))
     }
 
     const userid = row.userid
     const hash = await hashPassword(newpwd)
     // Other calls ran while the password was hashed: the code is spent only if it is still this one.
-    const changed = ctx.db.transaction(() => {
-      // The code is spent, but its row keeps the resend interval running.
-      const spent = ctx.db.prepare("UPDATE recovery_codes SET code_hash = '' WHERE phone = ? AND code_hash = ?").run(phone, row.code_hash)
-      if (spent.changes === 0) return false
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE userid = ?').run(hash, userid)
+    const changed = await ctx.db.transaction().execute(async (trx) => {
+      // The code is spent first, and only if no other reset has spent it: of two resets sent at
+      // once with the same code, one changes the password and the other finds the code used.
+      const spent = await trx
+        .updateTable('recovery_codes')
+        .set({ code_hash: '' })
+        .where('phone', '=', phone)
+        .where('code_hash', '=', row.code_hash)
+        .executeTakeFirst()
+      if (Number(spent.numUpdatedRows) !== 1) return false
+      await trx.updateTable('users').set({ password_hash: hash }).where('userid', '=', userid).execute()
       // Whoever held the old password is signed out everywhere.
-      ctx.db.prepare('DELETE FROM sessions WHERE userid = ?').run(userid)
-      clearLoginFailures(ctx.db, phone)
+      await trx.deleteFrom('sessions').where('userid', '=', userid).execute()
+      await clearLoginFailures(trx, phone)
       return true
-    })()
+    })
     return changed ? ok('', MSG.changed) : fail(MSG.codeMissing)
   },
 }

@@ -21,26 +21,28 @@ interface NoticeRow {
 export const cms: Controller = {
   /** The home carousel: notices that carry a banner, in their carousel order. */
   item: {
-    handler(ctx) {
-      const rows = ctx.db
-        .prepare<[], { contentid: number; contentthumb: string }>(
-          `SELECT contentid, contentthumb FROM notices
-           WHERE banner_position IS NOT NULL AND contentthumb <> ''
-           ORDER BY banner_position, contentid`,
-        )
-        .all()
+    async handler(ctx) {
+      const rows = await ctx.db
+        .selectFrom('notices')
+        .select(['contentid', 'contentthumb'])
+        .where('banner_position', 'is not', null)
+        .where('contentthumb', '<>', '')
+        .orderBy('banner_position')
+        .orderBy('contentid')
+        .execute()
       return ok(rows.map((r) => ({ contentid: String(r.contentid), contentthumb: r.contentthumb })))
     },
   },
 
   /** Every notice, newest first. */
   cms_list: {
-    handler(ctx) {
-      const rows = ctx.db
-        .prepare<[], Pick<NoticeRow, 'contentid' | 'contenttitle' | 'published_at'>>(
-          'SELECT contentid, contenttitle, published_at FROM notices ORDER BY published_at DESC, contentid DESC',
-        )
-        .all()
+    async handler(ctx) {
+      const rows = await ctx.db
+        .selectFrom('notices')
+        .select(['contentid', 'contenttitle', 'published_at'])
+        .orderBy('published_at', 'desc')
+        .orderBy('contentid', 'desc')
+        .execute()
       return ok(
         rows.map((r) => ({
           contentid: String(r.contentid),
@@ -53,18 +55,19 @@ export const cms: Controller = {
 
   /** One notice; opening it marks it read for this user. */
   cms_detail: {
-    handler(ctx) {
+    async handler(ctx) {
       const contentid = id(ctx.fields, 'contentid', '公告编号')
-      const row = ctx.db
-        .prepare<[number], NoticeRow>(
-          `SELECT contentid, contenttitle, contentusername, contenttext, readlink, readlinkid, published_at
-           FROM notices WHERE contentid = ?`,
-        )
-        .get(contentid)
+      const row: NoticeRow | undefined = await ctx.db
+        .selectFrom('notices')
+        .select(['contentid', 'contenttitle', 'contentusername', 'contenttext', 'readlink', 'readlinkid', 'published_at'])
+        .where('contentid', '=', contentid)
+        .executeTakeFirst()
       if (!row) return fail('该公告不存在或已删除')
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO notice_reads (userid, contentid, read_at) VALUES (?, ?, ?)')
-        .run(ctx.userid, contentid, Math.floor(ctx.now() / 1000))
+      await ctx.db
+        .insertInto('notice_reads')
+        .values({ userid: ctx.userid, contentid, read_at: Math.floor(ctx.now() / 1000) })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
       const notice: Record<string, string> = {
         contentid: String(row.contentid),
         contenttitle: row.contenttitle,

@@ -24,7 +24,7 @@ const detail = async (csid: string, c = cookie) =>
 /** A second signed-in learner, made for the test. */
 async function otherLearner(): Promise<string> {
   const { hashPassword } = await import('../passwords.ts')
-  svc.db.prepare("INSERT INTO users (userid, phone, password_hash, username) VALUES (90, '13700000090', ?, '测试')").run(await hashPassword('pw123456'))
+  await svc.db.insertInto('users').values({ userid: 90, phone: '13700000090', password_hash: await hashPassword('pw123456'), username: '测试' }).execute()
   return svc.signIn({ phone: '13700000090', password: 'pw123456' })
 }
 
@@ -65,8 +65,11 @@ describe('course_list', () => {
     const learners = [cookie, await otherLearner()]
     for (const c of learners) await call('collect', { csid: last }, c)
     // More comments than one user may post in a minute: written straight into the data.
-    const comment = svc.db.prepare('INSERT INTO course_comments (csid, userid, cmtcontent, created_at) VALUES (?, 1, ?, ?)')
-    for (let i = 0; i < 40; i++) comment.run(Number(last), `好课${i}`, Math.floor(Date.now() / 1000))
+    const at = Math.floor(Date.now() / 1000)
+    await svc.db
+      .insertInto('course_comments')
+      .values(Array.from({ length: 40 }, (_, i) => ({ csid: Number(last), userid: 1, cmtcontent: `好课${i}`, created_at: at })))
+      .execute()
     expect((await list('全部', '人气排序'))[0]!.csid).toBe(last)
   })
 
@@ -169,7 +172,7 @@ describe('collect', () => {
 describe('download', () => {
   it('records the download for this user', async () => {
     expect(await call('download', { csid: '3' })).toMatchObject({ code: 200, message: '已加入我的下载' })
-    const rows = svc.db.prepare('SELECT userid, csid FROM course_downloads WHERE csid = 3').all()
+    const rows = await svc.db.selectFrom('course_downloads').select(['userid', 'csid']).where('csid', '=', 3).execute()
     expect(rows).toEqual([{ userid: 1, csid: 3 }])
   })
 })

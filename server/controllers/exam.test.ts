@@ -16,11 +16,17 @@ import {
 let svc: TestService
 let cookie: string
 let nowMs: number
+/** The question ids of each paper, in order. */
+let papers: Map<number, number[]>
 beforeEach(async () => {
   nowMs = Date.now()
   svc = await createTestService({ now: () => nowMs })
   // These cases start from a learner who has handed nothing in (the demo learner has grades).
-  svc.db.prepare('DELETE FROM exam_attempts WHERE userid = 1').run()
+  await svc.db.deleteFrom('exam_attempts').where('userid', '=', 1).execute()
+  papers = new Map()
+  for (const q of await svc.db.selectFrom('exam_questions').select(['examid', 'questionid']).orderBy('examid').orderBy('position').execute()) {
+    papers.set(q.examid, [...(papers.get(q.examid) ?? []), q.questionid])
+  }
   cookie = await svc.signIn()
 })
 afterEach(() => svc.close())
@@ -34,8 +40,7 @@ async function paper(examid: number, basicid: number): Promise<Question[]> {
   expect(reply.code).toBe(200)
   return reply.data as Question[]
 }
-const questionIds = (examid: number) =>
-  svc.db.prepare('SELECT questionid FROM exam_questions WHERE examid = ? ORDER BY position').pluck().all(examid) as number[]
+const questionIds = (examid: number) => papers.get(examid) ?? []
 
 const BASIC: Record<string, string> = { '1': '11', '3': '21', '4': '22', '5': '23', '6': '24', '7': '25' }
 /** Serves an exam paper, which opens (or serves again) the learner's attempt. */
@@ -143,9 +148,11 @@ describe('hand-in', () => {
     nowMs += 500_000
     const reply = await handInOnly({ ehuseranswer: answers, ehstarttime: String(served - 7), ehtime: '480' })
     expect(reply).toEqual({ code: 200, message: '提交成功', data: 50 })
-    const row = svc.db
-      .prepare('SELECT userid, examid, basicid, answers, ehstarttime, ehtime, score, client_ehstarttime, client_ehtime FROM exam_attempts WHERE userid = 1')
-      .get()
+    const row = await svc.db
+      .selectFrom('exam_attempts')
+      .select(['userid', 'examid', 'basicid', 'answers', 'ehstarttime', 'ehtime', 'score', 'client_ehstarttime', 'client_ehtime'])
+      .where('userid', '=', 1)
+      .executeTakeFirst()
     expect(row).toEqual({
       userid: 1,
       examid: 3,
@@ -179,7 +186,7 @@ describe('hand-in', () => {
     ['no question id', () => 'C'],
   ])('refuses answers with %s and records nothing', async (_name, answers) => {
     expect(await handIn({ ehuseranswer: answers() })).toMatchObject({ code: 400, message: BAD_ANSWERS })
-    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts WHERE userid = 1').pluck().get()).toBe(0)
+    expect(await svc.count('exam_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
   })
 
   it.each([
@@ -204,7 +211,7 @@ describe('hand-in', () => {
 
   it('takes a windowed exam in up to two minutes after its window closed, not later', async () => {
     const end = nowS() + 30
-    svc.db.prepare('UPDATE exams SET window_end = ? WHERE examid = 4').run(end)
+    await svc.db.updateTable('exams').set({ window_end: end }).where('examid', '=', 4).execute()
     const at = (s: number) => (nowMs = s * 1000)
     const attemptAt = async (s: number) => {
       at(end - 10)
@@ -219,7 +226,7 @@ describe('hand-in', () => {
   it('answer text is stored as sent, never interpreted (bound parameters)', async () => {
     const reply = await handIn({ ehuseranswer: "1'); DROP TABLE exam_attempts; --" })
     expect(reply).toMatchObject({ code: 400, message: BAD_ANSWERS })
-    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts').pluck().get()).toBeGreaterThan(0)
+    expect(await svc.count('exam_attempts')).toBeGreaterThan(0)
   })
 })
 
@@ -298,7 +305,7 @@ describe('attempts', () => {
       if ('wait' in step) nowMs += step.wait * 1000
       else if ('window' in step) {
         const [examid, start, end] = step.window
-        svc.db.prepare('UPDATE exams SET window_start = ?, window_end = ? WHERE examid = ?').run(t0 + start, t0 + end, examid)
+        await svc.db.updateTable('exams').set({ window_start: t0 + start, window_end: t0 + end }).where('examid', '=', examid).execute()
       } else if ('list' in step) expect(await call({ c: 'exam', a: 'exam_list', subject: '考试' })).toMatchObject({ code: 200 })
       else if ('serve' in step) expect(await serve(step.serve)).toMatchObject(step.expect ?? okPaper)
       else {
@@ -306,10 +313,10 @@ describe('attempts', () => {
         expect(reply).toMatchObject(step.expect)
       }
     }
-    const open = svc.db.prepare('SELECT opened_at FROM exam_open_attempts WHERE userid = 1 ORDER BY opened_at').pluck().all()
-    expect(open).toEqual(expected.open.map((s) => t0 + s))
-    const closed = svc.db.prepare('SELECT examid, ehstarttime, ehtime FROM exam_attempts WHERE userid = 1 ORDER BY id').raw().all()
-    expect(closed).toEqual(expected.closed.map(([examid, after, ehtime]) => [examid, t0 + after, ehtime]))
+    const open = await svc.db.selectFrom('exam_open_attempts').select('opened_at').where('userid', '=', 1).orderBy('opened_at').execute()
+    expect(open.map((r) => r.opened_at)).toEqual(expected.open.map((s) => t0 + s))
+    const closed = await svc.db.selectFrom('exam_attempts').select(['examid', 'ehstarttime', 'ehtime']).where('userid', '=', 1).orderBy('id').execute()
+    expect(closed.map((r) => [r.examid, r.ehstarttime, r.ehtime])).toEqual(expected.closed.map(([examid, after, ehtime]) => [examid, t0 + after, ehtime]))
   })
 
   it('an attempt closed for its time records nothing handed in, scores 0 and counts as taken', async () => {
@@ -317,7 +324,7 @@ describe('attempts', () => {
     nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
     const list = (await call({ c: 'exam', a: 'exam_list', subject: '考试' })).data as Array<Record<string, string>>
     expect(list.find((e) => e.examid === '7')!.status).toBe('已参加')
-    const row = svc.db.prepare('SELECT answers, score, client_ehtime FROM exam_attempts WHERE userid = 1').get()
+    const row = await svc.db.selectFrom('exam_attempts').select(['answers', 'score', 'client_ehtime']).where('userid', '=', 1).executeTakeFirst()
     expect(row).toEqual({ answers: '', score: 0, client_ehtime: null })
   })
 

@@ -46,26 +46,40 @@ export interface QuestionRow {
   score: number
 }
 
-function findExam(db: DB, examid: number): ExamRow {
-  const row = db.prepare<[number], ExamRow>('SELECT * FROM exams WHERE examid = ?').get(examid)
+const EXAM_COLUMNS = [
+  'examid',
+  'subject',
+  'exam',
+  'basicid',
+  'basic',
+  'examdescribe',
+  'examtime',
+  'window_start',
+  'window_end',
+  'attempt_limit',
+] as const
+
+async function findExam(db: DB, examid: number): Promise<ExamRow> {
+  const row = await db.selectFrom('exams').select(EXAM_COLUMNS).where('examid', '=', examid).executeTakeFirst()
   if (!row) throw new BadInput(EXAM_NOT_FOUND)
   return row
 }
 
 /** The paper named by `examid` and `basicid`; both must name the same paper. */
-function findPaper(db: DB, fields: FormFields): ExamRow {
-  const exam = findExam(db, id(fields, 'examid', '试卷编号'))
+async function findPaper(db: DB, fields: FormFields): Promise<ExamRow> {
+  const exam = await findExam(db, id(fields, 'examid', '试卷编号'))
   if (id(fields, 'basicid', '试卷类别') !== exam.basicid) throw new BadInput(PAPER_MISMATCH)
   return exam
 }
 
-function questionsOf(db: DB, examid: number): QuestionRow[] {
+function questionsOf(db: DB, examid: number): Promise<QuestionRow[]> {
   return db
-    .prepare<[number], QuestionRow>(
-      `SELECT questionid, questype, question, questionselect, questionanswer, score
-       FROM exam_questions WHERE examid = ? ORDER BY position, questionid`,
-    )
-    .all(examid)
+    .selectFrom('exam_questions')
+    .select(['questionid', 'questype', 'question', 'questionselect', 'questionanswer', 'score'])
+    .where('examid', '=', examid)
+    .orderBy('position')
+    .orderBy('questionid')
+    .execute()
 }
 
 const CRLF = '\r\n'
@@ -149,28 +163,37 @@ function timeOverAt(openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'
 export const deadlineOf = (openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'>) =>
   timeOverAt(openedAt, e) + LATE_HAND_IN_S
 
-function openAttemptOf(db: DB, userid: number, examid: number): OpenAttempt | undefined {
+function openAttemptOf(db: DB, userid: number, examid: number): Promise<OpenAttempt | undefined> {
   return db
-    .prepare<[number, number], OpenAttempt>('SELECT * FROM exam_open_attempts WHERE userid = ? AND examid = ?')
-    .get(userid, examid)
+    .selectFrom('exam_open_attempts')
+    .select(['userid', 'examid', 'basicid', 'opened_at'])
+    .where('userid', '=', userid)
+    .where('examid', '=', examid)
+    .executeTakeFirst()
 }
 
-function closedAttemptCount(db: DB, userid: number, examid: number): number {
-  return db
-    .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM exam_attempts WHERE userid = ? AND examid = ?')
-    .get(userid, examid)!.n
+async function closedAttemptCount(db: DB, userid: number, examid: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('exam_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userid', '=', userid)
+    .where('examid', '=', examid)
+    .executeTakeFirstOrThrow()
+  return n
 }
 
-function insertOpenAttempt(db: DB, a: OpenAttempt): void {
-  db.prepare(
-    `INSERT INTO exam_open_attempts (userid, examid, basicid, opened_at) VALUES (@userid, @examid, @basicid, @opened_at)
-     ON CONFLICT (userid, examid) DO NOTHING`,
-  ).run(a)
+async function insertOpenAttempt(db: DB, a: OpenAttempt): Promise<void> {
+  await db
+    .insertInto('exam_open_attempts')
+    .values(a)
+    .onConflict((oc) => oc.columns(['userid', 'examid']).doNothing())
+    .execute()
 }
 
 /** Removes the open attempt and says whether it was there: of two racing hand-ins, one wins. */
-function takeOpenAttempt(db: DB, userid: number, examid: number): boolean {
-  return db.prepare('DELETE FROM exam_open_attempts WHERE userid = ? AND examid = ?').run(userid, examid).changes === 1
+async function takeOpenAttempt(db: DB, userid: number, examid: number): Promise<boolean> {
+  const r = await db.deleteFrom('exam_open_attempts').where('userid', '=', userid).where('examid', '=', examid).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }
 
 interface ClosedAttempt {
@@ -186,37 +209,37 @@ interface ClosedAttempt {
   client_ehtime: number | null
 }
 
-function insertClosedAttempt(db: DB, a: ClosedAttempt): void {
-  db.prepare(
-    `INSERT INTO exam_attempts (userid, examid, basicid, answers, ehstarttime, ehtime, score, handed_in_at, client_ehstarttime, client_ehtime)
-     VALUES (@userid, @examid, @basicid, @answers, @ehstarttime, @ehtime, @score, @handed_in_at, @client_ehstarttime, @client_ehtime)`,
-  ).run(a)
+async function insertClosedAttempt(db: DB, a: ClosedAttempt): Promise<void> {
+  await db.insertInto('exam_attempts').values(a).execute()
 }
 
-function openAttemptsWithExams(db: DB): Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>> {
+function openAttemptsWithExams(db: DB): Promise<Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>> {
   return db
-    .prepare<[], OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>(
-      `SELECT o.userid, o.examid, o.basicid, o.opened_at, e.examtime, e.window_end
-       FROM exam_open_attempts o JOIN exams e ON e.examid = o.examid`,
-    )
-    .all()
+    .selectFrom('exam_open_attempts as o')
+    .innerJoin('exams as e', 'e.examid', 'o.examid')
+    .select(['o.userid', 'o.examid', 'o.basicid', 'o.opened_at', 'e.examtime', 'e.window_end'])
+    .execute()
 }
 
-/** Closes one attempt with what it was handed (an overdue one with nothing); false when it was gone. */
-function closeAttempt(db: DB, a: OpenAttempt, record: Omit<ClosedAttempt, 'userid' | 'examid' | 'basicid' | 'ehstarttime'>): boolean {
-  return db.transaction(() => {
-    if (!takeOpenAttempt(db, a.userid, a.examid)) return false
-    insertClosedAttempt(db, { ...record, userid: a.userid, examid: a.examid, basicid: a.basicid, ehstarttime: a.opened_at })
+/**
+ * Closes one attempt with what it was handed (an overdue one with nothing); false when it was
+ * gone. One transaction: on PostgreSQL a second hand-in at the same moment waits for the first
+ * and then finds the attempt taken.
+ */
+function closeAttempt(db: DB, a: OpenAttempt, record: Omit<ClosedAttempt, 'userid' | 'examid' | 'basicid' | 'ehstarttime'>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await takeOpenAttempt(trx, a.userid, a.examid))) return false
+    await insertClosedAttempt(trx, { ...record, userid: a.userid, examid: a.examid, basicid: a.basicid, ehstarttime: a.opened_at })
     return true
-  })()
+  })
 }
 
 /** Attempts past their deadline are closed with nothing handed in: leaving a paper open gains nothing. */
-export function closeOverdueAttempts(db: DB, nowS: number): void {
-  for (const a of openAttemptsWithExams(db)) {
+export async function closeOverdueAttempts(db: DB, nowS: number): Promise<void> {
+  for (const a of await openAttemptsWithExams(db)) {
     if (nowS <= deadlineOf(a.opened_at, a)) continue
     const over = timeOverAt(a.opened_at, a)
-    closeAttempt(db, a, {
+    await closeAttempt(db, a, {
       answers: '',
       ehtime: Math.min(Math.max(over - a.opened_at, 0), durationOf(a)),
       score: 0,
@@ -228,13 +251,13 @@ export function closeOverdueAttempts(db: DB, nowS: number): void {
 }
 
 /** The learner's open attempt at an exam paper, opened now unless one is open or none is left. */
-function attemptFor(db: DB, userid: number, e: ExamRow, nowS: number): void {
-  closeOverdueAttempts(db, nowS)
-  if (openAttemptOf(db, userid, e.examid)) return
+async function attemptFor(db: DB, userid: number, e: ExamRow, nowS: number): Promise<void> {
+  await closeOverdueAttempts(db, nowS)
+  if (await openAttemptOf(db, userid, e.examid)) return
   if (e.window_start != null && nowS < e.window_start) throw new BadInput(WINDOW_NOT_OPEN)
   if (e.window_end != null && nowS > e.window_end) throw new BadInput(WINDOW_OVER)
-  if (e.attempt_limit != null && closedAttemptCount(db, userid, e.examid) >= e.attempt_limit) throw new BadInput(ATTEMPTS_USED_UP)
-  insertOpenAttempt(db, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
+  if (e.attempt_limit != null && (await closedAttemptCount(db, userid, e.examid)) >= e.attempt_limit) throw new BadInput(ATTEMPTS_USED_UP)
+  await insertOpenAttempt(db, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
 }
 
 const windowText = (v: number | null) => (v == null ? '' : String(v))
@@ -242,16 +265,22 @@ const windowText = (v: number | null) => (v == null ? '' : String(v))
 /** Every `exam` action. */
 export const exam: Controller = {
   exam_list: {
-    handler({ db, fields, userid, now }) {
+    async handler({ db, fields, userid, now }) {
       const subject = fields.subject ?? ''
       if (!(SUBJECTS as readonly string[]).includes(subject)) throw new BadInput('考试类型无效')
-      closeOverdueAttempts(db, Math.floor(now() / 1000))
-      const rows = db
-        .prepare<[number, string], ExamRow & { taken: number }>(
-          `SELECT e.*, EXISTS (SELECT 1 FROM exam_attempts a WHERE a.examid = e.examid AND a.userid = ?) AS taken
-           FROM exams e WHERE e.subject = ? ORDER BY e.position, e.examid`,
+      await closeOverdueAttempts(db, Math.floor(now() / 1000))
+      const rows = await db
+        .selectFrom('exams as e')
+        .select(EXAM_COLUMNS.map((c) => `e.${c}` as const))
+        .select((eb) =>
+          eb
+            .exists(eb.selectFrom('exam_attempts as a').select('a.id').whereRef('a.examid', '=', 'e.examid').where('a.userid', '=', userid))
+            .as('taken'),
         )
-        .all(userid, subject)
+        .where('e.subject', '=', subject)
+        .orderBy('e.position')
+        .orderBy('e.examid')
+        .execute()
       if (!rows.length) return ok('')
       return ok(
         rows.map((r) =>
@@ -272,21 +301,21 @@ export const exam: Controller = {
   },
 
   start_exam: {
-    handler({ db, fields }) {
-      const e = findExam(db, id(fields, 'examid', '试卷编号'))
+    async handler({ db, fields }) {
+      const e = await findExam(db, id(fields, 'examid', '试卷编号'))
       return ok({ examdescribe: e.examdescribe, examtime: e.examtime })
     },
   },
 
   examall: {
-    handler({ db, fields, userid, now }) {
-      const e = findPaper(db, fields)
-      const questions = questionsOf(db, e.examid)
+    async handler({ db, fields, userid, now }) {
+      const e = await findPaper(db, fields)
+      const questions = await questionsOf(db, e.examid)
       if (!questions.length) return ok('')
       // An exam's right answers stay with the service until it is handed in; practice shows them.
       const practice = e.subject === '练习'
       // Practice is never handed in: it has no attempts and no limit.
-      if (!practice) attemptFor(db, userid, e, Math.floor(now() / 1000))
+      if (!practice) await attemptFor(db, userid, e, Math.floor(now() / 1000))
       return ok(
         questions.map((q) => ({
           questionid: String(q.questionid),
@@ -300,8 +329,8 @@ export const exam: Controller = {
   },
 
   save_answer: {
-    handler({ db, fields, userid, now }) {
-      const e = findPaper(db, fields)
+    async handler({ db, fields, userid, now }) {
+      const e = await findPaper(db, fields)
       if (e.subject !== '考试') throw new BadInput(PRACTICE_NO_HAND_IN)
       const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000 })
       const start = seconds(fields, 'ehstarttime', '开始时间')
@@ -310,17 +339,17 @@ export const exam: Controller = {
       if (start === 0 || start > nowS + START_AHEAD_S) throw new BadInput('开始时间无效')
       if (used > durationOf(e)) throw new BadInput('考试用时无效')
       // Answers that cannot be read are refused before the attempt is touched: it stays open.
-      const questions = questionsOf(db, e.examid)
+      const questions = await questionsOf(db, e.examid)
       const score = scoreAnswers(readAnswers(answers, questions), questions)
 
-      const attempt = openAttemptOf(db, userid, e.examid)
+      const attempt = await openAttemptOf(db, userid, e.examid)
       if (!attempt) throw new BadInput(NO_OPEN_ATTEMPT)
       if (nowS > deadlineOf(attempt.opened_at, e)) {
-        closeOverdueAttempts(db, nowS)
+        await closeOverdueAttempts(db, nowS)
         throw new BadInput(TOO_LATE)
       }
       // The time ranked by is the service's own, from serving the paper to this receipt.
-      const taken = closeAttempt(db, attempt, {
+      const taken = await closeAttempt(db, attempt, {
         answers,
         ehtime: Math.min(Math.max(nowS - attempt.opened_at, 0), durationOf(e)),
         score,
@@ -334,37 +363,48 @@ export const exam: Controller = {
   },
 
   ranking_list: {
-    handler({ db, fields, now }) {
-      closeOverdueAttempts(db, Math.floor(now() / 1000))
+    async handler({ db, fields, now }) {
+      await closeOverdueAttempts(db, Math.floor(now() / 1000))
+      const exams = db.selectFrom('exams').where('subject', '=', '考试').orderBy('position').orderBy('examid')
       if (!Object.hasOwn(fields, 'exam')) {
-        const names = db
-          .prepare<[], { exam: string }>("SELECT exam FROM exams WHERE subject = '考试' ORDER BY position, examid")
-          .all()
+        const names = await exams.select('exam').execute()
         return ok(names.length ? names.map((n) => ({ exam: n.exam })) : '')
       }
       const name = text(fields, 'exam', { label: '考试名称', max: 100 })
       if (name === '') return ok('')
-      const e = db
-        .prepare<[string], ExamRow>("SELECT * FROM exams WHERE subject = '考试' AND exam = ? ORDER BY position, examid LIMIT 1")
-        .get(name)
+      const e = await exams.select('examid').where('exam', '=', name).limit(1).executeTakeFirst()
       if (!e) return fail('没有找到该考试')
       // Each learner's best hand-in; equal scores go to the quicker, then the earlier one.
-      const rank = db
-        .prepare<[number], { ehscore: number; photo: string; ehusername: string }>(
-          `SELECT b.score AS ehscore, u.photo AS photo, u.username AS ehusername FROM (
-             SELECT userid, score, ehtime, handed_in_at,
-                    ROW_NUMBER() OVER (PARTITION BY userid ORDER BY score DESC, ehtime, handed_in_at) AS n
-             FROM exam_attempts WHERE examid = ?
-           ) b JOIN users u ON u.userid = b.userid
-           WHERE b.n = 1
-           ORDER BY b.score DESC, b.ehtime, b.handed_in_at, u.userid
-           LIMIT 100`,
-        )
-        .all(e.examid)
+      const best = db
+        .selectFrom('exam_attempts')
+        .select((eb) => [
+          'userid',
+          'score',
+          'ehtime',
+          'handed_in_at',
+          eb.fn
+            .agg<number>('row_number')
+            .over((o) => o.partitionBy('userid').orderBy('score', 'desc').orderBy('ehtime').orderBy('handed_in_at'))
+            .as('n'),
+        ])
+        .where('examid', '=', e.examid)
+      const rank = await db
+        .selectFrom(best.as('b'))
+        .innerJoin('users as u', 'u.userid', 'b.userid')
+        .select(['b.score as ehscore', 'u.photo as photo', 'u.username as ehusername'])
+        .where('b.n', '=', 1)
+        .orderBy('b.score', 'desc')
+        .orderBy('b.ehtime')
+        .orderBy('b.handed_in_at')
+        .orderBy('u.userid')
+        .limit(100)
+        .execute()
       if (!rank.length) return ok('')
-      const { total } = db
-        .prepare<[number], { total: number }>('SELECT COALESCE(SUM(score), 0) AS total FROM exam_questions WHERE examid = ?')
-        .get(e.examid)!
+      const { total } = await db
+        .selectFrom('exam_questions')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('total'))
+        .where('examid', '=', e.examid)
+        .executeTakeFirstOrThrow()
       return ok({ score: Math.round(total * 100) / 100, rank })
     },
   },

@@ -18,10 +18,14 @@ export const indexController: Controller = {
   checkcode: checkcodeImage,
   /** The latest release of the app and where its Android package lies. */
   updatecheck: {
-    handler(ctx) {
-      const latest = ctx.db
-        .prepare<[], ReleaseRow>('SELECT version, android, message FROM releases ORDER BY released_at DESC, id DESC LIMIT 1')
-        .get() ?? { version: APP_VERSION, android: DEFAULT_PACKAGE, message: '' }
+    async handler(ctx) {
+      const latest: ReleaseRow = (await ctx.db
+        .selectFrom('releases')
+        .select(['version', 'android', 'message'])
+        .orderBy('released_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()) ?? { version: APP_VERSION, android: DEFAULT_PACKAGE, message: '' }
       const path = latest.android || DEFAULT_PACKAGE
       const android = /^https?:\/\//.test(path) ? path : `${publicAddresses(ctx.config).main}${path}`
       const message = latest.message || `发现新版本 ${latest.version}，是否立即下载安装？`

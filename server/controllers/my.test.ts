@@ -118,11 +118,11 @@ describe('memo reminders', () => {
     const time = inMinutes(10)
     await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ memtitle: '开会', remindtime: time }) }, { cookie: learner })
     const due = parseRemindTime(time)! * 1000
-    expect(remind(due - 60_000)).toBe(0)
-    expect(remind(due)).toBe(1)
-    expect(remind(due + 60_000)).toBe(0)
+    expect(await remind(due - 60_000)).toBe(0)
+    expect(await remind(due)).toBe(1)
+    expect(await remind(due + 60_000)).toBe(0)
     expect(lines).toEqual([`SMS to ${svc.config.demo.learnerPhone}: 备忘录提醒：开会（${time}）`])
-    expect(svc.db.prepare('SELECT phone FROM sms_log').pluck().all()).toEqual([svc.config.demo.learnerPhone])
+    expect((await svc.db.selectFrom('sms_log').select('phone').execute()).map((r) => r.phone)).toEqual([svc.config.demo.learnerPhone])
   })
 
   it.each([
@@ -130,7 +130,7 @@ describe('memo reminders', () => {
     ['a time that has already passed', { remindtime: '2016-09-15 08:00' }],
   ])('%s sends nothing', async (_name, over) => {
     await svc.call({ c: 'my', a: 'memorandumadd', ...memo(over) }, { cookie: learner })
-    expect(remind(Date.now() + 3600_000)).toBe(0)
+    expect(await remind(Date.now() + 3600_000)).toBe(0)
     expect(lines).toEqual([])
   })
 
@@ -138,17 +138,17 @@ describe('memo reminders', () => {
     const first = inMinutes(5)
     await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime: first }) }, { cookie: learner })
     const [m] = await memoList(learner)
-    remind(parseRemindTime(first)! * 1000)
+    await remind(parseRemindTime(first)! * 1000)
     await svc.call({ c: 'my', a: 'memorandumedit', memid: m!.memid, ...memo({ memtitle: '只改标题', remindtime: first }) }, { cookie: learner })
-    expect(remind(Date.now() + 3600_000)).toBe(0)
+    expect(await remind(Date.now() + 3600_000)).toBe(0)
     const later = inMinutes(30)
     await svc.call({ c: 'my', a: 'memorandumedit', memid: m!.memid, ...memo({ remindtime: later }) }, { cookie: learner })
-    expect(remind(parseRemindTime(later)! * 1000)).toBe(1)
+    expect(await remind(parseRemindTime(later)! * 1000)).toBe(1)
     expect(lines).toHaveLength(2)
   })
 
-  it('the demo data sends nothing at start', () => {
-    expect(remind(Date.now())).toBe(0)
+  it('the demo data sends nothing at start', async () => {
+    expect(await remind(Date.now())).toBe(0)
   })
 })
 
@@ -166,12 +166,13 @@ describe('grades', () => {
   })
 
   it('clearing empties the user’s list but keeps the attempts, and leaves other users’ grades', async () => {
-    svc.db
-      .prepare('INSERT INTO exam_attempts (userid, examid, basicid, ehstarttime, ehtime, score, handed_in_at) VALUES (2, 3, 21, 1467090973, 60, 87.5, 1467091033)')
-      .run()
+    await svc.db
+      .insertInto('exam_attempts')
+      .values({ userid: 2, examid: 3, basicid: 21, answers: '', ehstarttime: 1467090973, ehtime: 60, score: 87.5, handed_in_at: 1467091033 })
+      .execute()
     expect(await svc.call({ c: 'my', a: 'del_grade' }, { cookie: learner })).toMatchObject({ code: 200 })
     expect((await svc.call({ c: 'my', a: 'grades' }, { cookie: learner })).data).toEqual([])
-    expect(svc.db.prepare('SELECT COUNT(*) FROM exam_attempts WHERE userid = 1').pluck().get()).toBe(3)
+    expect(await svc.count('exam_attempts', (q) => q.where('userid', '=', 1))).toBe(3)
     expect((await svc.call({ c: 'my', a: 'grades' }, { cookie: tutor })).data).toEqual([
       { ehexam: '安全知识月度测验', ehstarttime: displayTime(1467090973), ehscore: 87.5 },
     ])

@@ -60,12 +60,13 @@ interface MemoRow {
   reminded_at: number | null
 }
 
-function ownMemo(db: DB, userid: number, memid: number): MemoRow {
-  const row = db
-    .prepare<[number, number], MemoRow>(
-      'SELECT memid, memtitle, memcontent, remindtime, remind_at, is_remind, reminded_at FROM memos WHERE memid = ? AND userid = ?',
-    )
-    .get(memid, userid)
+async function ownMemo(db: DB, userid: number, memid: number): Promise<MemoRow> {
+  const row = await db
+    .selectFrom('memos')
+    .select(['memid', 'memtitle', 'memcontent', 'remindtime', 'remind_at', 'is_remind', 'reminded_at'])
+    .where('memid', '=', memid)
+    .where('userid', '=', userid)
+    .executeTakeFirst()
   if (!row) throw new BadInput(NOT_FOUND)
   return row
 }
@@ -89,53 +90,72 @@ export const my: Controller = {
     // The home badges, for this user: exams still open that they have not taken, courses added
     // in the last two weeks, open questionnaires they have not answered, and notices of the last
     // 30 days they have not opened.
-    handler(ctx) {
-      const now = Math.floor(ctx.now() / 1000)
+    async handler({ db, now: clock, userid }) {
+      const now = Math.floor(clock() / 1000)
       const since = now - 30 * 86400
       const newCoursesSince = now - 14 * 86400
-      const count = (sql: string, ...params: unknown[]) =>
-        (ctx.db.prepare(sql).pluck().get(...params) as number | undefined) ?? 0
-      return ok({
-        count_exam: count(
-          `SELECT COUNT(*) FROM exams e
-           WHERE e.subject = '考试' AND (e.window_end IS NULL OR e.window_end > ?)
-             AND NOT EXISTS (SELECT 1 FROM exam_attempts a WHERE a.examid = e.examid AND a.userid = ?)`,
-          now,
-          ctx.userid,
-        ),
-        count_course: count('SELECT COUNT(*) FROM courses WHERE created_at > ?', newCoursesSince),
-        count_questionnaire: count(
-          `SELECT COUNT(*) FROM questionnaires q
-           WHERE q.closes_at > ?
-             AND NOT EXISTS (SELECT 1 FROM questionnaire_answers a WHERE a.subjectid = q.subjectid AND a.userid = ?)`,
-          now,
-          ctx.userid,
-        ),
-        count_notice: count(
-          `SELECT COUNT(*) FROM notices n
-           WHERE n.published_at >= ?
-             AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.contentid = n.contentid AND r.userid = ?)`,
-          since,
-          ctx.userid,
-        ),
-      })
+      const { count_exam, count_course, count_questionnaire, count_notice } = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('exams as e')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('e.subject', '=', '考试')
+            .where((w) => w.or([w('e.window_end', 'is', null), w('e.window_end', '>', now)]))
+            .where((w) =>
+              w.not(w.exists(w.selectFrom('exam_attempts as a').select('a.id').whereRef('a.examid', '=', 'e.examid').where('a.userid', '=', userid))),
+            )
+            .$asScalar()
+            .as('count_exam'),
+          eb
+            .selectFrom('courses')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('created_at', '>', newCoursesSince)
+            .$asScalar()
+            .as('count_course'),
+          eb
+            .selectFrom('questionnaires as q')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('q.closes_at', '>', now)
+            .where((w) =>
+              w.not(
+                w.exists(
+                  w.selectFrom('questionnaire_answers as a').select('a.userid').whereRef('a.subjectid', '=', 'q.subjectid').where('a.userid', '=', userid),
+                ),
+              ),
+            )
+            .$asScalar()
+            .as('count_questionnaire'),
+          eb
+            .selectFrom('notices as n')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('n.published_at', '>=', since)
+            .where((w) =>
+              w.not(w.exists(w.selectFrom('notice_reads as r').select('r.userid').whereRef('r.contentid', '=', 'n.contentid').where('r.userid', '=', userid))),
+            )
+            .$asScalar()
+            .as('count_notice'),
+        ])
+        .executeTakeFirstOrThrow()
+      return ok({ count_exam, count_course, count_questionnaire, count_notice })
     },
   },
 
   memorandumlist: {
-    handler(ctx) {
-      const rows = ctx.db
-        .prepare<[number], { memid: number; memtitle: string; addtime: number }>(
-          'SELECT memid, memtitle, addtime FROM memos WHERE userid = ? ORDER BY addtime DESC, memid DESC',
-        )
-        .all(ctx.userid)
+    async handler(ctx) {
+      const rows = await ctx.db
+        .selectFrom('memos')
+        .select(['memid', 'memtitle', 'addtime'])
+        .where('userid', '=', ctx.userid)
+        .orderBy('addtime', 'desc')
+        .orderBy('memid', 'desc')
+        .execute()
       return ok(rows.map((r) => ({ memid: String(r.memid), memtitle: r.memtitle, addtime: displayTime(r.addtime) })))
     },
   },
 
   memorandumdetail: {
-    handler(ctx) {
-      const m = ownMemo(ctx.db, ctx.userid, memoId(ctx.fields))
+    async handler(ctx) {
+      const m = await ownMemo(ctx.db, ctx.userid, memoId(ctx.fields))
       return ok({
         memid: String(m.memid),
         memtitle: m.memtitle,
@@ -148,71 +168,79 @@ export const my: Controller = {
 
   memorandumedit: {
     limit: 'memo',
-    handler(ctx) {
+    async handler(ctx) {
       const memid = memoId(ctx.fields)
-      const old = ownMemo(ctx.db, ctx.userid, memid)
+      const old = await ownMemo(ctx.db, ctx.userid, memid)
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
       // A new time or a newly chosen reminder is a new reminder; otherwise it keeps its state.
       const rearm = old.remind_at !== input.remindAt || old.is_remind !== input.isRemind
       const remindedAt = rearm ? remindedAtFor(input.remindAt, input.isRemind, nowSec) : old.reminded_at
-      ctx.db
-        .prepare(
-          `UPDATE memos SET memtitle = ?, memcontent = ?, remindtime = ?, remind_at = ?, is_remind = ?, reminded_at = ?
-           WHERE memid = ? AND userid = ?`,
-        )
-        .run(input.memtitle, input.memcontent, input.remindtime, input.remindAt, input.isRemind, remindedAt, memid, ctx.userid)
+      await ctx.db
+        .updateTable('memos')
+        .set({
+          memtitle: input.memtitle,
+          memcontent: input.memcontent,
+          remindtime: input.remindtime,
+          remind_at: input.remindAt,
+          is_remind: input.isRemind,
+          reminded_at: remindedAt,
+        })
+        .where('memid', '=', memid)
+        .where('userid', '=', ctx.userid)
+        .execute()
       return ok('', '保存成功')
     },
   },
 
   memorandumadd: {
     limit: 'memo',
-    handler(ctx) {
+    async handler(ctx) {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
-      ctx.db
-        .prepare(
-          `INSERT INTO memos (userid, memtitle, memcontent, remindtime, remind_at, is_remind, reminded_at, addtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ctx.userid,
-          input.memtitle,
-          plainToMarkup(input.memcontent),
-          input.remindtime,
-          input.remindAt,
-          input.isRemind,
-          remindedAtFor(input.remindAt, input.isRemind, nowSec),
-          nowSec,
-        )
+      await ctx.db
+        .insertInto('memos')
+        .values({
+          userid: ctx.userid,
+          memtitle: input.memtitle,
+          memcontent: plainToMarkup(input.memcontent),
+          remindtime: input.remindtime,
+          remind_at: input.remindAt,
+          is_remind: input.isRemind,
+          reminded_at: remindedAtFor(input.remindAt, input.isRemind, nowSec),
+          addtime: nowSec,
+        })
+        .execute()
       return ok('', '添加成功')
     },
   },
 
   del_memorandum: {
-    handler(ctx) {
-      ctx.db.prepare('DELETE FROM memos WHERE userid = ?').run(ctx.userid)
+    async handler(ctx) {
+      await ctx.db.deleteFrom('memos').where('userid', '=', ctx.userid).execute()
       return ok('', '备忘录已清空')
     },
   },
 
   grades: {
-    handler(ctx) {
-      const rows = ctx.db
-        .prepare<[number], { ehexam: string; ehstarttime: number; score: number }>(
-          `SELECT e.exam AS ehexam, a.ehstarttime, a.score FROM exam_attempts a JOIN exams e ON e.examid = a.examid
-           WHERE a.userid = ? AND a.grade_cleared = 0 ORDER BY a.ehstarttime DESC, a.id DESC`,
-        )
-        .all(ctx.userid)
+    async handler(ctx) {
+      const rows = await ctx.db
+        .selectFrom('exam_attempts as a')
+        .innerJoin('exams as e', 'e.examid', 'a.examid')
+        .select(['e.exam as ehexam', 'a.ehstarttime', 'a.score'])
+        .where('a.userid', '=', ctx.userid)
+        .where('a.grade_cleared', '=', 0)
+        .orderBy('a.ehstarttime', 'desc')
+        .orderBy('a.id', 'desc')
+        .execute()
       return ok(rows.map((r) => ({ ehexam: r.ehexam, ehstarttime: displayTime(r.ehstarttime), ehscore: displayScore(r.score) })))
     },
   },
 
   del_grade: {
-    handler(ctx) {
+    async handler(ctx) {
       // The attempts stay for the rankings; they only leave the user's own list.
-      ctx.db.prepare('UPDATE exam_attempts SET grade_cleared = 1 WHERE userid = ? AND grade_cleared = 0').run(ctx.userid)
+      await ctx.db.updateTable('exam_attempts').set({ grade_cleared: 1 }).where('userid', '=', ctx.userid).where('grade_cleared', '=', 0).execute()
       return ok('', '成绩列表已清空')
     },
   },

@@ -82,9 +82,10 @@ describe('my/statistics', () => {
 
   it('an exam handed in no longer counts', async () => {
     const now = Math.floor(Date.now() / 1000)
-    svc.db
-      .prepare('INSERT INTO exam_attempts (userid, examid, basicid, answers, ehstarttime, ehtime, score, handed_in_at) VALUES (1, 4, 22, ?, ?, 60, 50, ?)')
-      .run('', now - 60, now)
+    await svc.db
+      .insertInto('exam_attempts')
+      .values({ userid: 1, examid: 4, basicid: 22, answers: '', ehstarttime: now - 60, ehtime: 60, score: 50, handed_in_at: now })
+      .execute()
     expect(await counts()).toMatchObject({ count_exam: 3 })
   })
 })
@@ -98,7 +99,10 @@ describe('index/updatecheck', () => {
   })
 
   it('announces the latest release recorded, with its own prompt', async () => {
-    svc.db.prepare('INSERT INTO releases (version, android, message, released_at) VALUES (?, ?, ?, ?)').run('1.0.17010101', 'https://dl.example.com/t.apk', '新版本已发布', Math.floor(Date.now() / 1000))
+    await svc.db
+      .insertInto('releases')
+      .values({ version: '1.0.17010101', android: 'https://dl.example.com/t.apk', message: '新版本已发布', released_at: Math.floor(Date.now() / 1000) })
+      .execute()
     expect(await call({ c: 'index', a: 'updatecheck' })).toEqual({
       code: 200,
       message: '新版本已发布',
@@ -107,7 +111,7 @@ describe('index/updatecheck', () => {
   })
 
   it('without any release recorded still answers the build version', async () => {
-    svc.db.prepare('DELETE FROM releases').run()
+    await svc.db.deleteFrom('releases').execute()
     expect((await call({ c: 'index', a: 'updatecheck' })).data).toMatchObject({ version: APP_VERSION })
   })
 })

@@ -27,7 +27,7 @@ describe('questionnaire_list', () => {
   })
 
   it('an empty list comes with a message', async () => {
-    svc.db.prepare('DELETE FROM questionnaires').run()
+    await svc.db.deleteFrom('questionnaires').execute()
     expect(await call({ a: 'questionnaire_list' })).toEqual({ code: 200, message: NO_QUESTIONNAIRES, data: [] })
   })
 })
@@ -58,8 +58,8 @@ describe('commit_questionnaire', () => {
     expect(await statusOf('1')).toBe('已参与')
     expect(await statusOf('1', tutor)).toBe('进行中')
     expect(await commit('1', '11B,12a,13B')).toMatchObject({ code: 400, message: ALREADY_ANSWERED })
-    const stored = svc.db.prepare('SELECT answers FROM questionnaire_answers WHERE subjectid = 1 AND userid = 1').pluck().all()
-    expect(stored).toEqual(['11A,12b,13A,13C'])
+    const stored = await svc.db.selectFrom('questionnaire_answers').select('answers').where('subjectid', '=', 1).where('userid', '=', 1).execute()
+    expect(stored).toEqual([{ answers: '11A,12b,13A,13C' }])
   })
 
   it.each([
@@ -76,9 +76,9 @@ describe('commit_questionnaire', () => {
     ['an unanswered question', '1', '11A,13A', '请回答第2题后再提交'],
     ['nothing at all', '1', '', '请回答第1题后再提交'],
   ])('refuses %s, recording nothing', async (_name, subjectid, answers, message) => {
-    const before = svc.db.prepare('SELECT COUNT(*) FROM questionnaire_answers').pluck().get()
+    const before = await svc.count('questionnaire_answers')
     expect(await commit(subjectid, answers)).toMatchObject({ code: 400, message })
-    expect(svc.db.prepare('SELECT COUNT(*) FROM questionnaire_answers').pluck().get()).toBe(before)
+    expect(await svc.count('questionnaire_answers')).toBe(before)
   })
 
   it('takes any number of options of a multiple-choice question', async () => {

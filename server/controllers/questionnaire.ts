@@ -21,7 +21,8 @@ interface QuestionnaireRow {
   subjectid: number
   subject: string
   closes_at: number
-  answered: number
+  /** 0 or 1 from SQLite, a boolean from PostgreSQL. */
+  answered: number | boolean
 }
 interface QuestionRow {
   questionid: number
@@ -38,16 +39,27 @@ function summary(q: QuestionnaireRow, now: number) {
   return { subjectid: String(q.subjectid), subject: q.subject, etime: closingDate(q.closes_at), status: status(q, now) }
 }
 
-const SELECT_QUESTIONNAIRE = `SELECT q.subjectid, q.subject, q.closes_at,
-  EXISTS (SELECT 1 FROM questionnaire_answers a WHERE a.subjectid = q.subjectid AND a.userid = ?) AS answered
-  FROM questionnaires q`
+/** Questionnaires with whether this user has answered each. */
+const questionnairesFor = (db: DB, userid: number) =>
+  db
+    .selectFrom('questionnaires as q')
+    .select((eb) => [
+      'q.subjectid',
+      'q.subject',
+      'q.closes_at',
+      eb
+        .exists(eb.selectFrom('questionnaire_answers as a').select('a.userid').whereRef('a.subjectid', '=', 'q.subjectid').where('a.userid', '=', userid))
+        .as('answered'),
+    ])
 
-function questionsOf(db: DB, subjectid: number): QuestionRow[] {
+function questionsOf(db: DB, subjectid: number): Promise<QuestionRow[]> {
   return db
-    .prepare<[number], QuestionRow>(
-      'SELECT questionid, question, questionselect FROM questionnaire_questions WHERE subjectid = ? ORDER BY position, questionid',
-    )
-    .all(subjectid)
+    .selectFrom('questionnaire_questions')
+    .select(['questionid', 'question', 'questionselect'])
+    .where('subjectid', '=', subjectid)
+    .orderBy('position')
+    .orderBy('questionid')
+    .execute()
 }
 
 /** The options of a question, one per CR LF line; the first character of each is what a token sends. */
@@ -90,22 +102,20 @@ export function checkAnswers(questions: QuestionRow[], answers: string): void {
 /** Every `questionnaire` action. */
 export const questionnaire: Controller = {
   questionnaire_list: {
-    handler(ctx) {
+    async handler(ctx) {
       const now = Math.floor(ctx.now() / 1000)
-      const rows = ctx.db
-        .prepare<[number], QuestionnaireRow>(`${SELECT_QUESTIONNAIRE} ORDER BY q.position, q.subjectid`)
-        .all(ctx.userid)
+      const rows = await questionnairesFor(ctx.db, ctx.userid).orderBy('q.position').orderBy('q.subjectid').execute()
       if (rows.length === 0) return ok([], NO_QUESTIONNAIRES)
       return ok(rows.map((q) => summary(q, now)))
     },
   },
 
   questionnaire_detail: {
-    handler(ctx) {
+    async handler(ctx) {
       const subjectid = id(ctx.fields, 'subjectid', '问卷编号')
-      const q = ctx.db.prepare<[number, number], QuestionnaireRow>(`${SELECT_QUESTIONNAIRE} WHERE q.subjectid = ?`).get(ctx.userid, subjectid)
+      const q = await questionnairesFor(ctx.db, ctx.userid).where('q.subjectid', '=', subjectid).executeTakeFirst()
       if (!q) return fail(NOT_FOUND)
-      const detail = questionsOf(ctx.db, subjectid).map((r) => ({
+      const detail = (await questionsOf(ctx.db, subjectid)).map((r) => ({
         questionid: String(r.questionid),
         question: r.question,
         questionselect: r.questionselect,
@@ -115,20 +125,22 @@ export const questionnaire: Controller = {
   },
 
   commit_questionnaire: {
-    handler(ctx) {
+    async handler(ctx) {
       const subjectid = id(ctx.fields, 'subjectid', '问卷编号')
       const answers = text(ctx.fields, 'answers', { label: '答案', max: 4000 })
       const now = Math.floor(ctx.now() / 1000)
-      const q = ctx.db.prepare<[number, number], QuestionnaireRow>(`${SELECT_QUESTIONNAIRE} WHERE q.subjectid = ?`).get(ctx.userid, subjectid)
+      const q = await questionnairesFor(ctx.db, ctx.userid).where('q.subjectid', '=', subjectid).executeTakeFirst()
       if (!q) return fail(NOT_FOUND)
       if (q.answered) return fail(ALREADY_ANSWERED)
       if (q.closes_at <= now) return fail(CLOSED)
-      checkAnswers(questionsOf(ctx.db, subjectid), answers)
+      checkAnswers(await questionsOf(ctx.db, subjectid), answers)
       // The primary key keeps one answer set per user even if two submissions race.
-      const saved = ctx.db
-        .prepare('INSERT OR IGNORE INTO questionnaire_answers (subjectid, userid, answers, submitted_at) VALUES (?, ?, ?, ?)')
-        .run(subjectid, ctx.userid, answers, now)
-      if (saved.changes === 0) return fail(ALREADY_ANSWERED)
+      const saved = await ctx.db
+        .insertInto('questionnaire_answers')
+        .values({ subjectid, userid: ctx.userid, answers, submitted_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(saved.numInsertedOrUpdatedRows) === 0) return fail(ALREADY_ANSWERED)
       return ok('', THANKS)
     },
   },

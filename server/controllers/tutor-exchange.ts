@@ -41,19 +41,30 @@ interface ExchangeRow {
   replycontent: string | null
 }
 
-const TUTOR_SQL = `
-  SELECT u.userid, u.username, u.photo, u.userdescribe,
-         (SELECT COUNT(DISTINCT e.userid) FROM tutor_exchanges e WHERE e.tutorid = u.userid) AS quiz_num
-  FROM users u
-  WHERE u.usergroupid = ${TUTOR_GROUP}`
+const tutors = (db: DB) =>
+  db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.userid',
+      'u.username',
+      'u.photo',
+      'u.userdescribe',
+      eb
+        .selectFrom('tutor_exchanges as e')
+        .select((s) => s.fn.count<number>('e.userid').distinct().as('n'))
+        .whereRef('e.tutorid', '=', 'u.userid')
+        .$asScalar()
+        .as('quiz_num'),
+    ])
+    .where('u.usergroupid', '=', TUTOR_GROUP)
 
-const EXCHANGE_SQL = `
-  SELECT e.answerid, l.photo, l.username, e.asked_at, e.answercontent,
-         t.username AS replyusername, r.replycontent
-  FROM tutor_exchanges e
-  JOIN users l ON l.userid = e.userid
-  LEFT JOIN tutor_replies r ON r.answerid = e.answerid
-  LEFT JOIN users t ON t.userid = r.tutorid`
+const exchanges = (db: DB) =>
+  db
+    .selectFrom('tutor_exchanges as e')
+    .innerJoin('users as l', 'l.userid', 'e.userid')
+    .leftJoin('tutor_replies as r', 'r.answerid', 'e.answerid')
+    .leftJoin('users as t', 't.userid', 'r.tutorid')
+    .select(['e.answerid', 'l.photo', 'l.username', 'e.asked_at', 'e.answercontent', 't.username as replyusername', 'r.replycontent'])
 
 function summary(r: TutorRow): TutorSummary {
   return { photo: r.photo, username: r.username, userid: String(r.userid), userdescribe: r.userdescribe, quiz_num: r.quiz_num }
@@ -70,12 +81,12 @@ function exchange(r: ExchangeRow): Exchange {
   }
 }
 
-export function listTutors(db: DB): TutorSummary[] {
-  return db.prepare<[], TutorRow>(`${TUTOR_SQL} ORDER BY u.userid`).all().map(summary)
+export async function listTutors(db: DB): Promise<TutorSummary[]> {
+  return (await tutors(db).orderBy('u.userid').execute()).map(summary)
 }
 
-export function findTutor(db: DB, tutorid: number): TutorSummary | undefined {
-  const row = db.prepare<[number], TutorRow>(`${TUTOR_SQL} AND u.userid = ?`).get(tutorid)
+export async function findTutor(db: DB, tutorid: number): Promise<TutorSummary | undefined> {
+  const row = await tutors(db).where('u.userid', '=', tutorid).executeTakeFirst()
   return row && summary(row)
 }
 
@@ -83,42 +94,59 @@ export function findTutor(db: DB, tutorid: number): TutorSummary | undefined {
 export const EXCHANGES_SHOWN = 100
 
 /** The latest exchanges addressed to the tutor, newest first. */
-export function exchangesWithTutor(db: DB, tutorid: number): Exchange[] {
-  return db
-    .prepare<[number, number], ExchangeRow>(`${EXCHANGE_SQL} WHERE e.tutorid = ? ORDER BY e.asked_at DESC, e.answerid DESC LIMIT ?`)
-    .all(tutorid, EXCHANGES_SHOWN)
-    .map(exchange)
+export async function exchangesWithTutor(db: DB, tutorid: number): Promise<Exchange[]> {
+  const rows = await exchanges(db)
+    .where('e.tutorid', '=', tutorid)
+    .orderBy('e.asked_at', 'desc')
+    .orderBy('e.answerid', 'desc')
+    .limit(EXCHANGES_SHOWN)
+    .execute()
+  return rows.map(exchange)
 }
 
 /** One learner's latest exchanges with the tutor, oldest first, the way a conversation reads. */
-export function exchangesOfLearner(db: DB, tutorid: number, learnerid: number): Exchange[] {
-  return db
-    .prepare<[number, number, number], ExchangeRow>(
-      `${EXCHANGE_SQL} WHERE e.answerid IN (
-         SELECT answerid FROM tutor_exchanges WHERE tutorid = ? AND userid = ? ORDER BY asked_at DESC, answerid DESC LIMIT ?)
-       ORDER BY e.asked_at, e.answerid`,
-    )
-    .all(tutorid, learnerid, EXCHANGES_SHOWN)
-    .map(exchange)
+export async function exchangesOfLearner(db: DB, tutorid: number, learnerid: number): Promise<Exchange[]> {
+  const latest = db
+    .selectFrom('tutor_exchanges')
+    .select('answerid')
+    .where('tutorid', '=', tutorid)
+    .where('userid', '=', learnerid)
+    .orderBy('asked_at', 'desc')
+    .orderBy('answerid', 'desc')
+    .limit(EXCHANGES_SHOWN)
+  const rows = await exchanges(db)
+    .where('e.answerid', 'in', (eb) => eb.selectFrom(latest.as('l')).select('l.answerid'))
+    .orderBy('e.asked_at')
+    .orderBy('e.answerid')
+    .execute()
+  return rows.map(exchange)
 }
 
-export function addExchange(db: DB, tutorid: number, learnerid: number, text: string, askedAt: number): number {
-  const r = db
-    .prepare('INSERT INTO tutor_exchanges (tutorid, userid, answercontent, asked_at) VALUES (?, ?, ?, ?)')
-    .run(tutorid, learnerid, text, askedAt)
-  return Number(r.lastInsertRowid)
+export async function addExchange(db: DB, tutorid: number, learnerid: number, text: string, askedAt: number): Promise<number> {
+  const row = await db
+    .insertInto('tutor_exchanges')
+    .values({ tutorid, userid: learnerid, answercontent: text, asked_at: askedAt })
+    .returning('answerid')
+    .executeTakeFirstOrThrow()
+  return row.answerid
 }
 
 /** Who the exchange was addressed to; undefined when there is no such exchange. */
-export function exchangeTutor(db: DB, answerid: number): number | undefined {
-  return db.prepare<[number], { tutorid: number }>('SELECT tutorid FROM tutor_exchanges WHERE answerid = ?').get(answerid)
-    ?.tutorid
+export async function exchangeTutor(db: DB, answerid: number): Promise<number | undefined> {
+  return (await db.selectFrom('tutor_exchanges').select('tutorid').where('answerid', '=', answerid).executeTakeFirst())?.tutorid
 }
 
 /** Sets the exchange's reply, replacing any earlier one. */
-export function setReply(db: DB, answerid: number, tutorid: number, text: string, repliedAt: number): void {
-  db.prepare(
-    `INSERT INTO tutor_replies (answerid, tutorid, replycontent, replied_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(answerid) DO UPDATE SET tutorid = excluded.tutorid, replycontent = excluded.replycontent, replied_at = excluded.replied_at`,
-  ).run(answerid, tutorid, text, repliedAt)
+export async function setReply(db: DB, answerid: number, tutorid: number, text: string, repliedAt: number): Promise<void> {
+  await db
+    .insertInto('tutor_replies')
+    .values({ answerid, tutorid, replycontent: text, replied_at: repliedAt })
+    .onConflict((oc) =>
+      oc.column('answerid').doUpdateSet((eb) => ({
+        tutorid: eb.ref('excluded.tutorid'),
+        replycontent: eb.ref('excluded.replycontent'),
+        replied_at: eb.ref('excluded.replied_at'),
+      })),
+    )
+    .execute()
 }

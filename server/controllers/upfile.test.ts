@@ -28,7 +28,7 @@ describe('upfile/img', () => {
     expect(address.startsWith(prefix)).toBe(true)
     const name = address.slice(prefix.length)
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/)
-    expect(fs.readFileSync(path.join(svc.config.dataDir, 'uploads', name))).toEqual(TINY_JPEG)
+    expect(fs.readFileSync(path.join(svc.config.uploadsDir, name))).toEqual(TINY_JPEG)
     const again = await upload(encodedImage(TINY_JPEG))
     expect(again.data).not.toBe(address)
   })
@@ -46,7 +46,7 @@ describe('upfile/img', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, img, message) => {
     const r = await upload(img)
     expect(r).toMatchObject({ code: 400, message })
-    const dir = path.join(svc.config.dataDir, 'uploads')
+    const dir = svc.config.uploadsDir
     expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([])
   })
 
@@ -57,21 +57,21 @@ describe('upfile/img', () => {
 })
 
 describe('stored uploads', () => {
-  const names = () => svc.db.prepare('SELECT name FROM uploads WHERE userid = 1 ORDER BY rowid').pluck().all() as string[]
-  const files = () => fs.readdirSync(path.join(svc.config.dataDir, 'uploads')).sort()
+  const names = async () => (await svc.db.selectFrom('uploads').select('name').where('userid', '=', 1).orderBy('seq').execute()).map((r) => r.name)
+  const files = () => fs.readdirSync(svc.config.uploadsDir).sort()
   const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1)
 
   it('a user keeps the 3 latest pictures no profile shows, and the one the profile shows; the rest are removed', async () => {
     const sent: string[] = []
     for (let i = 0; i < 6; i++) sent.push(nameOf((await upload(encodedImage(TINY_JPEG))).data as string))
-    expect(names()).toEqual(sent.slice(3))
+    expect(await names()).toEqual(sent.slice(3))
     expect(files()).toEqual([...sent.slice(3)].sort())
 
     const shown = sent[5]!
     expect(await svc.call({ c: 'user', a: 'userdata', photo: `${mainBase(svc.config)}uploads/${shown}` }, { cookie })).toMatchObject({ code: 200 })
     const later: string[] = []
     for (let i = 0; i < 4; i++) later.push(nameOf((await upload(encodedImage(TINY_JPEG))).data as string))
-    expect(names()).toEqual([shown, ...later.slice(1)])
+    expect(await names()).toEqual([shown, ...later.slice(1)])
     expect(files()).toEqual([shown, ...later.slice(1)].sort())
   })
 })

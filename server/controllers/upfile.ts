@@ -17,10 +17,6 @@ export function mainBase(config: ServiceConfig): string {
   return publicAddresses(config).main
 }
 
-export function uploadsDir(config: ServiceConfig): string {
-  return path.join(config.dataDir, 'uploads')
-}
-
 /**
  * The client sends the data address percent-encoded as a URI component inside the form value,
  * so after the form decoding one more decoding step gives the data address itself.
@@ -53,19 +49,19 @@ export function decodeJpegUpload(value: string): Buffer {
  * Removes the user's uploads that no profile shows, all but the newest `keep` of them (a picture
  * just uploaded is not yet in the profile). So a user holds at most `keep` + 1 pictures.
  */
-export function pruneUploads(db: DB, config: ServiceConfig, userid: number, keep: number): void {
-  // rowid breaks ties: many uploads may share one second.
-  const stale = db
-    .prepare<[number, number], { name: string }>(
-      `SELECT name FROM uploads WHERE userid = ?
-         AND NOT EXISTS (SELECT 1 FROM users u WHERE u.photo = 'uploads/' || uploads.name)
-       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-    )
-    .all(userid, keep)
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
-  for (const { name } of stale) {
-    fs.rmSync(path.join(uploadsDir(config), name), { force: true })
-    forget.run(name)
+export async function pruneUploads(db: DB, config: ServiceConfig, userid: number, keep: number): Promise<void> {
+  const unused = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('userid', '=', userid)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('users as u').select('u.userid').whereRef('u.photo', '=', eb(eb.val('uploads/'), '||', eb.ref('uploads.name'))))))
+    // The arrival number breaks ties: many uploads may share one second.
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .execute()
+  for (const { name } of unused.slice(keep)) {
+    fs.rmSync(path.join(config.uploadsDir, name), { force: true })
+    await db.deleteFrom('uploads').where('name', '=', name).execute()
   }
 }
 
@@ -74,16 +70,17 @@ export const upfile: Controller = {
   img: {
     on: 'aux',
     limit: 'upload',
-    handler(ctx) {
+    async handler(ctx) {
       const bytes = decodeJpegUpload(ctx.fields.img ?? '')
       const name = `${randomBytes(16).toString('hex')}.jpg`
-      const dir = uploadsDir(ctx.config)
+      const dir = ctx.config.uploadsDir
       fs.mkdirSync(dir, { recursive: true })
       fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
-      ctx.db
-        .prepare('INSERT INTO uploads (name, userid, bytes, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, ctx.userid, bytes.length, Math.floor(ctx.now() / 1000))
-      pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
+      await ctx.db
+        .insertInto('uploads')
+        .values({ name, userid: ctx.userid, bytes: bytes.length, created_at: Math.floor(ctx.now() / 1000) })
+        .execute()
+      await pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
       return ok(`${mainBase(ctx.config)}uploads/${name}`, '上传成功')
     },
   },

@@ -95,13 +95,13 @@ describe('collections and downloads', () => {
     const rows = await collects(learner)
     expect(rows.map((r) => r.csid)).toEqual(['5', '3', '1'])
     expect(rows[0]).toEqual({ csid: '5', csthumb: 'files/courses/thumb5.png', cstitle: '班组长管理能力提升', download_num: 77 })
-    svc.db.prepare('INSERT INTO course_downloads (userid, csid, created_at) VALUES (2, 5, 1), (2, 5, 2)').run()
+    await svc.db.insertInto('course_downloads').values([{ userid: 2, csid: 5, created_at: 1 }, { userid: 2, csid: 5, created_at: 2 }]).execute()
     expect((await collects(learner))[0]!.download_num).toBe(78)
     expect(await collects(tutor)).toEqual([])
   })
 
   it('lists each downloaded course once, the latest download first', async () => {
-    svc.db.prepare('INSERT INTO course_downloads (userid, csid, created_at) VALUES (1, 2, ?)').run(Math.floor(Date.now() / 1000))
+    await svc.db.insertInto('course_downloads').values({ userid: 1, csid: 2, created_at: Math.floor(Date.now() / 1000) }).execute()
     const rows = await downloads(learner)
     expect(rows.map((r) => r.csid)).toEqual(['2', '7', '4'])
     expect(rows[0]).toEqual({ csid: '2', csthumb: 'files/courses/thumb2.png', cstitle: '消防安全知识与灭火器的使用', cslink: 'files/courses/fire.pdf' })
@@ -109,8 +109,8 @@ describe('collections and downloads', () => {
   })
 
   it('clearing empties only the user’s own lists; downloads still count for their courses', async () => {
-    svc.db.prepare('INSERT INTO course_collects (userid, csid, created_at) VALUES (2, 1, 1)').run()
-    svc.db.prepare('INSERT INTO course_downloads (userid, csid, created_at) VALUES (2, 7, 1)').run()
+    await svc.db.insertInto('course_collects').values({ userid: 2, csid: 1, created_at: 1 }).execute()
+    await svc.db.insertInto('course_downloads').values({ userid: 2, csid: 7, created_at: 1 }).execute()
     expect(await svc.call({ c: 'user', a: 'del_collects' }, { cookie: learner })).toMatchObject({ code: 200 })
     expect(await svc.call({ c: 'user', a: 'del_downloads' }, { cookie: learner })).toMatchObject({ code: 200 })
     expect(await collects(learner)).toEqual([])
@@ -118,7 +118,7 @@ describe('collections and downloads', () => {
     expect(await info(learner)).toMatchObject({ collect_num: 0, download_num: 0 })
     expect((await collects(tutor)).map((r) => r.csid)).toEqual(['1'])
     expect((await downloads(tutor)).map((r) => r.csid)).toEqual(['7'])
-    expect(svc.db.prepare('SELECT COUNT(*) FROM course_downloads WHERE userid = 1').pluck().get()).toBe(3)
+    expect(await svc.count('course_downloads', (q) => q.where('userid', '=', 1))).toBe(3)
   })
 
   it('each of these actions needs a signed-in user', async () => {

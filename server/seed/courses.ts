@@ -76,49 +76,46 @@ const COMMENTS: Array<[number, number, number, string]> = [
 ]
 
 /** Categories, courses, and what learners said about them. */
-export function seedCourses(db: DB, config: ServiceConfig): void {
+export async function seedCourses(db: DB, config: ServiceConfig): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
-  const insertCat = db.prepare('INSERT INTO course_categories (catid, catname, position) VALUES (?, ?, ?)')
-  COURSE_CATEGORIES.forEach((c, i) => insertCat.run(i + 1, c, i))
+  await db
+    .insertInto('course_categories')
+    .values(COURSE_CATEGORIES.map((catname, i) => ({ catid: i + 1, catname, position: i })))
+    .execute()
 
-  const insert = db.prepare(
-    `INSERT INTO courses (csid, catid, cstitle, csthumb, cslink, csdescribe, rank, views, base_downloads, base_collects, created_at)
-     VALUES (@csid, @catid, @cstitle, @csthumb, @cslink, @csdescribe, @rank, @views, @dl, @co, @created)`,
-  )
-  for (const [csid, catid, cstitle, link, csdescribe, rank, views, dl, co] of COURSE_SEEDS) {
-    insert.run({
-      csid,
-      catid,
-      cstitle,
-      csthumb: `files/courses/thumb${csid}.png`,
-      cslink: link ? `files/courses/${link}` : '',
-      csdescribe,
-      rank,
-      views,
-      dl,
-      co,
-      created: now - csid * DAY,
-    })
-  }
+  await db
+    .insertInto('courses')
+    .values(
+      COURSE_SEEDS.map(([csid, catid, cstitle, link, csdescribe, rank, views, dl, co]) => ({
+        csid,
+        catid,
+        cstitle,
+        csthumb: `files/courses/thumb${csid}.png`,
+        cslink: link ? `files/courses/${link}` : '',
+        csdescribe,
+        rank,
+        views,
+        base_downloads: dl,
+        base_collects: co,
+        created_at: now - csid * DAY,
+      })),
+    )
+    .execute()
 
   // These learners exist to be seen, not to sign in: no password verifies against a locked hash.
   const cdn = `http://${config.publicHost}:${config.port}/cdn/`
-  const insertUser = db.prepare(
-    `INSERT INTO users (userid, phone, password_hash, username, usergroupid, photo)
-     VALUES (@userid, @phone, @hash, @username, 1, @photo)`,
-  )
-  for (const u of learnerSeeds(cdn)) {
-    insertUser.run({ ...u, phone: `138000000${u.userid}`, hash: 'locked' })
-  }
+  await db
+    .insertInto('users')
+    .values(learnerSeeds(cdn).map((u) => ({ ...u, phone: `138000000${u.userid}`, password_hash: 'locked', usergroupid: 1 })))
+    .execute()
 
-  const insertComment = db.prepare('INSERT INTO course_comments (csid, userid, cmtcontent, created_at) VALUES (?, ?, ?, ?)')
-  COMMENTS.forEach(([csid, userid, days, text], i) => insertComment.run(csid, userid, text, now - days * DAY + i * 60))
+  await db
+    .insertInto('course_comments')
+    .values(COMMENTS.map(([csid, userid, days, cmtcontent], i) => ({ csid, userid, cmtcontent, created_at: now - days * DAY + i * 60 })))
+    .execute()
 
   // A few of these learners' own collections and downloads, so the counts move with real rows.
-  const collect = db.prepare('INSERT INTO course_collects (userid, csid, created_at) VALUES (?, ?, ?)')
-  const download = db.prepare('INSERT INTO course_downloads (userid, csid, created_at) VALUES (?, ?, ?)')
-  for (const [userid, csid] of [[30, 1], [31, 1], [32, 2], [33, 15], [35, 14]] as const) {
-    collect.run(userid, csid, now - 3 * DAY)
-    download.run(userid, csid, now - 3 * DAY)
-  }
+  const own = ([[30, 1], [31, 1], [32, 2], [33, 15], [35, 14]] as const).map(([userid, csid]) => ({ userid, csid, created_at: now - 3 * DAY }))
+  await db.insertInto('course_collects').values(own).execute()
+  await db.insertInto('course_downloads').values(own).execute()
 }

@@ -66,13 +66,8 @@ const handIns: Array<[number, number, number, number, number]> = [
  * not yet open), 7 (one minute), 8 (no questions yet). Windows are relative to the time of seeding.
  * Every exam allows 3 attempts per learner, but the one-minute exam, which may be taken at will.
  */
-export function seedExams(db: DB, config: ServiceConfig): void {
+export async function seedExams(db: DB, config: ServiceConfig): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
-  const insert = db.prepare(
-    `INSERT INTO exams (examid, subject, exam, basicid, basic, examdescribe, examtime, window_start, window_end, attempt_limit, position)
-     VALUES (@examid, @subject, @exam, @basicid, @basic, @describe, @examtime, @ws, @we, @limit, @examid)`,
-  )
-  const ATTEMPTS = 3
   const exams = [
     { examid: 1, subject: '练习', exam: '安全规程练习卷', basicid: 11, basic: '安全生产培训', describe: '<p>练习不计成绩，可随时<b>查看每题答案</b>。</p>', examtime: 0, ws: null, we: null },
     { examid: 2, subject: '练习', exam: '服务礼仪练习卷', basicid: 12, basic: '客户服务培训', describe: '<p>共 3 题，包含单选、判断和多选。</p>', examtime: 0, ws: null, we: null },
@@ -83,14 +78,23 @@ export function seedExams(db: DB, config: ServiceConfig): void {
     { examid: 7, subject: '考试', exam: '一分钟快速测验', basicid: 25, basic: '安全生产培训', describe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1, ws: null, we: null },
     { examid: 8, subject: '考试', exam: '消防知识抽测', basicid: 26, basic: '消防安全培训', describe: '<p>试题正在准备中。</p>', examtime: 5, ws: null, we: null },
   ]
+  const ATTEMPTS = 3
   const unlimited = new Set([7])
-  // Practice papers are never handed in, so they have no attempts to count.
-  for (const e of exams) insert.run({ ...e, limit: e.subject === '练习' || unlimited.has(e.examid) ? null : ATTEMPTS })
+  await db
+    .insertInto('exams')
+    .values(
+      exams.map(({ describe, ws, we, ...e }) => ({
+        ...e,
+        examdescribe: describe,
+        window_start: ws,
+        window_end: we,
+        // Practice papers are never handed in, so they have no attempts to count.
+        attempt_limit: e.subject === '练习' || unlimited.has(e.examid) ? null : ATTEMPTS,
+        position: e.examid,
+      })),
+    )
+    .execute()
 
-  const q = db.prepare(
-    `INSERT INTO exam_questions (examid, position, questype, question, questionselect, questionanswer, score)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
   const papers: Array<[number, Q[], number]> = [
     [1, safety, 0],
     [2, service, 0],
@@ -99,37 +103,58 @@ export function seedExams(db: DB, config: ServiceConfig): void {
     [5, safety, 25],
     [7, quick, 50],
   ]
-  for (const [examid, questions, score] of papers) {
-    questions.forEach(([type, text, options, answer], i) => q.run(examid, i + 1, type, text, options.join(CRLF), answer, score))
-  }
+  await db
+    .insertInto('exam_questions')
+    .values(
+      papers.flatMap(([examid, questions, score]) =>
+        questions.map(([questype, question, options, questionanswer], i) => ({
+          examid,
+          position: i + 1,
+          questype,
+          question,
+          questionselect: options.join(CRLF),
+          questionanswer,
+          score,
+        })),
+      ),
+    )
+    .execute()
 
   // These learners never sign in: their password is random and thrown away.
   const hash = hashPasswordNow(randomBytes(18).toString('base64url'))
   const cdnBase = `http://${config.publicHost}:${config.port}/cdn/`
-  const user = db.prepare(
-    `INSERT INTO users (userid, phone, password_hash, username, usergroupid, photo)
-     VALUES (?, ?, ?, ?, 1, ?)`,
-  )
-  for (const l of learners) {
-    user.run(l.userid, `137000000${l.userid}`, hash, l.username, l.photo.replace(/^cdn:/, cdnBase))
-  }
+  await db
+    .insertInto('users')
+    .values(
+      learners.map((l) => ({
+        userid: l.userid,
+        phone: `137000000${l.userid}`,
+        password_hash: hash,
+        username: l.username,
+        usergroupid: 1,
+        photo: l.photo.replace(/^cdn:/, cdnBase),
+      })),
+    )
+    .execute()
 
-  const questionsOf = db.prepare<[number], QuestionRow>(
-    'SELECT questionid, questype, question, questionselect, questionanswer, score FROM exam_questions WHERE examid = ? ORDER BY position',
-  )
+  const questionsOf = (examid: number): Promise<QuestionRow[]> =>
+    db
+      .selectFrom('exam_questions')
+      .select(['questionid', 'questype', 'question', 'questionselect', 'questionanswer', 'score'])
+      .where('examid', '=', examid)
+      .orderBy('position')
+      .execute()
   const basicOf = new Map(exams.map((e) => [e.examid, e.basicid]))
-  const attempt = db.prepare(
-    `INSERT INTO exam_attempts (userid, examid, basicid, answers, ehstarttime, ehtime, score, handed_in_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const attempts = []
   for (const [userid, examid, right, used, daysAgo] of handIns) {
-    const questions = questionsOf.all(examid)
+    const questions = await questionsOf(examid)
     const answers = questions
       .slice(0, right)
       .flatMap((x) => Array.from(x.questionanswer).map((c) => `${x.questionid}${c}`))
       .join(',')
     const score = scoreAnswers(readAnswers(answers, questions), questions)
     const handedIn = now - daysAgo * DAY
-    attempt.run(userid, examid, basicOf.get(examid)!, answers, handedIn - used, used, score, handedIn)
+    attempts.push({ userid, examid, basicid: basicOf.get(examid)!, answers, ehstarttime: handedIn - used, ehtime: used, score, handed_in_at: handedIn })
   }
+  await db.insertInto('exam_attempts').values(attempts).execute()
 }

@@ -1,5 +1,5 @@
 import type { ServiceConfig } from '../config.ts'
-import type { DB } from '../db.ts'
+import { syncIdentities, withStartupLock, type DB } from '../db.ts'
 import { seedCourses } from './courses.ts'
 import { seedExams } from './exams.ts'
 import { seedTutors } from './tutors.ts'
@@ -9,7 +9,7 @@ import { seedMy } from './my.ts'
 import { seedUsers } from './users.ts'
 
 /** Demo data, each feature's part in turn; runs once on a new database. */
-const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
+const seeds: Array<(db: DB, config: ServiceConfig) => Promise<void>> = [
   seedUsers,
   seedCourses,
   seedExams,
@@ -20,13 +20,25 @@ const seeds: Array<(db: DB, config: ServiceConfig) => void> = [
 ]
 
 /** Demo data, or in production mode (DEMO=0) nothing at all: users are added with `npm run user`. */
-export function seed(db: DB, config: ServiceConfig): void {
-  db.transaction(() => {
-    if (config.demoData) for (const s of seeds) s(db, config)
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
-  })()
+export async function seed(db: DB, config: ServiceConfig): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (config.demoData) for (const s of seeds) await s(trx, config)
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(Date.now()) })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute()
+    await syncIdentities(trx)
+  })
 }
 
-export function isSeeded(db: DB): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined
+/** Seeds a database that has not been seeded yet; processes starting together seed it once. */
+export async function seedOnce(db: DB, config: ServiceConfig): Promise<void> {
+  await withStartupLock(db, async (conn) => {
+    if (!(await isSeeded(conn))) await seed(conn, config)
+  })
+}
+
+export async function isSeeded(db: DB): Promise<boolean> {
+  return (await db.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) !== undefined
 }

@@ -8,13 +8,9 @@ const CRLF = '\r\n'
  * nothing, and the release the app was built as. Course ids 1-8, exam 4 and questionnaire 1 are
  * those of the other seeds.
  */
-export function seedNotices(db: DB): void {
+export async function seedNotices(db: DB): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   const day = 86400
-  const insert = db.prepare(
-    `INSERT INTO notices (contentid, contenttitle, contentusername, contenttext, readlink, readlinkid, contentthumb, banner_position, published_at)
-     VALUES (@contentid, @title, @user, @text, @link, @linkid, @thumb, @banner, @published)`,
-  )
   const notices = [
     {
       contentid: 1,
@@ -81,12 +77,25 @@ export function seedNotices(db: DB): void {
       link: 'exam', linkid: 5, thumb: '', banner: null, published: now - 40 * day,
     },
   ]
-  for (const n of notices) insert.run(n)
+  await db
+    .insertInto('notices')
+    .values(
+      notices.map((n) => ({
+        contentid: n.contentid,
+        contenttitle: n.title,
+        contentusername: n.user,
+        contenttext: n.text,
+        readlink: n.link as 'course' | 'quest' | 'exam' | null,
+        readlinkid: n.linkid,
+        contentthumb: n.thumb,
+        banner_position: n.banner,
+        published_at: n.published,
+      })),
+    )
+    .execute()
 
-  db.prepare('INSERT INTO releases (version, android, message, released_at) VALUES (?, ?, ?, ?)').run(
-    APP_VERSION,
-    'files/apk/training.apk',
-    '',
-    now - 60 * day,
-  )
+  await db
+    .insertInto('releases')
+    .values({ version: APP_VERSION, android: 'files/apk/training.apk', message: '', released_at: now - 60 * day })
+    .execute()
 }

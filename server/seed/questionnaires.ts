@@ -6,13 +6,9 @@ const CRLF = '\r\n'
  * Questionnaires: 1 and 4 open, 2 open but already answered by the demo learner (user 1),
  * 3 ended. Question ids are fixed so that answer tokens read plainly (12b, 13A).
  */
-export function seedQuestionnaires(db: DB): void {
+export async function seedQuestionnaires(db: DB): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   const day = 86400
-  const insert = db.prepare('INSERT INTO questionnaires (subjectid, subject, closes_at, position) VALUES (?, ?, ?, ?)')
-  const question = db.prepare(
-    'INSERT INTO questionnaire_questions (questionid, subjectid, position, question, questionselect) VALUES (?, ?, ?, ?, ?)',
-  )
   const sets: Array<[number, string, number, Array<[number, string, string[]]>]> = [
     [1, '员工培训满意度调查', now + 30 * day, [
       [11, '您对本季度培训课程的总体评价是？', ['A、非常满意', 'B、满意', 'C、一般', 'D、不满意']],
@@ -33,14 +29,26 @@ export function seedQuestionnaires(db: DB): void {
       [43, '您会向同事推荐本平台吗？', ['A、会', 'B、不会']],
     ]],
   ]
-  sets.forEach(([subjectid, subject, closes, questions], i) => {
-    insert.run(subjectid, subject, closes, i + 1)
-    questions.forEach(([qid, text, options], k) => question.run(qid, subjectid, k + 1, text, options.join(CRLF)))
-  })
-  db.prepare('INSERT INTO questionnaire_answers (subjectid, userid, answers, submitted_at) VALUES (?, ?, ?, ?)').run(
-    2,
-    1,
-    '21A,22A,22C',
-    now - 2 * day,
-  )
+  await db
+    .insertInto('questionnaires')
+    .values(sets.map(([subjectid, subject, closes_at], i) => ({ subjectid, subject, closes_at, position: i + 1 })))
+    .execute()
+  await db
+    .insertInto('questionnaire_questions')
+    .values(
+      sets.flatMap(([subjectid, , , questions]) =>
+        questions.map(([questionid, question, options], k) => ({
+          questionid,
+          subjectid,
+          position: k + 1,
+          question,
+          questionselect: options.join(CRLF),
+        })),
+      ),
+    )
+    .execute()
+  await db
+    .insertInto('questionnaire_answers')
+    .values({ subjectid: 2, userid: 1, answers: '21A,22A,22C', submitted_at: now - 2 * day })
+    .execute()
 }

@@ -13,12 +13,8 @@ const NO_PASSWORD = '!'
  * Tutors 10-14 beside the demo tutor (user 2), learners 40-43 beside the demo learner (user 1),
  * and their exchanges. Tutor 14 has never been asked anything.
  */
-export function seedTutors(db: DB, config: ServiceConfig): void {
+export async function seedTutors(db: DB, config: ServiceConfig): Promise<void> {
   const cdn = cdnRoot(config)
-  const insertUser = db.prepare(
-    `INSERT INTO users (userid, phone, password_hash, username, usergroupid, photo, userdescribe)
-     VALUES (@userid, @phone, '${NO_PASSWORD}', @username, @group, @photo, @describe)`,
-  )
   const phone = (userid: number) => `1371000${String(userid).padStart(4, '0')}`
   const tutors = [
     { userid: 10, username: '王建国', photo: 'files/avatars/tutor10.png', describe: '变电运维专家，擅长倒闸操作与设备巡视。' },
@@ -27,20 +23,31 @@ export function seedTutors(db: DB, config: ServiceConfig): void {
     { userid: 13, username: '刘洋', photo: `${cdn}avatars/tutor13.png`, describe: '信息系统与办公软件应用导师，解答系统操作中的各类问题。' },
     { userid: 14, username: '孙丽华', photo: 'files/avatars/tutor14.png', describe: '安全监察导师，新加入的导师。' },
   ]
-  for (const t of tutors) insertUser.run({ ...t, phone: phone(t.userid), group: 9 })
   const learners = [
     { userid: 40, username: '周强', photo: 'files/avatars/learner40.png' },
     { userid: 41, username: '吴芳', photo: `${cdn}avatars/learner41.png` },
     { userid: 42, username: '郑伟', photo: 'files/avatars/learner42.png' },
     { userid: 43, username: '黄小燕', photo: '' },
   ]
-  for (const l of learners) insertUser.run({ ...l, phone: phone(l.userid), group: 1, describe: '' })
+  const people = [...tutors.map((t) => ({ ...t, group: 9 })), ...learners.map((l) => ({ ...l, group: 1, describe: '' }))]
+  await db
+    .insertInto('users')
+    .values(
+      people.map((p) => ({
+        userid: p.userid,
+        phone: phone(p.userid),
+        password_hash: NO_PASSWORD,
+        username: p.username,
+        usergroupid: p.group,
+        photo: p.photo,
+        userdescribe: p.describe,
+      })),
+    )
+    .execute()
 
   const now = Math.floor(Date.now() / 1000)
   const hour = 3600
   const day = 24 * hour
-  const ask = db.prepare('INSERT INTO tutor_exchanges (tutorid, userid, answercontent, asked_at) VALUES (?, ?, ?, ?)')
-  const reply = db.prepare('INSERT INTO tutor_replies (answerid, tutorid, replycontent, replied_at) VALUES (?, ?, ?, ?)')
   // [tutor, learner, question, asked (seconds ago), reply or null]
   const exchanges: Array<[number, number, string, number, string | null]> = [
     [2, 1, '高压设备停电检修时，验电和装设接地线的顺序是什么？', 6 * day, '先验电，确认无电压后立即装设接地线，顺序不能颠倒。'],
@@ -57,7 +64,13 @@ export function seedTutors(db: DB, config: ServiceConfig): void {
     [13, 40, '系统提示会话超时，需要重新登录吗？', 3 * hour, null],
   ]
   for (const [tutorid, learnerid, question, ago, answer] of exchanges) {
-    const { lastInsertRowid } = ask.run(tutorid, learnerid, question, now - ago)
-    if (answer !== null) reply.run(lastInsertRowid, tutorid, answer, now - ago + 2 * hour)
+    const { answerid } = await db
+      .insertInto('tutor_exchanges')
+      .values({ tutorid, userid: learnerid, answercontent: question, asked_at: now - ago })
+      .returning('answerid')
+      .executeTakeFirstOrThrow()
+    if (answer !== null) {
+      await db.insertInto('tutor_replies').values({ answerid, tutorid, replycontent: answer, replied_at: now - ago + 2 * hour }).execute()
+    }
   }
 }

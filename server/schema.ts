@@ -1,0 +1,128 @@
+// The tables as the query layer sees them; the migrations under migrations/ create them.
+import type { ColumnType, Generated } from 'kysely'
+
+/** A column the database numbers itself unless a value is given (the seed gives fixed ids). */
+type Id = Generated<number>
+
+export interface Tables {
+  schema_migrations: { name: string; applied_at: number }
+  meta: { key: string; value: string }
+
+  users: {
+    userid: Id
+    phone: string
+    password_hash: string
+    username: string
+    usergroupid: ColumnType<number, number | undefined>
+    photo: ColumnType<string, string | undefined>
+    email: ColumnType<string, string | undefined>
+    wechat: ColumnType<string, string | undefined>
+    qq: ColumnType<string, string | undefined>
+    userdescribe: ColumnType<string, string | undefined>
+  }
+  sessions: { seq: Id; id: string; userid: number | null; address: ColumnType<string, string | undefined>; created_at: number; last_seen: number; data: string }
+  sms_log: { id: Id; phone: string; text: string; sent_at: number }
+
+  login_failures: { id: Id; phone: string; address: string; at: number }
+  recovery_codes: {
+    phone: string
+    userid: number | null
+    code_hash: string
+    sent_at: number
+    expires_at: number
+    tries: ColumnType<number, number | undefined>
+  }
+
+  notices: {
+    contentid: Id
+    contenttitle: string
+    contentusername: string
+    contenttext: ColumnType<string, string | undefined>
+    readlink: 'course' | 'quest' | 'exam' | null
+    readlinkid: number | null
+    contentthumb: ColumnType<string, string | undefined>
+    banner_position: number | null
+    published_at: number
+  }
+  notice_reads: { userid: number; contentid: number; read_at: number }
+  releases: { id: Id; version: string; android: string; message: string; released_at: number }
+
+  course_categories: { catid: Id; catname: string; position: ColumnType<number, number | undefined> }
+  courses: {
+    csid: Id
+    catid: number
+    cstitle: string
+    csthumb: string
+    cslink: string
+    csdescribe: string
+    rank: number
+    views: number
+    base_downloads: number
+    base_collects: number
+    created_at: number
+  }
+  course_comments: { cmtid: Id; csid: number; userid: number; cmtcontent: string; created_at: number }
+  course_collects: { userid: number; csid: number; created_at: number }
+  course_downloads: { id: Id; userid: number; csid: number; created_at: number; cleared: ColumnType<number, number | undefined> }
+
+  exams: {
+    examid: Id
+    subject: string
+    exam: string
+    basicid: number
+    basic: string
+    examdescribe: string
+    examtime: number
+    window_start: number | null
+    window_end: number | null
+    /** Attempts a learner may make; null for no limit. */
+    attempt_limit: ColumnType<number | null, number | null | undefined>
+    position: number
+  }
+  exam_open_attempts: { userid: number; examid: number; basicid: number; opened_at: number }
+  exam_questions: {
+    questionid: Id
+    examid: number
+    position: number
+    questype: string
+    question: string
+    questionselect: string
+    questionanswer: string
+    score: number
+  }
+  exam_attempts: {
+    id: Id
+    userid: number
+    examid: number
+    basicid: number
+    answers: string
+    ehstarttime: number
+    ehtime: number
+    score: number
+    handed_in_at: number
+    grade_cleared: ColumnType<number, number | undefined>
+    client_ehstarttime: ColumnType<number | null, number | null | undefined>
+    client_ehtime: ColumnType<number | null, number | null | undefined>
+  }
+
+  questionnaires: { subjectid: Id; subject: string; closes_at: number; position: number }
+  questionnaire_questions: { questionid: Id; subjectid: number; position: number; question: string; questionselect: string }
+  questionnaire_answers: { subjectid: number; userid: number; answers: string; submitted_at: number }
+
+  tutor_exchanges: { answerid: Id; tutorid: number; userid: number; answercontent: string; asked_at: number }
+  tutor_replies: { answerid: number; tutorid: number; replycontent: string; replied_at: number }
+
+  memos: {
+    memid: Id
+    userid: number
+    memtitle: string
+    memcontent: string
+    remindtime: string
+    remind_at: number
+    is_remind: number
+    reminded_at: number | null
+    addtime: number
+  }
+  uploads: { seq: Id; name: string; userid: number; bytes: number; created_at: number }
+  limit_events: { id: Id; kind: string; subject: string; at: number }
+}

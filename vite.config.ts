@@ -2,22 +2,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
 import { clientHosts } from './server/config.ts'
+import { precompressBuild } from './vite.precompress.ts'
 import { prerenderFirstScreens } from './vite.prerender.ts'
-import type { Plugin } from 'vite'
-
-// Vant's icon font names a copy on a public CDN after the one built into its stylesheet, and
-// Chromium asks for it as well: the app would reach a third party on every start (and the
-// policy, where it is served, refuses it with a console error). Only the built-in copy is kept.
-function builtInIconFontOnly(): Plugin {
-  return {
-    name: 'built-in-icon-font-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, ''), map: null }
-    },
-  }
-}
+import { trimIconStyles } from './vite.vant-icons.ts'
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of naming the test.
@@ -40,7 +27,7 @@ if (!('groupBy' in Map)) {
 // The service addresses are constants of the build: they come from PORT / AUX_PORT / PUBLIC_HOST
 // at build time, so a build always points at the service that `npm start` runs beside it.
 export default defineConfig({
-  plugins: [vue(), builtInIconFontOnly(), prerenderFirstScreens(import.meta.filename)],
+  plugins: [vue(), prerenderFirstScreens(import.meta.filename), trimIconStyles(import.meta.dirname), precompressBuild()],
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),

@@ -3,10 +3,10 @@
 // the 1000-row list scrolls. Runs the real client against the real service on free ports.
 //   npx tsx bench/catalogue.ts
 import path from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.ts'
+import type { Page } from 'playwright-core'
 import type { DB } from '../server/db.ts'
 import { startOnFreePorts } from '../server/ephemeral.ts'
+import { launchBrowser, median, phoneContext, signIn, throttle } from './support/harness.ts'
 
 const RUNS = 7
 const SIZES = [20, 1000]
@@ -39,8 +39,6 @@ async function addCategories(db: DB): Promise<void> {
     }
   })
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /** Taps a tile and resolves once the list holds `rows` rows and a frame with them has been painted. */
 async function tapAndDraw(page: Page, tile: string, rows: number): Promise<number> {
@@ -97,23 +95,15 @@ const { config, running, close } = await startOnFreePorts({
 })
 await addCategories(running.db)
 const base = `http://localhost:${config.port}/`
-const browser = await chromium.launch({ executablePath: findChromium() })
+const browser = await launchBrowser()
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
-  const login = await page.request.post(`${base}rest/index.php`, { form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword } })
-  const who = ((await login.json()) as { data: { userid: string; usergroupid: string } }).data
-  await page.addInitScript((d) => {
-    localStorage.setItem('istea', d.usergroupid)
-    localStorage.setItem('userid', d.userid)
-  }, who)
-  // tsx names the inner functions of the page scripts below with a helper the page lacks
-  await page.addInitScript('window.__name = (f) => f')
+  await signIn(page, config)
   await page.goto(`${base}index.html`)
   await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
   await page.locator('.cat-tile', { hasText: '基准1000门' }).waitFor()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const cdp = await throttle(page)
 
   const results: Record<number, number[]> = {}
   for (let r = 0; r < RUNS; r++) {

@@ -7,17 +7,25 @@
 // from the "交卷" tap (its confirmation answered at once) to the hand-in request, their ratio
 // 1000 : 10 (target: at most 3), and the JavaScript heap after visiting all 1000 views (target:
 // under 60 MB). Absolute times drift between machines; the ratios are what is compared.
+// A long paper must not slow down as it goes: the time of "下一题" at question 995 against the
+// same at question 5 (target: at most 1.3), the main thread's busy time a second while idle on
+// question 1000 once all were visited (target: at most 10 ms), and the heap once that paper is
+// handed in against the heap before it started (target: within 5 MiB).
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.ts'
+import type { CDPSession, Page } from 'playwright-core'
 import type { DB } from '../server/db.ts'
 import { startOnFreePorts } from '../server/ephemeral.ts'
+import { CPU_SLOWDOWN, launchBrowser, median, phoneContext, signIn, throttle } from './support/harness.ts'
 
 const RUNS = 5
-const CPU_SLOWDOWN = 4
 const MAX_RATIO = 3
 const MAX_HEAP_MB = 60
+const MAX_LATE_NEXT_RATIO = 1.3
+const MAX_IDLE_MS_PER_S = 10
+const MAX_HEAP_LEFT_MIB = 5
+const IDLE_SPAN_MS = 5000
 const PAPERS = [
   { examid: 901, basicid: 9901, exam: '基准十题试卷', count: 10 },
   { examid: 902, basicid: 9902, exam: '基准千题试卷', count: 1000 },
@@ -48,8 +56,6 @@ async function addPapers(db: DB) {
     }
   })
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function openExamList(page: Page) {
   await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
@@ -108,33 +114,58 @@ function timeHandIn(page: Page): Promise<number> {
   )
 }
 
-/** Answers every question and goes on to the next view, to the last. */
-async function visitAll(page: Page, count: number) {
-  await page.evaluate(async (n) => {
+/**
+ * Answers every question and goes on to the next view, to the last; returns the time of each
+ * "下一题", from the tap to the next frame (the new view drawn).
+ */
+async function visitAll(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (n) => {
     const frame = () => new Promise((r) => requestAnimationFrame(r))
+    const times: number[] = []
     for (let i = 0; i < n; i++) {
       const screen = [...document.querySelectorAll('[data-screen^="routers-index-3-1-1-"]')].find(
         (s) => (s as HTMLElement).style.display !== 'none',
       )!
       ;(screen.querySelector('.qv-option__input') as HTMLInputElement).click()
+      await frame()
+      const t0 = performance.now()
       if (i < n - 1) (screen.querySelector('.qv-footer__button:last-child') as HTMLButtonElement).click()
       await frame()
+      times.push(performance.now() - t0)
     }
+    return times
   }, count)
 }
 
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize / 1024 / 1024
+}
+
+/** Main-thread task time a second over a span in which nothing is done. */
+async function idleBusyMsPerSecond(cdp: CDPSession): Promise<number> {
+  const taskSeconds = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+    return metrics.find((m) => m.name === 'TaskDuration')!.value
+  }
+  await cdp.send('Performance.enable')
+  const before = await taskSeconds()
+  await new Promise((r) => setTimeout(r, IDLE_SPAN_MS))
+  const after = await taskSeconds()
+  await cdp.send('Performance.disable')
+  return ((after - before) * 1000) / (IDLE_SPAN_MS / 1000)
+}
+
 async function main() {
-  const { config, running, close } = await startOnFreePorts({
-    clientDir: path.join(os.tmpdir(), 'training-bench-dist'),
-    dataPrefix: 'training-bench-',
-  })
+  // A build folder of this run's own: another checkout's benchmark may be building at the same time.
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-bench-dist-'))
+  const { config, running, close } = await startOnFreePorts({ clientDir, dataPrefix: 'training-bench-' })
   await addPapers(running.db)
   const base = `http://localhost:${config.port}/`
-  const browser = await chromium.launch({ executablePath: findChromium() })
+  const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
-    // tsx names the functions handed to evaluate() with a helper the page lacks.
-    await context.addInitScript('globalThis.__name = (f) => f')
+    const context = await phoneContext(browser)
     await context.addInitScript(() => {
       const w = window as unknown as { __handInSent?: (t: number) => void }
       const fetch = window.fetch.bind(window)
@@ -144,39 +175,36 @@ async function main() {
       }
     })
     const page = await context.newPage()
-    const res = await page.request.post(`${base}rest/index.php`, {
-      form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword },
-    })
-    const { data } = (await res.json()) as { data: { userid: string; usergroupid: string } }
-    await page.addInitScript((d) => {
-      localStorage.setItem('istea', String(d.usergroupid))
-      localStorage.setItem('userid', String(d.userid))
-    }, data)
+    await signIn(page, config)
     await page.goto(`${base}index.html`)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const cdp = await throttle(page)
 
     const figures: Record<number, { start: number[]; handIn: number[] }> = {}
     let heapMb = 0
+    const long = { nextEarly: 0, nextLate: 0, idleMsPerS: 0, heapBefore: 0, heapAfter: 0 }
     for (let run = 0; run < RUNS; run++) {
       for (const p of PAPERS) {
         const f = (figures[p.count] ??= { start: [], handIn: [] })
+        const measured = run === 0 && p.count === 1000
+        if (measured) long.heapBefore = await heapMiB(cdp)
         await openExamList(page)
         await openStart(page, p.exam)
         f.start.push(await timeStart(page, p.count))
         await page.locator('.app-loading').waitFor({ state: 'hidden' })
         if (run === 0) {
-          await visitAll(page, p.count)
-          if (p.count === 1000) {
-            await cdp.send('HeapProfiler.collectGarbage')
-            const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-            heapMb = usedSize / 1024 / 1024
+          const nexts = await visitAll(page, p.count)
+          if (measured) {
+            heapMb = await heapMiB(cdp)
+            long.nextEarly = median(nexts.slice(2, 9))
+            long.nextLate = median(nexts.slice(991, 998))
+            long.idleMsPerS = await idleBusyMsPerSecond(cdp)
           }
         }
         f.handIn.push(await timeHandIn(page))
         await page.locator('.app-dialog--confirm .red-title').waitFor()
         await page.locator('.app-dialog').getByRole('button', { name: '确认' }).click()
         await page.locator('[data-screen="routers-index-3"]').waitFor()
+        if (measured) long.heapAfter = await heapMiB(cdp)
       }
     }
     const small = PAPERS[0]!.count
@@ -189,10 +217,17 @@ async function main() {
     console.log(`  start tap to first question:  ${small} questions ${s.start.toFixed(1)} ms, ${large} questions ${l.start.toFixed(1)} ms, ratio ${ratio.start.toFixed(2)} (target <= ${MAX_RATIO}: ${verdict(ratio.start <= MAX_RATIO)})`)
     console.log(`  交卷 to request sent:         ${small} questions ${s.handIn.toFixed(1)} ms, ${large} questions ${l.handIn.toFixed(1)} ms, ratio ${ratio.handIn.toFixed(2)} (target <= ${MAX_RATIO}: ${verdict(ratio.handIn <= MAX_RATIO)})`)
     console.log(`  JS heap after all ${large} views: ${heapMb.toFixed(1)} MB (target < ${MAX_HEAP_MB} MB: ${verdict(heapMb < MAX_HEAP_MB)})`)
-    if (ratio.start > MAX_RATIO || ratio.handIn > MAX_RATIO || heapMb >= MAX_HEAP_MB) process.exitCode = 1
+    const lateRatio = long.nextLate / long.nextEarly
+    const heapLeft = long.heapAfter - long.heapBefore
+    console.log(`  "下一题" at question 995: ${long.nextLate.toFixed(1)} ms, at question 5: ${long.nextEarly.toFixed(1)} ms, ratio ${lateRatio.toFixed(2)} (target <= ${MAX_LATE_NEXT_RATIO}: ${verdict(lateRatio <= MAX_LATE_NEXT_RATIO)})`)
+    console.log(`  main thread while idle on question ${large}, all visited: ${long.idleMsPerS.toFixed(1)} ms a second (target <= ${MAX_IDLE_MS_PER_S}: ${verdict(long.idleMsPerS <= MAX_IDLE_MS_PER_S)})`)
+    console.log(`  JS heap on the modes tab: before the ${large}-question paper ${long.heapBefore.toFixed(1)} MiB, after its hand-in ${long.heapAfter.toFixed(1)} MiB, ${heapLeft.toFixed(1)} MiB left (target <= ${MAX_HEAP_LEFT_MIB}: ${verdict(heapLeft <= MAX_HEAP_LEFT_MIB)})`)
+    const longMissed = lateRatio > MAX_LATE_NEXT_RATIO || long.idleMsPerS > MAX_IDLE_MS_PER_S || heapLeft > MAX_HEAP_LEFT_MIB
+    if (ratio.start > MAX_RATIO || ratio.handIn > MAX_RATIO || heapMb >= MAX_HEAP_MB || longMissed) process.exitCode = 1
   } finally {
     await browser.close()
     await close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
   }
 }
 

@@ -10,6 +10,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { freePort } from '../server/free-port.ts'
+import { percentile } from './support/harness.ts'
 
 const SPAN_MS = 4000
 const LIST_CLIENTS = 8
@@ -60,8 +61,7 @@ async function measure(port: number, cookie: string, withSignIns: boolean): Prom
       })
     : []
   await Promise.all([...listing, ...signing])
-  latencies.sort((a, b) => a - b)
-  return { rate: latencies.length / (SPAN_MS / 1000), p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 }
+  return { rate: latencies.length / (SPAN_MS / 1000), p99: latencies.length ? percentile(latencies, 0.99) : 0 }
 }
 
 async function startService(root: string): Promise<{ port: number; child: ChildProcess; dataDir: string }> {

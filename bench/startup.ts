@@ -5,23 +5,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { chromium, type Browser } from 'playwright-core'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { findChromium } from '../e2e/chromium.ts'
+import type { Browser } from 'playwright-core'
 import { startOnFreePorts } from '../server/ephemeral.ts'
-import { freePort } from '../server/free-port.ts'
 import { DOCUMENT_READY } from '../src/foundation/first-frame.ts'
+import { serveBaseline } from './support/baseline.ts'
+import { launchBrowser, median, signIn, throttle } from './support/harness.ts'
 
-const ROOT = path.resolve(import.meta.dirname, '..')
 const RUNS = 11
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]!
-}
 
 /** Script and style a document loads, gzip-compressed, in bytes. */
 export function documentBytes(dir: string, html: string): { js: number; css: number } {
@@ -50,8 +40,7 @@ async function startupMs(browser: Browser, url: string, before?: Before, marksRe
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
   const page = await context.newPage()
   if (before) await before(page)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await throttle(page)
   await page.goto(url, { waitUntil: 'commit' })
   // The same condition for every page: a screen root that is laid out with a box of its own
   // (asking for its box forces style and layout, so both are counted). The time is read at that
@@ -81,36 +70,15 @@ async function startupMs(browser: Browser, url: string, before?: Before, marksRe
 export async function benchStartup(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'))
   const { config, close } = await startOnFreePorts({ clientDir: path.join(tmp, 'client'), dataPrefix: 'bench-startup-data-' })
-  const baselineDir = path.join(tmp, 'baseline')
-  await build({
-    root: path.join(ROOT, 'bench/baseline'),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: baselineDir, emptyOutDir: true },
-  })
-  const staticApp = Fastify()
-  await staticApp.register(fastifyStatic, { root: baselineDir })
-  const baselinePort = await freePort()
-  await staticApp.listen({ port: baselinePort, host: '127.0.0.1' })
-
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const baseline = await serveBaseline(path.join(tmp, 'baseline'))
+  const browser = await launchBrowser()
   try {
     const base = `http://localhost:${config.port}/`
-    const signIn: Before = async (page) => {
-      await page.request.post(`${base}rest/index.php`, {
-        form: { c: 'user', a: 'login', phone: config.demo.learnerPhone, userpassword: config.demo.learnerPassword },
-      })
-    }
     const targets: Array<[string, string, Before | undefined, boolean]> = [
-      ['baseline', `http://127.0.0.1:${baselinePort}/index.html`, undefined, false],
+      ['baseline', baseline.url, undefined, false],
       ['login', `${base}login.html`, undefined, true],
       ['forget', `${base}forget.html`, undefined, true],
-      ['index', `${base}index.html`, signIn, true],
+      ['index', `${base}index.html`, (page) => signIn(page, config), true],
     ]
     const runs: Record<string, Startup[]> = Object.fromEntries(targets.map(([n]) => [n, []]))
     for (const [, url, before, marks] of targets) await startupMs(browser, url, before, marks) // warm caches once
@@ -120,18 +88,18 @@ export async function benchStartup(): Promise<void> {
     }
     const shown = (name: string) => median(runs[name]!.map((r) => r.shown))
     const ready = (name: string) => median(runs[name]!.map((r) => r.ready))
-    const baseline = shown('baseline')
-    const baseBytes = documentBytes(baselineDir, 'index.html')
+    const baselineShown = shown('baseline')
+    const baseBytes = documentBytes(baseline.dir, 'index.html')
     console.log(`startup, CPU slowed 4x, median of ${RUNS} (ms from navigation):`)
-    console.log(`  baseline one-screen Vue+Vant page: drawn ${baseline.toFixed(0)} ms, js ${(baseBytes.js / 1024).toFixed(1)} KB + css ${(baseBytes.css / 1024).toFixed(1)} KB gzip`)
+    console.log(`  baseline one-screen Vue+Vant page: drawn ${baselineShown.toFixed(0)} ms, js ${(baseBytes.js / 1024).toFixed(1)} KB + css ${(baseBytes.css / 1024).toFixed(1)} KB gzip`)
     let missed = false
     for (const doc of ['login', 'forget', 'index']) {
       const b = documentBytes(config.clientDir, `${doc}.html`)
-      const ratio = shown(doc) / baseline
+      const ratio = shown(doc) / baselineShown
       if (ratio > 1.3 || (doc === 'index' && b.js + b.css >= 120 * 1024)) missed = true
       console.log(
         `  ${doc.padEnd(7)} drawn ${shown(doc).toFixed(0).padStart(4)} ms  ratio ${ratio.toFixed(2)} (target <= 1.30)  ` +
-          `ready ${ready(doc).toFixed(0).padStart(4)} ms (${(ready(doc) / baseline).toFixed(2)})  ` +
+          `ready ${ready(doc).toFixed(0).padStart(4)} ms (${(ready(doc) / baselineShown).toFixed(2)})  ` +
           `js ${(b.js / 1024).toFixed(1)} KB + css ${(b.css / 1024).toFixed(1)} KB = ${((b.js + b.css) / 1024).toFixed(1)} KB gzip` +
           (doc === 'index' ? ' (target < 120 KB)' : ''),
       )
@@ -142,7 +110,7 @@ export async function benchStartup(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await staticApp.close()
+    await baseline.close()
     await close()
     fs.rmSync(tmp, { recursive: true, force: true })
   }

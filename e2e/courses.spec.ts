@@ -116,7 +116,7 @@ test.describe('course detail', () => {
     await star.click()
     await expect(toast(page)).toContainText('收藏成功')
     await expect(star).toHaveAttribute('aria-pressed', 'true')
-    await expect(star).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await expect(star).toHaveCSS('color', 'rgb(221, 9, 33)')
     await expect(star.locator('.detail-star__count')).toHaveText(String(count + 1))
     await star.click()
     await expect(toast(page)).toContainText('您已收藏过该课程')

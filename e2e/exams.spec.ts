@@ -267,3 +267,24 @@ test('rankings that cannot be loaded say so in a toast', async ({ page }) => {
   await expect(toast(page)).toHaveText('排行暂不可用')
   await expect(page.locator('.app-dialog')).toHaveCount(0)
 })
+
+test('a paper draws only the question on screen; a question shown again keeps its choices and the running clock', async ({ page }) => {
+  await openMain(page)
+  await openMode(page, '考试模式')
+  await startFromList(page, '安全知识月度测验', '开始考试')
+  const second = screen(page, 'routers-index-3-1-1-31')
+  const third = screen(page, 'routers-index-3-1-1-32')
+  await screen(page, FIRST).locator('#tiku_next').click()
+  await second.getByRole('checkbox', { name: 'B. 绝缘手套' }).check()
+  await second.getByRole('button', { name: '下一题' }).click()
+  await expect(third).toBeVisible()
+  // The views not on screen are not drawn: no elements, no clock to keep up to date.
+  await expect(second).toHaveCount(0)
+  await expect(screen(page, FIRST).locator('.qv-clock__display')).toHaveText('')
+  await expect(third.locator('.qv-clock__display')).toHaveText(/^00:09:\d\d$/)
+
+  await third.getByRole('button', { name: '上一题' }).click()
+  await expect(second.getByRole('checkbox', { name: 'B. 绝缘手套' })).toBeChecked()
+  await expect(second.locator('.qv-clock__display')).toHaveText(/^00:09:\d\d$/)
+  await expect(third).toHaveCount(0)
+})

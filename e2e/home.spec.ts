@@ -22,7 +22,7 @@ test('after sign-in the home screen shows the badges, the banners and the eight 
   await expect(h.locator('#weitongzhi')).toHaveText('5')
   const slides = h.locator('.home-slide img')
   await expect(slides).toHaveCount(3)
-  await expect(slides.first()).toHaveAttribute('src', `${baseUrl()}files/banners/banner1.png`)
+  await expect(slides.first()).toHaveAttribute('src', `${baseUrl()}files/banners/banner1.webp`)
   await expect.poll(() => slides.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await expect(h.locator('.home-carousel__dot')).toHaveCount(3)
   await expect(h.locator('.home-tile__label')).toHaveText(['在线考试', '课程学习', '调查问卷', '公告通知', '在线交流', '我的成绩', '我的收藏', '我的下载'])

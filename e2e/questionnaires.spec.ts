@@ -18,8 +18,8 @@ test('the list shows each questionnaire with its state; a closed one cannot be o
   await expect(row(page, '员工培训满意度调查').locator('.diaocha-row__date')).toHaveText(/^截止日期 \d{4}-\d\d-\d\d$/)
   const answered = row(page, '职工食堂服务质量问卷')
   await expect(answered.locator('.diaocha-row__status')).toHaveText('已参与')
-  await expect(answered.locator('.diaocha-row__status')).toHaveCSS('color', 'rgb(238, 10, 36)')
-  await expect(row(page, '员工培训满意度调查').locator('.diaocha-row__status')).toHaveCSS('color', 'rgb(7, 163, 90)')
+  await expect(answered.locator('.diaocha-row__status')).toHaveCSS('color', 'rgb(221, 9, 33)')
+  await expect(row(page, '员工培训满意度调查').locator('.diaocha-row__status')).toHaveCSS('color', 'rgb(5, 126, 70)')
   const detailCalls: string[] = []
   page.on('request', (r) => (r.postData() ?? '').includes('a=questionnaire_detail') && detailCalls.push(r.postData()!))
   // A tap on a grey button does nothing at all.

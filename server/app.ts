@@ -9,6 +9,7 @@ import type { ServiceConfig } from './config.ts'
 import { wipe, type DB } from './db.ts'
 import { table as defaultTable } from './controllers/table.ts'
 import { dispatch, SERVICE_ERROR, type DispatchTable, type Listener } from './dispatch.ts'
+import { compressReplies, serveClient } from './delivery.ts'
 import { fail } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
@@ -45,11 +46,19 @@ export function buildService(opts: ServiceOptions): Service {
 
   function build(listener: Listener): FastifyInstance {
     const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy })
+    registerBrowserGuards(app, config)
+    // Compression applies to the routes declared once it has loaded: so the routes follow it, in
+    // a plugin of their own. The guards stay on the listener itself, for unrouted requests too.
+    compressReplies(app)
+    void app.register(async (scope) => addRoutes(scope, listener))
+    return app
+  }
+
+  function addRoutes(app: FastifyInstance, listener: Listener): void {
     void app.register(cookie)
     void app.register(formbody)
     // Calls are form posts; a JSON body is refused like any other malformed one, however deep.
     app.removeContentTypeParser('application/json')
-    registerBrowserGuards(app, config)
 
     app.setErrorHandler((err, _req, reply) => {
       const status = (err as { statusCode?: number }).statusCode ?? 500
@@ -128,12 +137,11 @@ export function buildService(opts: ServiceOptions): Service {
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })
       void app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
       if (fs.existsSync(config.clientDir)) {
-        void app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: false, wildcard: true })
+        serveClient(app, config.clientDir)
       }
       // The app starts on the sign-in document, which forwards a remembered user by itself.
       app.get('/', (_req, reply) => reply.redirect('/login.html'))
     }
-    return app
   }
 
   return { main: build('main'), aux: build('aux'), sms }

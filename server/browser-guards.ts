@@ -30,8 +30,8 @@ export function contentSecurityPolicy(config: ServiceConfig): string {
     `img-src 'self' ${service} data: blob:`,
     `media-src 'self' ${service} blob:`,
     "frame-src 'self' blob:",
-    // The component library's icon font is built into its stylesheet as a data address.
-    "font-src 'self' data:",
+    // The component library's icon font is a file of the build.
+    "font-src 'self'",
     `connect-src 'self' ${service}`,
     "object-src 'none'",
     "base-uri 'self'",

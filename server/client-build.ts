@@ -1,10 +1,11 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { clientHosts, type ServiceConfig } from './config.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const STAMP = '.build-stamp.json'
-const SOURCES = ['src', 'index.html', 'login.html', 'forget.html', 'vite.config.ts', 'vite.prerender.ts', 'package.json']
+const SOURCES = ['src', 'index.html', 'login.html', 'forget.html', 'vite.config.ts', 'vite.prerender.ts', 'vite.precompress.ts', 'vite.vant-icons.ts', 'package.json']
 
 function newestMtime(p: string): number {
   const st = fs.statSync(p)
@@ -23,15 +24,26 @@ export async function ensureClientBuilt(config: ServiceConfig, env: NodeJS.Proce
   } catch {
     // no stamp: build
   }
-  const { build } = await import('vite')
-  const saved = { ...process.env }
-  Object.assign(process.env, env, { CLIENT_DIR: config.clientDir })
-  try {
-    await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
-  } finally {
-    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k]
-    Object.assign(process.env, saved)
-  }
+  await buildInChildProcess({ ...env, CLIENT_DIR: config.clientDir })
   fs.writeFileSync(stampFile, JSON.stringify({ hosts, builtAt: Date.now() }))
   return true
+}
+
+/**
+ * Runs the build in a process of its own: a build holds hundreds of megabytes that the service
+ * would otherwise keep for as long as it runs.
+ */
+function buildInChildProcess(env: NodeJS.ProcessEnv): Promise<void> {
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js')
+  const child = spawn(process.execPath, [vite, 'build', '--config', path.join(ROOT, 'vite.config.ts'), '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`client build failed (${signal ?? `exit code ${code}`})`)),
+    )
+  })
 }

@@ -17,7 +17,11 @@ describe('cms', () => {
     expect(reply.code).toBe(200)
     const slides = reply.data as Array<{ contentid: string; contentthumb: string }>
     expect(slides.map((s) => s.contentid)).toEqual(['1', '2', '3'])
-    for (const s of slides) expect(s.contentthumb).toMatch(/^files\/banners\/banner\d\.png$/)
+    for (const s of slides) {
+      expect(s.contentthumb).toMatch(/^files\/banners\/banner\d\.webp$/)
+      const picture = await svc.apps.main.inject({ url: `/${s.contentthumb}` })
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/webp'])
+    }
   })
 
   it('cms_list lists every notice, newest first, with a display time', async () => {

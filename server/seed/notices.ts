@@ -21,7 +21,7 @@ export async function seedNotices(db: DB): Promise<void> {
         '一、考试对象：全体在岗员工。二、考试方式：登录培训平台，在“考试模式”中参加“年度技能考试”，考试时长30分钟，到时自动交卷。',
         '请各部门合理安排工作，确保员工按时参加考试。',
       ].join(CRLF),
-      link: 'exam', linkid: 4, thumb: 'files/banners/banner1.png', banner: 1, published: now - 2 * day,
+      link: 'exam', linkid: 4, thumb: 'files/banners/banner1.webp', banner: 1, published: now - 2 * day,
     },
     {
       contentid: 2,
@@ -31,7 +31,7 @@ export async function seedNotices(db: DB): Promise<void> {
         '《电力安全工作规程（变电部分）》课程已在培训平台上线。',
         '课程系统讲解变电站现场作业的组织措施和技术措施，请相关岗位员工于本月底前完成学习。',
       ].join(CRLF),
-      link: 'course', linkid: 1, thumb: 'files/banners/banner2.png', banner: 2, published: now - 1 * day,
+      link: 'course', linkid: 1, thumb: 'files/banners/banner2.webp', banner: 2, published: now - 1 * day,
     },
     {
       contentid: 3,
@@ -42,7 +42,7 @@ export async function seedNotices(db: DB): Promise<void> {
         '问卷共3题，约需1分钟，调查结果仅用于改进培训工作。',
         '感谢您的支持！',
       ].join(CRLF),
-      link: 'quest', linkid: 1, thumb: 'files/banners/banner3.png', banner: 3, published: now - 3 * day,
+      link: 'quest', linkid: 1, thumb: 'files/banners/banner3.webp', banner: 3, published: now - 3 * day,
     },
     {
       contentid: 4,

@@ -1,5 +1,6 @@
 import { h, type Component } from 'vue'
 import type { Context, ScreenViews } from '../foundation/context.ts'
+import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { createCourseOperations } from './feature.ts'
 import { CATALOGUE, DETAIL } from './screens.ts'
@@ -16,5 +17,5 @@ export function createCourses(ctx: Context) {
   }
   /** The three no-reader popups, drawn above the screens. */
   const overlays: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) => () => h(NoReaderPopup, { kind }))
-  return { screens, overlays, ...createCourseOperations(ctx) }
+  return builtOnFirstUse(ctx.router, { screens, overlays }, () => createCourseOperations(ctx))
 }

@@ -70,7 +70,7 @@ describe('manual hand-in', () => {
     expect(h.ctx.dialogs.state.stack).toHaveLength(0)
   })
 
-  it('OK on the result replaces the paper by the modes tab and stops the clocks', async () => {
+  it('OK on the result replaces the paper by the modes tab, stops the clocks and releases the paper', async () => {
     h.ctx.router.show('routers-index-3-1-1-31')
     handIn()
     h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
@@ -82,8 +82,9 @@ describe('manual hand-in', () => {
     vi.advanceTimersByTime(700_000)
     expect(h.exams.state.clock.display).toBe(shown)
     expect(handIns()).toHaveLength(1)
-    // The views stay until the next list load.
-    expect(h.ctx.router.has('routers-index-3-1-1-31')).toBe(true)
+    // Handed in, the paper lets go of everything it built.
+    expect(h.ctx.router.has('routers-index-3-1-1-31')).toBe(false)
+    expect(h.exams.state.paper.paper).toBeNull()
   })
 
   it('Cancel on the result leaves the learner on the paper, which is handed in for good: nothing sends it again', async () => {
@@ -148,7 +149,7 @@ describe('automatic hand-in', () => {
     expect(h.ctx.storedData).toMatchObject({ shijuan_id: '', shijuan_time: '', shijuan_start_time: '', shijuan_basicid: '' })
   })
 
-  it('replaces the paper by the modes tab 2000 ms after the reply, with the score still open', async () => {
+  it('replaces the paper by the modes tab 2000 ms after the reply, with the score still open, and releases the paper', async () => {
     h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
     vi.advanceTimersByTime(64_000)
     await h.ctx.flush()
@@ -157,6 +158,8 @@ describe('automatic hand-in', () => {
     vi.advanceTimersByTime(1)
     expect(h.ctx.router.current).toBe('routers-index-3')
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '您的本次考试成绩：50分' })
+    expect(h.ctx.router.has('routers-index-3-1-1-71')).toBe(false)
+    expect(h.exams.state.paper.paper).toBeNull()
   })
 
   it('a refusal is alerted; the stored values stay and the learner can still hand in by hand', async () => {

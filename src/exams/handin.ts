@@ -96,6 +96,8 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
       () => {
         ctx.router.replace(MODES_TAB)
         clock.clear_timer()
+        // Handed in: whatever the paper built goes with it.
+        paper.leave()
       },
       { red: true },
     )
@@ -131,7 +133,10 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
         void ctx.stored.set(key, '')
       }
       ctx.dialogs.alert(scoreText(score), { title: reply.message, red: true })
-      ctx.clock.setTimeout(() => ctx.router.replace(MODES_TAB), AFTER_AUTO_HAND_IN_MS)
+      ctx.clock.setTimeout(() => {
+        ctx.router.replace(MODES_TAB)
+        paper.leave()
+      }, AFTER_AUTO_HAND_IN_MS)
     })
   }
 

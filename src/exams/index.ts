@@ -1,4 +1,5 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
+import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { createExamOperations } from './feature.ts'
 import { EXAM_LIST, FIRST_VIEW, MODES_TAB, RANKINGS, START_SCREEN } from './screens.ts'
@@ -19,10 +20,13 @@ export function createExams(ctx: Context) {
     [START_SCREEN]: StartScreen,
     [RANKINGS]: RankingsScreen,
   }
-  return {
-    screens,
-    /** The pause overlay, drawn above every screen and the tab bar. */
-    overlay: PauseOverlay,
-    ...createExamOperations(ctx, QuestionView),
-  }
+  return builtOnFirstUse(
+    ctx.router,
+    {
+      screens,
+      /** The pause overlay, drawn above every screen and the tab bar. */
+      overlay: PauseOverlay,
+    },
+    () => createExamOperations(ctx, QuestionView),
+  )
 }

@@ -1,5 +1,5 @@
 import { reactive, toRaw, type Component } from 'vue'
-import type { Context } from '../foundation/context.ts'
+import type { Context, ScreenView } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { buildQuestion, choose, type PaperQuestion, type QuestionData } from './answers.ts'
@@ -142,11 +142,12 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
           }
           paper.questions = list.map((q) => buildQuestion(q, s.examid))
           if (resumed) restoreChosen(paper, resumed.chosen)
-          const views: Array<[QuestionViewId, { component: Component; props: Record<string, unknown> }]> = []
+          const views: Array<[QuestionViewId, ScreenView]> = []
           for (let i = 1; i < paper.questions.length; i++) {
             const id = viewId(s.examid, i)
             generated.add(id)
-            views.push([id, { component: view, props: { id, paper, index: i } }])
+            // A long paper must not grow heavier as it is answered: its choices are in the paper.
+            views.push([id, { component: view, props: { id, paper, index: i }, onlyWhenShown: true }])
           }
           // One notice for the whole paper: the cost of a view must not grow with the paper.
           ctx.router.addMany(views)

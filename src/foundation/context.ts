@@ -24,6 +24,11 @@ export type DocumentName = 'login' | 'forget' | 'index'
 export interface ScreenView {
   component: Component
   props?: Record<string, unknown>
+  /**
+   * Drawn only while it is the current screen: everything it shows lives in state, so a hidden
+   * one costs nothing (no elements, no updates) and is drawn afresh when shown again.
+   */
+  onlyWhenShown?: boolean
 }
 
 /** Everything a feature may use; one per document, handed to every feature factory. */

@@ -1,4 +1,5 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
+import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { createHomeOperations, type HomeDeps } from './feature.ts'
 import HomeScreen from './HomeScreen.vue'
@@ -15,5 +16,5 @@ export function createHome(ctx: Context, deps: HomeDeps) {
     [NOTICE_LIST]: NoticeListScreen,
     [NOTICE]: NoticeScreen,
   }
-  return { screens, ...createHomeOperations(ctx, deps) }
+  return builtOnFirstUse(ctx.router, { screens }, () => createHomeOperations(ctx, deps))
 }

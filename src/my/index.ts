@@ -1,4 +1,5 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
+import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { createMyOperations, type MyDeps } from './feature.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES, MEMO_ADD, MEMO_LIST, MEMO_PAGE, MINE, PROFILE } from './screens.ts'
@@ -24,5 +25,5 @@ export function createMy(ctx: Context, deps: MyDeps) {
     [DOWNLOADS]: DownloadsScreen,
     [GRADES]: GradesScreen,
   }
-  return { screens, ...createMyOperations(ctx, deps) }
+  return builtOnFirstUse(ctx.router, { screens }, () => createMyOperations(ctx, deps))
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { sanitizeHtml } from '../foundation/sanitize.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
 import { MEMO_LIST, MEMO_PAGE } from './screens.ts'
@@ -72,7 +71,9 @@ export function createMemos(ctx: Context) {
     })
   }
 
-  function memorandumdetail(id: string) {
+  async function memorandumdetail(id: string) {
+    // The sanitiser loads with the first memo shown, not with the document.
+    const { sanitizeHtml } = await import('../foundation/sanitize.ts')
     return ctx.service.call({
       c: 'my',
       a: 'memorandumdetail',

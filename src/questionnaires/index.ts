@@ -1,4 +1,5 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
+import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { createQuestionnaireFeature } from './feature.ts'
 import { QUESTIONNAIRE_LIST, QUESTIONNAIRE_PAGE } from './screens.ts'
@@ -12,5 +13,5 @@ export function createQuestionnaires(ctx: Context) {
     [QUESTIONNAIRE_LIST]: QuestionnaireListScreen,
     [QUESTIONNAIRE_PAGE]: QuestionnaireScreen,
   }
-  return { screens, ...createQuestionnaireFeature(ctx) }
+  return builtOnFirstUse(ctx.router, { screens }, () => createQuestionnaireFeature(ctx))
 }

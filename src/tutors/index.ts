@@ -1,4 +1,5 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
+import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { createTutorOperations } from './feature.ts'
 import { REPLY_SCREEN, TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
@@ -16,5 +17,5 @@ export function createTutors(ctx: Context) {
     [TUTOR_INBOX]: TutorInboxScreen,
     [REPLY_SCREEN]: ReplyScreen,
   }
-  return { screens, ...createTutorOperations(ctx) }
+  return builtOnFirstUse(ctx.router, { screens }, () => createTutorOperations(ctx))
 }

@@ -29,6 +29,21 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
+    // A feature's screen ids are its own: others open its screens through what it exports. Its
+    // own files import './screens.ts'; a path through another folder is someone else's ids.
+    // Tests name the ids they drive.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\./)+(?!foundation/)[^./][^/]*/screens\\.ts$',
+          message: "Another feature's screen ids: open its screens through the operation or tab it exports.",
+        }],
+      }],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',

@@ -1,16 +1,15 @@
 import { bootDocument, type DocumentSpec } from '../foundation/document.ts'
 import SingleScreenShell from '../foundation/ui/SingleScreenShell.vue'
-import LoginScreen from '../accounts/LoginScreen.vue'
+import { loginEntry } from '../accounts/login-entry.ts'
 import { createLogin, loginKey } from '../accounts/login.ts'
-import { LOGIN_SCREEN } from '../accounts/screens.ts'
 
 export const spec: DocumentSpec = {
-  first: LOGIN_SCREEN,
+  first: loginEntry.first,
   deviceServices: false,
   shell: SingleScreenShell,
   compose(ctx, app) {
     app.provide(loginKey, createLogin(ctx))
-    return { [LOGIN_SCREEN]: LoginScreen }
+    return { ...loginEntry.screens }
   },
 }
 

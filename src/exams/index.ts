@@ -1,6 +1,8 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
 import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
+import type { Tab } from '../foundation/ui/TabBar.vue'
+import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
 import { createExamOperations } from './feature.ts'
 import { EXAM_LIST, FIRST_VIEW, MODES_TAB, RANKINGS, START_SCREEN } from './screens.ts'
 
@@ -20,10 +22,14 @@ export function createExams(ctx: Context) {
     [START_SCREEN]: StartScreen,
     [RANKINGS]: RankingsScreen,
   }
+  const tab: Tab = { label: '模式', screen: MODES_TAB, icon: TAB_ICONS.modes }
   return builtOnFirstUse(
     ctx.router,
     {
       screens,
+      tab,
+      /** The modes tab as other features open it. */
+      openModes: (): void => ctx.router.show(MODES_TAB),
       /** The pause overlay, drawn above every screen and the tab bar. */
       overlay: PauseOverlay,
     },

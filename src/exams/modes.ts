@@ -3,7 +3,8 @@ import { getLocalTime } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { EXAM_LIST, START_SCREEN } from './screens.ts'
-import { asText } from '../foundation/values.ts'
+import { asRecord, asText } from '../foundation/values.ts'
+import type { PaperStart } from './paper.ts'
 
 export const PRACTICE_MODE = { subject: '练习', name: '练习模式' } as const
 export const EXAM_MODE = { subject: '考试', name: '考试模式' } as const
@@ -37,16 +38,6 @@ export interface ListRow {
   end: string
 }
 
-/** What the start button hands to the paper. */
-export interface StartArgs {
-  examid: string
-  modeName: string
-  subject: string
-  basicid: string
-  minutes?: number | string
-  windowEnd?: number | string
-}
-
 export function listRow(data: ExamRowData, examMode: boolean): ListRow {
   const row = {
     examid: asText(data.examid),
@@ -76,7 +67,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     examdescribe: '',
     button: '',
     /** Null until a start screen has loaded: the start button then does nothing. */
-    args: null as StartArgs | null,
+    args: null as PaperStart | null,
   })
 
   function moshi_detail(subject: string, modeName: string) {
@@ -89,7 +80,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
       onSuccess(data) {
         list.title = modeName
         const examMode = modeName === EXAM_MODE.name
-        list.rows = Array.isArray(data) ? (data as ExamRowData[]).map((r) => listRow(r ?? {}, examMode)) : []
+        list.rows = Array.isArray(data) ? data.map((r) => listRow(asRecord(r), examMode)) : []
       },
     })
   }

@@ -2,7 +2,8 @@ import { reactive, toRaw, type Component } from 'vue'
 import type { Context, ScreenView } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { buildQuestion, choose, type PaperQuestion, type QuestionData } from './answers.ts'
+import { asRecord } from '../foundation/values.ts'
+import { buildQuestion, choose, type PaperQuestion } from './answers.ts'
 import type { ExamClock } from './clock.ts'
 import type { Kept, KeptExam } from './kept.ts'
 import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
@@ -20,8 +21,8 @@ export const EXAM = '考试'
  */
 export type PaperPhase = 'open' | 'sending' | 'handedIn'
 
-/** One paper: its questions and what its controls are bound to. */
-export interface Paper {
+/** What the start button hands to a paper (exam arguments for an exam only). */
+export interface PaperStart {
   examid: string
   modeName: string
   subject: string
@@ -30,6 +31,10 @@ export interface Paper {
   minutes?: number | string
   /** Window end in Unix seconds (exams with a window only). */
   windowEnd?: number | string
+}
+
+/** One paper: its questions and what its controls are bound to. */
+export interface Paper extends PaperStart {
   /** Attempt start, whole Unix seconds. */
   start: number
   questions: PaperQuestion[]
@@ -64,16 +69,6 @@ export function viewId(examid: string, index: number): QuestionViewId {
 }
 
 export const isPractice = (subject: string) => subject === PRACTICE
-
-/** What the start button hands to a paper (exam arguments for an exam only). */
-export interface PaperStart {
-  examid: string
-  modeName: string
-  subject: string
-  basicid: string
-  minutes?: number | string
-  windowEnd?: number | string
-}
 
 export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component) {
   const state = reactive({
@@ -131,7 +126,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
         onSuccess(data) {
           // A paper that arrives after another was started, or after it was left, is not shown.
           if (current !== paper) return
-          const list = Array.isArray(data) && !isEmptyData(data) ? (data as QuestionData[]) : []
+          const list = Array.isArray(data) && !isEmptyData(data) ? data : []
           if (!list.length) {
             clock.clear_timer()
             ctx.dialogs.toast(NO_QUESTIONS)
@@ -140,7 +135,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
             }, NO_QUESTIONS_BACK_MS)
             return
           }
-          paper.questions = list.map((q) => buildQuestion(q, s.examid))
+          paper.questions = list.map((q) => buildQuestion(asRecord(q), s.examid))
           if (resumed) restoreChosen(paper, resumed.chosen)
           const views: Array<[QuestionViewId, ScreenView]> = []
           for (let i = 1; i < paper.questions.length; i++) {

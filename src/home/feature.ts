@@ -1,12 +1,11 @@
 import type { Context } from '../foundation/context.ts'
 import type { Courses } from '../courses/feature.ts'
 import type { ExamOperations } from '../exams/feature.ts'
-import type { My } from '../my/feature.ts'
 import type { Questionnaires } from '../questionnaires/feature.ts'
 import { createBadges } from './badges.ts'
 import { createBanners } from './banners.ts'
 import { createNotices } from './notices.ts'
-import { TILES, type Tile } from './tiles.ts'
+import { TILES, type Tile, type TileOpens } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
 import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
@@ -15,7 +14,8 @@ import { loadsOn } from '../foundation/lists.ts'
 export interface HomeDeps {
   courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
   questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
-  my: Pick<My, 'jin_shoucang' | 'jin_xiazai' | 'jin_chengji'>
+  /** The other features' lists and tabs the tiles open, each through its own feature's operation. */
+  opens: Record<Exclude<TileOpens, 'notices'>, () => void>
   /** A hand-in or an exam that an earlier document left unfinished is offered on arrival. */
   exams: Pick<ExamOperations, 'offerKeptPapers'>
   /** Leaves for the update package's address; the device's way by default. */
@@ -40,15 +40,15 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   loadsOn(ctx, HOME, loads)
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
 
-  /** A tile: its list load first (so its call is already sent), then its screen. */
-  function openTile(tile: Tile) {
-    if (tile.runs) deps.my[tile.runs]()
-    ctx.router.show(tile.screen)
-  }
-
-  /** A placeholder slide leads to the notice list. */
+  /** A placeholder slide leads to the notice list, and so does its tile. */
   function openPlaceholder() {
     ctx.router.show(NOTICE_LIST)
+  }
+
+  /** A tile: the operation of the feature it opens (a list with a load runs that first). */
+  function openTile(tile: Tile) {
+    if (tile.opens === 'notices') openPlaceholder()
+    else deps.opens[tile.opens]()
   }
 
   return {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createHomeOperations as createHome } from './feature.ts'
+import { createHomeOperations as createHome, type HomeDeps } from './feature.ts'
 import { TILES } from './tiles.ts'
 import { UPDATE_TITLE } from './update.ts'
 import { attms, currentVersion } from '../foundation/settings.ts'
 import { createTestContext, env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 
+const OPENS = ['modes', 'catalogue', 'questionnaires', 'tutors', 'grades', 'collections', 'downloads'] as const
 const Blank = defineComponent({ render: () => null })
 const OTHER_SCREENS = [
   'routers-index-2', 'routers-index-3', 'routers-index-4-3', 'routers-index-4-4', 'routers-index-4-5',
@@ -24,8 +25,8 @@ function setup() {
       kecheng_list: async (...args: unknown[]) => record('kecheng_list')(...args),
     },
     questionnaires: { openQuestionnairePage: record('diaochawenjuan_detail') },
-    my: { jin_chengji: record('jin_chengji'), jin_shoucang: record('jin_shoucang'), jin_xiazai: record('jin_xiazai') },
     exams: { offerKeptPapers: async () => record('offerKeptPapers')() },
+    opens: Object.fromEntries(OPENS.map((name) => [name, record(`open:${name}`)])) as HomeDeps['opens'],
     navigate: (a) => void navigated.push(a),
   })
   const screens = Object.fromEntries(['routers-index-1', 'index_banner', 'index_banner_detail', ...OTHER_SCREENS].map((id) => [id, Blank]))
@@ -150,7 +151,17 @@ describe('the carousel', () => {
 })
 
 describe('the tiles', () => {
-  it.each(TILES.map((t) => [t.label, t]))('"%s" runs its list load first, then shows its screen', async (_label, tile) => {
+  it.each([
+    ['在线考试', 'open:modes'],
+    ['课程学习', 'open:catalogue'],
+    ['调查问卷', 'open:questionnaires'],
+    ['公告通知', 'show:index_banner'],
+    ['在线交流', 'open:tutors'],
+    ['我的成绩', 'open:grades'],
+    ['我的收藏', 'open:collections'],
+    ['我的下载', 'open:downloads'],
+  ])('"%s" opens its feature through that feature\'s operation', async (label, expected) => {
+    const tile = TILES.find((t) => t.label === label)!
     const { ctx, home, ran, replyAll, start } = setup()
     replyAll()
     start()
@@ -161,8 +172,7 @@ describe('the tiles', () => {
     ctx.script.reply('questionnaire/questionnaire_list', env(200, []))
     ctx.script.reply('cms/cms_list', env(200, []))
     home.openTile(tile)
-    expect(ran).toEqual([...(tile.runs ? [tile.runs] : []), `show:${tile.screen}`])
-    expect(ctx.router.history).toEqual(['routers-index-1'])
+    expect(ran).toEqual([expected])
   })
 })
 

@@ -1,6 +1,8 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
 import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
+import type { Tab } from '../foundation/ui/TabBar.vue'
+import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
 import { createHomeOperations, type HomeDeps } from './feature.ts'
 import HomeScreen from './HomeScreen.vue'
 import { HOME, NOTICE, NOTICE_LIST } from './screens.ts'
@@ -16,5 +18,11 @@ export function createHome(ctx: Context, deps: HomeDeps) {
     [NOTICE_LIST]: NoticeListScreen,
     [NOTICE]: NoticeScreen,
   }
-  return builtOnFirstUse(ctx.router, { screens }, () => createHomeOperations(ctx, deps))
+  // The tab's operation runs on every tap, before its screen is shown.
+  const tab: Tab = { label: '首页', screen: HOME, icon: TAB_ICONS.home, before: () => void home.onHomeTab() }
+  const home = builtOnFirstUse(ctx.router, { screens, tab }, () => createHomeOperations(ctx, deps))
+  return home
 }
+
+/** The screen the main document opens on. */
+export const HOME_FIRST = HOME

@@ -1,6 +1,8 @@
 import type { Context, ScreenViews } from '../foundation/context.ts'
 import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
+import type { Tab } from '../foundation/ui/TabBar.vue'
+import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
 import { createMyOperations, type MyDeps } from './feature.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES, MEMO_ADD, MEMO_LIST, MEMO_PAGE, MINE, PROFILE } from './screens.ts'
 
@@ -25,5 +27,8 @@ export function createMy(ctx: Context, deps: MyDeps) {
     [DOWNLOADS]: DownloadsScreen,
     [GRADES]: GradesScreen,
   }
-  return builtOnFirstUse(ctx.router, { screens }, () => createMyOperations(ctx, deps))
+  // The tab's operation runs on every tap, before its screen is shown.
+  const tab: Tab = { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: () => void my.coll_and_down() }
+  const my = builtOnFirstUse(ctx.router, { screens, tab }, () => createMyOperations(ctx, deps))
+  return my
 }

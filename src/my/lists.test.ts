@@ -161,6 +161,20 @@ describe('entering and using the lists', () => {
   })
 
   it.each([
+    ['openCollections', 'user/my_collects', 'routers-index-4-3'],
+    ['openDownloads', 'user/my_downloads', 'routers-index-4-4'],
+    ['openGrades', 'my/grades', 'routers-index-4-5'],
+  ] as const)('%s sends its load before its screen is shown', (open, action, screen) => {
+    const seen: string[] = []
+    ctx.router.subscribe(() => seen.push(`show:${ctx.router.current}:${ctx.script.sent(action).length}`))
+    ctx.script.reply(action, env(200, []))
+    ctx.script.reply(action, env(200, []))
+    lists[open]()
+    expect(seen).toEqual([`show:${screen}:1`])
+    expect(ctx.router.history).toEqual(['routers-index-1'])
+  })
+
+  it.each([
     ['routers-index-4-3', 'user/my_collects'],
     ['routers-index-4-4', 'user/my_downloads'],
     ['routers-index-4-5', 'my/grades'],

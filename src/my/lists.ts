@@ -106,6 +106,12 @@ export function createLists(ctx: Context, deps: ListDeps) {
     deps.open_file_downloads(attachmentAddress(file.cslink))
   }
 
+  /** A list as other features open it: its load first (so its call is already sent), then its screen. */
+  const opening = (load: () => void, id: typeof COLLECTIONS | typeof DOWNLOADS | typeof GRADES) => () => {
+    load()
+    ctx.router.show(id)
+  }
+
   loadsOn(ctx, COLLECTIONS, [() => void my_collect()])
   loadsOn(ctx, DOWNLOADS, [() => void my_download()])
   loadsOn(ctx, GRADES, [() => void my_grades()])
@@ -118,6 +124,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
     jin_shoucang,
     jin_xiazai,
     jin_chengji,
+    openCollections: opening(jin_shoucang, COLLECTIONS),
+    openDownloads: opening(jin_xiazai, DOWNLOADS),
+    openGrades: opening(jin_chengji, GRADES),
     clear_shoucang,
     clear_xiazai,
     clear_chengji,

@@ -13,5 +13,7 @@ export function createQuestionnaires(ctx: Context) {
     [QUESTIONNAIRE_LIST]: QuestionnaireListScreen,
     [QUESTIONNAIRE_PAGE]: QuestionnaireScreen,
   }
-  return builtOnFirstUse(ctx.router, { screens }, () => createQuestionnaireFeature(ctx))
+  /** The list as other features open it; it loads on entry. */
+  const openQuestionnaireList = (): void => ctx.router.show(QUESTIONNAIRE_LIST)
+  return builtOnFirstUse(ctx.router, { screens, openQuestionnaireList }, () => createQuestionnaireFeature(ctx))
 }

@@ -17,5 +17,7 @@ export function createTutors(ctx: Context) {
     [TUTOR_INBOX]: TutorInboxScreen,
     [REPLY_SCREEN]: ReplyScreen,
   }
-  return builtOnFirstUse(ctx.router, { screens }, () => createTutorOperations(ctx))
+  /** The tutor list as other features open it; it loads on entry. */
+  const openTutorList = (): void => ctx.router.show(TUTOR_LIST)
+  return builtOnFirstUse(ctx.router, { screens, openTutorList }, () => createTutorOperations(ctx))
 }

@@ -5,9 +5,11 @@ import { lazy } from '../foundation/ui/lazy.ts'
 import type { Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
 import { createCourseOperations } from './feature.ts'
+// The courses tab is the likeliest first tap: its screen comes with the document, so the tap
+// draws it at once instead of waiting for its code.
+import CoursesScreen from './CoursesScreen.vue'
 import { CATALOGUE, DETAIL } from './screens.ts'
 
-const CoursesScreen = lazy(() => import('./CoursesScreen.vue'))
 const CourseDetailScreen = lazy(() => import('./CourseDetailScreen.vue'))
 const NoReaderPopup = lazy(() => import('./NoReaderPopup.vue'))
 

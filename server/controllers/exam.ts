@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { DB } from '../db.ts'
+import type { Tables } from '../schema.ts'
 import type { Controller } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
@@ -23,29 +25,6 @@ export const WINDOW_OVER = '考试已结束'
 
 const SUBJECTS = ['练习', '考试'] as const
 
-interface ExamRow {
-  examid: number
-  subject: string
-  exam: string
-  basicid: number
-  basic: string
-  examdescribe: string
-  examtime: number
-  window_start: number | null
-  window_end: number | null
-  /** Attempts a learner may make; null for no limit. */
-  attempt_limit: number | null
-}
-
-export interface QuestionRow {
-  questionid: number
-  questype: string
-  question: string
-  questionselect: string
-  questionanswer: string
-  score: number
-}
-
 const EXAM_COLUMNS = [
   'examid',
   'subject',
@@ -58,6 +37,11 @@ const EXAM_COLUMNS = [
   'window_end',
   'attempt_limit',
 ] as const
+
+/** An exam as the handlers read it. */
+type ExamRow = Pick<Selectable<Tables['exams']>, (typeof EXAM_COLUMNS)[number]>
+
+export type QuestionRow = Omit<Selectable<Tables['exam_questions']>, 'examid' | 'position'>
 
 async function findExam(db: DB, examid: number): Promise<ExamRow> {
   const row = await db.selectFrom('exams').select(EXAM_COLUMNS).where('examid', '=', examid).executeTakeFirst()
@@ -196,18 +180,7 @@ async function takeOpenAttempt(db: DB, userid: number, examid: number): Promise<
   return Number(r.numDeletedRows) === 1
 }
 
-interface ClosedAttempt {
-  userid: number
-  examid: number
-  basicid: number
-  answers: string
-  ehstarttime: number
-  ehtime: number
-  score: number
-  handed_in_at: number
-  client_ehstarttime: number | null
-  client_ehtime: number | null
-}
+type ClosedAttempt = Omit<Selectable<Tables['exam_attempts']>, 'id' | 'grade_cleared'>
 
 async function insertClosedAttempt(db: DB, a: ClosedAttempt): Promise<void> {
   await db.insertInto('exam_attempts').values(a).execute()

@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { Controller } from '../dispatch.ts'
 import type { DB } from '../db.ts'
+import type { Tables } from '../schema.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 import { displayTime, parseDisplayTime } from '../display-time.ts'
@@ -50,15 +52,7 @@ function remindedAtFor(remindAt: number, isRemind: 0 | 1, nowSec: number): numbe
   return remindAt < nowSec - (nowSec % 60) ? nowSec : null
 }
 
-interface MemoRow {
-  memid: number
-  memtitle: string
-  memcontent: string
-  remindtime: string
-  remind_at: number
-  is_remind: number
-  reminded_at: number | null
-}
+type MemoRow = Omit<Selectable<Tables['memos']>, 'userid' | 'addtime'>
 
 async function ownMemo(db: DB, userid: number, memid: number): Promise<MemoRow> {
   const row = await db

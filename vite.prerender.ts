@@ -71,8 +71,16 @@ export function prerenderFirstScreens(configFile: string): Plugin {
         // generated ids) starts afresh, exactly as it does in the page.
         ssr.moduleGraph.invalidateAll()
         const entry = (await ssr.ssrLoadModule(`/src/documents/${name}.ts`)) as DocumentModule
-        const { prerenderFirstScreen } = (await ssr.ssrLoadModule('/src/foundation/prerender.ts')) as PrerenderModule
-        let markup = await prerenderFirstScreen(entry.spec)
+        const { prerenderFirstScreen, prerenderTabCopies } = (await ssr.ssrLoadModule('/src/foundation/prerender.ts')) as PrerenderModule
+        const first = await prerenderFirstScreen(entry.spec)
+        const copies = (await prerenderTabCopies(entry.spec)).map(
+          (c) => `<template data-early-tab="${c.screen}">${c.markup}</template>`,
+        )
+        // The app's markup is inert and marked disabled until the app takes it over: a tap or a
+        // typed letter before then would be lost, and the form would be sent by the browser itself.
+        // The tabs' copies follow, each in a template that the page shows only when its tab is
+        // tapped before the app runs.
+        let markup = `<div id="app" inert aria-disabled="true">${first}</div>${copies.join('')}`
         // Pictures are addressed as the build names them.
         for (const file of Object.values(ctx.bundle ?? {})) {
           if (file.type !== 'asset') continue
@@ -83,9 +91,7 @@ export function prerenderFirstScreens(configFile: string): Plugin {
         const unresolved = markup.match(/(?<=["'(])\/src\/[^"')]+/)
         if (unresolved) throw new Error(`${name}.html: ${unresolved[0]} has no built file`)
         return {
-          // Inert and marked disabled until the app takes it over: a tap or a typed letter before
-          // then would be lost, and the form would be sent by the browser itself.
-          html: html.replace('<div id="app"></div>', `<div id="app" inert aria-disabled="true">${markup}</div>`),
+          html: html.replace('<div id="app"></div>', markup),
           tags: ctx.bundle && ctx.chunk ? appLinks(ctx.bundle, ctx.chunk) : [],
         }
       },

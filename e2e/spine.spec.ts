@@ -95,6 +95,46 @@ test.describe('each page is built with its first screen drawn', () => {
   }
 })
 
+test.describe('a tab tapped before the app has taken over shows its screen at once, then the app opens it', () => {
+  const cases = [
+    { taps: ['课程'], shows: 'routers-index-2', row: '.course-row' },
+    { taps: ['我的'], shows: 'routers-index-4', row: '#my_name' },
+    { taps: ['课程', '首页'], shows: 'routers-index-1', row: '.home-tile' },
+  ]
+  for (const c of cases) {
+    test(c.taps.join(' then '), async ({ page }) => {
+      const mismatches: string[] = []
+      page.on('console', (m) => /hydrat/i.test(m.text()) && mismatches.push(m.text()))
+      await signIn(page)
+      // The app's code is held back until the taps are made.
+      let letAppIn = () => {}
+      const held = new Promise<void>((resolve) => (letAppIn = resolve))
+      await page.route(/\/assets\/documents-[^/]+\.js$/, async (route) => {
+        await held
+        await route.fallback()
+      })
+      await page.goto(`${baseUrl()}index.html`)
+      const tabbar = page.locator('.app-tabbar')
+      for (const label of c.taps) await tabbar.getByRole('tab', { name: label }).click()
+      await expect(screen(page, c.shows)).toBeVisible()
+      await expect(page.locator('[data-screen]:visible')).toHaveCount(1)
+      await expect(tabbar.getByRole('tab', { name: c.taps.at(-1) })).toHaveAttribute('aria-selected', 'true')
+      expect(await page.evaluate(() => performance.getEntriesByName('document-ready').length)).toBe(0)
+
+      letAppIn()
+      await page.waitForFunction(() => performance.getEntriesByName('document-ready').length === 1)
+      await expect(page.locator(`#app [data-screen="${c.shows}"]`)).toBeVisible()
+      await expect(page.locator('.early-tab-layer')).toHaveCount(0)
+      await expect(page.locator('[data-screen]:visible')).toHaveCount(1)
+      await expect(page.locator('#app [inert]')).toHaveCount(0)
+      // The tab's own operation ran: the screen is the app's, filled from the service.
+      await expect(screen(page, c.shows).locator(c.row).first()).toBeVisible()
+      await expect(screen(page, c.shows).locator(c.row).first()).not.toBeEmpty()
+      expect(mismatches).toEqual([])
+    })
+  }
+})
+
 test('a reply of a shape the screen cannot use ends in one alert and nothing stays blocked', async ({ page }) => {
   await openMain(page)
   // A course list whose row is null: the list cannot be drawn from it.

@@ -8,6 +8,7 @@ import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
 import { createFaultReporter } from './faults.ts'
+import { takeOverEarlyTabs } from './early-tabs.ts'
 import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
 import { createRefresh } from './refresh.ts'
 import { createRouter } from './router.ts'
@@ -91,10 +92,12 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
     event.preventDefault()
     reportFault(event.reason)
   })
+  const replayEarlyTap = takeOverEarlyTabs()
   app.mount(root)
   root.inert = false
   root.removeAttribute('aria-disabled')
   performance.mark(DOCUMENT_READY)
   ctx.router.start()
+  replayEarlyTap()
   return ctx
 }

@@ -1,7 +1,11 @@
+import { inject } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { Device } from './device/index.ts'
 import { createDocumentApp, createDocumentContext, type DocumentSpec } from './document.ts'
+import type { ScreenId } from './screens.ts'
 import { memoryStore } from './stored.ts'
+import ScreenHost from './ui/ScreenHost.vue'
+import { tabsKey } from './ui/TabBar.vue'
 
 /** Nothing of the device exists while the client is built; nothing on a first screen uses it. */
 function buildTimeDevice(): Device {
@@ -28,4 +32,20 @@ function buildTimeDevice(): Device {
 export async function prerenderFirstScreen(spec: DocumentSpec): Promise<string> {
   const ctx = await createDocumentContext(spec, buildTimeDevice())
   return renderToString(createDocumentApp(spec, ctx, true))
+}
+
+/**
+ * How the screen of each tab other than the first screen's first looks: the page shows that copy
+ * when its tab is tapped before the app has taken over.
+ */
+export async function prerenderTabCopies(spec: DocumentSpec): Promise<Array<{ screen: ScreenId; markup: string }>> {
+  const app = createDocumentApp(spec, await createDocumentContext(spec, buildTimeDevice()), true)
+  const tabs = app.runWithContext(() => inject(tabsKey, []))
+  const copies = []
+  for (const { screen } of tabs) {
+    if (screen === spec.first) continue
+    const opened = { ...spec, first: screen, shell: ScreenHost }
+    copies.push({ screen, markup: await renderToString(createDocumentApp(opened, await createDocumentContext(opened, buildTimeDevice()), true)) })
+  }
+  return copies
 }

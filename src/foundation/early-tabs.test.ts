@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { answerTabsEarly, takeOverEarlyTabs } from './early-tabs.ts'
+
+const BUILT = [
+  '<section data-screen="home" style="">home</section>',
+  '<nav role="tablist">',
+  '<button type="button" role="tab" data-tab="home" aria-selected="true">首页</button>',
+  '<button type="button" role="tab" data-tab="courses" aria-selected="false">课程</button>',
+  '<button type="button" role="tab" data-tab="mine" aria-selected="false">我的</button>',
+  '</nav>',
+].join('')
+
+function page(copies = '<template data-early-tab="courses"><section data-screen="courses">courses</section></template>') {
+  document.body.innerHTML = `<div id="app" inert aria-disabled="true">${BUILT}</div>${copies}`
+  const root = document.getElementById('app')!
+  return { root, tab: (screen: string) => root.querySelector<HTMLElement>(`[data-tab="${screen}"]`)! }
+}
+const shown = () => [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((s) => s.style.display !== 'none' && !s.closest('template'))
+
+describe('tabs that answer before the app takes the page over', () => {
+  afterEach(() => {
+    takeOverEarlyTabs()
+    document.body.innerHTML = ''
+  })
+
+  it('a tapped tab shows its copy in place of the first screen, and only the tab bar takes taps', () => {
+    const { root, tab } = page()
+    answerTabsEarly()
+    expect(root.hasAttribute('inert')).toBe(false)
+    expect(root.querySelector('section')!.hasAttribute('inert')).toBe(true)
+    tab('courses').click()
+    expect(shown().map((s) => s.dataset.screen)).toEqual(['courses'])
+    expect(tab('courses').getAttribute('aria-selected')).toBe('true')
+    expect(tab('home').getAttribute('aria-selected')).toBe('false')
+    expect(document.querySelector('.early-tab-layer section')!.hasAttribute('inert')).toBe(true)
+    tab('home').click()
+    expect(shown().map((s) => s.dataset.screen)).toEqual(['home'])
+  })
+
+  it.each([
+    ['a tab with a copy', ['courses'], 'courses'],
+    ['a tab whose screen has no copy', ['courses', 'mine'], 'mine'],
+    ['no tab', [], null],
+  ])('the app takes over the markup exactly as built, then %s is replayed on its own tab', (_, taps, replayed) => {
+    const { root, tab } = page()
+    answerTabsEarly()
+    for (const t of taps) tab(t).click()
+    const replay = takeOverEarlyTabs()
+    expect(root.outerHTML).toBe(`<div id="app" inert="" aria-disabled="true">${BUILT}</div>`)
+    const appTaps: string[] = []
+    root.addEventListener('click', (e) => appTaps.push((e.target as HTMLElement).dataset.tab!))
+    tab('home').click() // no longer answered early
+    expect(document.querySelector('.early-tab-layer')?.childElementCount ?? 0).toBe(taps.at(-1) === 'courses' ? 1 : 0)
+    replay()
+    expect(appTaps).toEqual(['home', ...(replayed ? [replayed] : [])])
+  })
+
+  it('the copy goes in the same task as the app draws the screen, or after a while at the latest', async () => {
+    vi.useFakeTimers()
+    try {
+      const { root, tab } = page()
+      answerTabsEarly()
+      tab('courses').click()
+      takeOverEarlyTabs()()
+      expect(document.querySelector('.early-tab-layer')).not.toBeNull()
+      root.insertAdjacentHTML('afterbegin', '<section data-screen="courses" style="">courses</section>')
+      await Promise.resolve() // the mutation observer's turn, within the task
+      expect(document.querySelector('.early-tab-layer')).toBeNull()
+
+      page()
+      answerTabsEarly()
+      document.querySelector<HTMLElement>('[data-tab="courses"]')!.click()
+      takeOverEarlyTabs()()
+      vi.advanceTimersByTime(5000)
+      expect(document.querySelector('.early-tab-layer')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a page without copies, or already taken over, is left alone', () => {
+    const { root, tab } = page('')
+    answerTabsEarly()
+    tab('courses').click()
+    expect(root.hasAttribute('inert')).toBe(true)
+    expect(document.querySelector('.early-tab-layer')).toBeNull()
+    expect(() => takeOverEarlyTabs()()).not.toThrow()
+  })
+})

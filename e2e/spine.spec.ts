@@ -96,10 +96,12 @@ test.describe('each page is built with its first screen drawn', () => {
 })
 
 test.describe('a tab tapped before the app has taken over shows its screen at once, then the app opens it', () => {
+  // A screen whose code comes with the page has a copy to show at once; another one's tab is only
+  // marked until the app shows the screen.
   const cases = [
-    { taps: ['课程'], shows: 'routers-index-2', row: '.course-row' },
-    { taps: ['我的'], shows: 'routers-index-4', row: '#my_name' },
-    { taps: ['课程', '首页'], shows: 'routers-index-1', row: '.home-tile' },
+    { taps: ['课程'], early: 'routers-index-2', shows: 'routers-index-2', row: '.course-row' },
+    { taps: ['我的'], early: 'routers-index-1', shows: 'routers-index-4', row: '#my_name' },
+    { taps: ['课程', '首页'], early: 'routers-index-1', shows: 'routers-index-1', row: '.home-tile' },
   ]
   for (const c of cases) {
     test(c.taps.join(' then '), async ({ page }) => {
@@ -116,7 +118,7 @@ test.describe('a tab tapped before the app has taken over shows its screen at on
       await page.goto(`${baseUrl()}index.html`)
       const tabbar = page.locator('.app-tabbar')
       for (const label of c.taps) await tabbar.getByRole('tab', { name: label }).click()
-      await expect(screen(page, c.shows)).toBeVisible()
+      await expect(screen(page, c.early)).toBeVisible()
       await expect(page.locator('[data-screen]:visible')).toHaveCount(1)
       await expect(tabbar.getByRole('tab', { name: c.taps.at(-1) })).toHaveAttribute('aria-selected', 'true')
       expect(await page.evaluate(() => performance.getEntriesByName('document-ready').length)).toBe(0)

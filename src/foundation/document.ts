@@ -8,6 +8,7 @@ import { createCurrentValues } from './current.ts'
 import { selectDevice, type Device } from './device/index.ts'
 import { createDialogs } from './dialogs.ts'
 import { createFaultReporter } from './faults.ts'
+import { nextTask } from './idle.ts'
 import { takeOverEarlyTabs } from './early-tabs.ts'
 import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
 import { createRefresh } from './refresh.ts'
@@ -92,8 +93,13 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
     event.preventDefault()
     reportFault(event.reason)
   })
+  // Building the app, taking the page over and entering the first screen are each a task of
+  // their own: none holds the page long enough to delay a tap or a frame much. The page takes
+  // taps only in the task that enters the first screen, so no tap reaches it half started.
+  await nextTask()
   const replayEarlyTap = takeOverEarlyTabs()
   app.mount(root)
+  await nextTask()
   root.inert = false
   root.removeAttribute('aria-disabled')
   performance.mark(DOCUMENT_READY)

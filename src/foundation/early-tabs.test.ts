@@ -20,7 +20,7 @@ const shown = () => [...document.querySelectorAll<HTMLElement>('[data-screen]')]
 
 describe('tabs that answer before the app takes the page over', () => {
   afterEach(() => {
-    takeOverEarlyTabs()
+    takeOverEarlyTabs()()
     document.body.innerHTML = ''
   })
 
@@ -34,26 +34,37 @@ describe('tabs that answer before the app takes the page over', () => {
     expect(tab('courses').getAttribute('aria-selected')).toBe('true')
     expect(tab('home').getAttribute('aria-selected')).toBe('false')
     expect(document.querySelector('.early-tab-layer section')!.hasAttribute('inert')).toBe(true)
+    // A tab without a copy is marked; the screen on view stays until the app shows its own.
+    tab('mine').click()
+    expect(shown().map((s) => s.dataset.screen)).toEqual(['courses'])
+    expect(tab('mine').getAttribute('aria-selected')).toBe('true')
     tab('home').click()
     expect(shown().map((s) => s.dataset.screen)).toEqual(['home'])
   })
 
   it.each([
-    ['a tab with a copy', ['courses'], 'courses'],
-    ['a tab whose screen has no copy', ['courses', 'mine'], 'mine'],
-    ['no tab', [], null],
-  ])('the app takes over the markup exactly as built, then %s is replayed on its own tab', (_, taps, replayed) => {
+    ['after a tab with a copy', ['courses'], 1],
+    ['after a tab whose screen has no copy', ['courses', 'mine'], 1],
+    ['with no tab tapped', [], 0],
+  ])('%s, the app takes over the markup as built, and the last tap, held meanwhile, is replayed', (_, taps, copiesOnView) => {
     const { root, tab } = page()
     answerTabsEarly()
     for (const t of taps) tab(t).click()
     const replay = takeOverEarlyTabs()
-    expect(root.outerHTML).toBe(`<div id="app" inert="" aria-disabled="true">${BUILT}</div>`)
+    // Only the inert marks stay, and they are no part of what the app takes over.
+    expect(root.innerHTML.replaceAll(' inert=""', '')).toBe(BUILT)
     const appTaps: string[] = []
-    root.addEventListener('click', (e) => appTaps.push((e.target as HTMLElement).dataset.tab!))
-    tab('home').click() // no longer answered early
-    expect(document.querySelector('.early-tab-layer')?.childElementCount ?? 0).toBe(taps.at(-1) === 'courses' ? 1 : 0)
+    tab('home').addEventListener('click', () => appTaps.push('home'))
+    for (const t of ['courses', 'mine']) tab(t).addEventListener('click', () => appTaps.push(t))
+    // Taken over: a tap is held for the replay, neither shown nor passed to the app.
+    tab('home').click()
+    expect(appTaps).toEqual([])
+    expect(document.querySelector('.early-tab-layer')?.childElementCount ?? 0).toBe(copiesOnView)
     replay()
-    expect(appTaps).toEqual(['home', ...(replayed ? [replayed] : [])])
+    expect(root.innerHTML).toBe(BUILT)
+    expect(appTaps).toEqual(['home'])
+    tab('mine').click()
+    expect(appTaps).toEqual(['home', 'mine'])
   })
 
   it('the copy goes in the same task as the app draws the screen, or after a while at the latest', async () => {

@@ -1,12 +1,16 @@
-// A built main document holds, beside its first screen, a copy of how each other tab's screen
-// first looks (a <template data-early-tab="screen id">, rendered when the client is built). Until
-// the app has taken the page over, a tap on a tab shows that copy at once instead of being lost;
+// A built main document holds, beside its first screen, a copy of how other tabs' screens first
+// look (a <template data-early-tab="screen id">, rendered when the client is built, for each screen
+// whose code and styles come with the document). Until the app has taken the page over, a tap on
+// a tab shows that copy at once, or only marks the tab where there is none, instead of being lost;
 // the app then replays the last such tap through its own tab bar, so that the tab's operation
 // runs, and the copy goes as soon as the app has drawn the screen itself. Apart from the tab bar,
-// the page stays inert until the app takes over.
+// the page stays inert until the app is up.
 //
 // This runs in the page's script, before the app's code has arrived: plain DOM, no framework.
-// Whatever it changes in the app's markup is put back before the app takes that markup over.
+// What it changes in the app's markup is put back before the app takes that markup over, except
+// the inert marks, which are no part of it and stay until the app is up. Between the two, a tab
+// tapped is held for the replay, not shown: the app's own tab bar is live by then, and the
+// document starts its first screen only afterwards.
 
 /** The attribute of a tab button naming the screen it shows. */
 export const TAB_SCREEN_ATTR = 'data-tab'
@@ -20,9 +24,14 @@ interface EarlyTabs {
   layer: HTMLElement
   /** The screen of the last tab tapped; null while none was. */
   tapped: string | null
+  /** Answers taps while the app's code loads. */
   onClick(event: MouseEvent): void
-  /** Puts the app's markup back as it was built. */
-  restore(): void
+  /** Holds taps while the app takes the page over. */
+  onHeldClick(event: MouseEvent): void
+  /** Puts the app's markup back as it was built; the inert marks stay. */
+  restoreMarkup(): void
+  /** Clears the inert marks. */
+  restoreInert(): void
 }
 
 let early: EarlyTabs | null = null
@@ -65,6 +74,7 @@ export function answerTabsEarly(doc: Document = document): void {
   const tabs = [...bar.querySelectorAll(`[role="tab"][${TAB_SCREEN_ATTR}]`)]
   const firstScreens = new Map([...root.children].filter((el) => el.hasAttribute('data-screen')).map((el) => [el, el.getAttribute('style')]))
   const markup = markupEditor()
+  const inert = markupEditor()
   const layer = doc.createElement('div')
   layer.className = LAYER_CLASS
   doc.body.append(layer)
@@ -74,40 +84,57 @@ export function answerTabsEarly(doc: Document = document): void {
     layer,
     tapped: null,
     onClick(event) {
-      const tab = event.target instanceof Element ? event.target.closest(`[${TAB_SCREEN_ATTR}]`) : null
-      if (!tab || !tabs.includes(tab)) return
+      const tab = tappedTab(event)
+      if (!tab) return
       const screen = tab.getAttribute(TAB_SCREEN_ATTR)
       state.tapped = screen
       for (const t of tabs) markup.set(t, 'aria-selected', String(t === tab))
+      const own = [...firstScreens.keys()].some((el) => el.getAttribute('data-screen') === screen)
       const copy = copies.get(screen)
-      // The first screen's tab shows the page's own screen again.
-      for (const [el, style] of firstScreens) markup.set(el, 'style', copy ? 'display: none' : style)
+      // A tab with neither its own screen nor a copy is marked, and its screen comes with the app.
+      if (!own && !copy) return
+      for (const [el, style] of firstScreens) markup.set(el, 'style', own ? style : 'display: none')
       if (!copy) return layer.replaceChildren()
       layer.replaceChildren(copy.content.cloneNode(true))
       inertBesideTabBar(layer, (el) => el.setAttribute('inert', ''))
     },
-    restore: () => markup.restore(),
+    onHeldClick(event) {
+      event.preventDefault()
+      event.stopImmediatePropagation()
+      const tab = tappedTab(event)
+      if (tab) state.tapped = tab.getAttribute(TAB_SCREEN_ATTR)
+    },
+    restoreMarkup: () => markup.restore(),
+    restoreInert: () => inert.restore(),
+  }
+  const tappedTab = (event: MouseEvent) => {
+    const tab = event.target instanceof Element ? event.target.closest(`[${TAB_SCREEN_ATTR}]`) : null
+    return tab && tabs.includes(tab) ? tab : null
   }
   // The whole markup is inert and marked disabled; now only what is beside the tab bar is.
-  inertBesideTabBar(root, (el) => markup.set(el, 'inert', ''))
-  markup.set(root, 'inert', null)
-  markup.set(root, 'aria-disabled', null)
+  inertBesideTabBar(root, (el) => inert.set(el, 'inert', ''))
+  root.removeAttribute('inert')
+  root.removeAttribute('aria-disabled')
   doc.addEventListener('click', state.onClick)
   early = state
 }
 
 /**
- * Called as the app takes the page over: taps are no longer answered here and the markup is as
- * built again. The returned function, run once the app is up, replays the last tap on the app's
- * own tab and removes the copy as soon as the app has drawn that screen.
+ * Called just before the app takes the page over: taps are no longer answered but held, and the
+ * markup is as built again. The returned function, run once the app is up, replays the last tap
+ * on the app's own tab and removes the copy as soon as the app has drawn that screen.
  */
 export function takeOverEarlyTabs(doc: Document = document): () => void {
   const state = early
   early = null
   if (!state) return () => {}
   doc.removeEventListener('click', state.onClick)
-  state.restore()
+  // Held before any listener of the app's own sees the tap.
+  doc.addEventListener('click', state.onHeldClick, { capture: true })
+  state.restoreMarkup()
   return () => {
+    doc.removeEventListener('click', state.onHeldClick, { capture: true })
+    state.restoreInert()
     const screen = state.tapped
     const tab = [...state.root.querySelectorAll<HTMLElement>(`[role="tab"][${TAB_SCREEN_ATTR}]`)].find((t) => t.getAttribute(TAB_SCREEN_ATTR) === screen)
     tab?.click()

@@ -1,9 +1,11 @@
 import { inject } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { Device } from './device/index.ts'
+import { contextKey } from './context.ts'
 import { createDocumentApp, createDocumentContext, type DocumentSpec } from './document.ts'
 import type { ScreenId } from './screens.ts'
 import { memoryStore } from './stored.ts'
+import { isLazy } from './ui/lazy.ts'
 import ScreenHost from './ui/ScreenHost.vue'
 import { tabsKey } from './ui/TabBar.vue'
 
@@ -36,14 +38,16 @@ export async function prerenderFirstScreen(spec: DocumentSpec): Promise<string> 
 
 /**
  * How the screen of each tab other than the first screen's first looks: the page shows that copy
- * when its tab is tapped before the app has taken over.
+ * when its tab is tapped before the app has taken over. Only a screen whose code comes with the
+ * document has one: the page has the styles of no other.
  */
 export async function prerenderTabCopies(spec: DocumentSpec): Promise<Array<{ screen: ScreenId; markup: string }>> {
   const app = createDocumentApp(spec, await createDocumentContext(spec, buildTimeDevice()), true)
   const tabs = app.runWithContext(() => inject(tabsKey, []))
   const copies = []
   for (const { screen } of tabs) {
-    if (screen === spec.first) continue
+    const view = app.runWithContext(() => inject(contextKey)!).router.screen(screen)
+    if (screen === spec.first || !view || isLazy(view.component)) continue
     const opened = { ...spec, first: screen, shell: ScreenHost }
     copies.push({ screen, markup: await renderToString(createDocumentApp(opened, await createDocumentContext(opened, buildTimeDevice()), true)) })
   }

@@ -12,6 +12,9 @@ export function lazy(loader: () => Promise<{ default: Component }>): Component {
   return view
 }
 
+/** Whether a view's code (and its styles) load only when it is first drawn. */
+export const isLazy = (view: Component): boolean => loaders.has(view)
+
 /**
  * Fetches a lazy view's code ahead of its first drawing (the browser keeps the module for when
  * it is drawn); a view that came with its document needs nothing. A failed fetch is left to the

@@ -10,11 +10,8 @@ interface DocumentModule {
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
 
-/**
- * The page's script only waits for the first frame and then imports the app; the app's script is
- * fetched meanwhile, and its styles are the page's styles, since the markup needs them to be drawn.
- */
-function appLinks(bundle: Bundle, entry: Chunk): HtmlTagDescriptor[] {
+/** What a page's script imports once its first frame is drawn: the app, as far as its first screen needs. */
+function appChunks(bundle: Bundle, entry: Chunk): Chunk[] {
   const chunks: Chunk[] = []
   const visit = (fileName: string) => {
     const chunk = bundle[fileName]
@@ -24,9 +21,26 @@ function appLinks(bundle: Bundle, entry: Chunk): HtmlTagDescriptor[] {
     chunks.push(chunk)
   }
   entry.dynamicImports.forEach(visit)
+  return chunks
+}
+
+/**
+ * The page's script only waits for the first frame and then imports the app; the app's script is
+ * fetched meanwhile, and its styles are the page's styles, since the markup needs them to be drawn.
+ */
+function appLinks(bundle: Bundle, entry: Chunk): HtmlTagDescriptor[] {
+  const chunks = appChunks(bundle, entry)
   const styles = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
   return [...[...styles].map((href) => link('stylesheet', href)), ...chunks.map((c) => link('modulepreload', c.fileName))]
 }
+
+/**
+ * The engine compiles a function when it is first called, on the page's one thread. Taking the
+ * first screen over calls hundreds of functions for the first time, and compiling them was most
+ * of that work; a script that begins with this comment is compiled whole while it streams in, on
+ * another thread. Only the app's first-screen code carries it: the rest may never run.
+ */
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
@@ -93,6 +107,15 @@ export function prerenderFirstScreens(configFile: string): Plugin {
         return {
           html: html.replace('<div id="app"></div>', markup),
           tags: ctx.bundle && ctx.chunk ? appLinks(ctx.bundle, ctx.chunk) : [],
+        }
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const pages = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk' && c.isEntry)
+        for (const chunk of new Set(pages.flatMap((page) => appChunks(bundle, page)))) {
+          if (!chunk.code.startsWith(COMPILE_WHOLE)) chunk.code = COMPILE_WHOLE + chunk.code
         }
       },
     },

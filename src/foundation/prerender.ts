@@ -1,7 +1,6 @@
 import { inject } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { Device } from './device/index.ts'
-import { contextKey } from './context.ts'
 import { createDocumentApp, createDocumentContext, type DocumentSpec } from './document.ts'
 import type { ScreenId } from './screens.ts'
 import { memoryStore } from './stored.ts'
@@ -42,11 +41,11 @@ export async function prerenderFirstScreen(spec: DocumentSpec): Promise<string> 
  * document has one: the page has the styles of no other.
  */
 export async function prerenderTabCopies(spec: DocumentSpec): Promise<Array<{ screen: ScreenId; markup: string }>> {
-  const app = createDocumentApp(spec, await createDocumentContext(spec, buildTimeDevice()), true)
-  const tabs = app.runWithContext(() => inject(tabsKey, []))
+  const ctx = await createDocumentContext(spec, buildTimeDevice())
+  const tabs = createDocumentApp(spec, ctx, true).runWithContext(() => inject(tabsKey, []))
   const copies = []
   for (const { screen } of tabs) {
-    const view = app.runWithContext(() => inject(contextKey)!).router.screen(screen)
+    const view = ctx.router.screen(screen)
     if (screen === spec.first || !view || isLazy(view.component)) continue
     const opened = { ...spec, first: screen, shell: ScreenHost }
     copies.push({ screen, markup: await renderToString(createDocumentApp(opened, await createDocumentContext(opened, buildTimeDevice()), true)) })

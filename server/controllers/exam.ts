@@ -143,6 +143,9 @@ function timeOverAt(openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'
   return e.window_end == null ? end : Math.min(end, e.window_end)
 }
 
+/** The time an attempt is ranked by: from its opening to `at`, within its duration. */
+const rankedTime = (openedAt: number, at: number, e: Pick<ExamRow, 'examtime'>) => Math.min(Math.max(at - openedAt, 0), durationOf(e))
+
 /** The last second an attempt takes its hand-in. */
 export const deadlineOf = (openedAt: number, e: Pick<ExamRow, 'examtime' | 'window_end'>) =>
   timeOverAt(openedAt, e) + LATE_HAND_IN_S
@@ -214,7 +217,7 @@ export async function closeOverdueAttempts(db: DB, nowS: number): Promise<void> 
     const over = timeOverAt(a.opened_at, a)
     await closeAttempt(db, a, {
       answers: '',
-      ehtime: Math.min(Math.max(over - a.opened_at, 0), durationOf(a)),
+      ehtime: rankedTime(a.opened_at, over, a),
       score: 0,
       handed_in_at: over,
       client_ehstarttime: null,
@@ -324,7 +327,7 @@ export const exam: Controller = {
       // The time ranked by is the service's own, from serving the paper to this receipt.
       const taken = await closeAttempt(db, attempt, {
         answers,
-        ehtime: Math.min(Math.max(nowS - attempt.opened_at, 0), durationOf(e)),
+        ehtime: rankedTime(attempt.opened_at, nowS, e),
         score,
         handed_in_at: nowS,
         client_ehstarttime: start,

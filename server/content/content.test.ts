@@ -130,7 +130,7 @@ describe('from an empty production data folder to exported results', () => {
     expect(run(['export', 'results', '--from', '2026-12-21', '--out', csvDir], env).status).toBe(0)
     expect(fs.readdirSync(csvDir).sort()).toEqual(['交卷记录.csv', '课程打开记录.csv', '问卷答卷.csv'])
     expect((await readSheets(path.join(csvDir, '交卷记录.csv')))[0]!.rows).toEqual([])
-  })
+  }, 120_000)
 })
 
 /** Every row of the tables the import writes, in a stable order. */

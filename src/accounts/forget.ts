@@ -31,8 +31,8 @@ export function captchaNumber(r: number): number {
 export interface Forget {
   state: { phone: string; password: string; captcha: string; smscode: string; captchaSrc: string; sendLabel: string; sendDisabled: boolean }
   tuxing_yanzheng(): void
-  send_code(): Promise<void>
-  change_password(): Promise<void>
+  send_code(): Promise<unknown>
+  change_password(): Promise<unknown>
   back(): void
 }
 

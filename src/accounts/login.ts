@@ -10,8 +10,8 @@ export const EMPTY_FIELDS = '用户名、密码不能为空！'
 /** The sign-in screen's fields and operations. */
 export interface Login {
   state: { phone: string; password: string }
-  sign_in_auto(): Promise<void>
-  sign_in(): Promise<void>
+  sign_in_auto(): Promise<unknown>
+  sign_in(): Promise<unknown>
   open_forget(): void
 }
 

@@ -10,18 +10,18 @@ export interface Courses {
   detail: Detail
   files: Files
   /** Loads the category tiles (the home screen runs it). */
-  kecheng_init(): Promise<void>
+  kecheng_init(): Promise<unknown>
   /** The courses tab's operation. */
-  kecheng_list_shuaxin(): Promise<void>
-  kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<void>
+  kecheng_list_shuaxin(): void
+  kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<unknown>
   /** Loads a course into the course detail screen and shows that screen. */
-  kecheng_list(csid: string, afterComment?: number): Promise<void>
-  kecheng_pinglun(text: string): Promise<void>
-  kecheng_collect(base: number | string): Promise<void>
-  open_file(address: string, csid: string, type: FileType): Promise<void>
+  kecheng_list(csid: string, afterComment?: number): Promise<unknown>
+  kecheng_pinglun(text: string): Promise<unknown>
+  kecheng_collect(base: number | string): Promise<unknown>
+  open_file(address: string, csid: string, type: FileType): Promise<unknown>
   /** Opens a downloaded file without recording a download. */
-  open_file_downloads(address: string): Promise<void>
-  tishianzhuang(): Promise<void>
+  open_file_downloads(address: string): Promise<unknown>
+  tishianzhuang(): Promise<unknown>
 }
 
 /** Courses' state and operations: the catalogue, the course detail and the course files. */

@@ -35,7 +35,7 @@ const noReaderPopups: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) 
 export default defineFeature({
   key: 'courses',
   screens: { [CATALOGUE]: CoursesScreen, [DETAIL]: CourseDetailScreen },
-  tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => void courses.kecheng_list_shuaxin() },
+  tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => courses.kecheng_list_shuaxin() },
   overlays: noReaderPopups,
   current: ['cun1'],
   build: (ctx): CoursesApi => ({ ...createCourseOperations(ctx), openCatalogue: () => ctx.router.show(CATALOGUE) }),

@@ -41,14 +41,14 @@ export interface RankingsState {
 /** The exams feature's state and operations, as its screens and the other features use them. */
 export interface ExamOperations {
   state: { list: ExamListState; start: ExamStartState; paper: PaperFeature['state']; clock: ExamClock['state']; rankings: RankingsState }
-  moshi_detail(subject: string, modeName: string): Promise<void>
-  moshi_start(subject: string, examid: string, modeName: string, exam: string, basicid: string, basic: string, windowEnd?: string, windowStart?: string): Promise<void>
+  moshi_detail(subject: string, modeName: string): Promise<unknown>
+  moshi_start(subject: string, examid: string, modeName: string, exam: string, basicid: string, basic: string, windowEnd?: string, windowStart?: string): Promise<unknown>
   panduan_time(windowStart: string, windowEnd: string, examid: string, exam: string, basicid: string, basic: string): void
   openMode(mode: typeof PRACTICE_MODE | typeof EXAM_MODE): void
   openRow(row: ListRow): void
   /** The start screen's button: the first question view opens as the paper is fetched. */
   startPaper(): void
-  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<void>
+  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<unknown>
   see_answer(answer: string): void
   tiku_xuanze(question: PaperQuestion, index: number): void
   previous(index: number): void
@@ -57,13 +57,13 @@ export interface ExamOperations {
   zhezhaodianji(): void
   clear_timer(): void
   tiku_choose(examid: string, subject: string, minutes: number | string, start: string | number, basicid: string): void
-  kaoshijiaojuan(examid: string, seconds: number, start: string | number, basicid: string): Promise<void>
+  kaoshijiaojuan(examid: string, seconds: number, start: string | number, basicid: string): Promise<unknown>
   tiku_back_true(subject: string): void
   /** A hand-in or an exam that an earlier document left unfinished, offered on arrival. */
   offerKeptPapers(): Promise<unknown>
-  paihang_list(): Promise<void>
-  paihang_list_shuaxin(): Promise<void>
-  paihang(exam: string): Promise<void>
+  paihang_list(): Promise<unknown>
+  paihang_list_shuaxin(): Promise<unknown>
+  paihang(exam: string): Promise<unknown>
   chooseExam(name: string): void
 }
 

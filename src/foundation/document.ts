@@ -83,7 +83,7 @@ export async function bootDocument(doc: DocumentDefinition): Promise<Context> {
   device.app.onBackButton(() => ctx.back.press())
   const root = document.getElementById('app')!
   const app = createDocumentApp(composed, shellOf(doc), builtWithFirstScreen(root))
-  const reportFault = createFaultReporter(ctx.dialogs)
+  const reportFault = createFaultReporter(ctx.dialogs, () => ctx.service.unreachable())
   app.config.errorHandler = (error) => reportFault(error)
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault()

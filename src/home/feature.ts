@@ -26,11 +26,11 @@ export interface HomeDeps {
 export interface Home {
   state: { badges: Record<BadgeName, Badge>; banners: BannerState; notices: NoticesState }
   tiles: readonly Tile[]
-  index_red(): Promise<void>
-  index_init(): Promise<void>
-  updata_check(): Promise<void>
-  index_banner_list(): Promise<void>
-  index_banner_detail(contentid: string): Promise<void>
+  index_red(): Promise<unknown>
+  index_init(): Promise<unknown>
+  updata_check(): Promise<unknown>
+  index_banner_list(): Promise<unknown>
+  index_banner_detail(contentid: string): Promise<unknown>
   openNotice(contentid: string): void
   openNoticeLink(): void
   openTile(tile: Tile): void
@@ -48,12 +48,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const notices = createNotices(ctx, deps)
 
   // Each run sends all four at once; none waits for another's reply.
-  const loads = [
-    () => void index_red(),
-    () => void updata_check(),
-    () => void index_init(),
-    () => deps.courses.kecheng_init(),
-  ]
+  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init()]
   loadsOn(ctx, HOME, loads)
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
 

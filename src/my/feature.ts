@@ -58,17 +58,17 @@ export interface My {
   my_init(): void
   /** The mine screen's "退出登录". */
   sign_out(): void
-  memorandumlist(): Promise<void>
-  memorandumdetail(id: string): Promise<void>
-  replacememorandum(id: string): Promise<void> | undefined
+  memorandumlist(): Promise<unknown>
+  memorandumdetail(id: string): Promise<unknown>
+  replacememorandum(id: string): Promise<unknown> | undefined
   saveMemo(): void
-  addmemorandum(): Promise<void> | undefined
+  addmemorandum(): Promise<unknown> | undefined
   clear_beiwang(): void
   chooseMode(screen: 'page' | 'add'): void
   openMemo(row: MemoSummary): void
-  my_collect(): Promise<void>
-  my_download(): Promise<void>
-  my_grades(): Promise<void>
+  my_collect(): Promise<unknown>
+  my_download(): Promise<unknown>
+  my_grades(): Promise<unknown>
   jin_shoucang(): void
   jin_xiazai(): void
   jin_chengji(): void
@@ -80,12 +80,12 @@ export interface My {
   clear_chengji(): void
   openCollected(course: CollectedCourse): void
   openDownloaded(file: DownloadedFile): void
-  headImg1(): Promise<void>
-  headImg2(): Promise<void>
+  headImg1(): Promise<unknown>
+  headImg2(): Promise<unknown>
   choosePhotoSource(): void
-  my_data_baocun(): Promise<void>
+  my_data_baocun(): Promise<unknown>
   profileBack(): void
-  clearCache(): Promise<void>
+  clearCache(): Promise<unknown>
 }
 
 export interface MyDeps {

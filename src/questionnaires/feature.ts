@@ -4,9 +4,9 @@ import { createQuestionnaireOperations, type QuestionnairesState, type Summary }
 /** The questionnaires' state and operations, as their screens and the home screen use them. */
 export interface Questionnaires {
   state: QuestionnairesState
-  diaochawenjuan_list(): Promise<void>
+  diaochawenjuan_list(): Promise<unknown>
   diaochawenjuan_detail(id: string): void
-  diaochawenjuan_sub(id: string): Promise<void>
+  diaochawenjuan_sub(id: string): Promise<unknown>
   submit(): void
   openQuestionnaire(row: Summary): void
   openQuestionnairePage(subjectid: string): void

@@ -7,17 +7,17 @@ type Id = string | number
 /** The tutor exchange's state and operations, as its screens use them. */
 export interface Tutors {
   state: { learner: LearnerState; tutor: InboxState }
-  daoshi_list(): Promise<void>
-  daoshi_detail(id: Id): Promise<void>
-  daoshi_detail_my(id: Id): Promise<void>
-  daoshi_detail_mychat(id: Id): Promise<void>
+  daoshi_list(): Promise<unknown>
+  daoshi_detail(id: Id): Promise<unknown>
+  daoshi_detail_my(id: Id): Promise<unknown>
+  daoshi_detail_mychat(id: Id): Promise<unknown>
   openTutor(id: Id): void
   tapTab(tab: TutorTab): void
   tapAsk(): void
   openTutorInbox(): void
-  daoshi_detail_imtea(): Promise<void>
+  daoshi_detail_imtea(): Promise<unknown>
   cundaoshi_huifuid(id: Id): void
-  daoshi_detail_imtea_huifu(): Promise<void>
+  daoshi_detail_imtea_huifu(): Promise<unknown>
   openReply(id: Id): void
 }
 

@@ -75,7 +75,7 @@ describe('from an empty production data folder to exported results', () => {
 
     expect((await call({ c: 'course', a: 'course_cate' })).data.map((c: { catname: string }) => c.catname)).toEqual(['安全生产', '业务技能', '管理培训'])
     const list = await call({ c: 'course', a: 'course_list', catname: '', orderby: '' })
-    const fire = list.data.find((c: { cstitle: string }) => c.cstitle === '消防安全知识与灭火器的使用')
+    const fire = list.data.find((c: { cstitle: string }) => c.cstitle === '消防器材使用与火场逃生')
     expect(list.data).toHaveLength(4)
     const detail = (await call({ c: 'course', a: 'course_detail', csid: fire.csid })).data.course_detail[0]
     expect(detail.cslink).toMatch(/^content\/[0-9a-f]{32}\.pdf$/)
@@ -117,7 +117,7 @@ describe('from an empty production data folder to exported results', () => {
       },
     ])
     expect(sheets['课程打开记录']).toEqual([
-      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防安全知识与灭火器的使用', 打开时间: '2026-12-20 10:00:00' },
+      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防器材使用与火场逃生', 打开时间: '2026-12-20 10:00:00' },
     ])
     expect(sheets['问卷答卷']!.map((r) => [r['序号'], r['所选'], r['所选内容'] ?? ''])).toEqual([
       ['1', 'A', 'A. 非常满意'],

@@ -64,6 +64,8 @@ export interface My {
   saveMemo(): void
   addmemorandum(): Promise<unknown> | undefined
   clear_beiwang(): void
+  /** The memo page's delete, asked first. */
+  deleteMemo(): void
   chooseMode(screen: 'page' | 'add'): void
   openMemo(row: MemoSummary): void
   my_collect(): Promise<unknown>

@@ -16,6 +16,8 @@ export interface Tutors {
   tapAsk(): void
   openTutorInbox(): void
   daoshi_detail_imtea(): Promise<unknown>
+  /** The count on the tutor list's control, loaded without a word either way. */
+  countUnanswered(): Promise<unknown>
   cundaoshi_huifuid(id: Id): void
   daoshi_detail_imtea_huifu(): Promise<unknown>
   openReply(id: Id): void
@@ -23,8 +25,8 @@ export interface Tutors {
 
 /** The tutor exchange's state and operations: learners ask tutors; the tutor group also answers. */
 export function createTutorOperations(ctx: Context): Tutors {
-  const learner = createLearnerSide(ctx)
   const tutor = createTutorSide(ctx)
+  const learner = createLearnerSide(ctx, { countUnanswered: tutor.countUnanswered })
   const { state: learnerState, ...learnerOps } = learner
   const { state: tutorState, ...tutorOps } = tutor
   return { state: { learner: learnerState, tutor: tutorState }, ...learnerOps, ...tutorOps }

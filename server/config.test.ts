@@ -3,6 +3,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, readConfig } from './config.ts'
+import { createTestService } from './testing.ts'
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -20,6 +21,24 @@ describe('TRUST_PROXY', () => {
   it.each(['yes', 'proxy.example.com', '10.0.0.0/33', '10.0.0.1/', '1.5', '10.0.0.1,,10.0.0.2'])('%j is refused, naming the forms it takes', (raw) => {
     expect(() => readConfig({ TRUST_PROXY: raw })).toThrow(ConfigError)
     expect(() => readConfig({ TRUST_PROXY: raw })).toThrow(/number of proxies, true, or proxy addresses/)
+  })
+
+  it.each([
+    ['', '127.0.0.1'],
+    ['1', '203.0.113.9'],
+    ['2', '198.51.100.7'],
+    ['true', '198.51.100.7'],
+    ['127.0.0.1', '203.0.113.9'],
+    ['127.0.0.0/8,203.0.113.0/24', '198.51.100.7'],
+  ])('TRUST_PROXY=%j takes the client of a sign-in forwarded through two proxies as %s', async (raw, client) => {
+    const svc = await createTestService({ env: { TRUST_PROXY: raw } })
+    try {
+      const { phone, password } = { phone: svc.config.demo.learnerPhone, password: svc.config.demo.learnerPassword }
+      await svc.post({ c: 'user', a: 'login', phone, userpassword: password }, { headers: { 'x-forwarded-for': '198.51.100.7, 203.0.113.9' } })
+      expect(await svc.db.selectFrom('sessions').select('address').execute()).toEqual([{ address: client }])
+    } finally {
+      await svc.close()
+    }
   })
 
   it('a wrong one stops `npm start` with one line and no stack trace', async () => {

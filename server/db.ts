@@ -178,6 +178,7 @@ export async function withStartupLock<T>(db: DB, work: (conn: DB) => Promise<T>)
 // Advisory lock keys of this service; any fixed numbers, unique within the database.
 const STARTUP_LOCK = 710_001
 export const MEMO_REMINDER_LOCK = 710_002
+export const CONTENT_IMPORT_LOCK = 710_003
 
 /** A migration: one numbered file under migrations/ exporting `up`. */
 interface Migration {

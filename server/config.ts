@@ -16,6 +16,8 @@ export interface Limits {
   loginFailuresPerPhoneAndAddress: number
   loginFailuresPerPhone: number
   loginFailuresPerAddress: number
+  /** Seconds an exam attempt may be paused in all; its time moves on by the seconds paused. */
+  examPauseS: number
 }
 
 /** Everything the stand-in service and the client build read from the environment. */
@@ -132,6 +134,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       loginFailuresPerPhoneAndAddress: count(env, 'LOGIN_FAILURES_PER_PHONE_AND_ADDRESS', 5),
       loginFailuresPerPhone: count(env, 'LOGIN_FAILURES_PER_PHONE', 50),
       loginFailuresPerAddress: count(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+      examPauseS: count(env, 'EXAM_PAUSE_MINUTES', 10) * 60,
     },
     demo: {
       learnerPhone: env.DEMO_LEARNER_PHONE || '13800138000',

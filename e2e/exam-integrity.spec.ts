@@ -75,8 +75,9 @@ test('the service keeps count: after the last attempt of an exam, a further star
   await ok(page)
   await expect(screen(page, 'routers-index-3')).toBeVisible()
 
-  const paper = await page.request.post(`${new URL(page.url()).origin}/rest/index.php`, { form: { c: 'exam', a: 'examall', examid: handIns[0]!.examid!, basicid: handIns[0]!.basicid! } })
-  expect(await paper.json()).toMatchObject({ code: 400, message: '您的考试次数已用完' })
+  await openExams(page)
+  await startExam(page, '安全知识月度测验')
+  await expect(dialog(page)).toContainText('您的考试次数已用完')
   await ok(page)
   await expectNothingToHandIn(page)
 
@@ -84,8 +85,10 @@ test('the service keeps count: after the last attempt of an exam, a further star
   // score recorded and opens nothing.
   const again = await page.request.post(`${new URL(page.url()).origin}/rest/index.php`, { form: handIns[0]! })
   expect(await again.json()).toMatchObject({ code: 200, message: '提交成功', data: 0 })
-  const paper = await page.request.post(`${new URL(page.url()).origin}/rest/index.php`, { form: { c: 'exam', a: 'examall', examid: handIns[0]!.examid!, basicid: handIns[0]!.basicid! } })
-  expect(await paper.json()).toMatchObject({ code: 400, message: '您的考试次数已用完' })
+  const served = await page.request.post(`${new URL(page.url()).origin}/rest/index.php`, {
+    form: { c: 'exam', a: 'examall', examid: handIns[0]!.examid!, basicid: handIns[0]!.basicid! },
+  })
+  expect(await served.json()).toMatchObject({ code: 400, message: '您的考试次数已用完' })
 })
 
 test('a paper is handed in once: the confirmation left open when the clock hands in goes with it', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { DB } from './db.ts'
 import type { ServiceConfig } from './config.ts'
-import { BadInput, fail, signedOut, type Envelope } from './envelope.ts'
+import { fail, signedOut, type Envelope } from './envelope.ts'
 import type { Session } from './sessions.ts'
 import type { FormFields } from './validate.ts'
 import { checkWriteLimit, recordEvent, type WriteKind } from './limits.ts'
@@ -56,7 +56,6 @@ export type Controller = Record<string, Action>
 export type DispatchTable = Record<string, Controller>
 
 export const UNKNOWN_ACTION = '不支持的操作'
-export const SERVICE_ERROR = '服务暂时不可用，请稍后重试'
 
 export async function dispatch(
   table: DispatchTable,
@@ -73,18 +72,14 @@ export async function dispatch(
   }
   const userid = ctx.session()?.userid ?? null
   if (!action.public && userid === null) return signedOut()
-  try {
-    const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
-    if (action.limit && userid !== null) await checkWriteLimit(ctx.db, action.limit, userid, ctx.now(), limits)
-    const reply = await action.handler({ ...ctx, userid: userid ?? 0 })
-    // Only a write that was made counts.
-    if (action.limit && userid !== null && 'code' in reply && reply.code === 200) {
-      await recordEvent(ctx.db, action.limit, String(userid), ctx.now())
-    }
-    return reply
-  } catch (e) {
-    if (e instanceof BadInput) return fail(e.message, e.code)
-    ctx.log(`action ${c}/${a} failed: ${e instanceof Error ? e.stack : String(e)}`)
-    return fail(SERVICE_ERROR, 500)
+  // What a handler throws (bad input, a fault, the database away) is answered by the listener's
+  // one error handler.
+  const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
+  if (action.limit && userid !== null) await checkWriteLimit(ctx.db, action.limit, userid, ctx.now(), limits)
+  const reply = await action.handler({ ...ctx, userid: userid ?? 0 })
+  // Only a write that was made counts.
+  if (action.limit && userid !== null && 'code' in reply && reply.code === 200) {
+    await recordEvent(ctx.db, action.limit, String(userid), ctx.now())
   }
+  return reply
 }

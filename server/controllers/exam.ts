@@ -475,7 +475,7 @@ export const exam: Controller = {
       if (e.subject !== '考试') throw new BadInput(PRACTICE_NO_HAND_IN)
       const pauseS = config.limits.examPauseS
       const attemptStart = optionalSeconds(fields, 'attemptstart', '考试开始时间')
-      const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000 })
+      const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000, sent: true })
       const start = seconds(fields, 'ehstarttime', '开始时间')
       const used = seconds(fields, 'ehtime', '考试用时')
       const nowS = Math.floor(now() / 1000)

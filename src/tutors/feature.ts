@@ -4,8 +4,8 @@ import { createLearnerSide } from './learner.ts'
 
 /** The tutor exchange's state and operations: learners ask tutors; the tutor group also answers. */
 export function createTutorOperations(ctx: Context) {
-  const learner = createLearnerSide(ctx)
   const tutor = createTutorSide(ctx)
+  const learner = createLearnerSide(ctx, { countUnanswered: tutor.countUnanswered })
   const { state: learnerState, ...learnerOps } = learner
   const { state: tutorState, ...tutorOps } = tutor
   return { state: { learner: learnerState, tutor: tutorState }, ...learnerOps, ...tutorOps }

@@ -113,12 +113,16 @@ describe('user/login', () => {
     expect(other.code).toBe(afterOthersFailed)
   })
 
-  it('a successful sign-in clears the failures of its phone from its address', async () => {
+  it("a successful sign-in leaves the client's earlier failures counted; the device cookie it gets starts afresh", async () => {
     await start()
     for (let i = 0; i < 4; i++) await login(learner().phone, 'wrong')
-    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
-    for (let i = 0; i < 4; i++) await login(learner().phone, 'wrong')
-    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
+    const res = await svc.post({ c: 'user', a: 'login', phone: learner().phone, userpassword: learner().password })
+    expect(res.json()).toMatchObject({ code: 200 })
+    const device = `${DEVICE_COOKIE}=${res.cookies.find((c) => c.name === DEVICE_COOKIE)!.value}`
+    expect(await login(learner().phone, 'wrong')).toMatchObject({ message: LOGIN_WRONG })
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    const onDevice = () => svc.call({ c: 'user', a: 'login', phone: learner().phone, userpassword: learner().password }, { cookie: device })
+    expect(await onDevice()).toMatchObject({ code: 200 })
   })
 
   it(`locks a client address after its failures over many phones`, async () => {

@@ -82,8 +82,9 @@ export const login: Action = {
     const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
     if (!row || !matches) return fail(LOGIN_WRONG)
     await release(ctx.db, reservation)
-    // The phone starts afresh on this device or from this address (others' failures stay counted).
-    await forget(ctx.db, counters[0]!)
+    // The device starts afresh. A client that was a stranger until now keeps its failures for the
+    // window, so that a burst that holds the right password among its guesses still gets no more.
+    if (device) await forget(ctx.db, counters[0]!)
     ctx.setCookie(DEVICE_COOKIE, await ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
     await ctx.signIn(row.userid)
     return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)

@@ -141,6 +141,8 @@ export function buildService(opts: ServiceOptions): Service {
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'files'), prefix: '/files/', decorateReply: false })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })
       void app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+      fs.mkdirSync(config.contentDir, { recursive: true, mode: 0o700 })
+      void app.register(fastifyStatic, { root: config.contentDir, prefix: '/content/', decorateReply: false })
       if (fs.existsSync(config.clientDir)) {
         serveClient(app, config.clientDir)
       }

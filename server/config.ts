@@ -52,6 +52,8 @@ export interface ServiceConfig {
   workers: number
   /** Where received pictures are written and served from; several processes must share it. */
   uploadsDir: string
+  /** Course files and pictures brought in by the content import, served under /content/; shared like uploadsDir. */
+  contentDir: string
   clientDir: string
   /** Fixed captcha text for automated tests; empty means random. */
   captchaText: string
@@ -124,6 +126,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databasePool: count(env, 'DATABASE_POOL', 10),
     workers,
     uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(dataDir, 'uploads')),
+    contentDir: path.resolve(env.CONTENT_DIR || path.join(dataDir, 'content')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
     captchaText: env.CAPTCHA_TEXT || '',
     testHooks: env.SERVICE_TEST_HOOKS === '1',

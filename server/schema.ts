@@ -19,6 +19,8 @@ export interface Tables {
     wechat: ColumnType<string, string | undefined>
     qq: ColumnType<string, string | undefined>
     userdescribe: ColumnType<string, string | undefined>
+    /** Department or team, given by the content import; listed with the user's results. */
+    department: ColumnType<string, string | undefined>
   }
   sessions: { seq: Id; id: string; userid: number | null; address: ColumnType<string, string | undefined>; created_at: number; last_seen: number; data: string }
   sms_log: { id: Id; phone: string; text: string; sent_at: number }
@@ -125,4 +127,5 @@ export interface Tables {
   uploads: { seq: Id; name: string; userid: number; bytes: number; created_at: number }
   limit_events: { id: Id; kind: string; subject: string; at: number }
   limit_keys: { kind: string; subject: string; touched_at: number }
+  content_keys: { kind: string; code: string; id: number }
 }

@@ -90,7 +90,7 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
    * Loads a course into the detail screen and shows it (a link: the call goes first). The reload
    * after a comment stays where it is: the user is on the screen already.
    */
-  function kecheng_list(csid: string, afterComment?: number): Promise<void> {
+  function kecheng_list(csid: string, afterComment?: number) {
     const reload = Number(afterComment) === 1
     const done = ctx.service.call<CourseReply>({
       c: 'course',
@@ -113,7 +113,7 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
   }
 
   /** Posts the comment box's text on the course shown, then reloads it scrolled to the end. */
-  async function kecheng_pinglun(text: string): Promise<void> {
+  async function kecheng_pinglun(text: string) {
     if (text === '' || text === ' ') {
       dialogs.alert(DETAIL_TEXTS.emptyComment)
       return
@@ -131,7 +131,7 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
   }
 
   /** Collects the course shown; `base` is the count the star was built with. */
-  async function kecheng_collect(base: number | string): Promise<void> {
+  async function kecheng_collect(base: number | string) {
     await ctx.service.call({
       c: 'course',
       a: 'collect',

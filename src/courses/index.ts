@@ -22,7 +22,7 @@ export function createCourses(ctx: Context) {
   /** The three no-reader popups, drawn above the screens. */
   const overlays: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) => () => h(NoReaderPopup, { kind }))
   // The tab's operation runs on every tap, before its screen is shown.
-  const tab: Tab = { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: () => void courses.kecheng_list_shuaxin() }
+  const tab: Tab = { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: () => courses.kecheng_list_shuaxin() }
   /** The catalogue as other features open it; the feature is built when the screen is first shown. */
   const openCatalogue = (): void => ctx.router.show(CATALOGUE)
   const courses = builtOnFirstUse(ctx.router, { screens, overlays, tab, openCatalogue }, () => createCourseOperations(ctx))

@@ -136,10 +136,10 @@ describe('pull-to-refresh', () => {
     expect(r().names).toEqual(['甲'])
   })
 
-  it('with no names at all a pull asks for the empty name', async () => {
+  it('with no names yet (the first load found none or failed) a pull is that first load again', async () => {
     h.ctx.script.reply('exam/ranking_list', env(200, ''))
     await enter()
     await pull([])
-    expect(sentExams()).toEqual([null, '', null])
+    expect(sentExams()).toEqual([null, null])
   })
 })

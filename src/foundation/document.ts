@@ -87,7 +87,7 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   device.app.onBackButton(() => ctx.back.press())
   const root = document.getElementById('app')!
   const app = createDocumentApp(spec, ctx, builtWithFirstScreen(root))
-  const reportFault = createFaultReporter(ctx.dialogs)
+  const reportFault = createFaultReporter(ctx.dialogs, () => ctx.service.unreachable())
   app.config.errorHandler = (error) => reportFault(error)
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault()

@@ -31,12 +31,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   const notices = createNotices(ctx, deps)
 
   // Each run sends all four at once; none waits for another's reply.
-  const loads = [
-    () => void index_red(),
-    () => void updata_check(),
-    () => void index_init(),
-    () => deps.courses.kecheng_init(),
-  ]
+  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init()]
   loadsOn(ctx, HOME, loads)
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
 

@@ -112,9 +112,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
     ctx.router.show(id)
   }
 
-  loadsOn(ctx, COLLECTIONS, [() => void my_collect()])
-  loadsOn(ctx, DOWNLOADS, [() => void my_download()])
-  loadsOn(ctx, GRADES, [() => void my_grades()])
+  loadsOn(ctx, COLLECTIONS, [my_collect])
+  loadsOn(ctx, DOWNLOADS, [my_download])
+  loadsOn(ctx, GRADES, [my_grades])
 
   return {
     state,

@@ -168,7 +168,7 @@ export function createMemos(ctx: Context) {
     ctx.router.show(MEMO_PAGE)
   }
 
-  loadsOn(ctx, MEMO_LIST, [() => void memorandumlist()])
+  loadsOn(ctx, MEMO_LIST, [memorandumlist])
 
   return {
     state,

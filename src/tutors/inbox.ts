@@ -23,7 +23,7 @@ export function createTutorSide(ctx: Context) {
   // On the tutor's own list a reply is always the tutor's own, whoever the record names.
   const toExchange = (raw: unknown) => exchangeRow(raw, () => MY_REPLY_LABEL)
 
-  function daoshi_detail_imtea(): Promise<void> {
+  function daoshi_detail_imtea() {
     return ctx.service.call({
       c: 'course',
       a: 'chat_list_all',
@@ -38,7 +38,7 @@ export function createTutorSide(ctx: Context) {
     ctx.current.cun_daoshi_huifu_id = String(id)
   }
 
-  function daoshi_detail_imtea_huifu(): Promise<void> {
+  function daoshi_detail_imtea_huifu() {
     const text = state.reply
     const answerid = ctx.current.cun_daoshi_huifu_id
     // Blanks are text: only a field with nothing in it is refused here.
@@ -69,7 +69,7 @@ export function createTutorSide(ctx: Context) {
     ctx.router.show(REPLY_SCREEN)
   }
 
-  loadsOn(ctx, TUTOR_INBOX, [() => void daoshi_detail_imtea()])
+  loadsOn(ctx, TUTOR_INBOX, [daoshi_detail_imtea])
 
   return { state, daoshi_detail_imtea, cundaoshi_huifuid, daoshi_detail_imtea_huifu, openReply }
 }

@@ -8,9 +8,9 @@ import { registerBrowserGuards } from './browser-guards.ts'
 import type { ServiceConfig } from './config.ts'
 import { wipe, type DB } from './db.ts'
 import { table as defaultTable } from './controllers/table.ts'
-import { dispatch, SERVICE_ERROR, type DispatchTable, type Listener } from './dispatch.ts'
+import { dispatch, type DispatchTable, type Listener } from './dispatch.ts'
+import { failureOf } from './failures.ts'
 import { compressReplies, serveClient } from './delivery.ts'
-import { fail } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
 import { deviceKeys } from './accounts/device-cookies.ts'
@@ -62,11 +62,10 @@ export function buildService(opts: ServiceOptions): Service {
     // Calls are form posts; a JSON body is refused like any other malformed one, however deep.
     app.removeContentTypeParser('application/json')
 
-    app.setErrorHandler((err, _req, reply) => {
-      const status = (err as { statusCode?: number }).statusCode ?? 500
-      if (status >= 500) log(`request failed: ${err instanceof Error ? err.stack : String(err)}`)
-      const message = status === 413 ? '提交的内容过大' : status >= 500 ? SERVICE_ERROR : '请求格式不正确'
-      void reply.code(200).type('application/json; charset=utf-8').send(fail(message, status >= 500 ? 500 : 400))
+    app.setErrorHandler((err, req, reply) => {
+      const body = req.body as Record<string, unknown> | undefined
+      const what = body && typeof body === 'object' ? `action ${String(body.c ?? '')}/${String(body.a ?? '')}` : `${req.method} ${req.url}`
+      void reply.code(200).type('application/json; charset=utf-8').send(failureOf(err, what, log))
     })
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {

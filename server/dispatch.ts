@@ -1,6 +1,6 @@
 import type { DB } from './db.ts'
 import type { ServiceConfig } from './config.ts'
-import { BadInput, fail, signedOut, type Envelope } from './envelope.ts'
+import { fail, signedOut, type Envelope } from './envelope.ts'
 import type { Session } from './sessions.ts'
 import type { FormFields } from './validate.ts'
 import { release, reserve, writeCounter, type Reservation, type WriteKind } from './limits.ts'
@@ -63,7 +63,6 @@ export type Controller = Record<string, Action>
 export type DispatchTable = Record<string, Controller>
 
 export const UNKNOWN_ACTION = '不支持的操作'
-export const SERVICE_ERROR = '服务暂时不可用，请稍后重试'
 
 export async function dispatch(
   table: DispatchTable,
@@ -81,20 +80,21 @@ export async function dispatch(
   const userid = ctx.session()?.userid ?? null
   if (!action.public && userid === null) return signedOut()
   // A limited write takes its place in the user's count before it is made, and gives it back
-  // when it was not made: of a burst, exactly as many as the limit allows get through.
+  // when it was not made: of a burst, exactly as many as the limit allows get through. What a
+  // handler throws (bad input, a fault, the database away) is answered by the listener's one
+  // error handler.
   let reserved: Reservation | undefined
+  if (action.limit && userid !== null) {
+    const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
+    reserved = await reserve(ctx.db, [writeCounter(action.limit, userid, limits)], ctx.now())
+  }
+  let reply: Envelope | RawReply
   try {
-    if (action.limit && userid !== null) {
-      const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
-      reserved = await reserve(ctx.db, [writeCounter(action.limit, userid, limits)], ctx.now())
-    }
-    const reply = await action.handler({ ...ctx, userid: userid ?? 0 })
-    if (reserved && !('code' in reply && reply.code === 200)) await release(ctx.db, reserved)
-    return reply
+    reply = await action.handler({ ...ctx, userid: userid ?? 0 })
   } catch (e) {
     if (reserved) await release(ctx.db, reserved).catch(() => {})
-    if (e instanceof BadInput) return fail(e.message, e.code)
-    ctx.log(`action ${c}/${a} failed: ${e instanceof Error ? e.stack : String(e)}`)
-    return fail(SERVICE_ERROR, 500)
+    throw e
   }
+  if (reserved && !('code' in reply && reply.code === 200)) await release(ctx.db, reserved)
+  return reply
 }

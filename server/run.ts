@@ -23,7 +23,7 @@ export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
  * PostgreSQL database.
  */
 export async function runService(config: ServiceConfig, log: (line: string) => void = (l) => console.log(l)): Promise<Running> {
-  const db = await openDatabase(databaseTarget(config))
+  const db = await openDatabase(databaseTarget(config), { log })
   await seedOnce(db, config)
   if (config.workers === 1) {
     const serving = await serve(config, db, log)

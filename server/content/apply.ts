@@ -1,9 +1,9 @@
 // Writes a checked plan into the database, all of it in one transaction: rows found again by
 // their code (or phone, or category name) are updated only where they differ, others are added.
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { TUTOR_GROUP } from '../controllers/tutor-exchange.ts'
-import type { DB } from '../db.ts'
+import { CONTENT_IMPORT_LOCK, engineOf, type DB } from '../db.ts'
 import { hashPassword } from '../passwords.ts'
 import type { Tables } from '../schema.ts'
 import type { Checked, Plan } from './check.ts'
@@ -72,6 +72,7 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
     rel === undefined ? '' : storedPath(plan.files.get(path.resolve(path.dirname(path.resolve(r.file)), rel))!)
 
   await db.transaction().execute(async (trx) => {
+    await oneImportAtATime(trx)
     for (const r of plan.users) {
       const u = r.value
       const values = { username: u.name, department: u.department ?? '', usergroupid: u.role === 'tutor' ? TUTOR_GROUP : LEARNER_GROUP }
@@ -133,6 +134,17 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
     }
   })
   return { tallies, passwords }
+}
+
+/**
+ * Imports running at once (two staff, or a command run twice) take turns, so the later one finds
+ * what the earlier one wrote. On PostgreSQL an advisory lock held to the end of the transaction;
+ * on SQLite a first write, which makes the transaction the file's one writer from its start, so it
+ * never reads what another process then changes under it (the service may write meanwhile).
+ */
+async function oneImportAtATime(trx: DB): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CONTENT_IMPORT_LOCK})`.execute(trx)
+  else await trx.insertInto('meta').values({ key: 'content_imported', value: '' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '' })).execute()
 }
 
 async function category(db: DB, catname: string): Promise<number> {

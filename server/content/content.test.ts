@@ -1,6 +1,7 @@
 // The content import and the results export against the real service on a DEMO=0 data folder:
 // SQLite here, PostgreSQL when DATABASE_URL is set.
 import { spawnSync } from 'node:child_process'
+import ExcelJS from 'exceljs'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -45,6 +46,7 @@ async function post(app: ReturnType<typeof buildService>['main'], fields: Record
 }
 
 describe('from an empty production data folder to exported results', () => {
+
   it('imports the shipped example, a learner studies and takes the exam, and the export lists the hand-in with the service time and score', async () => {
     const dataDir = tempDir()
     const scratch = process.env.DATABASE_URL ? await scratchSchema(process.env.DATABASE_URL, 'svctest_content') : undefined
@@ -75,7 +77,7 @@ describe('from an empty production data folder to exported results', () => {
 
     expect((await call({ c: 'course', a: 'course_cate' })).data.map((c: { catname: string }) => c.catname)).toEqual(['安全生产', '业务技能', '管理培训'])
     const list = await call({ c: 'course', a: 'course_list', catname: '', orderby: '' })
-    const fire = list.data.find((c: { cstitle: string }) => c.cstitle === '消防安全知识与灭火器的使用')
+    const fire = list.data.find((c: { cstitle: string }) => c.cstitle === '消防器材使用与火场逃生')
     expect(list.data).toHaveLength(4)
     const detail = (await call({ c: 'course', a: 'course_detail', csid: fire.csid })).data.course_detail[0]
     expect(detail.cslink).toMatch(/^content\/[0-9a-f]{32}\.pdf$/)
@@ -117,7 +119,7 @@ describe('from an empty production data folder to exported results', () => {
       },
     ])
     expect(sheets['课程打开记录']).toEqual([
-      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防安全知识与灭火器的使用', 打开时间: '2026-12-20 10:00:00' },
+      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防器材使用与火场逃生', 打开时间: '2026-12-20 10:00:00' },
     ])
     expect(sheets['问卷答卷']!.map((r) => [r['序号'], r['所选'], r['所选内容'] ?? ''])).toEqual([
       ['1', 'A', 'A. 非常满意'],
@@ -176,6 +178,35 @@ describe('importing content', () => {
     await svc.signIn({ phone: first.passwords[3]!.phone, password: first.passwords[3]!.password })
   })
 
+  it('leaves the database as it was when a write fails half-way through the import', async () => {
+    await start()
+    // The notices are written last: by then users, courses, exams and questionnaires are in.
+    const failing = svc.db.withPlugin({
+      transformQuery(args) {
+        if (args.node.kind === 'InsertQueryNode' && JSON.stringify(args.node.into).includes('"notices"')) throw new Error('the disk is full')
+        return args.node
+      },
+      transformResult: async (args) => args.result,
+    })
+    await expect(importContent(failing, svc.config, [EXAMPLE_XLSX])).rejects.toThrow('the disk is full')
+    for (const table of ['users', 'course_categories', 'courses', 'exams', 'exam_questions', 'questionnaires', 'content_keys'] as const) {
+      expect(await svc.count(table)).toBe(0)
+    }
+    // Run again when the fault is gone, it imports everything.
+    imported(await importContent(svc.db, svc.config, [EXAMPLE_XLSX]))
+    expect(await svc.count('notices')).toBe(3)
+  })
+
+  // On PostgreSQL the two run on connections of their own, truly at once.
+  it('two imports of one file at once make one set of rows, and the later one finds nothing to change', async () => {
+    await start()
+    const both = await Promise.all([0, 1].map(() => importContent(svc.db, svc.config, [EXAMPLE_XLSX]).then(imported)))
+    expect(both.map((o) => o.passwords.length).sort()).toEqual([0, 4])
+    expect(await svc.count('users')).toBe(4)
+    expect(await svc.count('courses')).toBe(4)
+    expect(await svc.count('exam_questions')).toBe(8)
+  })
+
   it('updates what an edited file changes, keeping the ids of questions that stay', async () => {
     await start()
     imported(await importContent(svc.db, svc.config, [EXAMPLE_XLSX]))
@@ -231,6 +262,27 @@ describe('importing content', () => {
     expect(problems.map(describeProblem)).toContainEqual(expect.stringMatching(new RegExp(`^${sheet}\\.csv，工作表「${sheet}」第 ${row} 行「${column.replace(/[()（）]/g, '.')}」列：.*${says.source}`)))
     expect(await snapshot(svc.db)).toEqual(before)
     expect(fs.existsSync(svc.config.contentDir) ? fs.readdirSync(svc.config.contentDir) : []).toEqual([])
+  })
+
+  it('reads cells as a spreadsheet stores them: numbers, dates, rich text and formulas', async () => {
+    await start()
+    const wb = new ExcelJS.Workbook()
+    const users = wb.addWorksheet('用户')
+    users.addRow(['手机号', '姓名', '身份'])
+    users.addRow([13800000009, { richText: [{ text: '钱' }, { text: '七', font: { bold: true } }] }, { formula: 'IF(1=1,"导师","学员")', result: '导师' }])
+    const exams = wb.addWorksheet('考试')
+    exams.addRow(['考试编号', '名称', '培训', '时长（分钟）', '开始时间', '结束时间'])
+    exams.addRow(['E1', '抽考', '安全生产培训', 1.5, new Date(Date.UTC(2027, 0, 4, 9, 30)), new Date(Date.UTC(2027, 0, 8))])
+    const file = path.join(tempDir(), 'typed.xlsx')
+    await wb.xlsx.writeFile(file)
+    const r = imported(await importContent(svc.db, svc.config, [file]))
+    expect(r.passwords.map((p) => [p.phone, p.name])).toEqual([['13800000009', '钱七']])
+    expect(await svc.db.selectFrom('users').select(['usergroupid']).executeTakeFirst()).toEqual({ usergroupid: 9 })
+    expect(await svc.db.selectFrom('exams').select(['examtime', 'window_start', 'window_end']).executeTakeFirst()).toEqual({
+      examtime: 1.5,
+      window_start: Date.parse('2027-01-04T01:30:00Z') / 1000,
+      window_end: Date.parse('2027-01-08T15:59:59Z') / 1000,
+    })
   })
 
   it('says which sheets and columns it does not know, and reads nothing else from such a sheet', async () => {

@@ -313,7 +313,7 @@ export const exam: Controller = {
     async handler({ db, fields, userid, now }) {
       const e = await findPaper(db, fields)
       if (e.subject !== '考试') throw new BadInput(PRACTICE_NO_HAND_IN)
-      const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000 })
+      const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000, sent: true })
       const start = seconds(fields, 'ehstarttime', '开始时间')
       const used = seconds(fields, 'ehtime', '考试用时')
       const nowS = Math.floor(now() / 1000)

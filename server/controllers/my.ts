@@ -44,13 +44,14 @@ function memoInput(fields: FormFields): MemoInput {
   return { memtitle, memcontent, remindtime, remindAt, isRemind: mode === '1' ? 1 : 0 }
 }
 
+export const PAST_REMINDER = '提醒时间已过，请选择以后的时间'
+
 /**
- * A reminder whose time has already passed when it is saved is not sent any more: it counts as
- * done at once. Anything in the current minute or later is still to come.
+ * A new reminder must lie ahead: one for a time already gone could never be sent, so it is
+ * refused rather than accepted as if it would be. The current minute is still to come.
  */
-function remindedAtFor(remindAt: number, isRemind: 0 | 1, nowSec: number): number | null {
-  if (isRemind === 0) return null
-  return remindAt < nowSec - (nowSec % 60) ? nowSec : null
+function refusePastReminder(input: MemoInput, nowSec: number): void {
+  if (input.isRemind === 1 && input.remindAt < nowSec - (nowSec % 60)) throw new BadInput(PAST_REMINDER)
 }
 
 export const remindersDayFull = (max: number) => `该日的短信提醒已达上限（每天${max}条），请选择其他日期或不提醒`
@@ -196,8 +197,10 @@ export const my: Controller = {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
       // A new time or a newly chosen reminder is a new reminder; otherwise it keeps its state.
+      // A memo saved again with its reminder unchanged keeps it, even once its time has passed.
       const rearm = old.remind_at !== input.remindAt || old.is_remind !== input.isRemind
-      const remindedAt = rearm ? remindedAtFor(input.remindAt, input.isRemind, nowSec) : old.reminded_at
+      if (rearm) refusePastReminder(input, nowSec)
+      const remindedAt = rearm ? null : old.reminded_at
       await withinReminderCap(ctx, input, memid, (db) => db
         .updateTable('memos')
         .set({
@@ -220,6 +223,7 @@ export const my: Controller = {
     async handler(ctx) {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
+      refusePastReminder(input, nowSec)
       await withinReminderCap(ctx, input, null, (db) => db
         .insertInto('memos')
         .values({
@@ -229,11 +233,21 @@ export const my: Controller = {
           remindtime: input.remindtime,
           remind_at: input.remindAt,
           is_remind: input.isRemind,
-          reminded_at: remindedAtFor(input.remindAt, input.isRemind, nowSec),
+          reminded_at: null,
           addtime: nowSec,
         })
         .execute().then(() => {}))
       return ok('', '添加成功')
+    },
+  },
+
+  /** One memo of the user's own, by id. */
+  memorandumdel: {
+    async handler(ctx) {
+      const memid = memoId(ctx.fields)
+      await ownMemo(ctx.db, ctx.userid, memid)
+      await ctx.db.deleteFrom('memos').where('memid', '=', memid).where('userid', '=', ctx.userid).execute()
+      return ok('', '备忘录已删除')
     },
   },
 

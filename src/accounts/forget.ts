@@ -15,6 +15,7 @@ export const TEXTS = {
   captchaWrong: '图形验证码不正确！',
   phoneForm: '手机号码格式不正确！',
   incomplete: '请将信息填写完整！',
+  sent: '验证码已发送',
 } as const
 
 /** The digit 1 and exactly ten more digits, nothing around them. */
@@ -88,14 +89,36 @@ export function createForget(ctx: Context) {
           checking = false
           if (reply.code !== 200) return alertThenRefresh(TEXTS.captchaWrong)
           if (!PHONE_FORM.test(phone)) return alertThenRefresh(TEXTS.phoneForm)
-          startCountdown()
-          // Whatever the service answers here, the countdown runs; the reply is only logged.
-          void ctx.service.call({ c: 'user', a: 'sendCode', fields: { phone, checkcode: captcha }, onReply: () => {} })
+          void sendCode(phone, captcha)
         },
       })
     } finally {
       checking = false
     }
+  }
+
+  /**
+   * The text message itself. Only a message the service sent starts the countdown; a refusal
+   * (too soon, the day's messages used up) says why in the service's words. Either way the
+   * picture was spent on this request, so a new one is shown for the next.
+   */
+  async function sendCode(phone: string, captcha: string): Promise<void> {
+    // No second tap while the message is asked for.
+    state.sendDisabled = true
+    const outcome = await ctx.service.call({
+      c: 'user',
+      a: 'sendCode',
+      fields: { phone, checkcode: captcha },
+      onSignInLost: 'failure',
+      onSuccess: () => {
+        startCountdown()
+        ctx.dialogs.toast(TEXTS.sent)
+      },
+      onFailure: (reply) => alertThenRefresh(reply.message),
+    })
+    if (outcome === 'success') return
+    state.sendDisabled = false
+    if (outcome === 'unreachable') tuxing_yanzheng()
   }
 
   /** "马上修改". The phone number's form is not tested here: the service judges it. */

@@ -85,8 +85,8 @@ export const login: Action = {
     // The device starts afresh. A client that was a stranger until now keeps its failures for the
     // window, so that a burst that holds the right password among its guesses still gets no more.
     if (device) await forget(ctx.db, counters[0]!)
-    ctx.setCookie(DEVICE_COOKIE, await ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
     await ctx.signIn(row.userid)
+    ctx.setCookie(DEVICE_COOKIE, await ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
     return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
   },
 }

@@ -46,8 +46,12 @@ export function buildService(opts: ServiceOptions): Service {
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
   const devices = deviceKeys(db, config.deviceCookieKey)
 
+  // A hop count trusts that many proxies nearest the service (Fastify's types take it as a test).
+  const { trustProxy: trusted } = config
+  const trustProxy = typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted
+
   function build(listener: Listener): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy })
+    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy })
     registerBrowserGuards(app, config)
     // Compression applies to the routes declared once it has loaded: so the routes follow it, in
     // a plugin of their own. The guards stay on the listener itself, for unrouted requests too.

@@ -120,10 +120,18 @@ export async function writeWorkbook(file: string, sheets: OutSheet[]): Promise<v
   writePrivate(file, buffer)
 }
 
+/**
+ * A text that a spreadsheet opening a CSV file would take for a formula (a learner may name
+ * themself "=HYPERLINK(…)") gets a leading apostrophe, which shows it as the text it is.
+ */
+export function csvSafe(v: string | number): string | number {
+  return typeof v === 'string' && /^[=+\-@\t\r]/.test(v) ? `'${v}` : v
+}
+
 /** Writes one sheet as CSV (UTF-8 with its mark, so that spreadsheets read the Chinese right). */
 export async function writeCsv(file: string, sheet: OutSheet): Promise<void> {
   const wb = new ExcelJS.Workbook()
-  addSheet(wb, { ...sheet, choices: undefined })
+  addSheet(wb, { ...sheet, rows: sheet.rows.map((r) => r.map(csvSafe)), choices: undefined })
   const chunks: Buffer[] = []
   const sink = new (await import('node:stream')).Writable({
     write(chunk: Buffer, _enc, done) {

@@ -30,7 +30,12 @@ export interface LearnerState {
 
 type Id = string | number
 
-export function createLearnerSide(ctx: Context) {
+export interface LearnerDeps {
+  /** Loads how many questions wait for the signed-in tutor's reply (the tutor-group control shows it). */
+  countUnanswered(): unknown
+}
+
+export function createLearnerSide(ctx: Context, deps: LearnerDeps) {
   const state = reactive<LearnerState>({
     showTutorGroup: false,
     tutors: emptyList(),
@@ -127,6 +132,7 @@ export function createLearnerSide(ctx: Context) {
   /** The entry hook of the tutor list. */
   function enterTutorList() {
     state.showTutorGroup = isTutorGroup(ctx.load.istea)
+    if (state.showTutorGroup) void deps.countUnanswered()
     return daoshi_list()
   }
 

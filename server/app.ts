@@ -44,8 +44,12 @@ export function buildService(opts: ServiceOptions): Service {
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
 
+  // A hop count trusts that many proxies nearest the service (Fastify's types take it as a test).
+  const { trustProxy: trusted } = config
+  const trustProxy = typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted
+
   function build(listener: Listener): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy })
+    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy })
     registerBrowserGuards(app, config)
     // Compression applies to the routes declared once it has loaded: so the routes follow it, in
     // a plugin of their own. The guards stay on the listener itself, for unrouted requests too.

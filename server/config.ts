@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 /** How much one phone, address or account may do; every figure is a setting (see the README). */
@@ -29,10 +30,11 @@ export interface ServiceConfig {
   /** Interface the listeners bind to. */
   bindHost: string
   /**
-   * Addresses of the proxies whose X-Forwarded-For names the client (comma-separated, CIDR
-   * allowed); false when clients connect directly. Behind a proxy, the per-address limits need it.
+   * Which X-Forwarded-For entries name the client: false when clients connect directly; true
+   * for every proxy; a number of proxy hops; or the proxies' addresses and ranges. Behind a
+   * proxy, the per-address limits need it.
    */
-  trustProxy: false | string
+  trustProxy: TrustProxy
   dataDir: string
   /** PostgreSQL address (`postgres://…`); empty means SQLite under dataDir. */
   databaseUrl: string
@@ -73,6 +75,33 @@ export const ANDROID_SHELL_ORIGIN = 'https://localhost'
 
 export class ConfigError extends Error {}
 
+export type TrustProxy = boolean | number | string[]
+
+/** An address, or a range written as address/prefix length. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/** TRUST_PROXY as people write it: a hop count, true or false, or addresses and CIDR ranges. */
+export function readTrustProxy(raw: string | undefined): TrustProxy {
+  const v = (raw ?? '').trim()
+  if (v === '' || v === 'false') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  const entries = v.split(',').map((s) => s.trim())
+  const wrong = entries.filter((e) => !isAddressOrRange(e))
+  if (wrong.length) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxies, true, or proxy addresses and ranges (10.0.0.1,10.0.0.0/8), not "${wrong.join(',')}"`,
+    )
+  }
+  return entries
+}
+
 const DEMO_PASSWORD_SETTINGS = ['DEMO_PASSWORD', 'DEMO_LEARNER_PASSWORD', 'DEMO_TUTOR_PASSWORD']
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -108,7 +137,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicHost: env.PUBLIC_HOST || 'localhost',
     publicScheme: scheme,
     bindHost: env.BIND_HOST || '127.0.0.1',
-    trustProxy: env.TRUST_PROXY || false,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     databasePool: count(env, 'DATABASE_POOL', 10),

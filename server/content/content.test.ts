@@ -259,7 +259,8 @@ describe('importing content', () => {
     const outcome = await importContent(svc.db, svc.config, fs.readdirSync(dir).filter((f) => f.endsWith('.csv')).map((f) => path.join(dir, f)))
     expect(outcome.ok).toBe(false)
     const problems = outcome.ok ? [] : outcome.problems
-    expect(problems.map(describeProblem)).toContainEqual(expect.stringMatching(new RegExp(`^${sheet}\\.csv，工作表「${sheet}」第 ${row} 行「${column.replace(/[()（）]/g, '.')}」列：.*${says.source}`)))
+    // One wrong cell is one problem: rows that refer to a wrong row are not reported again.
+    expect(problems.map(describeProblem)).toEqual([expect.stringMatching(new RegExp(`^${sheet}\\.csv，工作表「${sheet}」第 ${row} 行「${column.replace(/[()（）]/g, '.')}」列：.*${says.source}`))])
     expect(await snapshot(svc.db)).toEqual(before)
     expect(fs.existsSync(svc.config.contentDir) ? fs.readdirSync(svc.config.contentDir) : []).toEqual([])
   })

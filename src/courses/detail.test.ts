@@ -195,7 +195,7 @@ describe('kecheng_pinglun: posting a comment', () => {
     const again = s.ctx.dialogs.state.stack.at(-1)!
     expect(again).toMatchObject({ kind: 'modal', text: '写了一半' })
     // a tap outside keeps it too; a post that succeeds empties it
-    again.kind === 'modal' && (again.text = '写完了')
+    if (again.kind === 'modal') again.text = '写完了'
     s.ctx.dialogs.answer(again.id, 'cancel')
     s.ctx.script.reply('course/comment', env(200, '', '评论成功'))
     s.ctx.script.reply('course/course_detail', detailReply())

@@ -1,4 +1,4 @@
-import { reactive, type InjectionKey } from 'vue'
+import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { Apistore } from '../foundation/settings.ts'
 
@@ -28,8 +28,17 @@ export function captchaNumber(r: number): number {
   return Math.floor(r * (9999999999 - 1000000000 + 1) + 1000000000)
 }
 
+/** The recovery screen's fields and operations. */
+export interface Forget {
+  state: { phone: string; password: string; captcha: string; smscode: string; captchaSrc: string; sendLabel: string; sendDisabled: boolean }
+  tuxing_yanzheng(): void
+  send_code(): Promise<unknown>
+  change_password(): Promise<unknown>
+  back(): void
+}
+
 /** The recovery document: captcha, text-message code with its resend countdown, new password. */
-export function createForget(ctx: Context) {
+export function createForget(ctx: Context): Forget {
   // Loaded where the service's cookies go with it: the check that follows is in its session.
   const captchaPicture = (t: number) => ctx.device.cookieAddress(captchaAddress(t))
   const state = reactive({
@@ -149,6 +158,3 @@ export function createForget(ctx: Context) {
 
   return { state, tuxing_yanzheng, send_code, change_password, back }
 }
-
-export type Forget = ReturnType<typeof createForget>
-export const forgetKey: InjectionKey<Forget> = Symbol('forget')

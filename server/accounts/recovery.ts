@@ -7,6 +7,7 @@ import { checkCaptcha, issueCaptcha } from './captcha.ts'
 import { clearLoginFailures } from './limits.ts'
 import { countToday, recordEvent } from '../limits.ts'
 import { PASSWORD_MAX, PHONE_MAX } from './login.ts'
+import { PHONE_FORM } from '../../src/foundation/phone.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -31,8 +32,6 @@ export const MSG = {
   wrongCodesDayFull: '该手机号今天输错验证码的次数过多，请明天再试',
 } as const
 
-const PHONE_FORM = /^1[0-9]{10}$/
-
 interface CodeRow {
   userid: number | null
   code_hash: string
@@ -54,7 +53,6 @@ function codeMatches(code: string, stored: string): boolean {
 
 export const smsText = (code: string) => `【培训】您的验证码是${code}，10分钟内有效，仅用于找回密码。如非本人操作，请忽略本短信。`
 
-/** Text messages go nowhere: each is printed and kept, as a gateway would have sent it. */
 /**
  * The day's refusal for the phone, if any: once it has had its day's text messages or its day's
  * wrong codes (across all its codes, so resending does not buy more guesses), until the day is over.

@@ -25,7 +25,6 @@ export interface Tables {
   sessions: { seq: Id; id: string; userid: number | null; address: ColumnType<string, string | undefined>; created_at: number; last_seen: number; data: string }
   sms_log: { id: Id; phone: string; text: string; sent_at: number }
 
-  login_failures: { id: Id; phone: string; address: string; at: number }
   recovery_codes: {
     phone: string
     userid: number | null
@@ -127,5 +126,6 @@ export interface Tables {
   }
   uploads: { seq: Id; name: string; userid: number; bytes: number; created_at: number }
   limit_events: { id: Id; kind: string; subject: string; at: number }
+  limit_keys: { kind: string; subject: string; touched_at: number }
   content_keys: { kind: string; code: string; id: number }
 }

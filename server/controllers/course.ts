@@ -171,10 +171,17 @@ export const course: Controller = {
   },
 
   download: {
+    limit: 'download',
     handler: async ({ db, fields, userid, now }) => {
       const csid = id(fields, 'csid', '课程')
       await requireCourse(db, csid)
-      await db.insertInto('course_downloads').values({ userid, csid, created_at: Math.floor(now() / 1000) }).execute()
+      // One row per user and course: a new download refreshes it (and brings it back to a cleared list).
+      const at = Math.floor(now() / 1000)
+      await db
+        .insertInto('course_downloads')
+        .values({ userid, csid, created_at: at })
+        .onConflict((oc) => oc.columns(['userid', 'csid']).doUpdateSet({ created_at: at, cleared: 0 }))
+        .execute()
       return ok('', DOWNLOAD_RECORDED)
     },
   },

@@ -4,6 +4,7 @@ import type { Tables } from '../schema.ts'
 import type { Controller } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
+import { withKeyLock } from '../limits.ts'
 
 /**
  * How long after its time (or its window) is over an attempt still takes its hand-in: the
@@ -229,11 +230,15 @@ export async function closeOverdueAttempts(db: DB, nowS: number): Promise<void> 
 /** The learner's open attempt at an exam paper, opened now unless one is open or none is left. */
 async function attemptFor(db: DB, userid: number, e: ExamRow, nowS: number): Promise<void> {
   await closeOverdueAttempts(db, nowS)
-  if (await openAttemptOf(db, userid, e.examid)) return
-  if (e.window_start != null && nowS < e.window_start) throw new BadInput(WINDOW_NOT_OPEN)
-  if (e.window_end != null && nowS > e.window_end) throw new BadInput(WINDOW_OVER)
-  if (e.attempt_limit != null && (await closedAttemptCount(db, userid, e.examid)) >= e.attempt_limit) throw new BadInput(ATTEMPTS_USED_UP)
-  await insertOpenAttempt(db, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
+  // Under the learner's lock on this exam: of papers fetched at once, only one opens an attempt,
+  // and the attempts counted are those of the moment it is opened.
+  await withKeyLock(db, [{ kind: 'exam-attempt', subject: `${userid}:${e.examid}` }], nowS * 1000, async (trx) => {
+    if (await openAttemptOf(trx, userid, e.examid)) return
+    if (e.window_start != null && nowS < e.window_start) throw new BadInput(WINDOW_NOT_OPEN)
+    if (e.window_end != null && nowS > e.window_end) throw new BadInput(WINDOW_OVER)
+    if (e.attempt_limit != null && (await closedAttemptCount(trx, userid, e.examid)) >= e.attempt_limit) throw new BadInput(ATTEMPTS_USED_UP)
+    await insertOpenAttempt(trx, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
+  })
 }
 
 const windowText = (v: number | null) => (v == null ? '' : String(v))

@@ -14,6 +14,8 @@ export interface Driver {
   tap(x: number, y: number): Promise<void>
   /** Keys typed into whatever has the focus. */
   type(text: string): Promise<void>
+  /** One key pressed there, such as Enter. */
+  press(key: string): Promise<void>
 }
 
 interface Found {

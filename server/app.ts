@@ -40,7 +40,10 @@ export interface Service {
 export function buildService(opts: ServiceOptions): Service {
   const { config, db } = opts
   const table = opts.table ?? defaultTable
-  const now = opts.now ?? Date.now
+  const clock = opts.now ?? Date.now
+  // Journeys that need the service's time to pass (a long exam pause) move it on by a test route.
+  let testShiftMs = 0
+  const now = () => clock() + testShiftMs
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
@@ -133,7 +136,14 @@ export function buildService(opts: ServiceOptions): Service {
           await wipe(db)
           fs.rmSync(testInboxFile(config), { force: true })
           await seed(db, config)
+          testShiftMs = 0
           return { ok: true }
+        })
+        // Moves the service's clock on by `seconds` (until the next reset).
+        app.post('/__test__/clock', async (req) => {
+          const seconds = Number((req.body as Record<string, unknown> | null)?.seconds ?? 0)
+          if (Number.isFinite(seconds) && seconds >= 0) testShiftMs += seconds * 1000
+          return { ok: true, shiftS: testShiftMs / 1000 }
         })
         // The text messages "sent" so far, newest first, for journeys that need a code: from the
         // test inbox, since the database keeps no code.

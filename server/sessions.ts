@@ -89,5 +89,3 @@ export function createSessionStore(db: DB, now: () => number = Date.now, opts: {
     },
   }
 }
-
-export type SessionStore = ReturnType<typeof createSessionStore>

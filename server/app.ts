@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { registerBrowserGuards } from './browser-guards.ts'
+import { privateDir, privateDirAndFiles } from './private-files.ts'
 import type { ServiceConfig } from './config.ts'
 import { wipe, type DB } from './db.ts'
 import { table as defaultTable } from './controllers/table.ts'
@@ -135,11 +136,12 @@ export function buildService(opts: ServiceOptions): Service {
         }))
       }
       const uploads = config.uploadsDir
-      fs.mkdirSync(uploads, { recursive: true })
+      privateDir(config.dataDir)
+      privateDirAndFiles(uploads)
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'files'), prefix: '/files/', decorateReply: false })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })
       void app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
-      fs.mkdirSync(config.contentDir, { recursive: true, mode: 0o700 })
+      privateDir(config.contentDir)
       void app.register(fastifyStatic, { root: config.contentDir, prefix: '/content/', decorateReply: false })
       if (fs.existsSync(config.clientDir)) {
         serveClient(app, config.clientDir)

@@ -1,7 +1,6 @@
 // What the service leaves on disk and in its database is of no use to another local user, nor to
 // whoever holds a copy of the database.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addUser } from './accounts/add-user.ts'

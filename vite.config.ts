@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import fs from 'node:fs'
 import path from 'node:path'
 import { clientHosts } from './server/config.ts'
 import { precompressBuild } from './vite.precompress.ts'
@@ -31,6 +32,7 @@ export default defineConfig({
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),
+    __APP_VERSION__: JSON.stringify(JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8')).version),
     // Every component here and in the component library is written with setup(): the runtime's
     // support for the options API would only be more script to parse before the app answers.
     __VUE_OPTIONS_API__: 'false',

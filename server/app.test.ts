@@ -92,3 +92,18 @@ describe('request bodies', () => {
     expect(upload.json().message).not.toBe(TOO_LARGE)
   })
 })
+
+describe('the test routes', () => {
+  it.each([
+    { setting: undefined, status: 404 },
+    { setting: '1', status: 200 },
+  ])('with SERVICE_TEST_HOOKS=$setting answer $status', async ({ setting, status }) => {
+    const hooked = await createTestService({ env: setting ? { SERVICE_TEST_HOOKS: setting } : {} })
+    try {
+      expect((await hooked.apps.main.inject({ method: 'GET', url: '/__test__/sms' })).statusCode).toBe(status)
+      expect((await hooked.apps.main.inject({ method: 'POST', url: '/__test__/reset' })).statusCode).toBe(status)
+    } finally {
+      await hooked.close()
+    }
+  })
+})

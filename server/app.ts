@@ -16,7 +16,8 @@ import { failureOf } from './failures.ts'
 import { compressReplies, serveClient } from './delivery.ts'
 import { seed } from './seed/index.ts'
 import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
-import { createSms, defaultSender, type Sms, type SmsSender } from './sms.ts'
+import { deviceKeys } from './accounts/device-cookies.ts'
+import { createSms, defaultSender, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
 
 export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
 /**
@@ -63,10 +64,14 @@ export interface Service {
 export function buildService(opts: ServiceOptions): Service {
   const { config, db } = opts
   const table = opts.table ?? defaultTable
-  const now = opts.now ?? Date.now
+  const clock = opts.now ?? Date.now
+  // Journeys that need the service's time to pass (a long exam pause) move it on by a test route.
+  let testShiftMs = 0
+  const now = () => clock() + testShiftMs
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
+  const devices = deviceKeys(db, config.deviceCookieKey)
 
   // A hop count trusts that many proxies nearest the service (Fastify's types take it as a test).
   const { trustProxy: trusted } = config
@@ -99,17 +104,17 @@ export function buildService(opts: ServiceOptions): Service {
       // The caller's session lives in this closure; the context's operations change it here, so
       // a handler sees the current one whichever way it holds its context.
       let session = await sessions.get(req.cookies[SESSION_COOKIE])
-      const setCookie = (s: Session) =>
-        reply.setCookie(SESSION_COOKIE, s.id, {
+      const setCookie = (name: string, value: string, maxAgeMs: number) =>
+        reply.setCookie(name, value, {
           path: '/',
           httpOnly: true,
           sameSite: 'lax',
           secure: config.publicScheme === 'https',
-          maxAge: (s.userid === null ? ANONYMOUS_SESSION_MS : SESSION_IDLE_MS) / 1000,
+          maxAge: Math.floor(maxAgeMs / 1000),
         })
       const startSession = async (userid: number | null): Promise<Session> => {
         const s = await sessions.create(userid, req.ip)
-        setCookie(s)
+        setCookie(SESSION_COOKIE, s.id, s.userid === null ? ANONYMOUS_SESSION_MS : SESSION_IDLE_MS)
         return s
       }
       const result = await dispatch(table, {
@@ -122,6 +127,9 @@ export function buildService(opts: ServiceOptions): Service {
         now,
         log,
         sms,
+        devices,
+        cookie: (name) => req.cookies[name],
+        setCookie,
         async signIn(userid) {
           if (session) await sessions.destroy(session.id)
           session = await startSession(userid)
@@ -140,7 +148,7 @@ export function buildService(opts: ServiceOptions): Service {
         },
       }, req.method === 'GET' ? 'GET' : 'POST')
       reply.header('Cache-Control', 'no-store')
-      if ('raw' in result) return reply.type(result.raw.contentType).send(result.raw.body)
+      if ('raw' in result) return reply.code(result.raw.status ?? 200).type(result.raw.contentType).send(result.raw.body)
       return reply.type('application/json; charset=utf-8').send(result)
     }
     app.post('/rest/index.php', handle)
@@ -150,13 +158,20 @@ export function buildService(opts: ServiceOptions): Service {
       if (config.testHooks) {
         app.post('/__test__/reset', async () => {
           await wipe(db)
+          fs.rmSync(testInboxFile(config), { force: true })
           await seed(db, config)
+          testShiftMs = 0
           return { ok: true }
         })
-        // The text messages "sent" so far, newest first, for journeys that need a code.
-        app.get('/__test__/sms', async () => ({
-          messages: await db.selectFrom('sms_log').select(['phone', 'text', 'sent_at']).orderBy('id', 'desc').execute(),
-        }))
+        // Moves the service's clock on by `seconds` (until the next reset).
+        app.post('/__test__/clock', async (req) => {
+          const seconds = Number((req.body as Record<string, unknown> | null)?.seconds ?? 0)
+          if (Number.isFinite(seconds) && seconds >= 0) testShiftMs += seconds * 1000
+          return { ok: true, shiftS: testShiftMs / 1000 }
+        })
+        // The text messages "sent" so far, newest first, for journeys that need a code: from the
+        // test inbox, since the database keeps no code.
+        app.get('/__test__/sms', () => ({ messages: readTestInbox(config) }))
       }
       const uploads = config.uploadsDir
       privateDir(config.dataDir)

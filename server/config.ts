@@ -13,10 +13,22 @@ export interface Limits {
   writesPerDay: number
   /** Uploaded pictures a user keeps besides the one the profile shows. */
   unusedUploadsKept: number
-  /** Failed sign-ins in the window: per phone from one address, per phone, per address. */
+  /**
+   * Failed sign-ins from clients that have not signed in as the phone before: per phone from one
+   * address and per address in 15 minutes, per phone in a day. A client that has (its device
+   * cookie says so) is held only by its own failures, per device in 15 minutes.
+   */
   loginFailuresPerPhoneAndAddress: number
-  loginFailuresPerPhone: number
+  loginFailuresPerPhonePerDay: number
   loginFailuresPerAddress: number
+  loginFailuresPerDevice: number
+  /** New captcha pictures a minute, per session and per client address. */
+  captchasPerSessionPerMinute: number
+  captchasPerAddressPerMinute: number
+  /** Memo reminders per account and calendar day. */
+  remindersPerDay: number
+  /** Seconds an exam attempt may be paused in all; its time moves on by the seconds paused. */
+  examPauseS: number
 }
 
 /** Everything the stand-in service and the client build read from the environment. */
@@ -59,6 +71,8 @@ export interface ServiceConfig {
   devServerOrigins: string[]
   /** Where production mode's text-message sender writes. */
   smsLogFile: string
+  /** Signs the device cookies; empty means the key generated once and kept in the database. */
+  deviceCookieKey: string
   limits: Limits
   demo: {
     learnerPhone: string
@@ -154,6 +168,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .filter(Boolean),
     devServerOrigins: [],
     smsLogFile: path.resolve(env.SMS_LOG_FILE || path.join(dataDir, 'sms.log')),
+    deviceCookieKey: env.DEVICE_COOKIE_KEY || '',
     limits: {
       smsPerPhonePerDay: count(env, 'SMS_PER_PHONE_PER_DAY', 10),
       wrongCodesPerPhonePerDay: count(env, 'WRONG_CODES_PER_PHONE_PER_DAY', 10),
@@ -162,8 +177,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       writesPerDay: count(env, 'WRITES_PER_DAY', 200),
       unusedUploadsKept: count(env, 'UNUSED_UPLOADS_KEPT', 3),
       loginFailuresPerPhoneAndAddress: count(env, 'LOGIN_FAILURES_PER_PHONE_AND_ADDRESS', 5),
-      loginFailuresPerPhone: count(env, 'LOGIN_FAILURES_PER_PHONE', 50),
+      loginFailuresPerPhonePerDay: count(env, 'LOGIN_FAILURES_PER_PHONE_PER_DAY', 100),
       loginFailuresPerAddress: count(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+      loginFailuresPerDevice: count(env, 'LOGIN_FAILURES_PER_DEVICE', 5),
+      captchasPerSessionPerMinute: count(env, 'CAPTCHAS_PER_SESSION_PER_MINUTE', 10),
+      captchasPerAddressPerMinute: count(env, 'CAPTCHAS_PER_ADDRESS_PER_MINUTE', 30),
+      remindersPerDay: count(env, 'REMINDERS_PER_DAY', 10),
+      examPauseS: count(env, 'EXAM_PAUSE_MINUTES', 10) * 60,
     },
     demo: {
       learnerPhone: env.DEMO_LEARNER_PHONE || '13800138000',

@@ -77,7 +77,7 @@ describe.runIf(process.env.DATABASE_URL)('a database that goes away and comes ba
           return { res, body: (await res.json()) as unknown }
         }
         const login = await post({ c: 'user', a: 'login', phone: '13800138000', userpassword: '123456' })
-        const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!
+        const cookie = login.res.headers.getSetCookie().find((c) => c.startsWith('sid='))!.split(';')[0]!
         expect(login.body).toMatchObject({ code: 200 })
 
         // Four clients call a signed-in action back to back for the whole run.

@@ -69,7 +69,7 @@ export async function serve(config: ServiceConfig, db: DB, log: (line: string) =
   const service = buildService({ config, db, log })
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
-  const reminders = startMemoReminders(db, service.sms, log)
+  const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
   return {
     service,
     async close() {

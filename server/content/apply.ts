@@ -61,10 +61,15 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
       : [],
   )
   const fresh = new Map<string, { password: string; hash: string }>()
-  for (const u of plan.users) {
-    if (existing.has(u.value.phone)) continue
-    const password = initialPassword()
-    fresh.set(u.value.phone, { password, hash: await hashPassword(password) })
+  const newPhones = [...new Set(plan.users.map((u) => u.value.phone).filter((p) => !existing.has(p)))]
+  // A few at a time: each hash runs on the thread pool, which has four threads by default.
+  for (let i = 0; i < newPhones.length; i += 4) {
+    await Promise.all(
+      newPhones.slice(i, i + 4).map(async (phone) => {
+        const password = initialPassword()
+        fresh.set(phone, { password, hash: await hashPassword(password) })
+      }),
+    )
   }
   const passwords: ImportResult['passwords'] = []
 

@@ -79,6 +79,8 @@ export async function checkFiles(db: DB, files: string[]): Promise<{ plan: Plan;
     用户: 'users', 课程: 'courses', 考试: 'exams', 考试题目: 'examQuestions', 公告: 'notices', 问卷: 'questionnaires', 问卷题目: 'questionnaireQuestions',
   }
   const seenKeys = new Map<string, Checked<unknown>>()
+  // Codes of rows already reported wrong: what refers to them is not reported a second time.
+  const rejected = new Set<string>()
 
   for (const file of files) {
     let sheets
@@ -101,12 +103,19 @@ export async function checkFiles(db: DB, files: string[]): Promise<{ plan: Plan;
       for (const h of raw.headers) {
         if (h !== '' && !known.has(h)) problems.push({ file, sheet: def.name, row: 1, column: h, message: `不认识这一列；这个工作表的列是 ${[...known].map((k) => `「${k}」`).join('、')}` })
       }
+      for (const h of new Set(raw.headers.filter((h, i) => h !== '' && raw.headers.indexOf(h) !== i))) {
+        problems.push({ file, sheet: def.name, row: 1, column: h, message: '这一列出现了不止一次' })
+      }
       const missing = columns.filter(([, c]) => c.required && !raw.headers.includes(c.header))
       for (const [, c] of missing) problems.push({ file, sheet: def.name, row: 1, column: c.header, message: '缺少这一列（第 1 行是列名）' })
       if (missing.length) continue
       for (const r of raw.rows) {
         const value = readRow(def, r, (column, message) => problems.push({ file, sheet: def.name, row: r.row, column, message }))
-        if (!value) continue
+        if (!value) {
+          const code = r.cells.get(def.columns[def.keys[0] as string]!.header)
+          if (typeof code === 'string') rejected.add(`${def.name}\u0000${code.trim()}`)
+          continue
+        }
         const checked = { file, sheet: def.name, row: r.row, value }
         const id = `${def.name}\u0000${def.keys.map((k) => String(value[k])).join('\u0000')}`
         const earlier = seenKeys.get(id)
@@ -121,7 +130,7 @@ export async function checkFiles(db: DB, files: string[]): Promise<{ plan: Plan;
     }
   }
 
-  await checkReferences(db, plan, problems)
+  await checkReferences(db, plan, problems, rejected)
   checkNamedFiles(plan, problems)
   // In reading order: file by file, sheet by sheet, row by row.
   const order = (p: Problem) => [files.indexOf(p.file), SHEETS.findIndex((d) => d.name === p.sheet), p.row ?? 0]
@@ -166,13 +175,14 @@ async function knownCodes(db: DB, kind: KeyKind, inPlan: string[], wanted: strin
   return set
 }
 
-async function checkReferences(db: DB, plan: Plan, problems: Problem[]): Promise<void> {
+async function checkReferences(db: DB, plan: Plan, problems: Problem[], rejected: Set<string>): Promise<void> {
+  const sheetOf: Record<KeyKind, string> = { course: '课程', exam: '考试', notice: '公告', questionnaire: '问卷' }
   const refer = async <R>(rows: Array<Checked<R>>, kind: KeyKind, code: (r: R) => string | undefined, column: string, inPlan: string[], what: string) => {
     const codes = rows.map((r) => code(r.value)).filter((c): c is string => c !== undefined)
     const known = await knownCodes(db, kind, inPlan, codes)
     for (const r of rows) {
       const c = code(r.value)
-      if (c !== undefined && !known.has(c)) problems.push({ file: r.file, sheet: r.sheet, row: r.row, column, message: `没有编号为「${c}」的${what}（本次导入的文件里没有，以前也没有导入过）` })
+      if (c !== undefined && !known.has(c) && !rejected.has(`${sheetOf[kind]}\u0000${c}`)) problems.push({ file: r.file, sheet: r.sheet, row: r.row, column, message: `没有编号为「${c}」的${what}（本次导入的文件里没有，以前也没有导入过）` })
     }
   }
   const examCodes = plan.exams.map((r) => r.value.code)

@@ -60,7 +60,8 @@ if (command === 'template' && rest.length === 1) {
       }
       if (outcome.filesCopied) console.log(`复制了 ${outcome.filesCopied} 个文件到 ${config.contentDir}`)
       const changed = [...outcome.tallies.values()].some((t) => t.added || t.changed || t.removed)
-      if (!changed) console.log('内容与数据库中的相同，没有任何变化。')
+      if (outcome.tallies.size === 0) console.log('文件里没有要导入的行。')
+      else if (!changed) console.log('内容与数据库中的相同，没有任何变化。')
       if (outcome.passwords.length) {
         console.log('\n新账号的初始密码（只显示这一次，不会保存；请分别告知本人，登录后可在「忘记密码」中改为自己的密码）：')
         for (const p of outcome.passwords) console.log(`  ${p.phone}  ${p.name}  ${p.password}`)

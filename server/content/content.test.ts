@@ -233,6 +233,7 @@ describe('importing content', () => {
     { name: 'a question of an exam that does not exist', sheet: '考试题目', row: 4, column: '考试编号', value: 'E-XX-99', says: /没有编号为「E-XX-99」的试卷/ },
     { name: 'a path out of the folder', sheet: '课程', row: 2, column: '文件', value: '../secret.pdf', says: /不能以 \/ 开头或含有「..」/ },
     { name: 'an absolute path', sheet: '课程', row: 2, column: '图片', value: '/etc/passwd.png', says: /不能以 \/ 开头/ },
+    { name: 'a link that leads out of the folder', sheet: '课程', row: 2, column: '文件', value: 'files/outside.pdf', says: /不在表格所在的文件夹里/ },
     { name: 'a file that is not there', sheet: '课程', row: 3, column: '文件', value: 'files/没有这个文件.pdf', says: /找不到文件/ },
     { name: 'a picture that is really a PDF', sheet: '课程', row: 2, column: '图片', value: 'files/fake.png', says: /不是PNG 图片/ },
     { name: 'a course type the app cannot open', sheet: '课程', row: 2, column: '文件', value: 'files/表格.xlsx', says: /文件类型只能是/ },
@@ -248,6 +249,7 @@ describe('importing content', () => {
     const dir = tempDir()
     fs.cpSync(EXAMPLES, dir, { recursive: true })
     fs.writeFileSync(path.join(dir, 'files', 'fake.png'), fs.readFileSync(path.join(EXAMPLES, 'files', '消防安全知识.pdf')))
+    fs.symlinkSync(path.join(ROOT, 'server', 'assets', 'files', 'courses', 'law.pdf'), path.join(dir, 'files', 'outside.pdf'))
     const file = path.join(dir, `${sheet}.csv`)
     const [table] = await readSheets(file)
     const col = table!.headers.indexOf(column)
@@ -259,7 +261,8 @@ describe('importing content', () => {
     const outcome = await importContent(svc.db, svc.config, fs.readdirSync(dir).filter((f) => f.endsWith('.csv')).map((f) => path.join(dir, f)))
     expect(outcome.ok).toBe(false)
     const problems = outcome.ok ? [] : outcome.problems
-    expect(problems.map(describeProblem)).toContainEqual(expect.stringMatching(new RegExp(`^${sheet}\\.csv，工作表「${sheet}」第 ${row} 行「${column.replace(/[()（）]/g, '.')}」列：.*${says.source}`)))
+    // One wrong cell is one problem: rows that refer to a wrong row are not reported again.
+    expect(problems.map(describeProblem)).toEqual([expect.stringMatching(new RegExp(`^${sheet}\\.csv，工作表「${sheet}」第 ${row} 行「${column.replace(/[()（）]/g, '.')}」列：.*${says.source}`))])
     expect(await snapshot(svc.db)).toEqual(before)
     expect(fs.existsSync(svc.config.contentDir) ? fs.readdirSync(svc.config.contentDir) : []).toEqual([])
   })

@@ -25,8 +25,7 @@ export function instructionsSheet(): OutSheet {
     ['（全部）', '', '', '时间写成 2026-03-01 09:00 的样子；只写日期时，开始类的时间是当天 0 点，结束类的时间是当天结束。'],
   ]
   for (const def of SHEETS) {
-    const keys = def.keys.map((k) => `「${(def.columns as Record<string, Column<unknown>>)[k]!.header}」`).join('和')
-    rows.push([def.name, '', '', `${def.about}（按${keys}对应）`])
+    rows.push([def.name, '', '', def.about])
     for (const c of Object.values(def.columns) as Array<Column<unknown>>) rows.push([def.name, c.header, c.required ? '必填' : '', c.note])
   }
   return { name: INSTRUCTIONS_SHEET, headers: ['工作表', '列', '必填', '说明'], rows, widths: { 工作表: 12, 列: 14, 必填: 6, 说明: 90 } }

@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely'
-import type { Controller } from '../dispatch.ts'
+import type { ActionContext, Controller } from '../dispatch.ts'
 import type { DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
-import { displayTime, parseDisplayTime } from '../display-time.ts'
+import { dayStartMs, displayTime, parseDisplayTime } from '../display-time.ts'
+import { LimitReached, withKeyLock } from '../limits.ts'
 
 /** A reminder time as the memo fields write it, "YYYY-MM-DD HH:mm"; null for anything else. */
 export const parseRemindTime = parseDisplayTime
@@ -51,6 +52,33 @@ export const PAST_REMINDER = '提醒时间已过，请选择以后的时间'
  */
 function refusePastReminder(input: MemoInput, nowSec: number): void {
   if (input.isRemind === 1 && input.remindAt < nowSec - (nowSec % 60)) throw new BadInput(PAST_REMINDER)
+}
+
+export const remindersDayFull = (max: number) => `该日的短信提醒已达上限（每天${max}条），请选择其他日期或不提醒`
+
+/**
+ * Saves a memo under the user's reminder lock, refusing it when it would set one reminder more than
+ * the day allows: each reminder is a text message to the user's phone, so they are bounded per
+ * account and calendar day of the reminder. A memo without a reminder is always saved.
+ */
+async function withinReminderCap(ctx: ActionContext, input: MemoInput, memid: number | null, save: (trx: DB) => Promise<void>): Promise<void> {
+  if (input.isRemind === 0) return save(ctx.db)
+  const max = ctx.config.limits.remindersPerDay
+  const dayStart = Math.floor(dayStartMs(input.remindAt * 1000) / 1000)
+  const dayEnd = Math.floor(dayStartMs((dayStart + 36 * 3600) * 1000) / 1000)
+  await withKeyLock(ctx.db, [{ kind: 'memo-reminders', subject: String(ctx.userid) }], ctx.now(), async (trx) => {
+    const { n } = await trx
+      .selectFrom('memos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userid', '=', ctx.userid)
+      .where('is_remind', '=', 1)
+      .where('remind_at', '>=', dayStart)
+      .where('remind_at', '<', dayEnd)
+      .$if(memid !== null, (q) => q.where('memid', '!=', memid!))
+      .executeTakeFirstOrThrow()
+    if (n >= max) throw new LimitReached(remindersDayFull(max))
+    await save(trx)
+  })
 }
 
 type MemoRow = Omit<Selectable<Tables['memos']>, 'userid' | 'addtime'>
@@ -173,7 +201,7 @@ export const my: Controller = {
       const rearm = old.remind_at !== input.remindAt || old.is_remind !== input.isRemind
       if (rearm) refusePastReminder(input, nowSec)
       const remindedAt = rearm ? null : old.reminded_at
-      await ctx.db
+      await withinReminderCap(ctx, input, memid, (db) => db
         .updateTable('memos')
         .set({
           memtitle: input.memtitle,
@@ -185,7 +213,7 @@ export const my: Controller = {
         })
         .where('memid', '=', memid)
         .where('userid', '=', ctx.userid)
-        .execute()
+        .execute().then(() => {}))
       return ok('', '保存成功')
     },
   },
@@ -196,7 +224,7 @@ export const my: Controller = {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
       refusePastReminder(input, nowSec)
-      await ctx.db
+      await withinReminderCap(ctx, input, null, (db) => db
         .insertInto('memos')
         .values({
           userid: ctx.userid,
@@ -208,7 +236,7 @@ export const my: Controller = {
           reminded_at: null,
           addtime: nowSec,
         })
-        .execute()
+        .execute().then(() => {}))
       return ok('', '添加成功')
     },
   },

@@ -1,6 +1,7 @@
-import { reactive, type InjectionKey } from 'vue'
+import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { Apistore } from '../foundation/settings.ts'
+import { PHONE_FORM } from '../foundation/phone.ts'
 
 export const FIRST_CAPTCHA_T = 1467090973
 export const COUNTDOWN_FROM = 60
@@ -18,9 +19,6 @@ export const TEXTS = {
   sent: '验证码已发送',
 } as const
 
-/** The digit 1 and exactly ten more digits, nothing around them. */
-const PHONE_FORM = /^1[0-9]{10}$/
-
 export const captchaAddress = (t: number) => `${Apistore}?c=index&a=checkcode&t=${t}`
 
 /** A whole number from 1000000000 to 9999999999, every value equally likely. */
@@ -28,8 +26,17 @@ export function captchaNumber(r: number): number {
   return Math.floor(r * (9999999999 - 1000000000 + 1) + 1000000000)
 }
 
+/** The recovery screen's fields and operations. */
+export interface Forget {
+  state: { phone: string; password: string; captcha: string; smscode: string; captchaSrc: string; sendLabel: string; sendDisabled: boolean }
+  tuxing_yanzheng(): void
+  send_code(): Promise<unknown>
+  change_password(): Promise<unknown>
+  back(): void
+}
+
 /** The recovery document: captcha, text-message code with its resend countdown, new password. */
-export function createForget(ctx: Context) {
+export function createForget(ctx: Context): Forget {
   // Loaded where the service's cookies go with it: the check that follows is in its session.
   const captchaPicture = (t: number) => ctx.device.cookieAddress(captchaAddress(t))
   const state = reactive({
@@ -149,6 +156,3 @@ export function createForget(ctx: Context) {
 
   return { state, tuxing_yanzheng, send_code, change_password, back }
 }
-
-export type Forget = ReturnType<typeof createForget>
-export const forgetKey: InjectionKey<Forget> = Symbol('forget')

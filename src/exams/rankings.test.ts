@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { attms, cdnBase } from '../foundation/settings.ts'
 import { env } from '../foundation/testing.ts'
-import { setUp, type Harness } from './harness.ts'
+import { setUp, type Harness } from './testing.ts'
 import { RANKINGS } from './screens.ts'
 
 let h: Harness

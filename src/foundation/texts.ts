@@ -9,8 +9,6 @@ export const LOADING = {
   signIn: '登录中，请稍后',
 } as const
 
-export type LoadingText = (typeof LOADING)[keyof typeof LOADING]
-
 /** Shown once when a call cannot reach the service or its answer cannot be read. */
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
 

@@ -2,9 +2,9 @@ import type { Context } from '../foundation/context.ts'
 import type { Courses } from '../courses/feature.ts'
 import type { ExamOperations } from '../exams/feature.ts'
 import type { Questionnaires } from '../questionnaires/feature.ts'
-import { createBadges } from './badges.ts'
-import { createBanners } from './banners.ts'
-import { createNotices } from './notices.ts'
+import { createBadges, type Badge, type BadgeName } from './badges.ts'
+import { createBanners, type BannerState } from './banners.ts'
+import { createNotices, type NoticesState } from './notices.ts'
 import { TILES, type Tile, type TileOpens } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
 import { HOME, NOTICE_LIST } from './screens.ts'
@@ -22,8 +22,25 @@ export interface HomeDeps {
   navigate?: (address: string) => void
 }
 
+/** The home feature's state and operations, as its screens use them. */
+export interface Home {
+  state: { badges: Record<BadgeName, Badge>; banners: BannerState; notices: NoticesState }
+  tiles: readonly Tile[]
+  index_red(): Promise<unknown>
+  index_init(): Promise<unknown>
+  updata_check(): Promise<unknown>
+  index_banner_list(): Promise<unknown>
+  index_banner_detail(contentid: string): Promise<unknown>
+  openNotice(contentid: string): void
+  openNoticeLink(): void
+  openTile(tile: Tile): void
+  openPlaceholder(): void
+  /** The home tab's operations, run before its screen is shown. */
+  onHomeTab(): void
+}
+
 /** The home feature's state and operations: badges, banners, the update check, tiles and notices. */
-export function createHomeOperations(ctx: Context, deps: HomeDeps) {
+export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const navigate = deps.navigate ?? ((address: string) => ctx.device.installPackage(address))
   const { badges, index_red } = createBadges(ctx)
   const { banners, index_init } = createBanners(ctx)
@@ -65,5 +82,3 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     },
   }
 }
-
-export type Home = ReturnType<typeof createHomeOperations>

@@ -300,11 +300,11 @@ describe('the captcha', () => {
     expect(await codecheck(CAPTCHA, cookie)).toEqual({ code: 400, message: MSG.captchaExpired, data: '' })
   })
 
-  it('shows a random text of four characters when no fixed text is set', async () => {
+  it('shows a random text of five characters when no fixed text is set', async () => {
     await start({})
     const { cookie } = await captcha()
     const session = await svc.db.selectFrom('sessions').select('data').where('id', '=', sessionKey(cookie.slice(4))).executeTakeFirstOrThrow()
-    expect((JSON.parse(session.data) as { captcha: { text: string } }).captcha.text).toMatch(/^[A-Z2-9]{4}$/)
+    expect((JSON.parse(session.data) as { captcha: { text: string } }).captcha.text).toMatch(/^[A-Z2-9]{5}$/)
     expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 400 })
   })
 })

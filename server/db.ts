@@ -13,6 +13,7 @@ import {
   sql,
   SqliteDialect,
   type ColumnDefinitionBuilder,
+  type DatabaseIntrospector,
 } from 'kysely'
 import type { ServiceConfig } from './config.ts'
 import { privateDir, privateFile } from './private-files.ts'
@@ -213,12 +214,37 @@ const MIGRATION_LOCK_TABLE = 'kysely_migration_lock'
 /** Where earlier versions of the service kept the names of the migrations they applied. */
 const EARLIER_RECORD = 'schema_migrations'
 
-async function hasTable(db: SchemaDB, name: string): Promise<boolean> {
+/** Tables of the schema in use (PostgreSQL) or of the file (SQLite), read from the catalogue. */
+async function tablesHere(db: SchemaDB): Promise<string[]> {
   const query =
     engineOf(db) === 'postgres'
-      ? sql<{ n: number }>`SELECT 1 AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`
-      : sql<{ n: number }>`SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ${name}`
-  return (await query.execute(db)).rows.length > 0
+      ? sql<{ name: string }>`SELECT c.relname AS name FROM pg_catalog.pg_class c
+          JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+          WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p')`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`
+  return (await query.execute(db)).rows.map((r) => r.name)
+}
+
+const hasTable = async (db: SchemaDB, name: string) => (await tablesHere(db)).includes(name)
+
+/**
+ * The database as the migrator sees it on PostgreSQL: looking for its own tables, it sees only
+ * the schema in use. Kysely's own look goes through every schema of the database, and fails
+ * when another schema is dropped meanwhile (other test services', other applications').
+ */
+function seenInSchema(conn: SchemaDB, schema: string): SchemaDB {
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => [{ name: schema }],
+    getTables: async () => (await tablesHere(conn)).map((name) => ({ name, schema, isView: false, columns: [] })),
+    getMetadata: async () => ({ tables: await introspection.getTables() }),
+  }
+  return new Proxy(conn, {
+    get(target, key) {
+      if (key === 'introspection') return introspection
+      const value: unknown = Reflect.get(target, key, target)
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
+    },
+  })
 }
 
 /**
@@ -261,7 +287,7 @@ export async function migrate(db: DB, target?: string): Promise<void> {
     const schema =
       engineOf(conn) === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0]!.s : undefined
     const migrator = new Migrator({
-      db: conn,
+      db: schema ? seenInSchema(conn, schema) : conn,
       provider: migrationFiles,
       migrationTableName: MIGRATION_TABLE,
       migrationLockTableName: MIGRATION_LOCK_TABLE,

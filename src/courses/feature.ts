@@ -25,6 +25,11 @@ export function createCourseOperations(ctx: Context) {
     /** Opens a downloaded file without recording a download. */
     open_file_downloads: files.open_file_downloads,
     tishianzhuang: files.tishianzhuang,
+    /** Whether large downloads over mobile data ask first (a setting shown in 我的). */
+    downloadSettings: files.state,
+    setAskOnMobile: files.setAskOnMobile,
+    /** The course opened last on this device (the home screen's "继续学习"). */
+    lastCourse: detail.lastCourse,
   }
 }
 

@@ -12,6 +12,12 @@ export type StoredKey =
   | 'exam_in_progress'
   /** A hand-in not yet taken by the service (lost session or connection), to be sent later (JSON). */
   | 'exam_pending_hand_in'
+  /** Where the learner stopped in each course file on this device: seconds or a page, by address (JSON). */
+  | 'course_places'
+  /** The course opened last on this device, offered on the home screen (JSON). */
+  | 'course_last'
+  /** "0" when large downloads over mobile data go ahead without asking. */
+  | 'download_ask_on_mobile'
 
 export type CredentialKey = 'chijiu_phone' | 'chijiu_password'
 

@@ -9,10 +9,11 @@ import { TILES, type Tile, type TileOpens } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
 import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
+import { reactive } from 'vue'
 
 
 export interface HomeDeps {
-  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
+  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list' | 'lastCourse'>
   questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
   /** The other features' lists and tabs the tiles open, each through its own feature's operation. */
   opens: Record<Exclude<TileOpens, 'notices'>, () => void>
@@ -30,13 +31,28 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   const { updata_check } = createUpdateCheck(ctx, navigate)
   const notices = createNotices(ctx, deps)
 
-  // Each run sends all four at once; none waits for another's reply.
+  const { network } = ctx.device
+  const connection = reactive({ offline: !network.online() })
+  /** Loads skipped while there was no network, sent once it is back. */
+  let missed = false
+  // Each run sends all four at once; none waits for another's reply. Without a network the screen
+  // says so instead of four failures, and loads when the network comes back.
   const loads = [
     () => void index_red(),
     () => void updata_check(),
     () => void index_init(),
     () => deps.courses.kecheng_init(),
-  ]
+  ].map((load) => () => {
+    connection.offline = !network.online()
+    if (connection.offline) missed = true
+    else load()
+  })
+  network.onChange(() => {
+    connection.offline = !network.online()
+    if (connection.offline || !missed) return
+    missed = false
+    for (const load of loads) load()
+  })
   loadsOn(ctx, HOME, loads)
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
 
@@ -52,7 +68,15 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   }
 
   return {
-    state: { badges, banners, notices: notices.state },
+    state: { badges, banners, notices: notices.state, connection },
+    /** The course opened last on this device ("继续学习"). */
+    continueCourse: () => deps.courses.lastCourse(),
+    continueLearning() {
+      const last = deps.courses.lastCourse()
+      if (last) void deps.courses.kecheng_list(last.csid)
+    },
+    /** The offline notice's way to the files on the device. */
+    openDownloads: () => deps.opens.downloads(),
     tiles: TILES,
     index_red,
     index_init,
@@ -65,6 +89,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     openPlaceholder,
     /** The home tab's operations, run before its screen is shown. */
     onHomeTab() {
+      if (!network.online()) return
       void index_red()
       void updata_check()
     },

@@ -6,7 +6,7 @@ import { createMemos } from './memos.ts'
 import { createProfile } from './profile.ts'
 
 export interface MyDeps {
-  courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads'>
+  courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads' | 'downloadSettings' | 'setAskOnMobile'>
   accounts: Pick<Accounts, 'sign_out'>
 }
 
@@ -15,7 +15,7 @@ export function createMyOperations(ctx: Context, deps: MyDeps) {
   const profile = createProfile(ctx)
   const lists = createLists(ctx, {
     kecheng_list: (csid) => void deps.courses.kecheng_list(csid),
-    open_file_downloads: (address) => deps.courses.open_file_downloads(address),
+    open_file_downloads: (address, about) => deps.courses.open_file_downloads(address, about),
   })
   const memos = createMemos(ctx)
   /** The mine tab's operation: the collection and download counts. */
@@ -23,6 +23,9 @@ export function createMyOperations(ctx: Context, deps: MyDeps) {
   const my_init = () => void profile.my_init()
   /** The mine screen's "退出登录". */
   const sign_out = () => deps.accounts.sign_out()
+  /** The mine screen's download setting, kept by the course files that follow it. */
+  const downloadSettings = deps.courses.downloadSettings
+  const setAskOnMobile = (on: boolean) => deps.courses.setAskOnMobile(on)
 
   const { state: _profileState, ...profileOps } = profile
   const { state: _listState, ...listOps } = lists
@@ -44,6 +47,8 @@ export function createMyOperations(ctx: Context, deps: MyDeps) {
     coll_and_down,
     my_init,
     sign_out,
+    downloadSettings,
+    setAskOnMobile,
   }
 }
 

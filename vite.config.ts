@@ -5,6 +5,7 @@ import { clientHosts } from './server/config.ts'
 import { precompressBuild } from './vite.precompress.ts'
 import { prerenderFirstScreens } from './vite.prerender.ts'
 import { trimIconStyles } from './vite.vant-icons.ts'
+import { offlineWorker } from './vite.offline.ts'
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of naming the test.
@@ -27,7 +28,7 @@ if (!('groupBy' in Map)) {
 // The service addresses are constants of the build: they come from PORT / AUX_PORT / PUBLIC_HOST
 // at build time, so a build always points at the service that `npm start` runs beside it.
 export default defineConfig({
-  plugins: [vue(), prerenderFirstScreens(import.meta.filename), trimIconStyles(import.meta.dirname), precompressBuild()],
+  plugins: [vue(), prerenderFirstScreens(import.meta.filename), trimIconStyles(import.meta.dirname), precompressBuild(), offlineWorker()],
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),

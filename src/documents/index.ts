@@ -17,6 +17,7 @@ import { createTutors } from '../tutors/index.ts'
 import { tutorsKey } from '../tutors/key.ts'
 import { builtOnFirstUse } from '../foundation/first-use.ts'
 import { whenIdle } from '../foundation/idle.ts'
+import { keepAppForOffline } from '../foundation/offline.ts'
 import { lazy, prefetch } from '../foundation/ui/lazy.ts'
 import type { ScreenId } from '../foundation/screens.ts'
 
@@ -88,5 +89,6 @@ export async function start(): Promise<void> {
       const view = ctx.router.screen(id)
       if (view) prefetch(view.component)
     }
+    keepAppForOffline()
   })
 }

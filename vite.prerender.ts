@@ -4,7 +4,7 @@ import { createServer, type HtmlTagDescriptor, type Plugin, type ViteDevServer }
 /** What one document entry exports for its first screen to be rendered ahead of time. */
 type PrerenderModule = typeof import('./src/foundation/prerender.ts')
 interface DocumentModule {
-  spec: Parameters<PrerenderModule['prerenderFirstScreen']>[0]
+  definition: Parameters<PrerenderModule['prerenderFirstScreen']>[0]
 }
 
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
@@ -86,8 +86,8 @@ export function prerenderFirstScreens(configFile: string): Plugin {
         ssr.moduleGraph.invalidateAll()
         const entry = (await ssr.ssrLoadModule(`/src/documents/${name}.ts`)) as DocumentModule
         const { prerenderFirstScreen, prerenderTabCopies } = (await ssr.ssrLoadModule('/src/foundation/prerender.ts')) as PrerenderModule
-        const first = await prerenderFirstScreen(entry.spec)
-        const copies = (await prerenderTabCopies(entry.spec)).map(
+        const first = await prerenderFirstScreen(entry.definition)
+        const copies = (await prerenderTabCopies(entry.definition)).map(
           (c) => `<template data-early-tab="${c.screen}">${c.markup}</template>`,
         )
         // The app's markup is inert and marked disabled until the app takes it over: a tap or a

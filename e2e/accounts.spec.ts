@@ -1,5 +1,5 @@
 import type { Page, Request, Response } from '@playwright/test'
-import { baseUrl, dialog, expect, learner, loading, screen, test, type Account } from './fixtures.ts'
+import { baseUrl, dialog, expect, learner, loading, screen, test, toast, type Account } from './fixtures.ts'
 
 const isLoginCall = (r: Request) => r.url().endsWith('rest/index.php') && /(^|&)a=login(&|$)/.test(r.postData() ?? '')
 const isLoginReply = (r: Response) => isLoginCall(r.request())
@@ -147,4 +147,27 @@ test('a lost session leads through the sign-in document straight back to the hom
   await expect(page).toHaveURL(`${baseUrl()}index.html`)
   await expect(screen(page, 'routers-index-1')).toBeVisible()
   await expect(page.locator('.app-dialog')).toHaveCount(0)
+})
+
+test('a text message the service refuses says why and starts no countdown; one it sends says so', async ({ page }) => {
+  const who = learner()
+  const ask = async () => {
+    await page.getByPlaceholder('请输入手机号码').fill(who.phone)
+    await page.getByPlaceholder('请输入图形验证码').fill(process.env.E2E_CAPTCHA_TEXT!)
+    await page.getByRole('button', { name: /获取验证码|重新发送验证码/ }).click()
+  }
+  await page.goto(`${baseUrl()}forget.html`)
+  await ask()
+  await expect(toast(page)).toContainText('验证码已发送')
+  await expect(page.getByRole('button', { name: /秒后重发$/ })).toBeDisabled()
+
+  // A second request within the minute, from a fresh page (no countdown to hold it back).
+  await page.reload()
+  await ask()
+  await expect(dialog(page)).toContainText(/^验证码发送过于频繁，请\d+秒后再试/)
+  await expect(page.getByRole('button', { name: /秒后重发$/ })).toHaveCount(0)
+  const image = page.getByRole('img', { name: '图形验证码' })
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(image).not.toHaveAttribute('src', /t=1467090973$/)
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled()
 })

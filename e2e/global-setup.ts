@@ -11,6 +11,8 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = `http://localhost:${config.port}/`
   process.env.E2E_AUX_URL = `http://localhost:${config.auxPort}/`
   process.env.E2E_CAPTCHA_TEXT = config.captchaText
+  // Where the service keeps its data, for journeys that run the service's commands beside it.
+  process.env.E2E_SERVICE_DATA = JSON.stringify({ DATA_DIR: config.dataDir, DATABASE_URL: config.databaseUrl })
   process.env.E2E_LEARNER = JSON.stringify({ phone: config.demo.learnerPhone, password: config.demo.learnerPassword })
   process.env.E2E_TUTOR = JSON.stringify({ phone: config.demo.tutorPhone, password: config.demo.tutorPassword })
   return close

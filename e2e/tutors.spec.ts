@@ -50,7 +50,7 @@ test('a learner asks a tutor, the tutor replies, and the learner reads the reply
   // Service text is shown as text, markup and all.
   await expect(asked).toContainText(question)
   await expect(asked.locator('b')).toHaveCount(0)
-  await expect(asked).not.toContainText('回复]:')
+  await expect(asked).not.toContainText('回复]：')
   await expect(asked).toBeInViewport()
 
   // The tutor, in a browser of their own, finds the question and answers it.
@@ -58,15 +58,28 @@ test('a learner asks a tutor, the tutor replies, and the learner reads the reply
   const tp = await tutorContext.newPage()
   await openMain(tp, tutor())
   await openTutorList(tp)
-  await screen(tp, 'index_zaixian').getByRole('button', { name: '导师回复' }).click()
+  // The control says what it leads to and how many questions wait for a reply.
+  const control = screen(tp, 'index_zaixian').getByRole('button', { name: /导师回复/ })
+  await expect(control).toContainText('导师回复')
+  const waiting = Number(await control.locator('.tutor-group-control__count').textContent())
+  expect(waiting).toBeGreaterThan(0)
+  await control.click()
   const inbox = screen(tp, 'index_zaixian_daoshi')
   await expect(inbox).toBeVisible()
   const incoming = inbox.getByRole('button').filter({ hasText: question })
   await expect(incoming).toHaveCount(1)
   await expect(incoming).toContainText('张晓明')
+  // Questions waiting for a reply are marked and come first.
+  const rows = inbox.locator('.exchange-list > li')
+  await expect(rows.filter({ hasText: '待回复' })).toHaveCount(waiting)
+  await expect(rows.nth(waiting - 1)).toContainText('待回复')
+  await expect(rows.nth(waiting)).not.toContainText('待回复')
   await incoming.click()
   const replyScreen = screen(tp, 'index_zaixian_daoshi_huifu')
   await expect(replyScreen).toBeVisible()
+  // The question being answered stands above the reply box.
+  await expect(replyScreen.getByRole('region', { name: '学员的提问' })).toContainText(question)
+  await expect(replyScreen.getByRole('region', { name: '学员的提问' })).toContainText('张晓明')
   const send = replyScreen.getByRole('button', { name: /回\s+复/ })
   await expect(send).toHaveText('回\u00a0\u00a0复')
   await send.click()
@@ -78,13 +91,21 @@ test('a learner asks a tutor, the tutor replies, and the learner reads the reply
   await dialog(tp).getByRole('button', { name: '确认' }).click()
   await expect(inbox).toBeVisible()
   // The list reloads by itself shortly after, with the reply as the tutor's own.
-  await expect(incoming).toContainText(`[我的回复]:${answer}`)
+  await expect(incoming).toContainText(`[我的回复]：${answer}`)
+  await expect(incoming).not.toContainText('待回复')
+  // Opened again, the answered question shows its reply.
+  await incoming.click()
+  await expect(replyScreen.getByRole('region', { name: '学员的提问' })).toContainText(`[我的回复]：${answer}`)
+  await expect(replyScreen.getByRole('region', { name: '学员的提问' })).toContainText('再次回复将替换原来的回复')
+  await replyScreen.getByRole('button', { name: '返回' }).click()
+  await screen(tp, 'index_zaixian_daoshi').getByRole('button', { name: '返回' }).click()
+  await expect(control.locator('.tutor-group-control__count')).toHaveText(String(waiting - 1))
   await tutorContext.close()
 
   // Back with the learner: the reply is among all exchanges, named after the tutor.
   await detail.getByRole('tab', { name: '所有交流' }).click()
   const answered = detail.getByRole('list', { name: '所有交流列表' }).locator('li', { hasText: question })
-  await expect(answered).toContainText(`[李老师回复]:${answer}`)
+  await expect(answered).toContainText(`[李老师回复]：${answer}`)
 })
 
 test('a tutor who has never been asked shows "暂无交流" on both tabs', async ({ page }) => {

@@ -8,12 +8,13 @@ import { registerBrowserGuards } from './browser-guards.ts'
 import type { ServiceConfig } from './config.ts'
 import { wipe, type DB } from './db.ts'
 import { table as defaultTable } from './controllers/table.ts'
-import { dispatch, SERVICE_ERROR, type DispatchTable, type Listener } from './dispatch.ts'
+import { dispatch, type DispatchTable, type Listener } from './dispatch.ts'
+import { failureOf } from './failures.ts'
 import { compressReplies, serveClient } from './delivery.ts'
-import { fail } from './envelope.ts'
 import { seed } from './seed/index.ts'
 import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
-import { createSms, defaultSender, type Sms, type SmsSender } from './sms.ts'
+import { deviceKeys } from './accounts/device-cookies.ts'
+import { createSms, defaultSender, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
 
 export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
 /** Uploads are capped well above a 768x768 JPEG sent as a percent-encoded data address. */
@@ -39,13 +40,21 @@ export interface Service {
 export function buildService(opts: ServiceOptions): Service {
   const { config, db } = opts
   const table = opts.table ?? defaultTable
-  const now = opts.now ?? Date.now
+  const clock = opts.now ?? Date.now
+  // Journeys that need the service's time to pass (a long exam pause) move it on by a test route.
+  let testShiftMs = 0
+  const now = () => clock() + testShiftMs
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
+  const devices = deviceKeys(db, config.deviceCookieKey)
+
+  // A hop count trusts that many proxies nearest the service (Fastify's types take it as a test).
+  const { trustProxy: trusted } = config
+  const trustProxy = typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted
 
   function build(listener: Listener): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy })
+    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy })
     registerBrowserGuards(app, config)
     // Compression applies to the routes declared once it has loaded: so the routes follow it, in
     // a plugin of their own. The guards stay on the listener itself, for unrouted requests too.
@@ -60,11 +69,10 @@ export function buildService(opts: ServiceOptions): Service {
     // Calls are form posts; a JSON body is refused like any other malformed one, however deep.
     app.removeContentTypeParser('application/json')
 
-    app.setErrorHandler((err, _req, reply) => {
-      const status = (err as { statusCode?: number }).statusCode ?? 500
-      if (status >= 500) log(`request failed: ${err instanceof Error ? err.stack : String(err)}`)
-      const message = status === 413 ? '提交的内容过大' : status >= 500 ? SERVICE_ERROR : '请求格式不正确'
-      void reply.code(200).type('application/json; charset=utf-8').send(fail(message, status >= 500 ? 500 : 400))
+    app.setErrorHandler((err, req, reply) => {
+      const body = req.body as Record<string, unknown> | undefined
+      const what = body && typeof body === 'object' ? `action ${String(body.c ?? '')}/${String(body.a ?? '')}` : `${req.method} ${req.url}`
+      void reply.code(200).type('application/json; charset=utf-8').send(failureOf(err, what, log))
     })
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -72,17 +80,17 @@ export function buildService(opts: ServiceOptions): Service {
       // The caller's session lives in this closure; the context's operations change it here, so
       // a handler sees the current one whichever way it holds its context.
       let session = await sessions.get(req.cookies[SESSION_COOKIE])
-      const setCookie = (s: Session) =>
-        reply.setCookie(SESSION_COOKIE, s.id, {
+      const setCookie = (name: string, value: string, maxAgeMs: number) =>
+        reply.setCookie(name, value, {
           path: '/',
           httpOnly: true,
           sameSite: 'lax',
           secure: config.publicScheme === 'https',
-          maxAge: (s.userid === null ? ANONYMOUS_SESSION_MS : SESSION_IDLE_MS) / 1000,
+          maxAge: Math.floor(maxAgeMs / 1000),
         })
       const startSession = async (userid: number | null): Promise<Session> => {
         const s = await sessions.create(userid, req.ip)
-        setCookie(s)
+        setCookie(SESSION_COOKIE, s.id, s.userid === null ? ANONYMOUS_SESSION_MS : SESSION_IDLE_MS)
         return s
       }
       const result = await dispatch(table, {
@@ -95,6 +103,9 @@ export function buildService(opts: ServiceOptions): Service {
         now,
         log,
         sms,
+        devices,
+        cookie: (name) => req.cookies[name],
+        setCookie,
         async signIn(userid) {
           if (session) await sessions.destroy(session.id)
           session = await startSession(userid)
@@ -113,7 +124,7 @@ export function buildService(opts: ServiceOptions): Service {
         },
       }, req.method === 'GET' ? 'GET' : 'POST')
       reply.header('Cache-Control', 'no-store')
-      if ('raw' in result) return reply.type(result.raw.contentType).send(result.raw.body)
+      if ('raw' in result) return reply.code(result.raw.status ?? 200).type(result.raw.contentType).send(result.raw.body)
       return reply.type('application/json; charset=utf-8').send(result)
     }
     app.post('/rest/index.php', handle)
@@ -123,19 +134,28 @@ export function buildService(opts: ServiceOptions): Service {
       if (config.testHooks) {
         app.post('/__test__/reset', async () => {
           await wipe(db)
+          fs.rmSync(testInboxFile(config), { force: true })
           await seed(db, config)
+          testShiftMs = 0
           return { ok: true }
         })
-        // The text messages "sent" so far, newest first, for journeys that need a code.
-        app.get('/__test__/sms', async () => ({
-          messages: await db.selectFrom('sms_log').select(['phone', 'text', 'sent_at']).orderBy('id', 'desc').execute(),
-        }))
+        // Moves the service's clock on by `seconds` (until the next reset).
+        app.post('/__test__/clock', async (req) => {
+          const seconds = Number((req.body as Record<string, unknown> | null)?.seconds ?? 0)
+          if (Number.isFinite(seconds) && seconds >= 0) testShiftMs += seconds * 1000
+          return { ok: true, shiftS: testShiftMs / 1000 }
+        })
+        // The text messages "sent" so far, newest first, for journeys that need a code: from the
+        // test inbox, since the database keeps no code.
+        app.get('/__test__/sms', () => ({ messages: readTestInbox(config) }))
       }
       const uploads = config.uploadsDir
       fs.mkdirSync(uploads, { recursive: true })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'files'), prefix: '/files/', decorateReply: false })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })
       void app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+      fs.mkdirSync(config.contentDir, { recursive: true, mode: 0o700 })
+      void app.register(fastifyStatic, { root: config.contentDir, prefix: '/content/', decorateReply: false })
       if (fs.existsSync(config.clientDir)) {
         serveClient(app, config.clientDir)
       }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CROSS_SITE_REFUSED } from './browser-guards.ts'
+import { CROSS_SITE_REFUSED, OTHER_HOST_REFUSED } from './browser-guards.ts'
 import { createSignedInService, type TestOptions, type TestService } from './testing.ts'
 
 let svc: TestService
@@ -66,6 +66,31 @@ describe('posts from pages elsewhere', () => {
   })
 })
 
+describe('requests for another host', () => {
+  const hostCases: Array<[string, Record<string, string>, Record<string, string>, boolean]> = [
+    // A name that resolves to this machine by DNS rebinding: its page is "same origin" with itself.
+    ['a rebound name, its page posting to itself', {}, { host: 'evil.example:19000', origin: 'http://evil.example:19000' }, false],
+    ['a rebound name, without Origin', {}, { host: 'evil.example:19000' }, false],
+    ['a local name when the public host is localhost', {}, { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' }, true],
+    ['the public host', { PUBLIC_HOST: 'training.example.com' }, { host: 'training.example.com:8080', origin: 'http://training.example.com:8080' }, true],
+    ['localhost when the public host is another name', { PUBLIC_HOST: 'training.example.com' }, { host: 'localhost:8080' }, false],
+    ["a page on localhost posting to the public host's name", { PUBLIC_HOST: 'training.example.com' }, { host: 'training.example.com:8080', origin: 'http://localhost:8080' }, false],
+  ]
+  it.each(hostCases)('%s: served only when the name is the service\'s own', async (_name, env, headers, served) => {
+    await start({ env })
+    const before = await commentCount()
+    const res = await postComment(headers)
+    if (served) {
+      expect(res.json()).toMatchObject({ code: 200 })
+      expect(await commentCount()).toBe(before + 1)
+    } else {
+      expect(res.statusCode).toBe(headers.origin && headers.host !== headers.origin.slice(7) ? 403 : 421)
+      expect(res.json()).toMatchObject({ message: res.statusCode === 421 ? OTHER_HOST_REFUSED : CROSS_SITE_REFUSED })
+      expect(await commentCount()).toBe(before)
+    }
+  })
+})
+
 describe('headers', () => {
   it('every reply says nosniff and same-origin referrers and refuses framing: documents, calls, the captcha, attachments and uploads', async () => {
     const clientDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'training-client-'))
@@ -97,12 +122,13 @@ describe('headers', () => {
   it.each([
     ['http', undefined],
     ['https', true],
-  ])('the session cookie is HttpOnly and SameSite=Lax, and Secure when the public address is %s', async (scheme, secure) => {
+  ])('the session cookie is HttpOnly and SameSite=Lax, and Secure (and HTTPS is demanded of browsers) when the public address is %s', async (scheme, secure) => {
     await start({ env: { PUBLIC_SCHEME: scheme } })
     const res = await svc.post({ c: 'user', a: 'login', phone: svc.config.demo.learnerPhone, userpassword: svc.config.demo.learnerPassword })
     const cookie = res.cookies.find((c) => c.name === 'sid')!
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax' })
     expect(cookie.secure).toBe(secure)
+    expect(res.headers['strict-transport-security']).toBe(secure ? 'max-age=31536000' : undefined)
   })
 })
 

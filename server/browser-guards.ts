@@ -5,13 +5,44 @@ import { publicAddresses, type ServiceConfig } from './config.ts'
 import { fail } from './envelope.ts'
 
 export const CROSS_SITE_REFUSED = '请求来源不被允许'
+export const OTHER_HOST_REFUSED = '请求的主机不属于本服务'
+
+/** Local names that reach a service whose public host is localhost. */
+const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]']
+/** Browsers remember for a year that the service is to be reached by HTTPS only. */
+const HSTS = 'max-age=31536000'
 
 const origin = (address: string) => new URL(address).origin
 
+/**
+ * The host names the service answers to: PUBLIC_HOST, and the local names when that is
+ * localhost. The Host header never decides what counts as the service's own (a name that
+ * resolves here by DNS rebinding would otherwise be its own origin).
+ */
+export function ownHostNames(config: ServiceConfig): Set<string> {
+  const host = new URL(`http://${config.publicHost}`).hostname
+  return new Set(host === 'localhost' ? [host, ...LOCAL_NAMES] : [host])
+}
+
+/** The service's own origins: both listeners under each of its host names. */
+function ownOrigins(config: ServiceConfig): string[] {
+  return [...ownHostNames(config)].flatMap((host) =>
+    [config.port, config.auxPort].map((port) => origin(`${config.publicScheme}://${host}:${port}/`)),
+  )
+}
+
 /** Origins whose pages may call the service with cookies: its own pages, the settings' list, the dev server under `npm run dev`. */
 export function trustedOrigins(config: ServiceConfig): Set<string> {
-  const own = publicAddresses(config)
-  return new Set([origin(own.main), origin(own.aux), ...config.allowedOrigins, ...config.devServerOrigins])
+  return new Set([...ownOrigins(config), ...config.allowedOrigins, ...config.devServerOrigins])
+}
+
+/** The host name a request is addressed to (as the trusted proxy forwarded it), lower case; empty when it names none. */
+function addressedHost(req: FastifyRequest): string {
+  try {
+    return new URL(`http://${req.host}`).hostname
+  } catch {
+    return ''
+  }
 }
 
 /** The policy for the documents: the app's own scripts and styles and the service's addresses only. */
@@ -53,13 +84,9 @@ function requestOrigin(req: FastifyRequest): string | undefined {
   }
 }
 
-/** The listener's own origin as the request addressed it. */
-function ownOrigin(req: FastifyRequest, config: ServiceConfig): string {
-  return `${config.publicScheme}://${req.headers.host ?? ''}`
-}
-
 export function registerBrowserGuards(app: FastifyInstance, config: ServiceConfig): void {
   const trusted = trustedOrigins(config)
+  const hosts = ownHostNames(config)
   const csp = contentSecurityPolicy(config)
 
   app.addHook('onRequest', async (req, reply) => {
@@ -68,6 +95,13 @@ export function registerBrowserGuards(app: FastifyInstance, config: ServiceConfi
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('Content-Security-Policy', csp)
+    if (config.publicScheme === 'https') reply.header('Strict-Transport-Security', HSTS)
+
+    // A request for a name that is not the service's: a page reached under another name by DNS
+    // rebinding would otherwise be served, with its own origin counted as the service's.
+    if (!hosts.has(addressedHost(req))) {
+      return reply.code(421).type('application/json; charset=utf-8').send(fail(OTHER_HOST_REFUSED, 421))
+    }
 
     const from = req.headers.origin
     if (from && trusted.has(from)) {
@@ -86,7 +120,7 @@ export function registerBrowserGuards(app: FastifyInstance, config: ServiceConfi
     // origin at all does not come from a page (the native HTTP client, curl) and is served.
     if (req.method === 'POST') {
       const sender = requestOrigin(req)
-      if (sender !== undefined && sender !== ownOrigin(req, config) && !trusted.has(sender)) {
+      if (sender !== undefined && !trusted.has(sender)) {
         return reply.code(403).type('application/json; charset=utf-8').send(fail(CROSS_SITE_REFUSED))
       }
     }

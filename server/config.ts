@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 /** How much one phone, address or account may do; every figure is a setting (see the README). */
@@ -12,10 +13,22 @@ export interface Limits {
   writesPerDay: number
   /** Uploaded pictures a user keeps besides the one the profile shows. */
   unusedUploadsKept: number
-  /** Failed sign-ins in the window: per phone from one address, per phone, per address. */
+  /**
+   * Failed sign-ins from clients that have not signed in as the phone before: per phone from one
+   * address and per address in 15 minutes, per phone in a day. A client that has (its device
+   * cookie says so) is held only by its own failures, per device in 15 minutes.
+   */
   loginFailuresPerPhoneAndAddress: number
-  loginFailuresPerPhone: number
+  loginFailuresPerPhonePerDay: number
   loginFailuresPerAddress: number
+  loginFailuresPerDevice: number
+  /** New captcha pictures a minute, per session and per client address. */
+  captchasPerSessionPerMinute: number
+  captchasPerAddressPerMinute: number
+  /** Memo reminders per account and calendar day. */
+  remindersPerDay: number
+  /** Seconds an exam attempt may be paused in all; its time moves on by the seconds paused. */
+  examPauseS: number
 }
 
 /** Everything the stand-in service and the client build read from the environment. */
@@ -29,10 +42,11 @@ export interface ServiceConfig {
   /** Interface the listeners bind to. */
   bindHost: string
   /**
-   * Addresses of the proxies whose X-Forwarded-For names the client (comma-separated, CIDR
-   * allowed); false when clients connect directly. Behind a proxy, the per-address limits need it.
+   * Which X-Forwarded-For entries name the client: false when clients connect directly; true
+   * for every proxy; a number of proxy hops; or the proxies' addresses and ranges. Behind a
+   * proxy, the per-address limits need it.
    */
-  trustProxy: false | string
+  trustProxy: TrustProxy
   dataDir: string
   /** PostgreSQL address (`postgres://…`); empty means SQLite under dataDir. */
   databaseUrl: string
@@ -42,6 +56,8 @@ export interface ServiceConfig {
   workers: number
   /** Where received pictures are written and served from; several processes must share it. */
   uploadsDir: string
+  /** Course files and pictures brought in by the content import, served under /content/; shared like uploadsDir. */
+  contentDir: string
   clientDir: string
   /** Fixed captcha text for automated tests; empty means random. */
   captchaText: string
@@ -55,6 +71,8 @@ export interface ServiceConfig {
   devServerOrigins: string[]
   /** Where production mode's text-message sender writes. */
   smsLogFile: string
+  /** Signs the device cookies; empty means the key generated once and kept in the database. */
+  deviceCookieKey: string
   limits: Limits
   demo: {
     learnerPhone: string
@@ -70,6 +88,33 @@ const root = path.resolve(import.meta.dirname, '..')
 export const ANDROID_SHELL_ORIGIN = 'https://localhost'
 
 export class ConfigError extends Error {}
+
+export type TrustProxy = boolean | number | string[]
+
+/** An address, or a range written as address/prefix length. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/** TRUST_PROXY as people write it: a hop count, true or false, or addresses and CIDR ranges. */
+export function readTrustProxy(raw: string | undefined): TrustProxy {
+  const v = (raw ?? '').trim()
+  if (v === '' || v === 'false') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  const entries = v.split(',').map((s) => s.trim())
+  const wrong = entries.filter((e) => !isAddressOrRange(e))
+  if (wrong.length) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxies, true, or proxy addresses and ranges (10.0.0.1,10.0.0.0/8), not "${wrong.join(',')}"`,
+    )
+  }
+  return entries
+}
 
 const DEMO_PASSWORD_SETTINGS = ['DEMO_PASSWORD', 'DEMO_LEARNER_PASSWORD', 'DEMO_TUTOR_PASSWORD']
 
@@ -106,12 +151,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicHost: env.PUBLIC_HOST || 'localhost',
     publicScheme: scheme,
     bindHost: env.BIND_HOST || '127.0.0.1',
-    trustProxy: env.TRUST_PROXY || false,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     databasePool: count(env, 'DATABASE_POOL', 10),
     workers,
     uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(dataDir, 'uploads')),
+    contentDir: path.resolve(env.CONTENT_DIR || path.join(dataDir, 'content')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
     captchaText: env.CAPTCHA_TEXT || '',
     testHooks: env.SERVICE_TEST_HOOKS === '1',
@@ -122,6 +168,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .filter(Boolean),
     devServerOrigins: [],
     smsLogFile: path.resolve(env.SMS_LOG_FILE || path.join(dataDir, 'sms.log')),
+    deviceCookieKey: env.DEVICE_COOKIE_KEY || '',
     limits: {
       smsPerPhonePerDay: count(env, 'SMS_PER_PHONE_PER_DAY', 10),
       wrongCodesPerPhonePerDay: count(env, 'WRONG_CODES_PER_PHONE_PER_DAY', 10),
@@ -130,8 +177,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       writesPerDay: count(env, 'WRITES_PER_DAY', 200),
       unusedUploadsKept: count(env, 'UNUSED_UPLOADS_KEPT', 3),
       loginFailuresPerPhoneAndAddress: count(env, 'LOGIN_FAILURES_PER_PHONE_AND_ADDRESS', 5),
-      loginFailuresPerPhone: count(env, 'LOGIN_FAILURES_PER_PHONE', 50),
+      loginFailuresPerPhonePerDay: count(env, 'LOGIN_FAILURES_PER_PHONE_PER_DAY', 100),
       loginFailuresPerAddress: count(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+      loginFailuresPerDevice: count(env, 'LOGIN_FAILURES_PER_DEVICE', 5),
+      captchasPerSessionPerMinute: count(env, 'CAPTCHAS_PER_SESSION_PER_MINUTE', 10),
+      captchasPerAddressPerMinute: count(env, 'CAPTCHAS_PER_ADDRESS_PER_MINUTE', 30),
+      remindersPerDay: count(env, 'REMINDERS_PER_DAY', 10),
+      examPauseS: count(env, 'EXAM_PAUSE_MINUTES', 10) * 60,
     },
     demo: {
       learnerPhone: env.DEMO_LEARNER_PHONE || '13800138000',

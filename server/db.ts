@@ -44,16 +44,22 @@ const pgTypes = {
  * Each connection prepares the statements it runs, once each, named by their text: a request
  * then costs PostgreSQL no parsing and, once its plan is cached, no planning. The service runs
  * the same few dozen statements over and over, so the cache per connection stays small. Only
- * queries and row changes are prepared, never schema changes.
+ * queries and row changes are prepared, never schema changes. A query that fails because the
+ * database went away is noted as its outage.
  */
-function preparesStatements(client: pg.PoolClient): void {
+function preparesStatements(client: pg.PoolClient, lost: (e: unknown) => void): void {
   const query = client.query.bind(client) as (text: unknown, values?: unknown) => Promise<unknown>
   const names = new Map<string, string>()
+  const noting = (p: Promise<unknown>) =>
+    p.catch((e: unknown) => {
+      if (isDatabaseUnavailable(e)) lost(e)
+      throw e
+    })
   ;(client as { query: unknown }).query = (text: unknown, values?: unknown) => {
-    if (typeof text !== 'string' || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return query(text, values)
+    if (typeof text !== 'string' || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return noting(query(text, values))
     let name = names.get(text)
     if (!name) names.set(text, (name = `s${names.size + 1}`))
-    return query({ name, text, values })
+    return noting(query({ name, text, values }))
   }
 }
 
@@ -61,15 +67,81 @@ export function engineOf(db: SchemaDB): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-/** Connects without touching the schema. */
-export function connect(target: DatabaseTarget): DB {
+/** How long a new PostgreSQL connection may take before the call it serves fails. */
+const CONNECT_TIMEOUT_MS = 5000
+
+// Error codes that say the database cannot be reached or is not serving (its restart, its stop,
+// a lost network), as opposed to a statement that failed: PostgreSQL's connection exceptions
+// (class 08), its shutdown and start-up refusals (57P01-57P03), and the socket's own failures.
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated unexpectedly)/
+
+/** Whether an error says the database is away (rather than that a statement was wrong). */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  const code = (e as { code?: unknown }).code
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true
+  if (e instanceof AggregateError) return e.errors.some(isDatabaseUnavailable)
+  return UNAVAILABLE_MESSAGES.test(e.message)
+}
+
+/**
+ * Notes when the database went away and when it came back, once each: the calls that fail
+ * meanwhile are answered as unavailable without a line each.
+ */
+function availabilityLog(log: (line: string) => void) {
+  let downSince: number | null = null
+  return {
+    lost(e: unknown) {
+      if (downSince !== null) return
+      downSince = Date.now()
+      log(`database unavailable (${e instanceof Error ? e.message || (e as { code?: string }).code : String(e)}); calls are refused until it is back`)
+    },
+    reached() {
+      if (downSince === null) return
+      log(`database available again after ${((Date.now() - downSince) / 1000).toFixed(1)} s`)
+      downSince = null
+    },
+  }
+}
+
+export interface ConnectOptions {
+  /** Where the database's outages are noted (PostgreSQL); the console unless given. */
+  log?: (line: string) => void
+}
+
+/**
+ * Connects without touching the schema. On PostgreSQL the pool outlives its database: a
+ * connection the server ends (a restart, a stop) is dropped without taking the process down,
+ * calls made while it is away fail at once, and the next call after its return connects afresh.
+ */
+export function connect(target: DatabaseTarget, opts: ConnectOptions = {}): DB {
   if ('url' in target) {
+    const availability = availabilityLog(opts.log ?? ((line) => console.log(line)))
     const pool = new pg.Pool({
       connectionString: target.url,
       max: target.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       types: pgTypes,
     })
-    pool.on('connect', preparesStatements)
+    // An idle connection ended by the server: the pool has already let it go.
+    pool.on('error', () => {})
+    pool.on('connect', (client) => {
+      // A connection lost while in use fails its query, which the caller answers; without a
+      // listener the same error would also end the process.
+      client.on('error', () => {})
+      preparesStatements(client, availability.lost)
+      availability.reached()
+    })
+    const connectPool = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+    ;(pool as { connect: unknown }).connect = async () => {
+      try {
+        return await connectPool()
+      } catch (e) {
+        if (isDatabaseUnavailable(e)) availability.lost(e)
+        throw e
+      }
+    }
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true })
@@ -81,8 +153,8 @@ export function connect(target: DatabaseTarget): DB {
 }
 
 /** Connects and brings the schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<DB> {
-  const db = connect(target)
+export async function openDatabase(target: DatabaseTarget, opts: ConnectOptions = {}): Promise<DB> {
+  const db = connect(target, opts)
   await migrate(db)
   return db
 }
@@ -106,6 +178,7 @@ export async function withStartupLock<T>(db: DB, work: (conn: DB) => Promise<T>)
 // Advisory lock keys of this service; any fixed numbers, unique within the database.
 const STARTUP_LOCK = 710_001
 export const MEMO_REMINDER_LOCK = 710_002
+export const CONTENT_IMPORT_LOCK = 710_003
 
 /** A migration: one numbered file under migrations/ exporting `up`. */
 interface Migration {

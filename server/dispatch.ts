@@ -1,10 +1,11 @@
 import type { DB } from './db.ts'
 import type { ServiceConfig } from './config.ts'
-import { BadInput, fail, signedOut, type Envelope } from './envelope.ts'
+import { fail, signedOut, type Envelope } from './envelope.ts'
 import type { Session } from './sessions.ts'
 import type { FormFields } from './validate.ts'
-import { checkWriteLimit, recordEvent, type WriteKind } from './limits.ts'
+import { release, reserve, writeCounter, type Reservation, type WriteKind } from './limits.ts'
 import type { Sms } from './sms.ts'
+import type { DeviceKeys } from './accounts/device-cookies.ts'
 
 export type Listener = 'main' | 'aux'
 
@@ -29,12 +30,18 @@ export interface ActionContext {
   saveSession(): Promise<void>
   /** Text messages: kept, then handed to the configured sender. */
   sms: Sms
+  /** A cookie the client sent. */
+  cookie(name: string): string | undefined
+  /** Sets a cookie on the reply, with the session cookie's attributes. */
+  setCookie(name: string, value: string, maxAgeMs: number): void
+  /** Signs and checks the device cookies of sign-in. */
+  devices: DeviceKeys
   log(line: string): void
 }
 
 /** A non-envelope answer (the captcha image). */
 export interface RawReply {
-  raw: { contentType: string; body: Buffer | string }
+  raw: { contentType: string; body: Buffer | string; status?: number }
 }
 
 export interface Action {
@@ -56,7 +63,6 @@ export type Controller = Record<string, Action>
 export type DispatchTable = Record<string, Controller>
 
 export const UNKNOWN_ACTION = '不支持的操作'
-export const SERVICE_ERROR = '服务暂时不可用，请稍后重试'
 
 export async function dispatch(
   table: DispatchTable,
@@ -73,18 +79,22 @@ export async function dispatch(
   }
   const userid = ctx.session()?.userid ?? null
   if (!action.public && userid === null) return signedOut()
-  try {
+  // A limited write takes its place in the user's count before it is made, and gives it back
+  // when it was not made: of a burst, exactly as many as the limit allows get through. What a
+  // handler throws (bad input, a fault, the database away) is answered by the listener's one
+  // error handler.
+  let reserved: Reservation | undefined
+  if (action.limit && userid !== null) {
     const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
-    if (action.limit && userid !== null) await checkWriteLimit(ctx.db, action.limit, userid, ctx.now(), limits)
-    const reply = await action.handler({ ...ctx, userid: userid ?? 0 })
-    // Only a write that was made counts.
-    if (action.limit && userid !== null && 'code' in reply && reply.code === 200) {
-      await recordEvent(ctx.db, action.limit, String(userid), ctx.now())
-    }
-    return reply
-  } catch (e) {
-    if (e instanceof BadInput) return fail(e.message, e.code)
-    ctx.log(`action ${c}/${a} failed: ${e instanceof Error ? e.stack : String(e)}`)
-    return fail(SERVICE_ERROR, 500)
+    reserved = await reserve(ctx.db, [writeCounter(action.limit, userid, limits)], ctx.now())
   }
+  let reply: Envelope | RawReply
+  try {
+    reply = await action.handler({ ...ctx, userid: userid ?? 0 })
+  } catch (e) {
+    if (reserved) await release(ctx.db, reserved).catch(() => {})
+    throw e
+  }
+  if (reserved && !('code' in reply && reply.code === 200)) await release(ctx.db, reserved)
+  return reply
 }

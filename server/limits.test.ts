@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { displayTime } from './display-time.ts'
 import { MINUTE_MS, writeDayFull, writeTooOften, type WriteKind } from './limits.ts'
 import { createSignedInService, type TestService } from './testing.ts'
 import type { Listener } from './dispatch.ts'
@@ -57,6 +58,18 @@ describe('writes per user', () => {
     expect(await write(who, fields, listener)).toEqual({ code: 429, message: writeDayFull(kind), data: '' })
     clock += 24 * 3600 * 1000
     expect(await write(who, fields, listener)).toMatchObject({ code: 200 })
+  })
+
+  it("the day is the service's calendar day (SERVICE_TZ), not the last 24 hours", async () => {
+    await start({ WRITES_PER_DAY: '3' })
+    // 23:50 on the service's clock, then 00:10 the next day.
+    clock += (17 * 3600 + 36 * 60 + 40) * 1000
+    expect(displayTime(clock / 1000)).toMatch(/ 23:50$/)
+    for (let i = 0; i < 3; i++) expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
+    expect(await write('learner', WRITES[0]![2], 'main')).toEqual({ code: 429, message: writeDayFull('comment'), data: '' })
+    clock += 20 * MINUTE_MS
+    expect(displayTime(clock / 1000)).toMatch(/ 00:10$/)
+    expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
   })
 
   it('a refused write is not counted', async () => {

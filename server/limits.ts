@@ -1,42 +1,185 @@
-// Counted events behind the service's limits (text messages and wrong codes per phone, writes per
-// user): each event is a row, and a limit is a count over a window.
+// The one mechanism behind every limit of the service. A limited thing has a key (its kind and
+// subject: a phone, an address, a user's kind of write, one captcha). A request first locks the
+// key's row in `limit_keys` (an upsert, inside a transaction), then counts the key's events in
+// each window, then records its own event: all before the costly or decisive step it guards (the
+// password comparison, the text message, the insert). Requests for the same key take turns, on
+// one SQLite connection and across PostgreSQL processes alike, so a limit holds exactly however
+// many arrive at once. A reservation that turns out not to be used (a right password, a write
+// that was refused) is released again.
+import type { Transaction } from 'kysely'
 import type { DB } from './db.ts'
 import { dayStartMs } from './display-time.ts'
 import { BadInput } from './envelope.ts'
+import type { Tables } from './schema.ts'
 
-export type LimitKind = 'sms' | 'wrong-code' | WriteKind
-/** The writes each user may make only so often, counted apart. */
-export type WriteKind = 'comment' | 'question' | 'reply' | 'memo' | 'upload'
+export type WriteKind = 'comment' | 'question' | 'reply' | 'memo' | 'upload' | 'download'
+export type LimitKind =
+  | WriteKind
+  | 'sms'
+  | 'wrong-code'
+  | 'code-try'
+  | 'captcha-use'
+  | 'captcha-session'
+  | 'captcha-address'
+  | 'login-phone-address'
+  | 'login-phone'
+  | 'login-address'
+  | 'login-device'
+  | 'reminder-sms'
+  // Keys that are only locked, never counted here: their rows are counted where they live.
+  | 'exam-attempt'
+  | 'anonymous-sessions'
+  | 'memo-reminders'
+
+export interface LimitKey {
+  kind: LimitKind
+  subject: string
+}
+
+/** One window over a key's events: at most `max` within `per` milliseconds, or within the service's calendar day. */
+export interface Window {
+  max: number
+  per: number | 'day'
+  /** The refusal once the window is full; `waitS` is how long until it has room again. */
+  refusal: string | ((waitS: number) => string)
+  /** The reply's code; 429 unless said otherwise. */
+  code?: number
+}
+
+export interface Counter extends LimitKey {
+  windows: Window[]
+}
+
+/** What a reservation took: its events (to release) and, per counter, the events of its first window counting this one. */
+export interface Reservation {
+  ids: number[]
+  used: number[]
+}
 
 export const MINUTE_MS = 60 * 1000
-/** Events are kept this long: enough for every window, and the table stays small. */
+/** Events and keys are kept this long: more than every window, and the tables stay small. */
 const KEPT_MS = 2 * 24 * 3600 * 1000
+/** How often one process clears out what is older than that. */
+const SWEEP_EVERY_MS = 10 * MINUTE_MS
 
-export async function countEvents(db: DB, kind: LimitKind, subject: string, sinceMs: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('limit_events')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('at', '>=', sinceMs)
-    .executeTakeFirstOrThrow()
-  return n
-}
-
-export async function recordEvent(db: DB, kind: LimitKind, subject: string, atMs: number): Promise<void> {
-  await db.deleteFrom('limit_events').where('kind', '=', kind).where('subject', '=', subject).where('at', '<', atMs - KEPT_MS).execute()
-  await db.insertInto('limit_events').values({ kind, subject, at: atMs }).execute()
-}
-
-/** How many events of the kind the subject had today, in the service's calendar day. */
-export function countToday(db: DB, kind: LimitKind, subject: string, nowMs: number): Promise<number> {
-  return countEvents(db, kind, subject, dayStartMs(nowMs))
-}
-
-/** A refusal because a limit is reached: answered with its message and code 429. */
+/** A refusal because a limit is reached: answered with its message and (normally) code 429. */
 export class LimitReached extends BadInput {
-  override readonly code = 429
+  override readonly code: number
+  constructor(message: string, code = 429) {
+    super(message)
+    this.code = code
+  }
 }
+
+const keyOrder = (a: LimitKey, b: LimitKey) => (a.kind === b.kind ? (a.subject < b.subject ? -1 : a.subject > b.subject ? 1 : 0) : a.kind < b.kind ? -1 : 1)
+
+/**
+ * Runs `work` in one transaction that holds the keys' locks, taken in one fixed order so that two
+ * requests locking overlapping keys cannot wait for each other. Everything `work` reads and
+ * writes through `trx` is seen whole by the next holder of any of these keys.
+ */
+export async function withKeyLock<T>(db: DB, keys: LimitKey[], nowMs: number, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  const unique = [...new Map(keys.map((k) => [`${k.kind}\n${k.subject}`, k])).values()].sort(keyOrder)
+  await sweep(db, nowMs)
+  return db.transaction().execute(async (trx) => {
+    for (const k of unique) {
+      await trx
+        .insertInto('limit_keys')
+        .values({ kind: k.kind, subject: k.subject, touched_at: nowMs })
+        .onConflict((oc) => oc.columns(['kind', 'subject']).doUpdateSet({ touched_at: nowMs }))
+        .execute()
+    }
+    return work(trx)
+  })
+}
+
+/**
+ * Takes one event of each counter, or none at all: throws the refusal of the first full window.
+ * Called before the step the limit guards.
+ */
+export async function reserve(db: DB, counters: Counter[], nowMs: number): Promise<Reservation> {
+  return withKeyLock(db, counters, nowMs, async (trx) => {
+    const used: number[] = []
+    for (const c of counters) {
+      for (const [i, w] of c.windows.entries()) {
+        const since = windowStart(w, nowMs)
+        const times = await trx
+          .selectFrom('limit_events')
+          .select('at')
+          .where('kind', '=', c.kind)
+          .where('subject', '=', c.subject)
+          .where('at', '>=', since)
+          .orderBy('at')
+          .execute()
+        if (times.length >= w.max) throw refusalOf(w, waitMs(w, times, nowMs))
+        if (i === 0) used.push(times.length + 1)
+      }
+    }
+    const ids: number[] = []
+    for (const c of counters) {
+      const row = await trx.insertInto('limit_events').values({ kind: c.kind, subject: c.subject, at: nowMs }).returning('id').executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    return { ids, used }
+  })
+}
+
+/**
+ * Gives the reservation's events back (those of the counters at `which`, or all): the step it
+ * guarded did not happen, or does not count.
+ */
+export async function release(db: DB, r: Reservation, which?: number[]): Promise<void> {
+  const ids = which ? which.map((i) => r.ids[i]!) : r.ids
+  if (ids.length) await db.deleteFrom('limit_events').where('id', 'in', ids).execute()
+}
+
+/** The refusal a counter would give now, if any, without taking anything (a check that guards nothing by itself). */
+export async function refusalNow(db: DB, c: Counter, nowMs: number): Promise<LimitReached | undefined> {
+  for (const w of c.windows) {
+    const times = await db
+      .selectFrom('limit_events')
+      .select('at')
+      .where('kind', '=', c.kind)
+      .where('subject', '=', c.subject)
+      .where('at', '>=', windowStart(w, nowMs))
+      .orderBy('at')
+      .execute()
+    if (times.length >= w.max) return refusalOf(w, waitMs(w, times, nowMs))
+  }
+  return undefined
+}
+
+/** Forgets a key's events (a sign-in that succeeded clears the failures before it). */
+export async function forget(db: DB, key: LimitKey): Promise<void> {
+  await db.deleteFrom('limit_events').where('kind', '=', key.kind).where('subject', '=', key.subject).execute()
+}
+
+/** A sliding window covers the `per` milliseconds up to this instant; a day, the service's calendar day so far. */
+function windowStart(w: Window, nowMs: number): number {
+  return w.per === 'day' ? dayStartMs(nowMs) : nowMs - w.per + 1
+}
+
+/** Until the window has room again: the next day, or until enough of its oldest events have left it. */
+function waitMs(w: Window, times: Array<{ at: number }>, nowMs: number): number {
+  if (w.per === 'day') return dayStartMs(dayStartMs(nowMs) + 36 * 3600 * 1000) - nowMs
+  const leaving = times[times.length - w.max]
+  return leaving ? leaving.at + w.per - nowMs : w.per
+}
+
+function refusalOf(w: Window, wait: number): LimitReached {
+  const message = typeof w.refusal === 'string' ? w.refusal : w.refusal(Math.max(1, Math.ceil(wait / 1000)))
+  return new LimitReached(message, w.code)
+}
+
+let lastSweep = 0
+async function sweep(db: DB, nowMs: number): Promise<void> {
+  if (Math.abs(nowMs - lastSweep) < SWEEP_EVERY_MS) return
+  lastSweep = nowMs
+  await db.deleteFrom('limit_events').where('at', '<', nowMs - KEPT_MS).execute()
+  await db.deleteFrom('limit_keys').where('touched_at', '<', nowMs - KEPT_MS).execute()
+}
+
+// ---- writes per user ----
 
 const WRITE_LABELS: Record<WriteKind, string> = {
   comment: '评论',
@@ -44,15 +187,20 @@ const WRITE_LABELS: Record<WriteKind, string> = {
   reply: '回复',
   memo: '保存备忘录',
   upload: '上传图片',
+  download: '记录下载',
 }
 
 export const writeTooOften = (kind: WriteKind) => `${WRITE_LABELS[kind]}过于频繁，请1分钟后再试`
 export const writeDayFull = (kind: WriteKind) => `今天${WRITE_LABELS[kind]}的次数已达上限，请明天再试`
 
-/** Refuses the user's write when it would pass the minute's or the day's limit. */
-export async function checkWriteLimit(db: DB, kind: WriteKind, userid: number, nowMs: number, limits: { perMinute: number; perDay: number }): Promise<void> {
-  const subject = String(userid)
-  // The last minute: events of the 60 seconds before this instant.
-  if ((await countEvents(db, kind, subject, nowMs - MINUTE_MS + 1)) >= limits.perMinute) throw new LimitReached(writeTooOften(kind))
-  if ((await countToday(db, kind, subject, nowMs)) >= limits.perDay) throw new LimitReached(writeDayFull(kind))
+/** The user's write of this kind: so many a minute and so many a calendar day. */
+export function writeCounter(kind: WriteKind, userid: number, limits: { perMinute: number; perDay: number }): Counter {
+  return {
+    kind,
+    subject: String(userid),
+    windows: [
+      { max: limits.perMinute, per: MINUTE_MS, refusal: writeTooOften(kind) },
+      { max: limits.perDay, per: 'day', refusal: writeDayFull(kind) },
+    ],
+  }
 }

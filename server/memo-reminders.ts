@@ -1,16 +1,18 @@
 // The job that sends memo reminders: one text message per memo whose time has come.
 import { sql } from 'kysely'
-import { engineOf, MEMO_REMINDER_LOCK, type DB } from './db.ts'
+import { engineOf, isDatabaseUnavailable, MEMO_REMINDER_LOCK, type DB } from './db.ts'
+import { dayStartMs } from './display-time.ts'
 import type { Sms } from './sms.ts'
 
 export const REMINDER_CHECK_MS = 15_000
+const REMINDER_PREFIX = '备忘录提醒：'
 
 /**
  * Sends every reminder that has come due; returns how many went out. However many processes run
  * this, one at a time does (a PostgreSQL advisory lock; SQLite has one writer), and each memo is
  * marked sent in the same transaction as its message is kept.
  */
-export async function sendDueReminders(db: DB, nowMs: number, sms: Sms): Promise<number> {
+export async function sendDueReminders(db: DB, nowMs: number, sms: Sms, perDay = 10): Promise<number> {
   const nowSec = Math.floor(nowMs / 1000)
   const kept = await db.transaction().execute(async (trx) => {
     if (engineOf(trx) === 'postgres') {
@@ -37,7 +39,17 @@ export async function sendDueReminders(db: DB, nowMs: number, sms: Sms): Promise
         .where('reminded_at', 'is', null)
         .executeTakeFirst()
       if (Number(marked.numUpdatedRows) === 0) continue
-      const text = `备忘录提醒：${m.memtitle}（${m.remindtime}）`
+      // Saving bounds the reminders of a day; memos deleted and saved again could pass that, so
+      // the phone's reminders of the day are counted here too, and those past it go unsent.
+      const { n } = await trx
+        .selectFrom('sms_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', m.phone)
+        .where('sent_at', '>=', dayStartMs(nowMs))
+        .where('text', 'like', `${REMINDER_PREFIX}%`)
+        .executeTakeFirstOrThrow()
+      if (n >= perDay) continue
+      const text = `${REMINDER_PREFIX}${m.memtitle}（${m.remindtime}）`
       await sms.keep(trx, m.phone, text)
       messages.push({ phone: m.phone, text })
     }
@@ -49,12 +61,13 @@ export async function sendDueReminders(db: DB, nowMs: number, sms: Sms): Promise
 }
 
 /** Checks for due reminders while the service runs; every process may run it. */
-export function startMemoReminders(db: DB, sms: Sms, log: (line: string) => void, now: () => number = Date.now): { stop(): Promise<void> } {
+export function startMemoReminders(db: DB, sms: Sms, log: (line: string) => void, perDay: number, now: () => number = Date.now): { stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve()
   const tick = () => {
-    running = sendDueReminders(db, now(), sms).catch((e: unknown) =>
-      log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`),
-    )
+    // While the database is away the reminders wait for it (its outage is noted once elsewhere).
+    running = sendDueReminders(db, now(), sms, perDay).catch((e: unknown) => {
+      if (!isDatabaseUnavailable(e)) log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`)
+    })
   }
   tick()
   const timer = setInterval(tick, REMINDER_CHECK_MS)

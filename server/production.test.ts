@@ -96,5 +96,6 @@ describe('production mode (DEMO=0)', () => {
     const again = run('user-cli.ts', ['add', '--phone', '13500000002', '--name', '赵老师'], env, 'pw123456\npw123456\n')
     expect(again.status).toBe(1)
     expect(again.stderr).toContain('exists already')
-  })
+    // Three runs of the command, each starting a process of its own: seconds on a busy machine.
+  }, 60_000)
 })

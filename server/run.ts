@@ -23,7 +23,7 @@ export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
  * PostgreSQL database.
  */
 export async function runService(config: ServiceConfig, log: (line: string) => void = (l) => console.log(l)): Promise<Running> {
-  const db = await openDatabase(databaseTarget(config))
+  const db = await openDatabase(databaseTarget(config), { log })
   await seedOnce(db, config)
   if (config.workers === 1) {
     const serving = await serve(config, db, log)
@@ -69,7 +69,7 @@ export async function serve(config: ServiceConfig, db: DB, log: (line: string) =
   const service = buildService({ config, db, log })
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
-  const reminders = startMemoReminders(db, service.sms, log)
+  const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
   return {
     service,
     async close() {

@@ -19,11 +19,12 @@ export interface Tables {
     wechat: ColumnType<string, string | undefined>
     qq: ColumnType<string, string | undefined>
     userdescribe: ColumnType<string, string | undefined>
+    /** Department or team, given by the content import; listed with the user's results. */
+    department: ColumnType<string, string | undefined>
   }
   sessions: { seq: Id; id: string; userid: number | null; address: ColumnType<string, string | undefined>; created_at: number; last_seen: number; data: string }
   sms_log: { id: Id; phone: string; text: string; sent_at: number }
 
-  login_failures: { id: Id; phone: string; address: string; at: number }
   recovery_codes: {
     phone: string
     userid: number | null
@@ -79,7 +80,16 @@ export interface Tables {
     attempt_limit: ColumnType<number | null, number | null | undefined>
     position: number
   }
-  exam_open_attempts: { userid: number; examid: number; basicid: number; opened_at: number }
+  exam_open_attempts: {
+    userid: number
+    examid: number
+    basicid: number
+    opened_at: number
+    /** Seconds of pause used by the attempt's finished pauses. */
+    paused_s: ColumnType<number, number | undefined>
+    /** When the running pause began; null while the attempt is not paused. */
+    paused_at: ColumnType<number | null, number | null | undefined>
+  }
   exam_questions: {
     questionid: Id
     examid: number
@@ -103,6 +113,7 @@ export interface Tables {
     grade_cleared: ColumnType<number, number | undefined>
     client_ehstarttime: ColumnType<number | null, number | null | undefined>
     client_ehtime: ColumnType<number | null, number | null | undefined>
+    paused_s: ColumnType<number, number | undefined>
   }
 
   questionnaires: { subjectid: Id; subject: string; closes_at: number; position: number }
@@ -125,4 +136,6 @@ export interface Tables {
   }
   uploads: { seq: Id; name: string; userid: number; bytes: number; created_at: number }
   limit_events: { id: Id; kind: string; subject: string; at: number }
+  limit_keys: { kind: string; subject: string; touched_at: number }
+  content_keys: { kind: string; code: string; id: number }
 }

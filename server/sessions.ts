@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from './db.ts'
+import { withKeyLock } from './limits.ts'
 
 /** A session lives in the database, so every listener and process sees the same one. Idle ones expire. */
 export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
@@ -54,10 +55,16 @@ export function createSessionStore(db: DB, now: () => number = Date.now, opts: {
       await db.deleteFrom('sessions').where('last_seen', '<', t - SESSION_IDLE_MS).execute()
       await db.deleteFrom('sessions').where('userid', 'is', null).where('created_at', '<', t - ANONYMOUS_SESSION_MS).execute()
       const id = randomBytes(24).toString('base64url')
-      await db.insertInto('sessions').values({ id, userid, address, created_at: t, last_seen: t, data: JSON.stringify(data) }).execute()
-      if (userid === null) {
-        // The address's anonymous sessions beyond the newest `anonymousPerAddress`, oldest first.
-        const newest = db
+      const row = { id, userid, address, created_at: t, last_seen: t, data: JSON.stringify(data) }
+      if (userid !== null) {
+        await db.insertInto('sessions').values(row).execute()
+        return { id, userid, data }
+      }
+      // The address's anonymous sessions beyond the newest `anonymousPerAddress` go, oldest first;
+      // under the address's lock, so that sessions started at once keep the bound too.
+      await withKeyLock(db, [{ kind: 'anonymous-sessions', subject: address }], t, async (trx) => {
+        await trx.insertInto('sessions').values(row).execute()
+        const newest = trx
           .selectFrom('sessions')
           .select('id')
           .where('userid', 'is', null)
@@ -65,13 +72,13 @@ export function createSessionStore(db: DB, now: () => number = Date.now, opts: {
           .orderBy('created_at', 'desc')
           .orderBy('seq', 'desc')
           .limit(anonymousPerAddress)
-        await db
+        await trx
           .deleteFrom('sessions')
           .where('userid', 'is', null)
           .where('address', '=', address)
           .where('id', 'not in', (eb) => eb.selectFrom(newest.as('n')).select('n.id'))
           .execute()
-      }
+      })
       return { id, userid, data }
     },
     async save(s: Session): Promise<void> {

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildService } from './app.ts'
-import { readConfig, type ServiceConfig } from './config.ts'
+import { publicAddresses, readConfig, type ServiceConfig } from './config.ts'
 import { openDatabase, scratchSchema, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seed } from './seed/index.ts'
@@ -60,12 +60,14 @@ export async function createTestService(opts: TestOptions = {}): Promise<TestSer
   if (opts.seeded !== false) await seed(db, config)
   const { main, aux, sms } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
+  // Calls are addressed as the client addresses them: to the service's public host.
+  const hosts = { main: new URL(publicAddresses(config).main).host, aux: new URL(publicAddresses(config).aux).host }
   const post: TestService['post'] = (fields, o = {}) =>
     apps[o.listener ?? 'main'].inject({
       method: 'POST',
       url: '/rest/index.php',
       remoteAddress: o.address,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}), ...o.headers },
+      headers: { host: hosts[o.listener ?? 'main'], 'content-type': 'application/x-www-form-urlencoded', ...(o.cookie ? { cookie: o.cookie } : {}), ...o.headers },
       payload: new URLSearchParams(fields).toString(),
     })
   const call: TestService['call'] = async (fields, o) => (await post(fields, o)).json() as Envelope

@@ -5,9 +5,10 @@ import { connect, databaseTarget } from './db.ts'
 import { serve, WORKER_CONFIG_ENV } from './run.ts'
 
 const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '') as ServiceConfig
-const db = connect(databaseTarget(config))
+const log = (line: string) => console.log(line)
+const db = connect(databaseTarget(config), { log })
 try {
-  const serving = await serve(config, db, (line) => console.log(line))
+  const serving = await serve(config, db, log)
   const stop = () =>
     void serving
       .close()

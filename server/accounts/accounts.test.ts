@@ -2,8 +2,8 @@ import { loadImage } from '@napi-rs/canvas'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
 import { SIGNED_OUT } from '../envelope.ts'
-import { LOGIN_LOCKED, LOGIN_WINDOW_MS } from './limits.ts'
-import { LOGIN_EMPTY, LOGIN_WRONG } from './login.ts'
+import { LOGIN_DAY_FULL, LOGIN_EMPTY, LOGIN_LOCKED, LOGIN_WINDOW_MS, LOGIN_WRONG } from './login.ts'
+import { DEVICE_COOKIE } from './device-cookies.ts'
 import { CAPTCHA_TTL_MS } from './captcha.ts'
 import { ANONYMOUS_SESSION_MS } from '../sessions.ts'
 import { CODE_TTL_MS, MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
@@ -91,13 +91,15 @@ describe('user/login', () => {
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
   })
 
-  it('locks a phone from every address only at the much higher figure for the phone', async () => {
-    await start()
-    expect(limits().loginFailuresPerPhone).toBe(50)
+  it('bounds the guesses at a phone from every address to so many a calendar day', async () => {
+    await start({ LOGIN_FAILURES_PER_PHONE_PER_DAY: '30' })
     // Ten addresses, each stopping short of its own lock.
-    for (let i = 0; i < 50; i++) await login(learner().phone, 'wrong', `10.0.${i % 10}.1`)
-    expect(await login(learner().phone, learner().password, '10.0.99.1')).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    for (let i = 0; i < 30; i++) expect(await login(learner().phone, 'wrong', `10.0.${i % 10}.1`)).toMatchObject({ message: LOGIN_WRONG })
+    expect(await login(learner().phone, learner().password, '10.0.99.1')).toMatchObject({ code: 429, message: LOGIN_DAY_FULL })
     expect(await login(svc.config.demo.tutorPhone, svc.config.demo.tutorPassword, '10.0.99.1')).toMatchObject({ code: 200 })
+    // 06:13 on the service's clock: the next day starts before 24 hours have passed.
+    clock += 18 * 3600 * 1000
+    expect(await login(learner().phone, learner().password, '10.0.99.1')).toMatchObject({ code: 200 })
   })
 
   it.each([
@@ -111,18 +113,100 @@ describe('user/login', () => {
     expect(other.code).toBe(afterOthersFailed)
   })
 
-  it('a successful sign-in clears the failures of its phone from its address', async () => {
+  it("a successful sign-in leaves the client's earlier failures counted; the device cookie it gets starts afresh", async () => {
     await start()
     for (let i = 0; i < 4; i++) await login(learner().phone, 'wrong')
-    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
-    for (let i = 0; i < 4; i++) await login(learner().phone, 'wrong')
-    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
+    const res = await svc.post({ c: 'user', a: 'login', phone: learner().phone, userpassword: learner().password })
+    expect(res.json()).toMatchObject({ code: 200 })
+    const device = `${DEVICE_COOKIE}=${res.cookies.find((c) => c.name === DEVICE_COOKIE)!.value}`
+    expect(await login(learner().phone, 'wrong')).toMatchObject({ message: LOGIN_WRONG })
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    const onDevice = () => svc.call({ c: 'user', a: 'login', phone: learner().phone, userpassword: learner().password }, { cookie: device })
+    expect(await onDevice()).toMatchObject({ code: 200 })
   })
 
   it(`locks a client address after its failures over many phones`, async () => {
     await start()
     for (let i = 0; i < limits().loginFailuresPerAddress; i++) await login(`1370000${String(i).padStart(4, '0')}`, 'guess')
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+  })
+})
+
+describe('device cookies: a stranger cannot keep a person from signing in', () => {
+  /** Signs in and gives the reply with the client's device cookie after it. */
+  async function loginOn(device: string | undefined, phone: string, userpassword: string, address?: string) {
+    const res = await svc.post({ c: 'user', a: 'login', phone, userpassword }, { address, ...(device ? { cookie: device } : {}) })
+    const set = res.cookies.find((c) => c.name === DEVICE_COOKIE)
+    return { reply: res.json() as { code: number; message: string }, device: set ? `${DEVICE_COOKIE}=${set.value}` : device, set }
+  }
+
+  it('a person who signed in on this device before signs in while 1,000 wrong passwords arrive for the phone at once', async () => {
+    await start()
+    const { device, set } = await loginOn(undefined, learner().phone, learner().password, '10.1.0.1')
+    expect(set).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    const guesses = Array.from({ length: 1000 }, (_, i) => login(learner().phone, `guess${i}`, `10.2.${i % 250}.1`))
+    const own = loginOn(device, learner().phone, learner().password, '10.1.0.1')
+    const [replies, mine] = await Promise.all([Promise.all(guesses), own])
+    expect(mine.reply).toMatchObject({ code: 200 })
+    // Guessing is bounded from everywhere: exactly the day's figure of guesses was compared.
+    expect(replies.filter((r) => r.message === LOGIN_WRONG)).toHaveLength(limits().loginFailuresPerPhonePerDay)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(1000 - limits().loginFailuresPerPhonePerDay)
+    // A client without the cookie is locked out, and the device still gets in afterwards.
+    expect(await login(learner().phone, learner().password, '10.1.0.1')).toMatchObject({ code: 429, message: LOGIN_DAY_FULL })
+    expect((await loginOn(device, learner().phone, learner().password, '10.3.0.1')).reply).toMatchObject({ code: 200 })
+  })
+
+  it("counts only for its own phone, cannot be forged, and ends with the password", async () => {
+    await start()
+    const { device } = await loginOn(undefined, learner().phone, learner().password)
+    const [name, value] = device!.split('=') as [string, string]
+    const [phone64, id, sig] = decodeURIComponent(value).split(':') as [string, string, string]
+    const forged = `${name}=${encodeURIComponent(`${phone64}:${id}:${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BB' : 'AA'}`)}`
+    const tutor = svc.config.demo.tutorPhone
+    const lockOut = async (phone: string) => {
+      for (let i = 0; i < 5; i++) await login(phone, 'wrong')
+    }
+    await lockOut(learner().phone)
+    await lockOut(tutor)
+    expect((await loginOn(forged, learner().phone, learner().password)).reply).toMatchObject({ code: 429 })
+    expect((await loginOn(device, tutor, svc.config.demo.tutorPassword)).reply).toMatchObject({ code: 429 })
+    expect((await loginOn(device, learner().phone, learner().password)).reply).toMatchObject({ code: 200 })
+    // Once the password has changed, the device is a stranger again.
+    const hash = await svc.db.selectFrom('users').select('password_hash').where('phone', '=', tutor).executeTakeFirstOrThrow()
+    await svc.db.updateTable('users').set({ password_hash: hash.password_hash }).where('phone', '=', learner().phone).execute()
+    await lockOut(learner().phone)
+    expect((await loginOn(device, learner().phone, svc.config.demo.tutorPassword)).reply).toMatchObject({ code: 429 })
+  })
+
+  it("a device is held by its own failures alone", async () => {
+    await start()
+    const { device } = await loginOn(undefined, learner().phone, learner().password)
+    for (let i = 0; i < limits().loginFailuresPerDevice; i++) expect((await loginOn(device, learner().phone, 'wrong')).reply).toMatchObject({ message: LOGIN_WRONG })
+    expect((await loginOn(device, learner().phone, learner().password)).reply).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    // Its failures did not count against the phone from this address.
+    expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
+    clock += LOGIN_WINDOW_MS
+    expect((await loginOn(device, learner().phone, learner().password)).reply).toMatchObject({ code: 200 })
+  })
+
+  it('failures over unknown phones behind one address lock out only the clients there that never signed in', async () => {
+    await start()
+    const colleague = await loginOn(undefined, svc.config.demo.tutorPhone, svc.config.demo.tutorPassword, '10.5.0.1')
+    for (let i = 0; i < limits().loginFailuresPerAddress; i++) await login(`1370000${String(i).padStart(4, '0')}`, 'guess', '10.5.0.1')
+    expect(await login(learner().phone, learner().password, '10.5.0.1')).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    expect((await loginOn(colleague.device, svc.config.demo.tutorPhone, svc.config.demo.tutorPassword, '10.5.0.1')).reply).toMatchObject({ code: 200 })
+  })
+
+  it('the signing key is generated once and kept in the database, unless a setting gives it', async () => {
+    await start()
+    const { device } = await loginOn(undefined, learner().phone, learner().password)
+    const kept = await svc.db.selectFrom('meta').select('value').where('key', '=', 'device_cookie_key').executeTakeFirstOrThrow()
+    expect(kept.value).toMatch(/^[\w-]{43}$/)
+    expect(device).not.toContain(kept.value)
+    await svc.close()
+    await start({ DEVICE_COOKIE_KEY: 'a-key-from-the-settings' })
+    await loginOn(undefined, learner().phone, learner().password)
+    expect(await svc.count('meta', (q) => q.where('key', '=', 'device_cookie_key'))).toBe(0)
   })
 })
 
@@ -151,6 +235,28 @@ describe('the captcha', () => {
     expect(again.rawPayload.equals(res.rawPayload)).toBe(false)
     const onMain = await svc.apps.main.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1467090973' })
     expect(onMain.json()).toMatchObject({ code: 404 })
+  })
+
+  it('new pictures are bounded a minute per session and per address, refused with a picture that says so', async () => {
+    await start()
+    const fetch = (cookie?: string, address = '10.7.0.1') =>
+      svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1467090973', remoteAddress: address, headers: cookie ? { cookie } : {} })
+    const first = await fetch()
+    const cookie = `sid=${first.cookies.find((c) => c.name === 'sid')!.value}`
+    const statuses = [first.statusCode]
+    for (let i = 1; i < limits().captchasPerSessionPerMinute + 1; i++) statuses.push((await fetch(cookie)).statusCode)
+    expect(statuses).toEqual([...Array(limits().captchasPerSessionPerMinute).fill(200), 429])
+    const refused = await fetch(cookie)
+    expect(refused.headers['content-type']).toBe('image/png')
+    // The session's last picture still answers; a new session from the same address gets one.
+    expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
+    const fresh = []
+    for (let i = 0; i < limits().captchasPerAddressPerMinute; i++) fresh.push((await fetch()).statusCode)
+    // The address had its minute's figure: the session's pictures count towards it too.
+    expect(fresh.filter((s) => s === 200)).toHaveLength(limits().captchasPerAddressPerMinute - limits().captchasPerSessionPerMinute)
+    expect((await fetch(undefined, '10.7.0.2')).statusCode).toBe(200)
+    clock += 60_000
+    expect((await fetch(cookie)).statusCode).toBe(200)
   })
 
   it('keeps a signed-in session when it has one', async () => {
@@ -211,10 +317,10 @@ describe('user/sendCode', () => {
     ;({ cookie } = await captcha(cookie))
     expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
     expect(logged).toEqual([expect.stringMatching(new RegExp(`^SMS to ${learner().phone}: .*\\d{6}`))])
-    const rows = await svc.db.selectFrom('sms_log').select(['phone', 'text']).execute()
-    expect(rows).toEqual([{ phone: learner().phone, text: logged[0]!.slice(`SMS to ${learner().phone}: `.length) }])
-    // The code itself is not kept in clear beside the message.
+    // The database keeps the message with its code blanked out, and the code only as a salted hash.
     const code = codeIn(logged[0]!)
+    const rows = await svc.db.selectFrom('sms_log').select(['phone', 'text']).execute()
+    expect(rows).toEqual([{ phone: learner().phone, text: logged[0]!.slice(`SMS to ${learner().phone}: `.length).replace(code, '******') }])
     expect(JSON.stringify(await svc.db.selectFrom('recovery_codes').selectAll().execute())).not.toContain(code)
   })
 
@@ -390,7 +496,7 @@ describe('sessions that never signed in', () => {
   })
 
   it('are bounded per address: the oldest go first, other addresses and signed-in sessions stay', async () => {
-    await start()
+    await start({ CAPTCHA_TEXT: CAPTCHA, CAPTCHAS_PER_ADDRESS_PER_MINUTE: '100' })
     const bound = limits().anonymousSessionsPerAddress
     const first = await captchaFrom('10.2.0.1')
     const signedIn = await svc.signIn()

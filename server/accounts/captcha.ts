@@ -4,8 +4,9 @@
 // answer. The expected text lives in the caller's session, for five minutes, and is good for one
 // text-message request.
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { ActionContext, RawReply } from '../dispatch.ts'
+import { LimitReached, MINUTE_MS, release, reserve, type Counter } from '../limits.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 const LENGTH = 4
@@ -15,6 +16,8 @@ const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 interface StoredCaptcha {
   text: string
   expires: number
+  /** Names the captcha's one use in the limits. */
+  id: string
 }
 
 type Pt = [number, number]
@@ -72,6 +75,8 @@ const pick = <T>(xs: readonly T[]): T => xs[randomInt(0, xs.length)]!
 
 /** Installed typefaces a glyph may be set in; on a machine without any, every glyph is stroked. */
 const FACES = GlobalFonts.families.map((f) => f.family).filter((f) => !/emoji|symbol|math/i.test(f))
+/** A typeface with Chinese characters, for the refusal picture. */
+const CJK_FACE = FACES.find((f) => /CJK|Hei|Song|Kai|WenQuanYi|Droid Sans Fallback/i.test(f))
 
 /** One character from the stroke outlines, on a 4 x 6 grid scaled up, each point jittered. */
 function strokeGlyph(g: SKRSContext2D, ch: string): void {
@@ -161,11 +166,47 @@ function randomText(): string {
   return s
 }
 
-/** A new captcha for the caller's session (made anonymous if need be), replacing any earlier one. */
+export const CAPTCHA_TOO_OFTEN = '获取图形验证码过于频繁，请1分钟后再试'
+
+/** The refusal as a picture, since the captcha is shown as one: the page that asked shows the message. */
+async function refusalPicture(message: string): Promise<Buffer> {
+  const canvas = createCanvas(WIDTH, HEIGHT)
+  const g = canvas.getContext('2d')
+  g.fillStyle = '#fff4f0'
+  g.fillRect(0, 0, WIDTH, HEIGHT)
+  g.fillStyle = '#c03020'
+  g.textAlign = 'center'
+  g.textBaseline = 'middle'
+  const [first, second] = message.split('，')
+  g.font = `bold 22px "${CJK_FACE ?? 'sans-serif'}"`
+  g.fillText(`${first}，`, WIDTH / 2, HEIGHT / 2 - 14)
+  g.fillText(second ?? '', WIDTH / 2, HEIGHT / 2 + 16)
+  return canvas.encode('png')
+}
+
+/**
+ * A new captcha for the caller's session (made anonymous if need be), replacing any earlier one.
+ * New pictures are bounded per session and per client address, so that reading them by machine
+ * cannot be tried without end.
+ */
 export async function issueCaptcha(ctx: ActionContext): Promise<RawReply> {
+  const { captchasPerSessionPerMinute, captchasPerAddressPerMinute } = ctx.config.limits
+  const perMinute = (max: number) => [{ max, per: MINUTE_MS, refusal: CAPTCHA_TOO_OFTEN }]
+  const bySession = (id: string): Counter => ({ kind: 'captcha-session', subject: id, windows: perMinute(captchasPerSessionPerMinute) })
+  const existing = ctx.session()
+  const counters: Counter[] = [{ kind: 'captcha-address', subject: ctx.address, windows: perMinute(captchasPerAddressPerMinute) }]
+  if (existing) counters.push(bySession(existing.id))
+  try {
+    await reserve(ctx.db, counters, ctx.now())
+  } catch (e) {
+    if (!(e instanceof LimitReached)) throw e
+    return { raw: { contentType: 'image/png', body: await refusalPicture(e.message), status: 429 } }
+  }
   const text = ctx.config.captchaText || randomText()
   const session = await ctx.ensureSession()
-  session.data.captcha = { text, expires: ctx.now() + CAPTCHA_TTL_MS } satisfies StoredCaptcha
+  // A session started for this picture counts it too (it has room: it is new).
+  if (!existing) await reserve(ctx.db, [bySession(session.id)], ctx.now())
+  session.data.captcha = { text, expires: ctx.now() + CAPTCHA_TTL_MS, id: randomBytes(12).toString('base64url') } satisfies StoredCaptcha
   await ctx.saveSession()
   return { raw: { contentType: 'image/png', body: await renderCaptcha(text) } }
 }
@@ -173,18 +214,29 @@ export async function issueCaptcha(ctx: ActionContext): Promise<RawReply> {
 export type CaptchaVerdict = 'right' | 'wrong' | 'expired'
 
 /**
- * Compares the typed text with the session's captcha (case does not matter). A wrong or late
- * answer uses the captcha up; so does `consume` (the text-message request it guards).
+ * Compares the typed text with the session's captcha (case does not matter). Each captcha is good
+ * for one use: a wrong or late answer uses it up, and so does `consume` (the text-message request
+ * it guards). The use is taken in the database before the comparison, so that of answers sent at
+ * once only one is compared; a right answer without `consume` gives it back.
  */
 export async function checkCaptcha(ctx: ActionContext, typed: string, opts: { consume: boolean }): Promise<CaptchaVerdict> {
   const session = ctx.session()
   const stored = session?.data.captcha as StoredCaptcha | undefined
-  if (!session || !stored || typeof stored.text !== 'string') return 'wrong'
+  if (!session || !stored || typeof stored.text !== 'string' || typeof stored.id !== 'string') return 'wrong'
+  let use
+  try {
+    use = await reserve(ctx.db, [{ kind: 'captcha-use', subject: stored.id, windows: [{ max: 1, per: CAPTCHA_TTL_MS, refusal: '' }] }], ctx.now())
+  } catch (e) {
+    if (e instanceof LimitReached) return 'wrong'
+    throw e
+  }
   const verdict: CaptchaVerdict =
     ctx.now() > stored.expires ? 'expired' : typed.toUpperCase() === stored.text.toUpperCase() ? 'right' : 'wrong'
-  if (verdict !== 'right' || opts.consume) {
-    delete session.data.captcha
-    await ctx.saveSession()
+  if (verdict === 'right' && !opts.consume) {
+    await release(ctx.db, use)
+    return verdict
   }
+  delete session.data.captcha
+  await ctx.saveSession()
   return verdict
 }

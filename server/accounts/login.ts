@@ -1,15 +1,53 @@
+import type { Limits } from '../config.ts'
 import type { Action } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
+import type { DB } from '../db.ts'
+import { forget, LimitReached, release, reserve, type Counter } from '../limits.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
-import { clearLoginFailures, LOGIN_LOCKED, loginLocked, recordLoginFailure } from './limits.ts'
+import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts'
 
 export const LOGIN_EMPTY = '用户名、密码不能为空！'
 export const LOGIN_WRONG = '手机号码或密码不正确'
+export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
+export const LOGIN_DAY_FULL = '该手机号今天登录失败次数过多，请明天再试'
 export const LOGGED_IN = '登录成功'
 export const LOGGED_OUT = '您已安全退出'
 /** Longer input is never a valid phone or password; it is refused before any hashing. */
 export const PHONE_MAX = 32
 export const PASSWORD_MAX = 64
+
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+
+type LoginLimits = Pick<Limits, 'loginFailuresPerPhoneAndAddress' | 'loginFailuresPerPhonePerDay' | 'loginFailuresPerAddress' | 'loginFailuresPerDevice'>
+
+const locked = (max: number) => ({ max, per: LOGIN_WINDOW_MS, refusal: LOGIN_LOCKED })
+
+/**
+ * What a sign-in may fail against. A device that signed in as the phone before is held only by
+ * its own failures. Any other client is held per phone from its address and per address (someone
+ * guessing from one place), and per phone for the day from everywhere (which bounds guessing
+ * without locking out the phone's person, who signs in from a device of their own). Unknown phones
+ * are counted like known ones, so the answers say nothing about which phones have an account.
+ */
+export function loginCounters(phone: string, address: string, device: string | undefined, limits: LoginLimits): Counter[] {
+  if (device) return [{ kind: 'login-device', subject: device, windows: [locked(limits.loginFailuresPerDevice)] }]
+  return [
+    { kind: 'login-phone-address', subject: `${phone}\n${address}`, windows: [locked(limits.loginFailuresPerPhoneAndAddress)] },
+    { kind: 'login-phone', subject: phone, windows: [{ max: limits.loginFailuresPerPhonePerDay, per: 'day', refusal: LOGIN_DAY_FULL }] },
+    { kind: 'login-address', subject: address, windows: [locked(limits.loginFailuresPerAddress)] },
+  ]
+}
+
+/** After a password reset the phone starts afresh everywhere (its device tokens are void by then). */
+export async function forgetPhoneFailures(db: DB, phone: string): Promise<void> {
+  await forget(db, { kind: 'login-phone', subject: phone })
+  const prefix = `${phone}\n`
+  await db
+    .deleteFrom('limit_events')
+    .where('kind', '=', 'login-phone-address')
+    .where((eb) => eb(eb.fn('substr', ['subject', eb.val(1), eb.val([...prefix].length)]), '=', prefix))
+    .execute()
+}
 
 interface LoginRow {
   userid: number
@@ -27,23 +65,28 @@ export const login: Action = {
     const password = ctx.fields.userpassword ?? ''
     if (phone === '' || password === '') return fail(LOGIN_EMPTY)
     const now = ctx.now()
-    if (await loginLocked(ctx.db, phone, ctx.address, now, ctx.config.limits)) return fail(LOGIN_LOCKED, 429)
-    let accepted: LoginRow | undefined
-    if ([...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX) {
-      const row: LoginRow | undefined = await ctx.db
-        .selectFrom('users')
-        .select(['userid', 'usergroupid', 'password_hash'])
-        .where('phone', '=', phone)
-        .executeTakeFirst()
-      const matches = await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword('')))
-      if (row && matches) accepted = row
+    const plausible = [...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX
+    const row: LoginRow | undefined = plausible
+      ? await ctx.db.selectFrom('users').select(['userid', 'usergroupid', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+      : undefined
+    const device = row && (await ctx.devices.trustedDevice(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash))
+    // The failure is counted before the password is compared; a right password gives it back.
+    const counters = loginCounters(phone, ctx.address, device, ctx.config.limits)
+    let reservation
+    try {
+      reservation = await reserve(ctx.db, counters, now)
+    } catch (e) {
+      if (e instanceof LimitReached) return fail(e.message, e.code)
+      throw e
     }
-    if (!accepted) {
-      await recordLoginFailure(ctx.db, phone, ctx.address, now)
-      return fail(LOGIN_WRONG)
-    }
-    await clearLoginFailures(ctx.db, phone, ctx.address)
-    await ctx.signIn(accepted.userid)
-    return ok({ usergroupid: String(accepted.usergroupid), userid: String(accepted.userid) }, LOGGED_IN)
+    const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
+    if (!row || !matches) return fail(LOGIN_WRONG)
+    await release(ctx.db, reservation)
+    // The device starts afresh. A client that was a stranger until now keeps its failures for the
+    // window, so that a burst that holds the right password among its guesses still gets no more.
+    if (device) await forget(ctx.db, counters[0]!)
+    await ctx.signIn(row.userid)
+    ctx.setCookie(DEVICE_COOKIE, await ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
+    return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
   },
 }

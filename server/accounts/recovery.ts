@@ -4,9 +4,8 @@ import type { Action, ActionContext } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
-import { clearLoginFailures } from './limits.ts'
-import { countToday, recordEvent } from '../limits.ts'
-import { PASSWORD_MAX, PHONE_MAX } from './login.ts'
+import { LimitReached, refusalNow, release, reserve, type Counter, type Reservation } from '../limits.ts'
+import { forgetPhoneFailures, PASSWORD_MAX, PHONE_MAX } from './login.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -54,16 +53,27 @@ function codeMatches(code: string, stored: string): boolean {
 
 export const smsText = (code: string) => `【培训】您的验证码是${code}，10分钟内有效，仅用于找回密码。如非本人操作，请忽略本短信。`
 
-/** Text messages go nowhere: each is printed and kept, as a gateway would have sent it. */
-/**
- * The day's refusal for the phone, if any: once it has had its day's text messages or its day's
- * wrong codes (across all its codes, so resending does not buy more guesses), until the day is over.
- */
-async function dayRefusal(ctx: ActionContext, phone: string, opts: { sending: boolean }): Promise<string | undefined> {
-  const { smsPerPhonePerDay, wrongCodesPerPhonePerDay } = ctx.config.limits
-  if ((await countToday(ctx.db, 'wrong-code', phone, ctx.now())) >= wrongCodesPerPhonePerDay) return MSG.wrongCodesDayFull
-  if (opts.sending && (await countToday(ctx.db, 'sms', phone, ctx.now())) >= smsPerPhonePerDay) return MSG.smsDayFull
-  return undefined
+/** The phone's text messages: one per resend interval, so many a calendar day. */
+function smsCounter(ctx: ActionContext, phone: string): Counter {
+  return {
+    kind: 'sms',
+    subject: phone,
+    windows: [
+      { max: ctx.config.limits.smsPerPhonePerDay, per: 'day', refusal: MSG.smsDayFull },
+      { max: 1, per: RESEND_INTERVAL_MS, refusal: MSG.tooSoon },
+    ],
+  }
+}
+
+/** Wrong codes per phone and day, over all its codes, so that resending does not buy more guesses. */
+function wrongCodeCounter(ctx: ActionContext, phone: string): Counter {
+  return { kind: 'wrong-code', subject: phone, windows: [{ max: ctx.config.limits.wrongCodesPerPhonePerDay, per: 'day', refusal: MSG.wrongCodesDayFull }] }
+}
+
+/** The tries of one code (named by its salt): a try is taken before the guess is compared. */
+function codeTryCounter(phone: string, row: CodeRow): Counter {
+  const codeId = row.code_hash.split('$')[0] ?? ''
+  return { kind: 'code-try', subject: `${phone}\n${codeId}`, windows: [{ max: MAX_CODE_TRIES, per: CODE_TTL_MS, refusal: MSG.codeUsedUp, code: 400 }] }
 }
 
 const codeRow = (db: DB, phone: string): Promise<CodeRow | undefined> =>
@@ -102,12 +112,17 @@ export const sendCode: Action = {
     if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
     if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
 
-    const refusal = await dayRefusal(ctx, phone, { sending: true })
-    if (refusal) return fail(refusal, 429)
+    // Once its wrong codes are used up for the day, a phone gets no new code either.
+    const dayOver = await refusalNow(ctx.db, wrongCodeCounter(ctx, phone), ctx.now())
+    if (dayOver) return fail(dayOver.message, dayOver.code)
     const now = ctx.now()
-    const last = await codeRow(ctx.db, phone)
-    if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
-      return fail(MSG.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)), 429)
+    // The message is counted before it is sent, for phones without an account too, so that the
+    // answers stay the same for both.
+    try {
+      await reserve(ctx.db, [smsCounter(ctx, phone)], now)
+    } catch (e) {
+      if (e instanceof LimitReached) return fail(e.message, e.code)
+      throw e
     }
     const user = await ctx.db.selectFrom('users').select('userid').where('phone', '=', phone).executeTakeFirst()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -125,9 +140,7 @@ export const sendCode: Action = {
         })),
       )
       .execute()
-    // Counted for phones without an account too, so the answers stay the same for both.
-    await recordEvent(ctx.db, 'sms', phone, now)
-    if (user) await ctx.sms.send(phone, smsText(code))
+    if (user) await ctx.sms.send(phone, smsText(code), { secret: code })
     return ok('', MSG.codeSent)
   },
 }
@@ -145,30 +158,23 @@ export const forgetpwd: Action = {
 
     const row = await codeRow(ctx.db, phone)
     if (!row || row.code_hash === '') return fail(MSG.codeMissing)
-    const refusal = await dayRefusal(ctx, phone, { sending: false })
-    if (refusal) return fail(refusal, 429)
-    if (row.tries >= MAX_CODE_TRIES) return fail(MSG.codeUsedUp)
     if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
-    // A guess takes its try in the database before it is compared, so that guesses sent all at
-    // once cannot together try more codes than the limit allows.
-    const claimed = await ctx.db
-      .updateTable('recovery_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('phone', '=', phone)
-      .where('code_hash', '=', row.code_hash)
-      .where('tries', '<', MAX_CODE_TRIES)
-      .returning('tries')
-      .executeTakeFirst()
-    if (!claimed) {
-      // Out of tries, or spent or replaced by a request that came in meanwhile.
-      const current = await codeRow(ctx.db, phone)
-      return fail(current?.code_hash === row.code_hash ? MSG.codeUsedUp : MSG.codeMissing)
+    // A guess takes its try, and its place among the day's wrong codes, before it is compared:
+    // guesses sent all at once cannot together try more than the limits allow.
+    let guess: Reservation
+    try {
+      guess = await reserve(ctx.db, [wrongCodeCounter(ctx, phone), codeTryCounter(phone, row)], ctx.now())
+    } catch (e) {
+      if (e instanceof LimitReached) return fail(e.message, e.code)
+      throw e
     }
+    const [wrongToday = 0, tries = 0] = guess.used
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
-      await recordEvent(ctx.db, 'wrong-code', phone, ctx.now())
-      if (await dayRefusal(ctx, phone, { sending: false })) return fail(MSG.wrongCodesDayFull, 429)
-      return fail(claimed.tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - claimed.tries))
+      if (wrongToday >= ctx.config.limits.wrongCodesPerPhonePerDay) return fail(MSG.wrongCodesDayFull, 429)
+      return fail(tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - tries))
     }
+    // A right code is not a wrong one; its try stays taken.
+    await release(ctx.db, guess, [0])
 
     const userid = row.userid
     const hash = await hashPassword(newpwd)
@@ -186,7 +192,7 @@ export const forgetpwd: Action = {
       await trx.updateTable('users').set({ password_hash: hash }).where('userid', '=', userid).execute()
       // Whoever held the old password is signed out everywhere.
       await trx.deleteFrom('sessions').where('userid', '=', userid).execute()
-      await clearLoginFailures(trx, phone)
+      await forgetPhoneFailures(trx, phone)
       return true
     })
     return changed ? ok('', MSG.changed) : fail(MSG.codeMissing)

@@ -38,9 +38,10 @@ const ORDERS: Record<string, Order> = {
 }
 const ALL = '全部'
 export const NO_COURSES = '该分类下暂无课程'
-export const COMMENT_MAX = 1000
+export const COMMENT_MAX = 200
 export const COLLECTED = '收藏成功'
 export const ALREADY_COLLECTED = '您已收藏过该课程'
+export const UNCOLLECTED = '已取消收藏'
 export const DOWNLOAD_RECORDED = '已加入我的下载'
 export const COMMENT_POSTED = '评论成功'
 /** The course detail carries only the latest comments, so one busy course cannot swell it. */
@@ -170,11 +171,28 @@ export const course: Controller = {
     },
   },
 
+  /** Takes a course out of the user's collection; a course not collected answers the same. */
+  uncollect: {
+    handler: async ({ db, fields, userid }) => {
+      const csid = id(fields, 'csid', '课程')
+      await requireCourse(db, csid)
+      await db.deleteFrom('course_collects').where('userid', '=', userid).where('csid', '=', csid).execute()
+      return ok('', UNCOLLECTED)
+    },
+  },
+
   download: {
+    limit: 'download',
     handler: async ({ db, fields, userid, now }) => {
       const csid = id(fields, 'csid', '课程')
       await requireCourse(db, csid)
-      await db.insertInto('course_downloads').values({ userid, csid, created_at: Math.floor(now() / 1000) }).execute()
+      // One row per user and course: a new download refreshes it (and brings it back to a cleared list).
+      const at = Math.floor(now() / 1000)
+      await db
+        .insertInto('course_downloads')
+        .values({ userid, csid, created_at: at })
+        .onConflict((oc) => oc.columns(['userid', 'csid']).doUpdateSet({ created_at: at, cleared: 0 }))
+        .execute()
       return ok('', DOWNLOAD_RECORDED)
     },
   },

@@ -16,7 +16,7 @@ afterEach(() => svc.close())
 const memo = (over: Record<string, string> = {}) => ({
   memtitle: '交材料',
   memcontent: '周五前交培训材料',
-  remindtime: '2016-09-15 08:00',
+  remindtime: '2099-09-15 08:00',
   is_remind: '1',
   ...over,
 })
@@ -39,7 +39,7 @@ describe('memos', () => {
     const detail = await svc.call({ c: 'my', a: 'memorandumdetail', memid: after[0]!.memid }, { cookie: learner })
     expect(detail).toMatchObject({
       code: 200,
-      data: { memtitle: '交材料', memcontent: '第一行 &lt;b&gt;不是标记&lt;/b&gt;<br>第二行', remindtime: '2016-09-15 08:00', is_remind: 0 },
+      data: { memtitle: '交材料', memcontent: '第一行 &lt;b&gt;不是标记&lt;/b&gt;<br>第二行', remindtime: '2099-09-15 08:00', is_remind: 0 },
     })
   })
 
@@ -85,12 +85,21 @@ describe('memos', () => {
       expect(r).toMatchObject({ code: 400, message: '备忘录不存在' })
     }
     expect(await svc.call({ c: 'my', a: 'del_memorandum' }, { cookie: tutor })).toMatchObject({ code: 200 })
+    expect(await svc.call({ c: 'my', a: 'memorandumdel', memid: mine!.memid }, { cookie: tutor })).toMatchObject({ code: 400, message: '备忘录不存在' })
     const still = await svc.call({ c: 'my', a: 'memorandumdetail', memid: mine!.memid }, { cookie: learner })
     expect(still).toMatchObject({ code: 200, data: { memtitle: mine!.memtitle } })
   })
 
   it.each([['0'], ['abc'], ['999999'], ['']])('memid %j answers 备忘录不存在', async (memid) => {
     expect(await svc.call({ c: 'my', a: 'memorandumdetail', memid }, { cookie: learner })).toMatchObject({ code: 400, message: '备忘录不存在' })
+  })
+
+  it('deleting one memo removes that one alone', async () => {
+    await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ memtitle: '第二条' }) }, { cookie: learner })
+    const before = await memoList(learner)
+    expect(before.length).toBeGreaterThan(1)
+    expect(await svc.call({ c: 'my', a: 'memorandumdel', memid: before[0]!.memid }, { cookie: learner })).toMatchObject({ code: 200, message: '备忘录已删除' })
+    expect(await memoList(learner)).toEqual(before.slice(1))
   })
 
   it('clearing removes only the signed-in user’s memos', async () => {
@@ -101,7 +110,7 @@ describe('memos', () => {
   })
 
   it('every memo action needs a signed-in user', async () => {
-    for (const a of ['memorandumlist', 'memorandumdetail', 'memorandumedit', 'memorandumadd', 'del_memorandum', 'grades', 'del_grade']) {
+    for (const a of ['memorandumlist', 'memorandumdetail', 'memorandumedit', 'memorandumadd', 'memorandumdel', 'del_memorandum', 'grades', 'del_grade']) {
       expect(await svc.call({ c: 'my', a, ...memo(), memid: '1' })).toMatchObject({ code: 403 })
     }
   })
@@ -125,13 +134,25 @@ describe('memo reminders', () => {
     expect((await svc.db.selectFrom('sms_log').select('phone').execute()).map((r) => r.phone)).toEqual([svc.config.demo.learnerPhone])
   })
 
-  it.each([
-    ['no reminder chosen', { remindtime: inMinutes(10), is_remind: '0' }],
-    ['a time that has already passed', { remindtime: '2016-09-15 08:00' }],
-  ])('%s sends nothing', async (_name, over) => {
-    await svc.call({ c: 'my', a: 'memorandumadd', ...memo(over) }, { cookie: learner })
+  it('no reminder chosen sends nothing', async () => {
+    await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime: inMinutes(10), is_remind: '0' }) }, { cookie: learner })
     expect(await remind(Date.now() + 3600_000)).toBe(0)
     expect(lines).toEqual([])
+  })
+
+  it('a reminder for a time already gone is refused, added or moved there; a time ahead and no reminder are taken', async () => {
+    const gone = inMinutes(-1)
+    const refused = { code: 400, message: '提醒时间已过，请选择以后的时间' }
+    const seeded = await memoList(learner)
+    expect(await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime: gone }) }, { cookie: learner })).toMatchObject(refused)
+    expect(await memoList(learner)).toEqual(seeded)
+    expect(await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime: gone, is_remind: '0' }) }, { cookie: learner })).toMatchObject({ code: 200 })
+    expect(await svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime: inMinutes(1) }) }, { cookie: learner })).toMatchObject({ code: 200 })
+    const [, withoutReminder] = await memoList(learner)
+    const edit = (over: Record<string, string>) => svc.call({ c: 'my', a: 'memorandumedit', memid: withoutReminder!.memid, ...memo(over) }, { cookie: learner })
+    // Saved again unchanged, its (past) time is no new reminder; turning the reminder on is.
+    expect(await edit({ remindtime: gone, is_remind: '0', memtitle: '改标题' })).toMatchObject({ code: 200 })
+    expect(await edit({ remindtime: gone, is_remind: '1' })).toMatchObject(refused)
   })
 
   it('moving a sent reminder to a later time sends it again then; an edit of the text alone does not', async () => {

@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely'
-import type { Controller } from '../dispatch.ts'
+import type { ActionContext, Controller } from '../dispatch.ts'
 import type { DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
-import { displayTime, parseDisplayTime } from '../display-time.ts'
+import { dayStartMs, displayTime, parseDisplayTime } from '../display-time.ts'
+import { LimitReached, withKeyLock } from '../limits.ts'
 
 /** A reminder time as the memo fields write it, "YYYY-MM-DD HH:mm"; null for anything else. */
 export const parseRemindTime = parseDisplayTime
@@ -43,13 +44,41 @@ function memoInput(fields: FormFields): MemoInput {
   return { memtitle, memcontent, remindtime, remindAt, isRemind: mode === '1' ? 1 : 0 }
 }
 
+export const PAST_REMINDER = '提醒时间已过，请选择以后的时间'
+
 /**
- * A reminder whose time has already passed when it is saved is not sent any more: it counts as
- * done at once. Anything in the current minute or later is still to come.
+ * A new reminder must lie ahead: one for a time already gone could never be sent, so it is
+ * refused rather than accepted as if it would be. The current minute is still to come.
  */
-function remindedAtFor(remindAt: number, isRemind: 0 | 1, nowSec: number): number | null {
-  if (isRemind === 0) return null
-  return remindAt < nowSec - (nowSec % 60) ? nowSec : null
+function refusePastReminder(input: MemoInput, nowSec: number): void {
+  if (input.isRemind === 1 && input.remindAt < nowSec - (nowSec % 60)) throw new BadInput(PAST_REMINDER)
+}
+
+export const remindersDayFull = (max: number) => `该日的短信提醒已达上限（每天${max}条），请选择其他日期或不提醒`
+
+/**
+ * Saves a memo under the user's reminder lock, refusing it when it would set one reminder more than
+ * the day allows: each reminder is a text message to the user's phone, so they are bounded per
+ * account and calendar day of the reminder. A memo without a reminder is always saved.
+ */
+async function withinReminderCap(ctx: ActionContext, input: MemoInput, memid: number | null, save: (trx: DB) => Promise<void>): Promise<void> {
+  if (input.isRemind === 0) return save(ctx.db)
+  const max = ctx.config.limits.remindersPerDay
+  const dayStart = Math.floor(dayStartMs(input.remindAt * 1000) / 1000)
+  const dayEnd = Math.floor(dayStartMs((dayStart + 36 * 3600) * 1000) / 1000)
+  await withKeyLock(ctx.db, [{ kind: 'memo-reminders', subject: String(ctx.userid) }], ctx.now(), async (trx) => {
+    const { n } = await trx
+      .selectFrom('memos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userid', '=', ctx.userid)
+      .where('is_remind', '=', 1)
+      .where('remind_at', '>=', dayStart)
+      .where('remind_at', '<', dayEnd)
+      .$if(memid !== null, (q) => q.where('memid', '!=', memid!))
+      .executeTakeFirstOrThrow()
+    if (n >= max) throw new LimitReached(remindersDayFull(max))
+    await save(trx)
+  })
 }
 
 type MemoRow = Omit<Selectable<Tables['memos']>, 'userid' | 'addtime'>
@@ -168,9 +197,11 @@ export const my: Controller = {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
       // A new time or a newly chosen reminder is a new reminder; otherwise it keeps its state.
+      // A memo saved again with its reminder unchanged keeps it, even once its time has passed.
       const rearm = old.remind_at !== input.remindAt || old.is_remind !== input.isRemind
-      const remindedAt = rearm ? remindedAtFor(input.remindAt, input.isRemind, nowSec) : old.reminded_at
-      await ctx.db
+      if (rearm) refusePastReminder(input, nowSec)
+      const remindedAt = rearm ? null : old.reminded_at
+      await withinReminderCap(ctx, input, memid, (db) => db
         .updateTable('memos')
         .set({
           memtitle: input.memtitle,
@@ -182,7 +213,7 @@ export const my: Controller = {
         })
         .where('memid', '=', memid)
         .where('userid', '=', ctx.userid)
-        .execute()
+        .execute().then(() => {}))
       return ok('', '保存成功')
     },
   },
@@ -192,7 +223,8 @@ export const my: Controller = {
     async handler(ctx) {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
-      await ctx.db
+      refusePastReminder(input, nowSec)
+      await withinReminderCap(ctx, input, null, (db) => db
         .insertInto('memos')
         .values({
           userid: ctx.userid,
@@ -201,11 +233,21 @@ export const my: Controller = {
           remindtime: input.remindtime,
           remind_at: input.remindAt,
           is_remind: input.isRemind,
-          reminded_at: remindedAtFor(input.remindAt, input.isRemind, nowSec),
+          reminded_at: null,
           addtime: nowSec,
         })
-        .execute()
+        .execute().then(() => {}))
       return ok('', '添加成功')
+    },
+  },
+
+  /** One memo of the user's own, by id. */
+  memorandumdel: {
+    async handler(ctx) {
+      const memid = memoId(ctx.fields)
+      await ownMemo(ctx.db, ctx.userid, memid)
+      await ctx.db.deleteFrom('memos').where('memid', '=', memid).where('userid', '=', ctx.userid).execute()
+      return ok('', '备忘录已删除')
     },
   },
 

@@ -95,13 +95,16 @@ describe('collections and downloads', () => {
     const rows = await collects(learner)
     expect(rows.map((r) => r.csid)).toEqual(['5', '3', '1'])
     expect(rows[0]).toEqual({ csid: '5', csthumb: 'files/courses/thumb5.png', cstitle: '班组长管理能力提升', download_num: 77 })
-    await svc.db.insertInto('course_downloads').values([{ userid: 2, csid: 5, created_at: 1 }, { userid: 2, csid: 5, created_at: 2 }]).execute()
+    // A user counts once for a course, however often they download it.
+    for (let i = 0; i < 2; i++) expect(await svc.call({ c: 'course', a: 'download', csid: '5' }, { cookie: tutor })).toMatchObject({ code: 200 })
     expect((await collects(learner))[0]!.download_num).toBe(78)
     expect(await collects(tutor)).toEqual([])
   })
 
   it('lists each downloaded course once, the latest download first', async () => {
-    await svc.db.insertInto('course_downloads').values({ userid: 1, csid: 2, created_at: Math.floor(Date.now() / 1000) }).execute()
+    // Downloading a course again refreshes its one row, which moves it first.
+    expect(await svc.call({ c: 'course', a: 'download', csid: '2' }, { cookie: learner })).toMatchObject({ code: 200 })
+    expect(await svc.count('course_downloads', (q) => q.where('userid', '=', 1).where('csid', '=', 2))).toBe(1)
     const rows = await downloads(learner)
     expect(rows.map((r) => r.csid)).toEqual(['2', '7', '4'])
     expect(rows[0]).toEqual({ csid: '2', csthumb: 'files/courses/thumb2.png', cstitle: '消防安全知识与灭火器的使用', cslink: 'files/courses/fire.pdf' })

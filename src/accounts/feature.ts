@@ -4,8 +4,14 @@ import { LOADING } from '../foundation/texts.ts'
 export const SIGN_OUT_CONFIRM = '您确定要退出登录吗？'
 export const SIGN_OUT_TITLE = '提 醒'
 
+/** What the main document needs of accounts. */
+export interface Accounts {
+  /** The mine screen's "退出登录". */
+  sign_out(): void
+}
+
 /** What the main document needs of accounts: signing out from the mine screen. */
-export function createAccounts(ctx: Context) {
+export function createAccounts(ctx: Context): Accounts {
   /** Forgets the signed-in user on this device: group, id and the remembered credentials. */
   async function forget(): Promise<void> {
     await Promise.allSettled([
@@ -35,5 +41,3 @@ export function createAccounts(ctx: Context) {
   }
   return { sign_out }
 }
-
-export type Accounts = ReturnType<typeof createAccounts>

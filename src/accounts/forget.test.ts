@@ -68,6 +68,7 @@ describe('send code: the checks in order, each alert renewing the captcha when c
     const { ctx, forget } = open()
     fill(forget, values)
     await forget.send_code()
+    await ctx.flush()
     expect(ctx.dialogs.events).toEqual([`alert:${text}`])
     expect(ctx.script.calls).toEqual([])
     const before = forget.state.captchaSrc
@@ -83,6 +84,7 @@ describe('send code: the checks in order, each alert renewing the captcha when c
     fill(forget, { phone: '13800138000', captcha: 'zzzz' })
     ctx.script.reply('/codecheck', reply)
     await forget.send_code()
+    await ctx.flush()
     expect(ctx.script.calls.map((c) => [c.endpoint, c.fields])).toEqual([[Apistore, [['a', 'codecheck'], ['checkcode', 'zzzz']]]])
     expect(ctx.dialogs.events).toEqual([`alert:${TEXTS.captchaWrong}`])
     const before = forget.state.captchaSrc
@@ -99,6 +101,7 @@ describe('send code: the checks in order, each alert renewing the captcha when c
       fill(forget, { phone, captcha: 'AB12' })
       ctx.script.reply('/codecheck', env(200))
       await forget.send_code()
+      await ctx.flush()
       expect(ctx.script.sent('/codecheck')).toHaveLength(1)
       expect(ctx.script.sent('user/sendCode')).toEqual([])
       expect(ctx.dialogs.events).toEqual([`alert:${TEXTS.phoneForm}`])
@@ -108,22 +111,53 @@ describe('send code: the checks in order, each alert renewing the captcha when c
     },
   )
 
-  it('right captcha and phone: the captcha text goes twice, the image stays, and the countdown starts', async () => {
+  it('right captcha and phone: the captcha text goes twice; a message sent says so and starts the countdown', async () => {
     const { ctx, forget } = open()
     fill(forget, { phone: '13800138000', captcha: 'AB12' })
     const before = forget.state.captchaSrc
     ctx.script.reply('/codecheck', env(200))
-    ctx.script.reply('user/sendCode', env(400, '', '验证码发送过于频繁'))
+    ctx.script.reply('user/sendCode', env(200, '', '验证码已发送至您的手机'))
     await forget.send_code()
     await ctx.flush()
     expect(ctx.script.calls.map((c) => [c.endpoint, c.fields])).toEqual([
       [Apistore, [['a', 'codecheck'], ['checkcode', 'AB12']]],
       [RestApi, [['c', 'user'], ['a', 'sendCode'], ['phone', '13800138000'], ['checkcode', 'AB12']]],
     ])
-    // The text-message reply is only logged, whatever it says.
-    expect(ctx.dialogs.events).toEqual([])
+    expect(ctx.dialogs.events).toEqual(['toast:验证码已发送'])
     expect(forget.state.captchaSrc).toBe(before)
     expect(forget.state).toMatchObject({ sendDisabled: true, sendLabel: '60秒后重发' })
+  })
+
+  it.each([
+    ['refused', env(429, '', '验证码发送过于频繁，请26秒后再试'), '验证码发送过于频繁，请26秒后再试'],
+    ['without an answer', 'not json', '网络异常，请稍后重试'],
+  ])('a message %s says why, starts no countdown, and shows a new picture for the next try', async (_name, reply, text) => {
+    const { ctx, forget } = open()
+    fill(forget, { phone: '13800138000', captcha: 'AB12' })
+    const before = forget.state.captchaSrc
+    ctx.script.reply('/codecheck', env(200))
+    ctx.script.reply('user/sendCode', reply)
+    await forget.send_code()
+    await ctx.flush()
+    expect(ctx.dialogs.events).toEqual([`alert:${text}`])
+    pressOk(ctx.dialogs)
+    expect(forget.state).toMatchObject({ sendDisabled: false, sendLabel: '获取验证码' })
+    expect(forget.state.captchaSrc).not.toBe(before)
+    vi.advanceTimersByTime(5000)
+    expect(forget.state.sendLabel).toBe('获取验证码')
+  })
+
+  it('a second tap while the message is asked for is ignored', async () => {
+    const { ctx, forget } = open()
+    fill(forget, { phone: '13800138000', captcha: 'AB12' })
+    ctx.script.reply('/codecheck', env(200))
+    const answer = ctx.script.replyLater('user/sendCode')
+    await forget.send_code()
+    await forget.send_code()
+    answer(env(200))
+    await ctx.flush()
+    expect(ctx.script.sent('/codecheck')).toHaveLength(1)
+    expect(ctx.script.sent('user/sendCode')).toHaveLength(1)
   })
 
   it('a second tap while the captcha check is under way is ignored', async () => {
@@ -133,6 +167,7 @@ describe('send code: the checks in order, each alert renewing the captcha when c
     ctx.script.reply('user/sendCode', env(200))
     const first = forget.send_code()
     await forget.send_code()
+    await ctx.flush()
     answer(env(200))
     await first
     await ctx.flush()
@@ -145,10 +180,12 @@ describe('send code: the checks in order, each alert renewing the captcha when c
     fill(forget, { phone: '13800138000', captcha: 'AB12' })
     ctx.script.reply('/codecheck', 'not json')
     await forget.send_code()
+    await ctx.flush()
     expect(ctx.dialogs.events).toEqual(['alert:网络异常，请稍后重试'])
     pressOk(ctx.dialogs)
     ctx.script.reply('/codecheck', env(400))
     await forget.send_code()
+    await ctx.flush()
     expect(ctx.script.sent('/codecheck')).toHaveLength(2)
   })
 })
@@ -160,12 +197,14 @@ describe('the resend countdown', () => {
     ctx.script.reply('/codecheck', env(200))
     ctx.script.reply('user/sendCode', env(200))
     await forget.send_code()
+    await ctx.flush()
     const labels: Record<number, string> = { 0: forget.state.sendLabel }
     for (let s = 1; s <= 61; s++) {
       vi.advanceTimersByTime(1000)
       labels[s] = forget.state.sendLabel
       if (s === 30) {
         await forget.send_code()
+        await ctx.flush()
         expect(ctx.script.sent('/codecheck')).toHaveLength(1)
       }
       if (s === 60) expect(forget.state.sendDisabled).toBe(true)
@@ -185,6 +224,7 @@ describe('the resend countdown', () => {
     ctx.script.reply('/codecheck', env(200))
     ctx.script.reply('user/sendCode', env(200))
     await forget.send_code()
+    await ctx.flush()
     expect(forget.state).toMatchObject({ sendDisabled: true, sendLabel: '60秒后重发' })
     vi.advanceTimersByTime(1000)
     expect(forget.state.sendLabel).toBe('59秒后重发')
@@ -231,9 +271,11 @@ describe('change password', () => {
     ctx.script.reply('/codecheck', env(200))
     ctx.script.reply('user/sendCode', env(200))
     await forget.send_code()
+    await ctx.flush()
     vi.advanceTimersByTime(5000)
     fill(forget, { password: 'newpass', smscode: '999999' })
     const before = { ...forget.state }
+    ctx.dialogs.events.length = 0
     ctx.script.reply('user/forgetpwd', reply)
     await forget.change_password()
     expect(ctx.dialogs.events).toEqual([`alert:${reply.message}`])

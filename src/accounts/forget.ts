@@ -1,4 +1,4 @@
-import { reactive, type InjectionKey } from 'vue'
+import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { Apistore } from '../foundation/settings.ts'
 
@@ -15,6 +15,7 @@ export const TEXTS = {
   captchaWrong: '图形验证码不正确！',
   phoneForm: '手机号码格式不正确！',
   incomplete: '请将信息填写完整！',
+  sent: '验证码已发送',
 } as const
 
 /** The digit 1 and exactly ten more digits, nothing around them. */
@@ -27,8 +28,17 @@ export function captchaNumber(r: number): number {
   return Math.floor(r * (9999999999 - 1000000000 + 1) + 1000000000)
 }
 
+/** The recovery screen's fields and operations. */
+export interface Forget {
+  state: { phone: string; password: string; captcha: string; smscode: string; captchaSrc: string; sendLabel: string; sendDisabled: boolean }
+  tuxing_yanzheng(): void
+  send_code(): Promise<unknown>
+  change_password(): Promise<unknown>
+  back(): void
+}
+
 /** The recovery document: captcha, text-message code with its resend countdown, new password. */
-export function createForget(ctx: Context) {
+export function createForget(ctx: Context): Forget {
   // Loaded where the service's cookies go with it: the check that follows is in its session.
   const captchaPicture = (t: number) => ctx.device.cookieAddress(captchaAddress(t))
   const state = reactive({
@@ -88,14 +98,36 @@ export function createForget(ctx: Context) {
           checking = false
           if (reply.code !== 200) return alertThenRefresh(TEXTS.captchaWrong)
           if (!PHONE_FORM.test(phone)) return alertThenRefresh(TEXTS.phoneForm)
-          startCountdown()
-          // Whatever the service answers here, the countdown runs; the reply is only logged.
-          void ctx.service.call({ c: 'user', a: 'sendCode', fields: { phone, checkcode: captcha }, onReply: () => {} })
+          void sendCode(phone, captcha)
         },
       })
     } finally {
       checking = false
     }
+  }
+
+  /**
+   * The text message itself. Only a message the service sent starts the countdown; a refusal
+   * (too soon, the day's messages used up) says why in the service's words. Either way the
+   * picture was spent on this request, so a new one is shown for the next.
+   */
+  async function sendCode(phone: string, captcha: string): Promise<void> {
+    // No second tap while the message is asked for.
+    state.sendDisabled = true
+    const outcome = await ctx.service.call({
+      c: 'user',
+      a: 'sendCode',
+      fields: { phone, checkcode: captcha },
+      onSignInLost: 'failure',
+      onSuccess: () => {
+        startCountdown()
+        ctx.dialogs.toast(TEXTS.sent)
+      },
+      onFailure: (reply) => alertThenRefresh(reply.message),
+    })
+    if (outcome === 'success') return
+    state.sendDisabled = false
+    if (outcome === 'unreachable') tuxing_yanzheng()
   }
 
   /** "马上修改". The phone number's form is not tested here: the service judges it. */
@@ -126,6 +158,3 @@ export function createForget(ctx: Context) {
 
   return { state, tuxing_yanzheng, send_code, change_password, back }
 }
-
-export type Forget = ReturnType<typeof createForget>
-export const forgetKey: InjectionKey<Forget> = Symbol('forget')

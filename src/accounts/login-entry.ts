@@ -1,9 +1,17 @@
-import type { ScreenViews } from '../foundation/context.ts'
+import { defineFeature } from '../foundation/features.ts'
+import { createLogin, type Login } from './login.ts'
 import LoginScreen from './LoginScreen.vue'
 import { LOGIN_SCREEN } from './screens.ts'
 
-/** The sign-in document's one screen, which it opens on. Kept apart from the other document's so neither loads both. */
-export const loginEntry: { first: typeof LOGIN_SCREEN; screens: ScreenViews } = {
-  first: LOGIN_SCREEN,
-  screens: { [LOGIN_SCREEN]: LoginScreen },
+declare module '../foundation/context.ts' {
+  interface FeatureApis {
+    login: Login
+  }
 }
+
+/** The sign-in document's one screen. Kept apart from the recovery document's so neither loads both. */
+export default defineFeature({
+  key: 'login',
+  screens: { [LOGIN_SCREEN]: LoginScreen },
+  build: (ctx) => createLogin(ctx),
+})

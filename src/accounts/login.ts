@@ -1,4 +1,4 @@
-import { reactive, type InjectionKey } from 'vue'
+import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord, asText } from '../foundation/values.ts'
@@ -7,8 +7,16 @@ import { LOGIN_SCREEN } from './screens.ts'
 export const FORWARD_MS = 1000
 export const EMPTY_FIELDS = '用户名、密码不能为空！'
 
+/** The sign-in screen's fields and operations. */
+export interface Login {
+  state: { phone: string; password: string }
+  sign_in_auto(): Promise<unknown>
+  sign_in(): Promise<unknown>
+  open_forget(): void
+}
+
 /** The sign-in document: automatic sign-in on entry, sign-in by hand, the way to recovery. */
-export function createLogin(ctx: Context) {
+export function createLogin(ctx: Context): Login {
   // The fields start empty; the remembered values never show in them.
   const state = reactive({ phone: '', password: '' })
   /** Set while an accepted sign-in waits its 1000 ms, with the indicator text it showed. */
@@ -97,6 +105,3 @@ export function createLogin(ctx: Context) {
 
   return { state, sign_in_auto, sign_in, open_forget }
 }
-
-export type Login = ReturnType<typeof createLogin>
-export const loginKey: InjectionKey<Login> = Symbol('login')

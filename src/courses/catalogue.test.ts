@@ -216,17 +216,44 @@ describe('category loads', () => {
     expect(listCall(s)).toContainEqual(['catname', '全部'])
   })
 
-  it.each([
-    ['a success', env(200, [{ catname: '别的' }])],
-    ['a 403', env(403, '', '登录已失效')],
-    ['a failure', env(500, '', '出错了')],
-  ])('kecheng_list_shuaxin only hides its indicator whatever the reply: %s', async (_name, reply) => {
-    const s = await entered()
-    s.ctx.script.reply('course/course_cate', reply)
-    s.ctx.dialogs.events.length = 0
-    await s.catalogue.kecheng_list_shuaxin()
-    expect(s.ctx.dialogs.events).toEqual(['loading:获取信息，请稍后...', 'loading:hide'])
+  it('the courses tab sends nothing on its first tap: the first showing loads the screen', () => {
+    const s = setup()
+    s.catalogue.kecheng_list_shuaxin()
+    expect(s.ctx.script.calls).toEqual([])
+  })
+})
+
+describe('reloading what the screen shows', () => {
+  it('the tab tapped again reloads the tiles, keeping the highlighted category, and the active list', async () => {
+    const s = await entered(rows('1'))
+    s.ctx.script.reply('course/course_list', env(200, rows('2')))
+    s.catalogue.tapSort(2)
+    s.ctx.script.reply('course/course_list', env(200, rows('3')))
+    s.catalogue.tapTile(2)
+    await s.ctx.flush()
+    s.ctx.script.reply('course/course_cate', env(200, [{ catname: '新类' }, ...CATS]))
+    s.ctx.script.reply('course/course_list', env(200, rows('4')))
+    s.catalogue.kecheng_list_shuaxin()
+    await s.ctx.flush()
+    expect(listCall(s)).toEqual([['c', 'course'], ['a', 'course_list'], ['catname', '业务技能'], ['orderby', '人气排序']])
+    expect(s.state).toMatchObject({ tiles: ['新类', '安全生产', '业务技能'], highlighted: 3, title: '业务技能', active: 2 })
+    expect(s.state.lists[2].map((r) => r.csid)).toEqual(['4'])
+  })
+
+  it('a first load that found no network marks the screen failed; its retry loads it and clears the mark', async () => {
+    const s = setup()
+    s.ctx.script.reply('course/course_cate', 'not json')
+    s.ctx.script.reply('course/course_list', 'not json')
+    s.ctx.router.show(CATALOGUE)
+    await s.ctx.flush()
+    expect(s.ctx.refresh.failed[CATALOGUE]).toBe(true)
+    expect(s.state.lists[1]).toEqual([])
+    s.ctx.script.reply('course/course_cate', env(200, CATS))
+    s.ctx.script.reply('course/course_list', env(200, rows('1')))
+    s.ctx.refresh.reload(CATALOGUE)
+    await s.ctx.flush()
+    expect(s.ctx.refresh.failed[CATALOGUE]).toBe(false)
     expect(s.state.tiles).toEqual(['安全生产', '业务技能'])
-    expect(s.ctx.opened).toEqual([])
+    expect(s.state.lists[1].map((r) => r.csid)).toEqual(['1'])
   })
 })

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
-import { isEmptyData } from '../foundation/service.ts'
+import { loadsOn } from '../foundation/lists.ts'
+import { isEmptyData, type CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asText } from '../foundation/values.ts'
 import { CATALOGUE } from './screens.ts'
@@ -40,35 +41,46 @@ export function createCatalogue(ctx: Context) {
     lists: { 1: [] as CourseRow[], 2: [] as CourseRow[], 3: [] as CourseRow[] },
   })
 
-  function buildTiles(data: unknown) {
+  /** `keepHighlight`: the tile of the category the title names stays highlighted, when it is still there. */
+  function buildTiles(data: unknown, keepHighlight: boolean) {
     state.tiles = (Array.isArray(data) ? data : []).map((c: { catname?: unknown }) => asText(c?.catname))
     state.tilesBuilt = true
-    state.highlighted = 0
+    const kept = keepHighlight && state.title !== ALL ? state.tiles.indexOf(state.title) + 1 : 0
+    state.highlighted = kept
   }
 
   let categoryLoads = 0
 
-  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
-  async function kecheng_init(): Promise<void> {
+  async function loadCategories(keepHighlight: boolean): Promise<CallOutcome> {
     categoryLoads++
     try {
-      await ctx.service.call({
+      return await ctx.service.call({
         c: 'course',
         a: 'course_cate',
         loading: LOADING.fetch,
-        onSuccess: (data) => buildTiles(data),
+        onSuccess: (data) => buildTiles(data, keepHighlight),
       })
     } finally {
       categoryLoads--
     }
   }
 
+  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
+  const kecheng_init = (): Promise<CallOutcome> => loadCategories(false)
+
+  /** The list the screen shows again: the category of the title, in the active sort. */
+  function reloadList(): Promise<CallOutcome> {
+    const sort = SORT_OF[state.active]
+    return kecheng_choose(state.title, sort.label, sort.no === 1 ? undefined : sort.no)
+  }
+
   /**
-   * The courses tab: the same call, taken only as a sign of life. Its reply builds nothing, so
-   * the tiles and their highlight stay as the user left them.
+   * The courses tab, tapped again: the screen reloads what it shows (tiles, keeping their
+   * highlight, and the active list). The first tap sends nothing: the screen's first showing
+   * loads it.
    */
-  function kecheng_list_shuaxin(): Promise<void> {
-    return ctx.service.call({ c: 'course', a: 'course_cate', loading: LOADING.fetch, onReply: () => {} })
+  function kecheng_list_shuaxin(): void {
+    if (ctx.refresh.has(CATALOGUE)) ctx.refresh.reload(CATALOGUE)
   }
 
   function targetList(listNo: unknown): ListNo {
@@ -77,7 +89,7 @@ export function createCatalogue(ctx: Context) {
   }
 
   /** Sets the title and the highlight, then loads one list. */
-  function kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<void> {
+  function kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<CallOutcome> {
     state.title = catname ? catname : ALL
     if (catname) {
       const i = state.tiles.indexOf(catname)
@@ -125,12 +137,17 @@ export function createCatalogue(ctx: Context) {
     void kecheng_choose(highlightedName(), SORT_OF[no].label, no)
   }
 
-  ctx.router.onEnter(CATALOGUE, () => {
-    void kecheng_choose()
-    // The home screen loads the tiles as the document opens; should that have failed, the
-    // first visit here loads them rather than leaving the screen without categories.
-    if (!state.tilesBuilt && categoryLoads === 0) void kecheng_init()
-  })
+  // The first showing loads the first list; the home screen loads the tiles as the document
+  // opens, and should that have failed, they load here too rather than leaving the screen without
+  // categories. A pull, a retry or the tab tapped again reload both.
+  let entered = false
+  loadsOn(ctx, CATALOGUE, [
+    () => {
+      if (entered) return [loadCategories(true), reloadList()]
+      entered = true
+      return [!state.tilesBuilt && categoryLoads === 0 ? kecheng_init() : 'success', kecheng_choose()]
+    },
+  ])
 
   return { state, kecheng_init, kecheng_list_shuaxin, kecheng_choose, tapTile, tapSort }
 }

@@ -1,10 +1,8 @@
 import { h, type Component } from 'vue'
-import type { Context, ScreenViews } from '../foundation/context.ts'
-import { builtOnFirstUse } from '../foundation/first-use.ts'
+import { defineFeature } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
-import type { Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
-import { createCourseOperations } from './feature.ts'
+import { createCourseOperations, type Courses } from './feature.ts'
 // The courses tab is the likeliest first tap: its screen comes with the document, so the tap
 // draws it at once instead of waiting for its code.
 import CoursesScreen from './CoursesScreen.vue'
@@ -13,18 +11,43 @@ import { CATALOGUE, DETAIL } from './screens.ts'
 const CourseDetailScreen = lazy(() => import('./CourseDetailScreen.vue'))
 const NoReaderPopup = lazy(() => import('./NoReaderPopup.vue'))
 
-/** Courses with their screens and the three no-reader popups. */
-export function createCourses(ctx: Context) {
-  const screens: ScreenViews = {
-    [CATALOGUE]: CoursesScreen,
-    [DETAIL]: CourseDetailScreen,
-  }
-  /** The three no-reader popups, drawn above the screens. */
-  const overlays: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) => () => h(NoReaderPopup, { kind }))
-  // The tab's operation runs on every tap, before its screen is shown.
-  const tab: Tab = { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: () => void courses.kecheng_list_shuaxin() }
-  /** The catalogue as other features open it; the feature is built when the screen is first shown. */
-  const openCatalogue = (): void => ctx.router.show(CATALOGUE)
-  const courses = builtOnFirstUse(ctx.router, { screens, overlays, tab, openCatalogue }, () => createCourseOperations(ctx))
-  return courses
+export interface CoursesApi extends Courses {
+  /** The catalogue as other features open it. */
+  openCatalogue(): void
 }
+
+declare module '../foundation/context.ts' {
+  interface FeatureApis {
+    courses: CoursesApi
+  }
+}
+declare module '../foundation/stored.ts' {
+  interface StoredKeys {
+    /** Where the learner stopped in each course file on this device: seconds or a page, by address (JSON). */
+    course_places: true
+    /** The course opened last on this device, offered on the home screen (JSON). */
+    course_last: true
+    /** "0" when large downloads over mobile data go ahead without asking. */
+    download_ask_on_mobile: true
+  }
+}
+declare module '../foundation/current.ts' {
+  interface CurrentValues {
+    /** Id of the course shown in the course detail. */
+    cun1: string
+  }
+}
+
+/** The three no-reader popups, drawn above the screens. */
+const noReaderPopups: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) => () => h(NoReaderPopup, { kind }))
+
+/** The catalogue, the course detail with its comments, and the course files. */
+export default defineFeature({
+  key: 'courses',
+  screens: { [CATALOGUE]: CoursesScreen, [DETAIL]: CourseDetailScreen },
+  tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => courses.kecheng_list_shuaxin() },
+  overlays: noReaderPopups,
+  current: ['cun1'],
+  stored: ['course_places', 'course_last', 'download_ask_on_mobile'],
+  build: (ctx): CoursesApi => ({ ...createCourseOperations(ctx), openCatalogue: () => ctx.router.show(CATALOGUE) }),
+})

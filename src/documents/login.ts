@@ -1,16 +1,6 @@
-import { bootDocument, type DocumentSpec } from '../foundation/document.ts'
-import SingleScreenShell from '../foundation/ui/SingleScreenShell.vue'
-import { loginEntry } from '../accounts/login-entry.ts'
-import { createLogin, loginKey } from '../accounts/login.ts'
+import { bootDocument, defineDocument } from '../foundation/document.ts'
+import login from '../accounts/login-entry.ts'
 
-export const spec: DocumentSpec = {
-  first: loginEntry.first,
-  deviceServices: false,
-  shell: SingleScreenShell,
-  compose(ctx, app) {
-    app.provide(loginKey, createLogin(ctx))
-    return { ...loginEntry.screens }
-  },
-}
+export const definition = defineDocument({ name: 'login', features: [login] })
 
-export const start = () => bootDocument(spec)
+export const start = () => bootDocument(definition)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { formatClock } from './clock.ts'
-import { setUp, startExam, startPractice, type Harness } from './harness.ts'
+import { setUp, startExam, startPractice, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 // A whole second, so that "now" in seconds moves exactly at each tick.

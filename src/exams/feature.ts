@@ -1,18 +1,77 @@
 import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { createExamClock } from './clock.ts'
+import type { PaperQuestion } from './answers.ts'
+import { createExamClock, type ExamClock } from './clock.ts'
 import { createHandIn } from './handin.ts'
 import { createKept } from './kept.ts'
-import { createModes } from './modes.ts'
-import { createPaper } from './paper.ts'
-import { createRankings } from './rankings.ts'
+import { createModes, type EXAM_MODE, type ListRow, type PRACTICE_MODE } from './modes.ts'
+import { createPaper, type Paper, type PaperFeature } from './paper.ts'
+import { createRankings, type RankRow } from './rankings.ts'
 import { FIRST_VIEW } from './screens.ts'
+
+/** The exam list of a mode. */
+export interface ExamListState {
+  title: string
+  rows: ListRow[]
+}
+
+/** The start screen of an exam, and what its button starts. */
+export interface ExamStartState {
+  title: string
+  basic: string
+  exam: string
+  windowLine: string
+  durationLine: string
+  examdescribe: string
+  button: string
+  args: { examid: string; modeName: string; subject: string; basicid: string; minutes?: number | string; windowEnd?: number | string } | null
+}
+
+export interface RankingsState {
+  names: string[]
+  field: string
+  totalShown: boolean
+  total: string
+  leaderShown: boolean
+  leader: RankRow | null
+  others: RankRow[]
+  emptyShown: boolean
+}
+
+/** The exams feature's state and operations, as its screens and the other features use them. */
+export interface ExamOperations {
+  state: { list: ExamListState; start: ExamStartState; paper: PaperFeature['state']; clock: ExamClock['state']; rankings: RankingsState }
+  moshi_detail(subject: string, modeName: string): Promise<unknown>
+  moshi_start(subject: string, examid: string, modeName: string, exam: string, basicid: string, basic: string, windowEnd?: string, windowStart?: string): Promise<unknown>
+  panduan_time(windowStart: string, windowEnd: string, examid: string, exam: string, basicid: string, basic: string): void
+  openMode(mode: typeof PRACTICE_MODE | typeof EXAM_MODE): void
+  openRow(row: ListRow): void
+  /** The start screen's button: the first question view opens as the paper is fetched. */
+  startPaper(): void
+  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<unknown>
+  see_answer(answer: string): void
+  tiku_xuanze(question: PaperQuestion, index: number): void
+  previous(index: number): void
+  next(paper: Paper | null, index: number): void
+  timer_pause(examid: string, minutes: number | string, startTime: string | number, basicid: string): void
+  zhezhaodianji(): void
+  clear_timer(): void
+  tiku_choose(examid: string, subject: string, minutes: number | string, start: string | number, basicid: string): void
+  kaoshijiaojuan(examid: string, seconds: number, start: string | number, basicid: string): Promise<unknown>
+  tiku_back_true(subject: string): void
+  /** A hand-in or an exam that an earlier document left unfinished, offered on arrival. */
+  offerKeptPapers(): Promise<unknown>
+  paihang_list(): Promise<unknown>
+  paihang_list_shuaxin(): Promise<unknown>
+  paihang(exam: string): Promise<unknown>
+  chooseExam(name: string): void
+}
 
 /**
  * The exam operations and state, without the screens that draw them (so that they are tested on
  * their own). `questionView` draws the generated question views.
  */
-export function createExamOperations(ctx: Context, questionView: Component) {
+export function createExamOperations(ctx: Context, questionView: Component): ExamOperations {
   // The clock hands in through the hand-in, which is built on the paper, which starts the clock.
   const clock = createExamClock(ctx, { handIn: (v) => handIn.handInFromClock(v) })
   const kept = createKept(ctx)
@@ -63,5 +122,3 @@ export function createExamOperations(ctx: Context, questionView: Component) {
     chooseExam: rankings.chooseExam,
   }
 }
-
-export type ExamOperations = ReturnType<typeof createExamOperations>

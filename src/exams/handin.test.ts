@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
-import { setUp, startExam, type Harness } from './harness.ts'
+import { setUp, startExam, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 const T0 = new Date('2024-05-01T08:00:00+08:00').getTime()

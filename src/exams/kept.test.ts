@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
-import { fourQuestions, setUp, startExam, type Harness } from './harness.ts'
+import { fourQuestions, setUp, startExam, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 // A hand-in or an exam must survive a lost session, a lost connection and a closed app: they are

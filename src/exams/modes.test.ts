@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressOk, topDialog } from '../foundation/testing.ts'
-import { setUp, startExam, type Harness } from './harness.ts'
+import { setUp, startExam, type Harness } from './testing.ts'
 import { EXAM_MODE, PRACTICE_MODE } from './modes.ts'
 
 let h: Harness

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { getLocalTime } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
+import { loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { EXAM_LIST, START_SCREEN } from './screens.ts'
 import { asRecord, asText } from '../foundation/values.ts'
@@ -143,17 +144,22 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
 
   /** A tap on a mode of the modes tab. */
   function openMode(mode: typeof PRACTICE_MODE | typeof EXAM_MODE) {
-    void moshi_detail(mode.subject, mode.name)
+    ctx.refresh.track(EXAM_LIST, moshi_detail(mode.subject, mode.name))
     ctx.router.show(EXAM_LIST)
   }
 
   // The list remembers its mode only by its title.
-  ctx.refresh.register(EXAM_LIST, [
-    () => {
-      if (list.title === PRACTICE_MODE.name) void moshi_detail(PRACTICE_MODE.subject, PRACTICE_MODE.name)
-      else if (list.title === EXAM_MODE.name) void moshi_detail(EXAM_MODE.subject, EXAM_MODE.name)
-    },
-  ])
+  loadsOn(
+    ctx,
+    EXAM_LIST,
+    [
+      () => {
+        if (list.title === PRACTICE_MODE.name) return moshi_detail(PRACTICE_MODE.subject, PRACTICE_MODE.name)
+        if (list.title === EXAM_MODE.name) return moshi_detail(EXAM_MODE.subject, EXAM_MODE.name)
+      },
+    ],
+    { onEnter: false },
+  )
 
   return { list, start, moshi_detail, moshi_start, panduan_time, openRow, openMode }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressOk, topDialog } from '../foundation/testing.ts'
-import { fourQuestions, question, setUp, startExam, startPractice, type Harness } from './harness.ts'
+import { fourQuestions, question, setUp, startExam, startPractice, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 let h: Harness

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { attms, cdnBase } from '../foundation/settings.ts'
 import { env } from '../foundation/testing.ts'
-import { setUp, type Harness } from './harness.ts'
+import { setUp, type Harness } from './testing.ts'
 import { RANKINGS } from './screens.ts'
 
 let h: Harness
@@ -136,10 +136,10 @@ describe('pull-to-refresh', () => {
     expect(r().names).toEqual(['甲'])
   })
 
-  it('with no names at all a pull asks for the empty name', async () => {
+  it('with no names yet (the first load found none or failed) a pull is that first load again', async () => {
     h.ctx.script.reply('exam/ranking_list', env(200, ''))
     await enter()
     await pull([])
-    expect(sentExams()).toEqual([null, '', null])
+    expect(sentExams()).toEqual([null, null])
   })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { photoAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
+import { loadsOn } from '../foundation/lists.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord, asText, isRecord } from '../foundation/values.ts'
@@ -94,14 +95,14 @@ export function createRankings(ctx: Context) {
     void paihang(name)
   }
 
-  ctx.router.onEnter(RANKINGS, () => {
-    void paihang_list()
-    // The ranking is chosen from the names as they stand before the reload.
-    ctx.refresh.register(RANKINGS, [
-      () => void paihang(state.field !== '' ? state.field : (state.names[0] ?? '')),
-      () => void paihang_list_shuaxin(),
-    ])
-  })
+  // The ranking is chosen from the names as they stand before the reload; while there are no
+  // names yet (the first load failed) a reload is that first load again.
+  loadsOn(ctx, RANKINGS, [
+    () =>
+      state.names.length === 0
+        ? paihang_list()
+        : [paihang(state.field !== '' ? state.field : state.names[0]!), paihang_list_shuaxin()],
+  ])
 
   return { state, paihang_list, paihang_list_shuaxin, paihang, chooseExam }
 }

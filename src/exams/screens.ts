@@ -8,9 +8,6 @@ export const RANKINGS = 'routers-index-3-4'
 /** A generated question view: the exam id and the question's position, written together. */
 export type QuestionViewId = `routers-index-3-1-1-${number}`
 
-/** The screens registered with the feature (the generated question views come and go). */
-export const EXAM_SCREENS = [FIRST_VIEW, MODES_TAB, EXAM_LIST, START_SCREEN, RANKINGS] as const
-
 declare module '../foundation/screens.ts' {
   interface ScreenIds {
     [MODES_TAB]: true

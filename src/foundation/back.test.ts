@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, type App, type Component } from 'vue'
-import { examsKey } from '../exams/key.ts'
 import { createExamOperations } from '../exams/feature.ts'
 import { LEAVE_EXAM, LEAVE_PRACTICE } from '../exams/handin.ts'
-import { fourQuestions } from '../exams/harness.ts'
+import { fourQuestions } from '../exams/testing.ts'
 import { FIRST_VIEW } from '../exams/screens.ts'
 import QuestionView from '../exams/QuestionView.vue'
-import type { ScreenViews } from './context.ts'
+import { screenEntries, type ScreenViews } from './context.ts'
 import { createDocumentApp } from './document.ts'
+import { defineFeature } from './features.ts'
 import type { ScreenId } from './screens.ts'
 import { createTestContext, env, pressOk, topDialog, type TestContext } from './testing.ts'
 import AppScreen from './ui/AppScreen.vue'
@@ -26,10 +26,10 @@ afterEach(() => {
 
 const screen = (id: ScreenId, props: Record<string, unknown> = {}): Component => () => h(AppScreen, { id, title: id, ...props })
 
-/** A main document with these screens drawn; `provide` hands features to the views. */
-async function openDocument(ctx: TestContext, screens: ScreenViews, provide: (app: App) => void = () => {}) {
-  app = createDocumentApp({ first: 'routers-index-1', deviceServices: false, shell: ScreenHost, compose: () => screens }, ctx, false)
-  provide(app)
+/** A main document with these screens drawn beside its features'. */
+async function openDocument(ctx: TestContext, screens: ScreenViews) {
+  for (const [id, component] of screenEntries(screens)) ctx.router.add(id, { component })
+  app = createDocumentApp({ ctx, features: ctx.features }, ScreenHost, false)
   const root = document.createElement('div')
   document.body.append(root)
   app.mount(root)
@@ -167,17 +167,18 @@ describe('the system back above the screens', () => {
 describe('the system back on an exam paper', () => {
   async function paper(subject: '考试' | '练习') {
     vi.useFakeTimers()
-    const ctx = createTestContext()
-    const exams = createExamOperations(ctx, QuestionView)
-    await openDocument(
-      ctx,
-      {
-        'routers-index-1': screen('routers-index-1', { tab: true }),
-        'routers-index-3': screen('routers-index-3', { tab: true }),
-        [FIRST_VIEW]: QuestionView,
-      },
-      (a) => a.provide(examsKey, exams as never),
-    )
+    // The exams feature with its question views drawn at once, instead of when their code has loaded.
+    const examsDrawn = defineFeature({
+      key: 'exams',
+      screens: { [FIRST_VIEW]: QuestionView },
+      build: (ctx) => ({ ...createExamOperations(ctx, QuestionView), openModes: () => {} }),
+    })
+    const ctx = createTestContext({ features: [examsDrawn] })
+    const exams = ctx.use('exams')
+    await openDocument(ctx, {
+      'routers-index-1': screen('routers-index-1', { tab: true }),
+      'routers-index-3': screen('routers-index-3', { tab: true }),
+    })
     ctx.script.reply('exam/examall', env(200, fourQuestions()))
     const done = exams.moshi_start_tiku('7', subject === '考试' ? '考试模式' : '练习模式', subject, '25', subject === '考试' ? 10 : undefined)
     await show(ctx, FIRST_VIEW)

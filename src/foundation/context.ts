@@ -57,11 +57,26 @@ export function useContext(): Context {
   return ctx
 }
 
-/** Screens reach their feature through a key the feature defines. */
-export function useFeature<T>(key: InjectionKey<T>): T {
-  const f = inject(key)
-  if (!f) throw new Error(`feature ${String(key.description)} not provided`)
-  return f
+/**
+ * The features a document may hold, by name, with their declared APIs. Each feature adds itself
+ * in its descriptor (`declare module`), as it adds its screen ids to `ScreenIds`, so that a name
+ * no feature declares fails the type check and nothing here lists a feature.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FeatureApis {}
+
+export type FeatureName = keyof FeatureApis & string
+
+/** A feature of the document by name; it is built the first time it is asked for. */
+export type UseFeature = <N extends FeatureName>(name: N) => FeatureApis[N]
+
+export const featuresKey: InjectionKey<UseFeature> = Symbol('features')
+
+/** Screens reach their feature by its name. */
+export function useFeature<N extends FeatureName>(name: N): FeatureApis[N] {
+  const use = inject(featuresKey)
+  if (!use) throw new Error('no features provided')
+  return use(name)
 }
 
 /** The router's state as Vue sees it, kept in step by the document. */

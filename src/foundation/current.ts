@@ -1,17 +1,19 @@
 import { reactive } from 'vue'
 
-/** Values the main document carries from one operation to a later one; empty at its start. */
-export interface CurrentValues {
-  /** Id of the course shown in the course detail. */
-  cun1: string
-  /** Address of the avatar just uploaded, sent with the profile. */
-  cuntouxiang: string
-  /** Id of the learner's question the tutor is answering. */
-  cun_daoshi_huifu_id: string
-  /** Remaining seconds of the running exam countdown. */
-  cun_kaoshi_time: string
-}
+/**
+ * Values the main document carries from one operation to a later one; empty at its start. Each
+ * feature declares the ones it owns here (`declare module`) and in its descriptor's `current`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CurrentValues {}
 
-export function createCurrentValues(): CurrentValues {
-  return reactive({ cun1: '', cuntouxiang: '', cun_daoshi_huifu_id: '', cun_kaoshi_time: '' })
+export type CurrentName = keyof CurrentValues & string
+
+/** The current values of a document's features, each empty. */
+export function createCurrentValues(names: readonly CurrentName[]): CurrentValues {
+  const values: Partial<Record<CurrentName, string>> = {}
+  for (const name of names) values[name] = ''
+  // Every name the document's features declare is set; a value no feature of the document
+  // declares is no part of it.
+  return reactive(values) as CurrentValues
 }

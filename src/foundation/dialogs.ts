@@ -22,12 +22,20 @@ export interface ModalButton {
   label: string
   /** Runs with the text the box held when the button was tapped. */
   action: (text: string) => void
+  /** Drawn as the lesser choice (a cancel). */
+  plain?: boolean
 }
 export interface ModalOptions {
   placeholder: string
   buttons: ModalButton[]
   /** Whether a tap outside closes the box without running any button. */
   dismissible?: boolean
+  /** What the box holds when it opens. */
+  initialText?: string
+  /** The most characters the box takes; it counts them as they are typed. */
+  maxLength?: number
+  /** Runs with the text the box held when a tap outside closed it. */
+  onDismiss?: (text: string) => void
 }
 
 interface EntryBase {
@@ -130,7 +138,7 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
     },
     modal(options) {
       observe('modal')
-      push({ id: nextId++, kind: 'modal', text: '', ...options })
+      push({ id: nextId++, kind: 'modal', text: options.initialText ?? '', ...options })
     },
     actionSheet({ label, options }) {
       observe(`sheet:${options.map((o) => o.name).join('|')}`)
@@ -175,6 +183,7 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
           break
         case 'modal':
           if (typeof choice === 'number') entry.buttons[choice]?.action(entry.text)
+          else entry.onDismiss?.(entry.text)
           break
         case 'sheet':
           if (typeof choice === 'number') entry.options[choice]?.action()

@@ -1,76 +1,69 @@
 import { createApp, createSSRApp, reactive, type App, type Component } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import { createBackButton } from './back.ts'
 import { systemClock } from './clock.ts'
-import { contextKey, routerViewKey, type Context, type DocumentName, type RouterView, type ScreenView, type ScreenViews, screenEntries } from './context.ts'
-import { createCurrentValues } from './current.ts'
+import { contextKey, featuresKey, routerViewKey, type Context, type DocumentName, type RouterView } from './context.ts'
 import { selectDevice, type Device } from './device/index.ts'
-import { createDialogs } from './dialogs.ts'
 import { takeOverEarlyTabs } from './early-tabs.ts'
 import { createFaultReporter } from './faults.ts'
-import { nextTask } from './idle.ts'
+import { composeFeatures, createContext, firstScreen, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
+import { nextTask, whenIdle } from './idle.ts'
 import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
-import { createRefresh } from './refresh.ts'
-import { createRouter } from './router.ts'
-import type { ScreenId } from './screens.ts'
-import { createService } from './service.ts'
 import { startStatusBarKeeper } from './statusbar.ts'
 import { createStoredValues, readLoadValues } from './stored.ts'
+import MainShell, { overlaysKey } from './ui/MainShell.vue'
+import SingleScreenShell from './ui/SingleScreenShell.vue'
+import { tabsKey } from './ui/TabBar.vue'
+import { prefetch } from './ui/lazy.ts'
 import './ui/base.css'
 
-export interface DocumentSpec {
-  /** The screen the document opens on; its entry hooks run as soon as it is mounted. */
-  first: ScreenId
-  /** The device services (status bar) exist in the main document only. */
-  deviceServices: boolean
-  /** The root view: screens, tab bar, dialogs. */
-  shell: Component
-  /** Builds the features on the context, provides them and returns the screens they draw. */
-  compose(ctx: Context, app: App): ScreenViews
+/** A document: its name and the features it lists, the first of which it opens on. */
+export interface DocumentDefinition {
+  name: DocumentName
+  features: readonly FeatureDescriptor[]
 }
+
+export const defineDocument = (doc: DocumentDefinition): DocumentDefinition => doc
+
+/**
+ * The main document is the signed-in app: its tab bar, the features' layers and the device
+ * services (status bar) are its own. The others show one screen with its dialogs.
+ */
+const isMain = (doc: DocumentDefinition) => doc.name === 'index'
 
 export function openDocument(name: DocumentName): void {
   location.replace(`${name}.html`)
 }
 
-/** The context of one document: stored values read once, every shared mechanism created. */
-export async function createDocumentContext(spec: DocumentSpec, device: Device): Promise<Context> {
-  const clock = systemClock
-  const stored = createStoredValues(device.store)
-  const dialogs = createDialogs(clock)
-  const router = createRouter<ScreenView, ScreenId>(spec.first)
-  return {
-    service: createService({ dialogs, openDocument }),
-    dialogs,
-    router,
-    back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
-    refresh: createRefresh<ScreenId>(clock),
-    current: createCurrentValues(),
-    stored,
-    credentials: device.credentials,
-    device,
-    clock,
-    load: await readLoadValues(stored),
-    openDocument,
-  }
+/** A document's context and features, on a device: in the page, when the client is built, and in tests alike. */
+export interface ComposedDocument {
+  ctx: Context
+  features: ComposedFeatures
+}
+
+/** Composes a document on a device; `first` opens it on another of its screens (a tab's copy). */
+export function composeDocument(doc: DocumentDefinition, device: Device, load: Context['load'], first = firstScreen(doc.features)): ComposedDocument {
+  const ctx = createContext({ first, device, clock: systemClock, load, openDocument }, doc.features)
+  return { ctx, features: composeFeatures(ctx, doc.features) }
 }
 
 /**
- * The document's app with its features composed and its first screen in place. The same app is
+ * The document's app on its composed features, with its first screen in place. The same app is
  * rendered to markup when the client is built (`takeOver`), so that the page shows its first
  * screen before any script has run; in the page it then takes that markup over.
  */
-export function createDocumentApp(spec: DocumentSpec, ctx: Context, takeOver: boolean): App {
+export function createDocumentApp({ ctx, features }: ComposedDocument, shell: Component, takeOver: boolean): App {
   Locale.use('zh-CN', zhCN)
   const { router } = ctx
   // The first screen is drawn with the shell in one pass; the router's start then only runs its
   // entry hooks, and the screen list is replaced only when it really changes.
-  const view = reactive<RouterView>({ current: router.current, initialised: [spec.first] })
-  const app = (takeOver ? createSSRApp : createApp)(spec.shell)
+  const view = reactive<RouterView>({ current: router.current, initialised: [router.current] })
+  const app = (takeOver ? createSSRApp : createApp)(shell)
   app.provide(contextKey, ctx)
   app.provide(routerViewKey, view)
-  for (const [id, component] of screenEntries(spec.compose(ctx, app))) router.add(id, { component })
+  app.provide(featuresKey, features.use)
+  app.provide(tabsKey, features.tabs)
+  app.provide(overlaysKey, features.overlays)
   router.subscribe(() => {
     view.current = router.current
     const initialised = router.initialised()
@@ -79,15 +72,18 @@ export function createDocumentApp(spec: DocumentSpec, ctx: Context, takeOver: bo
   return app
 }
 
+export const shellOf = (doc: DocumentDefinition): Component => (isMain(doc) ? MainShell : SingleScreenShell)
+
 /** Boots one document in the page: context built, app mounted, first screen entered. */
-export async function bootDocument(spec: DocumentSpec): Promise<Context> {
+export async function bootDocument(doc: DocumentDefinition): Promise<Context> {
   const device = await selectDevice()
-  const ctx = await createDocumentContext(spec, device)
-  if (spec.deviceServices) startStatusBarKeeper(device, ctx.clock)
+  const composed = composeDocument(doc, device, await readLoadValues(createStoredValues(device.store)))
+  const { ctx, features } = composed
+  if (isMain(doc)) startStatusBarKeeper(device, ctx.clock)
   device.app.onBackButton(() => ctx.back.press())
   const root = document.getElementById('app')!
-  const app = createDocumentApp(spec, ctx, builtWithFirstScreen(root))
-  const reportFault = createFaultReporter(ctx.dialogs)
+  const app = createDocumentApp(composed, shellOf(doc), builtWithFirstScreen(root))
+  const reportFault = createFaultReporter(ctx.dialogs, () => ctx.service.unreachable())
   app.config.errorHandler = (error) => reportFault(error)
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault()
@@ -105,5 +101,13 @@ export async function bootDocument(spec: DocumentSpec): Promise<Context> {
   performance.mark(DOCUMENT_READY)
   ctx.router.start()
   replayEarlyTap()
+  // Once the first screen is up and the browser is idle, the other tabs' screens load ahead of
+  // their first tap.
+  whenIdle(() => {
+    for (const { screen } of features.tabs) {
+      const view = ctx.router.screen(screen)
+      if (screen !== ctx.router.current && view) prefetch(view.component)
+    }
+  })
   return ctx
 }

@@ -1,6 +1,7 @@
 // The lists that screens show from a reply's rows: one state shape, one way to fill it from a
 // reply, one clear-after-confirmation, and one declaration of what an entry and a pull load.
 import type { Context } from './context.ts'
+import type { Loader } from './refresh.ts'
 import type { ScreenId } from './screens.ts'
 import { isEmptyData } from './service.ts'
 import { LOADING } from './texts.ts'
@@ -32,14 +33,25 @@ export function fillList<R>(list: ListState<R>, data: unknown, emptyText: string
 export const asDisplay = (v: unknown): string | number => (typeof v === 'number' ? v : asText(v))
 
 /**
- * The loaders of a screen: run when the screen is first shown, and again by each pull of its list.
- * The pull exists from that first showing on, so a save that asks a list never opened to reload
- * (a questionnaire opened from a notice) sends nothing.
+ * The one way a screen declares what loads it: its loaders run when the screen is first shown
+ * (unless `onEnter` is false: the control that leads there loads it) and again by each pull of
+ * its list, by a retry after a failed load and by `refresh.reload`. The pull exists from that
+ * first showing on, so a save that asks a list never opened to reload (a questionnaire opened from
+ * a notice) sends nothing.
  */
-export function loadsOn(ctx: Pick<Context, 'router' | 'refresh'>, screenId: ScreenId, loaders: Array<() => void>): void {
-  ctx.router.onEnter(screenId, () => {
-    for (const load of loaders) load()
+export function loadsOn(
+  ctx: Pick<Context, 'router' | 'refresh'>,
+  screenId: ScreenId,
+  loaders: Loader[],
+  options: { onEnter?: boolean } = {},
+): void {
+  if (options.onEnter === false) {
     ctx.refresh.register(screenId, loaders)
+    return
+  }
+  ctx.router.onEnter(screenId, () => {
+    ctx.refresh.register(screenId, loaders)
+    ctx.refresh.reload(screenId)
   })
 }
 

@@ -1,21 +1,23 @@
-import { inject } from 'vue'
+// What runs when the client is built: each document is composed from the same descriptors as in
+// the page, on a device that has nothing (every device service refuses) and with nothing stored,
+// and its first screen is rendered to markup. The router is not started, so no entry hook runs and
+// nothing is sent; the features whose views are drawn are built (their state is what the markup
+// shows), no other. The main document also gets a copy of each tab screen whose code comes with it.
 import { renderToString } from 'vue/server-renderer'
 import type { Device } from './device/index.ts'
-import { createDocumentApp, createDocumentContext, type DocumentSpec } from './document.ts'
+import { composeDocument, createDocumentApp, shellOf, type DocumentDefinition } from './document.ts'
 import type { ScreenId } from './screens.ts'
-import { memoryStore } from './stored.ts'
 import { isLazy } from './ui/lazy.ts'
 import ScreenHost from './ui/ScreenHost.vue'
-import { tabsKey } from './ui/TabBar.vue'
 
 /** Nothing of the device exists while the client is built; nothing on a first screen uses it. */
-function buildTimeDevice(): Device {
+export function buildTimeDevice(): Device {
   const absent = () => Promise.reject(new Error('no device while the client is built'))
   return {
     platformName: () => 'web',
     ready: () => Promise.resolve(),
     statusBar: { setBackgroundColor: absent, show: absent },
-    store: memoryStore(),
+    store: { get: async () => null, set: absent, remove: absent },
     credentials: { get: absent, set: absent },
     camera: { getPicture: absent },
     opener: { open: absent, sizeOf: absent, kept: { list: absent, remove: absent } },
@@ -27,13 +29,12 @@ function buildTimeDevice(): Device {
   }
 }
 
-/**
- * A document's first screen as markup, rendered when the client is built. Nothing is stored yet
- * and no entry hook runs: the markup is what every visit draws before its first answer.
- */
-export async function prerenderFirstScreen(spec: DocumentSpec): Promise<string> {
-  const ctx = await createDocumentContext(spec, buildTimeDevice())
-  return renderToString(createDocumentApp(spec, ctx, true))
+/** Nothing is stored while the client is built: every visit draws this before its first answer. */
+const NOTHING_STORED = { istea: 1, z_userid: null }
+
+/** A document's first screen as markup, rendered when the client is built. */
+export async function prerenderFirstScreen(doc: DocumentDefinition): Promise<string> {
+  return renderToString(createDocumentApp(composeDocument(doc, buildTimeDevice(), NOTHING_STORED), shellOf(doc), true))
 }
 
 /**
@@ -41,15 +42,14 @@ export async function prerenderFirstScreen(spec: DocumentSpec): Promise<string> 
  * when its tab is tapped before the app has taken over. Only a screen whose code comes with the
  * document has one: the page has the styles of no other.
  */
-export async function prerenderTabCopies(spec: DocumentSpec): Promise<Array<{ screen: ScreenId; markup: string }>> {
-  const ctx = await createDocumentContext(spec, buildTimeDevice())
-  const tabs = createDocumentApp(spec, ctx, true).runWithContext(() => inject(tabsKey, []))
+export async function prerenderTabCopies(doc: DocumentDefinition): Promise<Array<{ screen: ScreenId; markup: string }>> {
+  const { ctx, features } = composeDocument(doc, buildTimeDevice(), NOTHING_STORED)
   const copies = []
-  for (const { screen } of tabs) {
+  for (const { screen } of features.tabs) {
     const view = ctx.router.screen(screen)
-    if (screen === spec.first || !view || isLazy(view.component)) continue
-    const opened = { ...spec, first: screen, shell: ScreenHost }
-    copies.push({ screen, markup: await renderToString(createDocumentApp(opened, await createDocumentContext(opened, buildTimeDevice()), true)) })
+    if (screen === ctx.router.current || !view || isLazy(view.component)) continue
+    const opened = composeDocument(doc, buildTimeDevice(), NOTHING_STORED, screen)
+    copies.push({ screen, markup: await renderToString(createDocumentApp(opened, ScreenHost, true)) })
   }
   return copies
 }

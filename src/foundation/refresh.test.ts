@@ -45,4 +45,35 @@ describe('pull-to-refresh', () => {
     refresh.pull('none')
     expect(refresh.refreshing.none).toBeUndefined()
   })
+
+  it('a screen is marked failed while its latest load failed, whichever loader failed and however late', async () => {
+    const refresh = createRefresh(systemClock)
+    let outcomes: unknown[] = ['success', 'unreachable']
+    refresh.register('list', [() => outcomes[0], () => Promise.resolve(outcomes[1])])
+    refresh.reload('list')
+    await vi.runAllTimersAsync()
+    expect(refresh.failed.list).toBe(true)
+    // an older load answering after a newer one does not decide
+    let late!: (v: string) => void
+    refresh.track('list', new Promise((r) => (late = r)))
+    outcomes = ['success', ['success', 'success']]
+    refresh.reload('list')
+    await vi.runAllTimersAsync()
+    late('refused')
+    await vi.runAllTimersAsync()
+    expect(refresh.failed.list).toBe(false)
+  })
+
+  it.each([
+    ['refused by the service', () => 'refused', true],
+    ['without an answer', () => 'unreachable', true],
+    ['ended by the sign-in-lost rule', () => 'signInLost', false],
+    ['a loader that returns nothing', () => undefined, false],
+  ])('a load %s: failed %s', async (_name, loader, failed) => {
+    const refresh = createRefresh(systemClock)
+    refresh.register('list', [loader])
+    refresh.reload('list')
+    await vi.runAllTimersAsync()
+    expect(refresh.failed.list).toBe(failed)
+  })
 })

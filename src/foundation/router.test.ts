@@ -45,6 +45,20 @@ describe('router', () => {
     expect(r.initialised()).toEqual(['home', 'list'])
   })
 
+  // A feature is built by its screen's first showing, and registers its own hooks as it is built:
+  // they must run on that same showing.
+  it('runs, on the same showing, a hook added while that showing runs its hooks', () => {
+    const r = routerWith('home', 'list')
+    const ran: string[] = []
+    r.onEnter('list', () => {
+      ran.push('build')
+      r.onEnter('list', () => ran.push('load'))
+    })
+    r.start()
+    r.show('list')
+    expect(ran).toEqual(['build', 'load'])
+  })
+
   it('showing the current screen changes nothing', () => {
     const r = routerWith('home', 'list')
     r.start()

@@ -22,7 +22,11 @@ export interface Router<S = unknown, Id extends string = string> {
   screen(id: Id): S | undefined
   /** Ids of screens that have been shown at least once, in registration order. */
   initialised(): Id[]
-  /** Adds a hook that runs when the screen is first shown. */
+  /**
+   * Adds a hook that runs when the screen is first shown. A hook added while that showing runs
+   * its hooks runs on it too, after those before it: a feature built by the showing registers
+   * its own hooks then.
+   */
   onEnter(id: Id, hook: Hook): void
   /** Initialises the first screen, running its entry hooks. */
   start(): void

@@ -8,6 +8,8 @@ export interface Envelope<T = unknown> {
   code: number
   message: string
   data: T
+  /** Fields a service sends beside the three, as sent; absent when there are none. */
+  extra?: Record<string, unknown>
 }
 
 export type FieldValue = string | number | null | undefined
@@ -45,6 +47,15 @@ export interface CallOptions<T = unknown> {
   onTransportFailure?: 'alert' | 'silent'
 }
 
+/**
+ * How a call ended: answered with success, refused by the service (any other code), ended by
+ * the sign-in-lost rule, or without a readable answer. Screens that load through a call use it
+ * to show a load that failed (see refresh.ts).
+ */
+export type CallOutcome = 'success' | 'refused' | 'signInLost' | 'unreachable'
+
+export const failedLoad = (outcome: unknown): boolean => outcome === 'refused' || outcome === 'unreachable'
+
 export interface ServiceDeps {
   dialogs: Dialogs
   /** Opens another document in place of this one (the sign-in document, here). */
@@ -58,7 +69,9 @@ export interface Service {
   /** Posts one call and resolves with its envelope; rejects with TransportError. */
   send(endpoint: string, fields: Fields): Promise<Envelope>
   /** One call through the standard reply handling. Resolves once the reply has been handled. */
-  call<T = unknown>(options: CallOptions<T>): Promise<void>
+  call<T = unknown>(options: CallOptions<T>): Promise<CallOutcome>
+  /** The one network alert (at most one open), for what could not be fetched outside a call. */
+  unreachable(): void
 }
 
 export const CALL_TIMEOUT_MS = 30_000
@@ -79,12 +92,10 @@ export function parseEnvelope(body: string): Envelope {
     throw new TransportError('reply is not JSON')
   }
   if (!isRecord(value)) throw new TransportError('reply is not an object')
-  const v = value
-  return {
-    code: Number(v.code),
-    message: asText(v.message),
-    data: v.data,
-  }
+  const { code, message, data, ...extra } = value
+  const envelope: Envelope = { code: Number(code), message: asText(message), data }
+  if (Object.keys(extra).length) envelope.extra = extra
+  return envelope
 }
 
 /** Empty payload: the empty text or an empty list (null/absent is a separate case). */
@@ -145,7 +156,7 @@ export function createService(deps: ServiceDeps): Service {
     dialogs.alert(NETWORK_FAILURE, { onClose: () => (networkAlertOpen = false) })
   }
 
-  async function call<T>(o: CallOptions<T>): Promise<void> {
+  async function call<T>(o: CallOptions<T>): Promise<CallOutcome> {
     if (o.busy) dialogs.showBusy()
     else if (o.loading) dialogs.showLoading(o.loading)
     const fields: Fields = o.c === undefined ? { a: o.a, ...o.fields } : { c: o.c, a: o.a, ...o.fields }
@@ -156,12 +167,13 @@ export function createService(deps: ServiceDeps): Service {
       takeDown(o as CallOptions<never>)
       if (!(e instanceof TransportError)) throw e
       if (o.onTransportFailure !== 'silent') networkAlert()
-      return
+      return 'unreachable'
     }
+    const outcome: CallOutcome = reply.code === 200 ? 'success' : reply.code === 403 ? 'signInLost' : 'refused'
     if (o.onReply) {
       takeDown(o as CallOptions<never>)
       o.onReply(reply)
-      return
+      return outcome
     }
     if (reply.code === 200) {
       // A handler that throws (a reply of an unexpected shape) must not leave the screen blocked:
@@ -173,7 +185,7 @@ export function createService(deps: ServiceDeps): Service {
       } finally {
         if (!handled || !o.keepLoading) takeDown(o as CallOptions<never>)
       }
-      return
+      return outcome
     }
     takeDown(o as CallOptions<never>)
     const lost = o.onSignInLost ?? 'rule'
@@ -181,13 +193,14 @@ export function createService(deps: ServiceDeps): Service {
       if (lost === 'rule') dialogs.alert(reply.message, { onClose: () => openDocument('login') })
       else if (lost === 'open') openDocument('login')
       else lost(reply)
-      return
+      return outcome
     }
     const failure = o.onFailure ?? 'alert'
     if (failure === 'alert') dialogs.alert(reply.message)
     else if (failure === 'toast') dialogs.toast(reply.message)
     else if (failure !== 'silent') failure(reply)
+    return lost === 'failure' ? 'refused' : outcome
   }
 
-  return { send, call }
+  return { send, call, unreachable: networkAlert }
 }

@@ -1,23 +1,20 @@
 // Stored values: plain text that survives the app (Preferences on the phone, localStorage in a
 // browser). The remembered phone number and password are secrets and go to the credential store.
 
-export type StoredKey =
-  | 'istea'
-  | 'userid'
-  | 'shijuan_id'
-  | 'shijuan_time'
-  | 'shijuan_start_time'
-  | 'shijuan_basicid'
-  /** An exam paper being answered, so that it survives the app being closed (JSON). */
-  | 'exam_in_progress'
-  /** A hand-in not yet taken by the service (lost session or connection), to be sent later (JSON). */
-  | 'exam_pending_hand_in'
-  /** Where the learner stopped in each course file on this device: seconds or a page, by address (JSON). */
-  | 'course_places'
-  /** The course opened last on this device, offered on the home screen (JSON). */
-  | 'course_last'
-  /** "0" when large downloads over mobile data go ahead without asking. */
-  | 'download_ask_on_mobile'
+/**
+ * The stored values by name. The two every document reads when it loads are here; each feature
+ * declares the ones it owns (`declare module`) and lists them in its descriptor's `stored`.
+ */
+export interface StoredKeys {
+  /** The user's group (9: the tutor group). */
+  istea: true
+  userid: true
+}
+
+export type StoredKey = keyof StoredKeys & string
+
+/** The stored values every document reads once when it loads. */
+export const LOAD_KEYS: readonly StoredKey[] = ['istea', 'userid']
 
 export type CredentialKey = 'chijiu_phone' | 'chijiu_password'
 
@@ -47,21 +44,6 @@ export function localStorageStore(storage: Storage = globalThis.localStorage): K
     get: async (k) => storage.getItem(k),
     set: async (k, v) => storage.setItem(k, v),
     remove: async (k) => storage.removeItem(k),
-  }
-}
-
-/** In-memory store for tests. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...initial }
-  return {
-    data,
-    get: async (k) => (k in data ? data[k]! : null),
-    set: async (k, v) => {
-      data[k] = v
-    },
-    remove: async (k) => {
-      delete data[k]
-    },
   }
 }
 

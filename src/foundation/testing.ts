@@ -1,17 +1,14 @@
-// Test doubles for unit tests: a context whose service is the real client over a scripted
-// fetch, with the real dialog kit, router and refresh, in-memory stores and a fake device.
+// Test doubles for unit tests: a document composed as the page composes one (the same context and
+// features), whose service is the real client over a scripted fetch, with the real dialog kit,
+// router and refresh, in-memory stores and a fake device.
 import type { Component } from 'vue'
-import { createBackButton } from './back.ts'
 import { systemClock, type Clock } from './clock.ts'
-import { screenEntries, type Context, type DocumentName, type ScreenView, type ScreenViews } from './context.ts'
-import { createCurrentValues } from './current.ts'
+import { screenEntries, type Context, type DocumentName, type ScreenViews } from './context.ts'
 import { OPENED, type Device, type KeptFile, type OpenAbout, type OpenResult, type PictureOptions } from './device/types.ts'
 import { createDialogs, type DialogEntry, type Dialogs } from './dialogs.ts'
-import { createRefresh } from './refresh.ts'
-import { createRouter } from './router.ts'
+import { composeFeatures, createContext, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
 import type { ScreenId } from './screens.ts'
-import { createService } from './service.ts'
-import { createStoredValues, memoryStore, readIstea, type CredentialStore } from './stored.ts'
+import { readIstea, type CredentialStore, type KeyValueStore } from './stored.ts'
 
 export interface SentCall {
   endpoint: string
@@ -64,6 +61,21 @@ function scriptedFetch(): { fetch: typeof fetch; script: ScriptedService } {
     return new Response(r.body, { status: r.status ?? 200 })
   }) as typeof fetch
   return { fetch: fakeFetch, script }
+}
+
+/** A key-value store in memory, its values in `data`. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
+  const data = { ...initial }
+  return {
+    data,
+    get: async (k) => (k in data ? data[k]! : null),
+    set: async (k, v) => {
+      data[k] = v
+    },
+    remove: async (k) => {
+      delete data[k]
+    },
+  }
 }
 
 export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore & { data: Record<string, string> } {
@@ -199,8 +211,11 @@ export interface TestContext extends Context {
   opened: DocumentName[]
   storedData: Record<string, string>
   credentialData: Record<string, string>
-  /** Registers screens as a document would and starts the router on the first. */
-  mount(screens: ScreenViews | Record<string, Component>): void
+  /** The features it was composed with, as the document composes them. */
+  features: ComposedFeatures
+  use: ComposedFeatures['use']
+  /** Registers more screens (beside the features') and starts the router on the first. */
+  mount(screens?: ScreenViews | Record<string, Component>): void
   /** Lets pending replies be handled. */
   flush(): Promise<void>
 }
@@ -210,38 +225,48 @@ export interface TestContextOptions {
   stored?: Record<string, string>
   credentials?: Record<string, string>
   device?: FakeDevice
+  /** The features of the document under test, composed as the document composes them. */
+  features?: readonly FeatureDescriptor[]
 }
 
 export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const { fetch, script } = scriptedFetch()
   const dialogs = recordingDialogs()
   const opened: DocumentName[] = []
+  const device = opts.device ?? fakeDevice()
   const kv = memoryStore(opts.stored ?? {})
   const credentials = memoryCredentials(opts.credentials ?? {})
-  const router = createRouter<ScreenView, ScreenId>(opts.first ?? 'routers-index-1')
-  const openDocument = (name: DocumentName) => void opened.push(name)
-  const device = opts.device ?? fakeDevice()
+  device.store = kv
+  device.credentials = credentials
+  const featureList = opts.features ?? []
+  const base = createContext(
+    {
+      first: opts.first ?? 'routers-index-1',
+      device,
+      clock: systemClock,
+      load: { istea: readIstea(opts.stored?.istea ?? null), z_userid: opts.stored?.userid ?? null },
+      openDocument: (name) => void opened.push(name),
+      dialogs,
+      fetch,
+      log: () => {},
+    },
+    featureList,
+  )
+  const features = composeFeatures(base, featureList)
   const ctx: TestContext = {
-    service: createService({ dialogs, openDocument, fetch, log: () => {} }),
+    ...base,
     dialogs,
-    router,
-    back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
-    refresh: createRefresh<ScreenId>(systemClock),
-    current: createCurrentValues(),
-    stored: createStoredValues(kv),
-    credentials,
     device,
-    clock: systemClock,
-    load: { istea: readIstea(opts.stored?.istea ?? null), z_userid: opts.stored?.userid ?? null },
-    openDocument,
     script,
     opened,
     storedData: kv.data,
     credentialData: credentials.data,
-    mount(screens) {
+    features,
+    use: features.use,
+    mount(screens = {}) {
       // Tests build their screen lists from plain ids; the type check of those ids is the features' own.
-      for (const [id, component] of screenEntries(screens as ScreenViews)) router.add(id, { component })
-      router.start()
+      for (const [id, component] of screenEntries(screens as ScreenViews)) ctx.router.add(id, { component })
+      ctx.router.start()
     },
     async flush() {
       // Microtasks only, so this also works under fake timers.

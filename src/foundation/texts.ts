@@ -14,5 +14,8 @@ export type LoadingText = (typeof LOADING)[keyof typeof LOADING]
 /** Shown once when a call cannot reach the service or its answer cannot be read. */
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
 
+/** Stands at the top of a screen whose last load failed; tapping it loads the screen again. */
+export const LOAD_FAILED = '加载失败，点击重试'
+
 /** Shown once when an operation fails inside the app itself (a reply of a shape it cannot use). */
 export const OPERATION_FAILURE = '操作失败，请稍后重试'

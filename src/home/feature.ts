@@ -2,14 +2,15 @@ import type { Context } from '../foundation/context.ts'
 import type { Courses } from '../courses/feature.ts'
 import type { ExamOperations } from '../exams/feature.ts'
 import type { Questionnaires } from '../questionnaires/feature.ts'
-import { createBadges } from './badges.ts'
-import { createBanners } from './banners.ts'
-import { createNotices } from './notices.ts'
+import { createBadges, type Badge, type BadgeName } from './badges.ts'
+import { createBanners, type BannerState } from './banners.ts'
+import { createNotices, type NoticesState } from './notices.ts'
 import { TILES, type Tile, type TileOpens } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
 import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import type { LastCourse } from '../courses/detail.ts'
 
 
 export interface HomeDeps {
@@ -23,8 +24,37 @@ export interface HomeDeps {
   navigate?: (address: string) => void
 }
 
+/** The home feature's state and operations, as its screens use them. */
+export interface Home {
+  state: {
+    badges: Record<BadgeName, Badge>
+    banners: BannerState
+    notices: NoticesState
+    /** Whether the device has no network (the screen then says so and leads to 我的下载). */
+    connection: { offline: boolean }
+  }
+  tiles: readonly Tile[]
+  /** The course opened last on this device ("继续学习"), if any. */
+  continueCourse(): LastCourse | null
+  /** Opens the course opened last. */
+  continueLearning(): void
+  /** The offline notice's way to the files on the device. */
+  openDownloads(): void
+  index_red(): Promise<unknown>
+  index_init(): Promise<unknown>
+  updata_check(): Promise<unknown>
+  index_banner_list(): Promise<unknown>
+  index_banner_detail(contentid: string): Promise<unknown>
+  openNotice(contentid: string): void
+  openNoticeLink(): void
+  openTile(tile: Tile): void
+  openPlaceholder(): void
+  /** The home tab's operations, run before its screen is shown. */
+  onHomeTab(): void
+}
+
 /** The home feature's state and operations: badges, banners, the update check, tiles and notices. */
-export function createHomeOperations(ctx: Context, deps: HomeDeps) {
+export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const navigate = deps.navigate ?? ((address: string) => ctx.device.installPackage(address))
   const { badges, index_red } = createBadges(ctx)
   const { banners, index_init } = createBanners(ctx)
@@ -37,15 +67,10 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
   let missed = false
   // Each run sends all four at once; none waits for another's reply. Without a network the screen
   // says so instead of four failures, and loads when the network comes back.
-  const loads = [
-    () => void index_red(),
-    () => void updata_check(),
-    () => void index_init(),
-    () => deps.courses.kecheng_init(),
-  ].map((load) => () => {
+  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init()].map((load) => () => {
     connection.offline = !network.online()
     if (connection.offline) missed = true
-    else load()
+    else void load()
   })
   network.onChange(() => {
     connection.offline = !network.online()
@@ -54,6 +79,10 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     for (const load of loads) load()
   })
   loadsOn(ctx, HOME, loads)
+  // The course opened last is the courses' to tell; they are asked once the screen is entered
+  // (not while the first screen is drawn at build time, which builds nothing it does not draw).
+  const entered = ref(false)
+  ctx.router.onEnter(HOME, () => void (entered.value = true))
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
 
   /** A placeholder slide leads to the notice list, and so does its tile. */
@@ -69,13 +98,11 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
 
   return {
     state: { badges, banners, notices: notices.state, connection },
-    /** The course opened last on this device ("继续学习"). */
-    continueCourse: () => deps.courses.lastCourse(),
+    continueCourse: () => (entered.value ? deps.courses.lastCourse() : null),
     continueLearning() {
       const last = deps.courses.lastCourse()
       if (last) void deps.courses.kecheng_list(last.csid)
     },
-    /** The offline notice's way to the files on the device. */
     openDownloads: () => deps.opens.downloads(),
     tiles: TILES,
     index_red,
@@ -95,5 +122,3 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps) {
     },
   }
 }
-
-export type Home = ReturnType<typeof createHomeOperations>

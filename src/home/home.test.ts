@@ -22,8 +22,8 @@ function setup() {
   const record = (name: string) => (...args: unknown[]) => void ran.push([name, ...args].join(':'))
   const home = createHome(ctx, {
     courses: {
-      kecheng_init: async () => record('kecheng_init')(),
-      kecheng_list: async (...args: unknown[]) => record('kecheng_list')(...args),
+      kecheng_init: async () => (record('kecheng_init')(), 'success' as const),
+      kecheng_list: async (...args: unknown[]) => (record('kecheng_list')(...args), 'success' as const),
       lastCourse: () => last.course,
     },
     questionnaires: { openQuestionnairePage: record('diaochawenjuan_detail') },

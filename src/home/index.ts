@@ -1,9 +1,7 @@
-import type { Context, ScreenViews } from '../foundation/context.ts'
-import { builtOnFirstUse } from '../foundation/first-use.ts'
+import { defineFeature } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
-import type { Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
-import { createHomeOperations, type HomeDeps } from './feature.ts'
+import { createHomeOperations, type Home } from './feature.ts'
 import HomeScreen from './HomeScreen.vue'
 import { HOME, NOTICE, NOTICE_LIST } from './screens.ts'
 
@@ -11,18 +9,37 @@ import { HOME, NOTICE, NOTICE_LIST } from './screens.ts'
 const NoticeListScreen = lazy(() => import('./NoticeListScreen.vue'))
 const NoticeScreen = lazy(() => import('./NoticeScreen.vue'))
 
-/** The home feature with its screens. */
-export function createHome(ctx: Context, deps: HomeDeps) {
-  const screens: ScreenViews = {
-    [HOME]: HomeScreen,
-    [NOTICE_LIST]: NoticeListScreen,
-    [NOTICE]: NoticeScreen,
+declare module '../foundation/context.ts' {
+  interface FeatureApis {
+    home: Home
   }
-  // The tab's operation runs on every tap, before its screen is shown.
-  const tab: Tab = { label: '首页', screen: HOME, icon: TAB_ICONS.home, before: () => void home.onHomeTab() }
-  const home = builtOnFirstUse(ctx.router, { screens, tab }, () => createHomeOperations(ctx, deps))
-  return home
 }
 
-/** The screen the main document opens on. */
-export const HOME_FIRST = HOME
+/** The home screen (badges, banners, the update check, tiles) and the notices. */
+export default defineFeature({
+  key: 'home',
+  screens: { [HOME]: HomeScreen, [NOTICE_LIST]: NoticeListScreen, [NOTICE]: NoticeScreen },
+  tab: { label: '首页', screen: HOME, icon: TAB_ICONS.home, before: (home) => home.onHomeTab() },
+  uses: ['courses', 'questionnaires', 'exams', 'tutors', 'my'],
+  // The other features are asked for only when the home screen calls on them, so that none is
+  // built before it is used.
+  build: (ctx, use) =>
+    createHomeOperations(ctx, {
+      courses: {
+        kecheng_init: () => use('courses').kecheng_init(),
+        kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
+        lastCourse: () => use('courses').lastCourse(),
+      },
+      questionnaires: { openQuestionnairePage: (subjectid) => use('questionnaires').openQuestionnairePage(subjectid) },
+      exams: { offerKeptPapers: () => use('exams').offerKeptPapers() },
+      opens: {
+        modes: () => use('exams').openModes(),
+        catalogue: () => use('courses').openCatalogue(),
+        questionnaires: () => use('questionnaires').openQuestionnaireList(),
+        tutors: () => use('tutors').openTutorList(),
+        grades: () => use('my').openGrades(),
+        collections: () => use('my').openCollections(),
+        downloads: () => use('my').openDownloads(),
+      },
+    }),
+})

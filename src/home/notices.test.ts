@@ -35,6 +35,7 @@ function setup() {
       kecheng_list: async (id: string) => {
         ran.push(`kecheng_list:${id}`)
         ctx.router.show('page_index_del')
+        return 'success' as const
       },
     },
     questionnaires: {

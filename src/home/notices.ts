@@ -114,7 +114,7 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
     else if (link.kind === 'quest') deps.questionnaires.openQuestionnairePage(link.id)
   }
 
-  loadsOn(ctx, NOTICE_LIST, [() => void index_banner_list()])
+  loadsOn(ctx, NOTICE_LIST, [index_banner_list])
 
   return { state, index_banner_list, index_banner_detail, openNotice, openNoticeLink }
 }

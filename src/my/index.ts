@@ -1,9 +1,7 @@
-import type { Context, ScreenViews } from '../foundation/context.ts'
-import { builtOnFirstUse } from '../foundation/first-use.ts'
+import { defineFeature } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
-import type { Tab } from '../foundation/ui/TabBar.vue'
 import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
-import { createMyOperations, type MyDeps } from './feature.ts'
+import { createMyOperations, type My } from './feature.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES, MEMO_ADD, MEMO_LIST, MEMO_PAGE, MINE, PROFILE } from './screens.ts'
 
 const MineScreen = lazy(() => import('./MineScreen.vue'))
@@ -15,9 +13,22 @@ const CollectionsScreen = lazy(() => import('./CollectionsScreen.vue'))
 const DownloadsScreen = lazy(() => import('./DownloadsScreen.vue'))
 const GradesScreen = lazy(() => import('./GradesScreen.vue'))
 
-/** The my area with its screens. */
-export function createMy(ctx: Context, deps: MyDeps) {
-  const screens: ScreenViews = {
+declare module '../foundation/context.ts' {
+  interface FeatureApis {
+    my: My
+  }
+}
+declare module '../foundation/current.ts' {
+  interface CurrentValues {
+    /** Address of the avatar just uploaded, sent with the profile. */
+    cuntouxiang: string
+  }
+}
+
+/** The mine screen and profile, the memos, and the collections, downloads and grades. */
+export default defineFeature({
+  key: 'my',
+  screens: {
     [MINE]: MineScreen,
     [PROFILE]: ProfileScreen,
     [MEMO_LIST]: MemoListScreen,
@@ -26,9 +37,18 @@ export function createMy(ctx: Context, deps: MyDeps) {
     [COLLECTIONS]: CollectionsScreen,
     [DOWNLOADS]: DownloadsScreen,
     [GRADES]: GradesScreen,
-  }
-  // The tab's operation runs on every tap, before its screen is shown.
-  const tab: Tab = { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: () => void my.coll_and_down() }
-  const my = builtOnFirstUse(ctx.router, { screens, tab }, () => createMyOperations(ctx, deps))
-  return my
-}
+  },
+  tab: { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: (my) => my.coll_and_down() },
+  current: ['cuntouxiang'],
+  uses: ['courses', 'accounts'],
+  build: (ctx, use) =>
+    createMyOperations(ctx, {
+      courses: {
+        kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
+        open_file_downloads: (address, about) => use('courses').open_file_downloads(address, about),
+        askOnMobile: () => use('courses').downloadSettings.askOnMobile,
+        setAskOnMobile: (on) => use('courses').setAskOnMobile(on),
+      },
+      accounts: { sign_out: () => use('accounts').sign_out() },
+    }),
+})

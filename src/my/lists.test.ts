@@ -36,7 +36,7 @@ const memo = { memid: '7', memtitle: '交材料', addtime: '2016-09-18 10:20' }
 interface Case {
   name: string
   action: string
-  load: () => Promise<void>
+  load: () => Promise<unknown>
   list: () => ListState<unknown>
   row: unknown
   wrap: (rows: unknown) => unknown

@@ -52,7 +52,7 @@ export const NO_GRADES = '暂无成绩列表'
 export interface ListDeps {
   /** Loads a course into the course detail and shows it. */
   kecheng_list(csid: string): void
-  open_file_downloads(address: string, about: { title?: string }): Promise<void>
+  open_file_downloads(address: string, about: { title?: string }): Promise<unknown>
 }
 
 const member = (data: unknown, name: string): unknown => asRecord(data)[name]
@@ -166,6 +166,24 @@ export function createLists(ctx: Context, deps: ListDeps) {
       reload: my_grades,
     })
 
+  /** A collected course's "取消收藏": after confirmation that course alone leaves the list. */
+  function uncollect(course: CollectedCourse) {
+    ctx.dialogs.confirm(`确认取消收藏“${course.cstitle}”吗？`, '提 醒', () => {
+      void ctx.service.call({
+        c: 'course',
+        a: 'uncollect',
+        fields: { csid: course.csid },
+        loading: LOADING.submit,
+        keepLoading: true,
+        onSuccess(_data, reply) {
+          ctx.dialogs.hideLoading()
+          ctx.dialogs.toast(reply.message)
+          void my_collect()
+        },
+      })
+    })
+  }
+
   /** A collected course's row: the course detail loads, then shows (both done by the courses). */
   function openCollected(course: CollectedCourse) {
     deps.kecheng_list(String(course.csid))
@@ -182,9 +200,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
     ctx.router.show(id)
   }
 
-  loadsOn(ctx, COLLECTIONS, [() => void my_collect()])
-  loadsOn(ctx, DOWNLOADS, [() => void my_download(), () => void readKept()])
-  loadsOn(ctx, GRADES, [() => void my_grades()])
+  loadsOn(ctx, COLLECTIONS, [my_collect])
+  loadsOn(ctx, DOWNLOADS, [my_download, readKept])
+  loadsOn(ctx, GRADES, [my_grades])
 
   return {
     state,
@@ -198,6 +216,7 @@ export function createLists(ctx: Context, deps: ListDeps) {
     openDownloads: opening(jin_xiazai, DOWNLOADS),
     openGrades: opening(jin_chengji, GRADES),
     clear_shoucang,
+    uncollect,
     clear_xiazai,
     clear_chengji,
     openCollected,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, env, type TestContext, pressOk, topDialog } from '../foundation/testing.ts'
-import { createMemos, isEmptyMarkup, labelFor, modeValue } from './memos.ts'
+import { createMemos, isEmptyMarkup, labelFor, modeValue, nextWholeHour, reminderPassed } from './memos.ts'
 import type { ScreenId } from '../foundation/screens.ts'
 
 const REMIND = '需要提醒（以短信方式）'
@@ -104,6 +104,41 @@ describe('the memo page', () => {
     expect(ctx.script.sent('my/memorandumedit')).toEqual([])
   })
 
+  it('a memo whose reminder time has passed saves as it was; moved to another past time it is refused', async () => {
+    await openMemo('7', detail({ remindtime: '2016-09-15 08:00', is_remind: 1 }))
+    memos.state.memo.memdetitle = '只改标题'
+    ctx.script.reply('my/memorandumedit', env(200, '', '保存成功'))
+    memos.saveMemo()
+    await ctx.flush()
+    expect(ctx.script.sent('my/memorandumedit')).toHaveLength(1)
+    pressOk(ctx.dialogs)
+    memos.state.memo.time = '2016-09-16 08:00'
+    memos.saveMemo()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: '提醒时间已过，请选择以后的时间' })
+    expect(ctx.script.sent('my/memorandumedit')).toHaveLength(1)
+  })
+
+  it('"删除" asks, then deletes this memo alone and goes back to the list, which reloads', async () => {
+    await onScreenOverList('routers-index-4-2-1')
+    await openMemo('7')
+    memos.deleteMemo()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '确认删除这条备忘录吗？' })
+    ctx.script.reply('my/memorandumdel', env(200, '', '备忘录已删除'))
+    vi.useFakeTimers()
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.script.sent('my/memorandumdel').map((c) => c.form.memid)).toEqual(['7'])
+    expect(ctx.dialogs.events).toContain('toast:备忘录已删除')
+    expect(ctx.router.current).toBe('routers-index-4-2')
+    ctx.script.reply('my/memorandumlist', env(200, []))
+    vi.advanceTimersByTime(2000)
+    expect(ctx.script.sent('my/memorandumlist')).toHaveLength(2)
+    // the page saves and deletes nothing any more
+    memos.deleteMemo()
+    memos.saveMemo()
+    expect(ctx.script.sent('my/memorandumedit')).toEqual([])
+  })
+
   it('a save sends the edits as markup; its alert leads back to the list, which reloads 2000 ms later', async () => {
     await onScreenOverList('routers-index-4-2-1')
     await openMemo('7')
@@ -135,7 +170,9 @@ describe('the memo page', () => {
 describe('the add screen', () => {
   const sentAdd = () => ctx.script.sent('my/memorandumadd').map((c) => c.form)
 
-  it('the first memo, saved without touching time and mode, sends 2016-09-15 08:00 and is_remind 1', async () => {
+  it('the first memo, saved without touching time and mode, sends the next whole hour and is_remind 1', async () => {
+    vi.useFakeTimers({ now: new Date(2030, 4, 6, 7, 8, 30) })
+    memos = createMemos(ctx)
     Object.assign(memos.state.add, { memtitle: '标题', memcontent: '内容' })
     ctx.script.reply('my/memorandumadd', env(200, '', '添加成功'))
     await memos.addmemorandum()
@@ -144,12 +181,25 @@ describe('the add screen', () => {
       ['a', 'memorandumadd'],
       ['memtitle', '标题'],
       ['memcontent', '内容'],
-      ['remindtime', '2016-09-15 08:00'],
+      ['remindtime', '2030-05-06 08:00'],
       ['is_remind', '1'],
     ])
   })
 
-  it('after 不提醒 sends 0; success empties title and content, resets the mode and keeps the time', async () => {
+  it('a reminder for a time already gone is refused before sending; without a reminder any time goes', async () => {
+    Object.assign(memos.state.add, { memtitle: '标题', memcontent: '内容', time: '2016-09-15 08:00' })
+    await memos.addmemorandum()
+    expect(sentAdd()).toEqual([])
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: '提醒时间已过，请选择以后的时间' })
+    expect(memos.state.add).toMatchObject({ memtitle: '标题', memcontent: '内容', time: '2016-09-15 08:00' })
+    pressOk(ctx.dialogs)
+    memos.state.add.mode = NONE
+    ctx.script.reply('my/memorandumadd', env(200, '', '添加成功'))
+    await memos.addmemorandum()
+    expect(sentAdd()).toHaveLength(1)
+  })
+
+  it('after 不提醒 sends 0; success empties title and content and resets the mode and the time', async () => {
     await onScreenOverList('routers-index-4-2-2')
     Object.assign(memos.state.add, { memtitle: '标题', memcontent: '第一行\n第二行', time: '2030-05-06 07:08' })
     memos.chooseMode('add')
@@ -157,7 +207,7 @@ describe('the add screen', () => {
     ctx.script.reply('my/memorandumadd', env(200, '', '添加成功'))
     await memos.addmemorandum()
     expect(sentAdd()[0]).toMatchObject({ memcontent: '第一行\n第二行', remindtime: '2030-05-06 07:08', is_remind: '0' })
-    expect(memos.state.add).toEqual({ memtitle: '', memcontent: '', time: '2030-05-06 07:08', mode: REMIND })
+    expect(memos.state.add).toEqual({ memtitle: '', memcontent: '', time: nextWholeHour(Date.now()), mode: REMIND })
     expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: '添加成功' })
     vi.useFakeTimers()
     ctx.script.reply('my/memorandumlist', env(200, []))
@@ -184,6 +234,25 @@ describe('the add screen', () => {
     ctx.script.reply('my/memorandumadd', env(400, '', '提醒方式无效'))
     await memos.addmemorandum()
     expect(memos.state.add).toMatchObject({ memtitle: '标题', memcontent: '内容', mode: NONE })
+  })
+})
+
+describe('reminder times', () => {
+  it.each([
+    [new Date(2030, 4, 6, 7, 8, 30), '2030-05-06 08:00'],
+    [new Date(2030, 4, 6, 7, 0, 0), '2030-05-06 08:00'],
+    [new Date(2030, 11, 31, 23, 59, 59), '2031-01-01 00:00'],
+  ])('the picker starts at the next whole hour: %s gives %s', (now, time) => {
+    expect(nextWholeHour(now.getTime())).toBe(time)
+  })
+
+  it.each([
+    ['a minute ago', '2030-05-06 07:07', true],
+    ['the present minute', '2030-05-06 07:08', false],
+    ['the next minute', '2030-05-06 07:09', false],
+    ['not a time at all (the service judges it)', '明天', false],
+  ])('at 07:08:30, %s has passed: %s', (_name, time, passed) => {
+    expect(reminderPassed(time, new Date(2030, 4, 6, 7, 8, 30).getTime())).toBe(passed)
   })
 })
 

@@ -8,9 +8,27 @@ import { asRecord, asText, isRecord } from '../foundation/values.ts'
 
 export const MODE_REMIND = '需要提醒（以短信方式）'
 export const MODE_NONE = '不提醒'
-export const START_TIME = '2016-09-15 08:00'
 export const NO_MEMOS = '您还没有添加备忘录'
 export const TITLE_AND_CONTENT = '请输入标题和内容！'
+export const PAST_REMINDER = '提醒时间已过，请选择以后的时间'
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+const REMIND_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
+
+/** The next whole hour from `nowMs`, on the device's clock, in the form of the time field. */
+export function nextWholeHour(nowMs: number): string {
+  const d = new Date(nowMs)
+  d.setMinutes(60, 0, 0)
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+/** Whether a reminder time has passed: it lies before the present minute (the present minute is still to come). */
+export function reminderPassed(time: string, nowMs: number): boolean {
+  const m = REMIND_FORM.exec(time)
+  if (!m) return false
+  const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])).getTime()
+  return at < nowMs - (nowMs % 60_000)
+}
 
 export interface MemoSummary {
   memid: string | number
@@ -54,13 +72,23 @@ export function createMemos(ctx: Context) {
       content: '',
       /** Bumped by each load, so the area takes the loaded content even when it is the same text. */
       loads: 0,
-      time: START_TIME,
+      time: nextWholeHour(ctx.clock.now()),
       mode: MODE_REMIND,
+      /** The reminder as loaded: saving it unchanged is no new reminder, even when its time has passed. */
+      loadedTime: '',
+      loadedMode: '',
       /** The memo the save button saves; none before the first successful load. */
       boundId: null as string | null,
     },
-    add: { memtitle: '', memcontent: '', time: START_TIME, mode: MODE_REMIND },
+    add: { memtitle: '', memcontent: '', time: nextWholeHour(ctx.clock.now()), mode: MODE_REMIND },
   })
+
+  /** A reminder that would be set for a time already gone is refused before anything is sent. */
+  function refusesPastReminder(time: string, mode: string): boolean {
+    if (modeValue(mode) !== 1 || !reminderPassed(time, ctx.clock.now())) return false
+    ctx.dialogs.alert(PAST_REMINDER)
+    return true
+  }
 
   function memorandumlist() {
     return ctx.service.call({
@@ -90,6 +118,8 @@ export function createMemos(ctx: Context) {
         page.loads++
         page.time = asText(m.remindtime)
         page.mode = labelFor(m.is_remind, page.mode)
+        page.loadedTime = page.time
+        page.loadedMode = page.mode
         page.boundId = id
       },
     })
@@ -108,6 +138,8 @@ export function createMemos(ctx: Context) {
       ctx.dialogs.alert(TITLE_AND_CONTENT)
       return
     }
+    const reminderChanged = page.time !== page.loadedTime || page.mode !== page.loadedMode
+    if (reminderChanged && refusesPastReminder(page.time, page.mode)) return
     return ctx.service.call({
       c: 'my',
       a: 'memorandumedit',
@@ -129,6 +161,7 @@ export function createMemos(ctx: Context) {
       ctx.dialogs.alert(TITLE_AND_CONTENT)
       return
     }
+    if (refusesPastReminder(add.time, add.mode)) return
     return ctx.service.call({
       c: 'my',
       a: 'memorandumadd',
@@ -138,8 +171,28 @@ export function createMemos(ctx: Context) {
         add.memtitle = ''
         add.memcontent = ''
         add.mode = MODE_REMIND
+        add.time = nextWholeHour(ctx.clock.now())
         ctx.dialogs.alert(reply.message, { onClose: backToList })
       },
+    })
+  }
+
+  /** The memo page's "删除": after confirmation that memo alone goes, and the list reloads. */
+  function deleteMemo() {
+    const id = state.memo.boundId
+    if (id === null) return
+    ctx.dialogs.confirm('确认删除这条备忘录吗？', '提 醒', () => {
+      void ctx.service.call({
+        c: 'my',
+        a: 'memorandumdel',
+        fields: { memid: id },
+        loading: LOADING.submit,
+        onSuccess: (_data, reply) => {
+          state.memo.boundId = null
+          ctx.dialogs.toast(reply.message)
+          backToList()
+        },
+      })
     })
   }
 
@@ -168,7 +221,7 @@ export function createMemos(ctx: Context) {
     ctx.router.show(MEMO_PAGE)
   }
 
-  loadsOn(ctx, MEMO_LIST, [() => void memorandumlist()])
+  loadsOn(ctx, MEMO_LIST, [memorandumlist])
 
   return {
     state,
@@ -178,6 +231,7 @@ export function createMemos(ctx: Context) {
     saveMemo,
     addmemorandum,
     clear_beiwang,
+    deleteMemo,
     chooseMode,
     openMemo,
   }

@@ -1,19 +1,25 @@
-import type { Context, ScreenViews } from '../foundation/context.ts'
-import { builtOnFirstUse } from '../foundation/first-use.ts'
+import { defineFeature } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
-import { createQuestionnaireFeature } from './feature.ts'
+import { createQuestionnaireFeature, type Questionnaires } from './feature.ts'
 import { QUESTIONNAIRE_LIST, QUESTIONNAIRE_PAGE } from './screens.ts'
 
 const QuestionnaireListScreen = lazy(() => import('./QuestionnaireListScreen.vue'))
 const QuestionnaireScreen = lazy(() => import('./QuestionnaireScreen.vue'))
 
-/** The questionnaires with their screens. */
-export function createQuestionnaires(ctx: Context) {
-  const screens: ScreenViews = {
-    [QUESTIONNAIRE_LIST]: QuestionnaireListScreen,
-    [QUESTIONNAIRE_PAGE]: QuestionnaireScreen,
-  }
+export interface QuestionnairesApi extends Questionnaires {
   /** The list as other features open it; it loads on entry. */
-  const openQuestionnaireList = (): void => ctx.router.show(QUESTIONNAIRE_LIST)
-  return builtOnFirstUse(ctx.router, { screens, openQuestionnaireList }, () => createQuestionnaireFeature(ctx))
+  openQuestionnaireList(): void
 }
+
+declare module '../foundation/context.ts' {
+  interface FeatureApis {
+    questionnaires: QuestionnairesApi
+  }
+}
+
+/** The questionnaire list, a questionnaire and its submission. */
+export default defineFeature({
+  key: 'questionnaires',
+  screens: { [QUESTIONNAIRE_LIST]: QuestionnaireListScreen, [QUESTIONNAIRE_PAGE]: QuestionnaireScreen },
+  build: (ctx): QuestionnairesApi => ({ ...createQuestionnaireFeature(ctx), openQuestionnaireList: () => ctx.router.show(QUESTIONNAIRE_LIST) }),
+})

@@ -139,7 +139,7 @@ export function createQuestionnaireOperations(ctx: Context) {
     else if (!on) q.chosen = q.chosen.filter((i) => i !== optionIndex)
   }
 
-  loadsOn(ctx, LIST, [() => void diaochawenjuan_list()])
+  loadsOn(ctx, LIST, [diaochawenjuan_list])
 
   return { state, diaochawenjuan_list, diaochawenjuan_detail, diaochawenjuan_sub, submit, openQuestionnaire, openQuestionnairePage, choose }
 }

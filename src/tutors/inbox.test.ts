@@ -42,7 +42,22 @@ describe("the tutor's list", () => {
       exchange('7', '问题一', { replyusername: '另一位导师', replycontent: '答复' }),
       exchange('8', '问题二'),
     ])
-    expect(state.inbox.rows?.map((r) => r.reply)).toEqual([{ label: '[我的回复]:', text: '答复' }, null])
+    expect(state.inbox.rows?.map((r) => r.reply)).toEqual([null, { label: '[我的回复]：', text: '答复' }])
+  })
+
+  it('lists the questions waiting for a reply first, each group in the order received, and counts them', async () => {
+    const answered = { replyusername: '李老师', replycontent: '答复' }
+    const { state } = await openInbox([exchange('1', 'a', answered), exchange('2', 'b'), exchange('3', 'c', answered), exchange('4', 'd')])
+    expect(state.inbox.rows?.map((r) => r.answerid)).toEqual(['2', '4', '1', '3'])
+    expect(state.unanswered).toBe(2)
+  })
+
+  it('the reply screen shows the question tapped, with the reply it already has', async () => {
+    const { tutor, state } = await openInbox([exchange('7', '问题一', { replyusername: '李老师', replycontent: '答复' }), exchange('8', '问题二')])
+    tutor.openReply('7')
+    expect(state.answering).toMatchObject({ answerid: '7', answercontent: '问题一', username: '周强', reply: { text: '答复' } })
+    tutor.openReply('8')
+    expect(state.answering).toMatchObject({ answerid: '8', answercontent: '问题二', reply: null })
   })
 
   it('a tutor nobody has written to sees only "暂无留言"', async () => {
@@ -127,7 +142,7 @@ describe('replying', () => {
     vi.advanceTimersByTime(REFRESH_WAIT_MS)
     expect(ctx.script.sent('course/chat_list_all')).toHaveLength(2)
     await ctx.flush()
-    expect(state.inbox.rows?.[0]?.reply).toEqual({ label: '[我的回复]:', text: '答复内容' })
+    expect(state.inbox.rows?.[0]?.reply).toEqual({ label: '[我的回复]：', text: '答复内容' })
     expect(ctx.current.cun_daoshi_huifu_id).toBe('8')
   })
 

@@ -8,37 +8,67 @@ import { emptyList, fillList, loadsOn, type ListState } from '../foundation/list
 import { exchangeRow, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow } from './rows.ts'
 
 export const EMPTY_REPLY = '输入内容不能为空！'
+export const PENDING = '待回复'
 
 export interface InboxState {
+  /** Questions still without a reply first, each group in the order received. */
   inbox: ListState<ExchangeRow>
+  /** How many questions wait for a reply; null until the list has been loaded once. */
+  unanswered: number | null
   /** The reply field; kept until a reply is sent, whichever exchange is opened meanwhile. */
   reply: string
+  /** The exchange the reply screen answers, as the list showed it; null before a row is tapped. */
+  answering: ExchangeRow | null
+}
+
+/** Unanswered questions come first; within each group the order of the reply stays. */
+export function pendingFirst(rows: ExchangeRow[]): ExchangeRow[] {
+  return [...rows.filter((r) => r.reply === null), ...rows.filter((r) => r.reply !== null)]
 }
 
 type Id = string | number
 
 export function createTutorSide(ctx: Context) {
-  const state = reactive<InboxState>({ inbox: emptyList(), reply: '' })
+  const state = reactive<InboxState>({ inbox: emptyList(), unanswered: null, reply: '', answering: null })
 
   // On the tutor's own list a reply is always the tutor's own, whoever the record names.
   const toExchange = (raw: unknown) => exchangeRow(raw, () => MY_REPLY_LABEL)
 
-  function daoshi_detail_imtea(): Promise<void> {
+  function fillInbox(data: unknown) {
+    fillList(state.inbox, asRecord(data).chat, NO_MESSAGES, toExchange)
+    state.inbox.rows = pendingFirst(state.inbox.rows ?? [])
+    state.unanswered = state.inbox.rows.filter((r) => r.reply === null).length
+  }
+
+  function daoshi_detail_imtea() {
     return ctx.service.call({
       c: 'course',
       a: 'chat_list_all',
       fields: { userid: ctx.load.z_userid },
       loading: LOADING.fetch,
       onFailure: 'toast',
-      onSuccess: (data) => fillList(state.inbox, asRecord(data).chat, NO_MESSAGES, toExchange),
+      onSuccess: fillInbox,
+    })
+  }
+
+  /** The count on the tutor list's control: the same list, loaded without a word either way. */
+  function countUnanswered() {
+    return ctx.service.call({
+      c: 'course',
+      a: 'chat_list_all',
+      fields: { userid: ctx.load.z_userid },
+      onFailure: 'silent',
+      onTransportFailure: 'silent',
+      onSuccess: fillInbox,
     })
   }
 
   function cundaoshi_huifuid(id: Id): void {
     ctx.current.cun_daoshi_huifu_id = String(id)
+    state.answering = state.inbox.rows?.find((r) => r.answerid === String(id)) ?? null
   }
 
-  function daoshi_detail_imtea_huifu(): Promise<void> {
+  function daoshi_detail_imtea_huifu() {
     const text = state.reply
     const answerid = ctx.current.cun_daoshi_huifu_id
     // Blanks are text: only a field with nothing in it is refused here.
@@ -69,7 +99,7 @@ export function createTutorSide(ctx: Context) {
     ctx.router.show(REPLY_SCREEN)
   }
 
-  loadsOn(ctx, TUTOR_INBOX, [() => void daoshi_detail_imtea()])
+  loadsOn(ctx, TUTOR_INBOX, [daoshi_detail_imtea])
 
-  return { state, daoshi_detail_imtea, cundaoshi_huifuid, daoshi_detail_imtea_huifu, openReply }
+  return { state, daoshi_detail_imtea, countUnanswered, cundaoshi_huifuid, daoshi_detail_imtea_huifu, openReply }
 }

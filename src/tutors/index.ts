@@ -1,7 +1,6 @@
-import type { Context, ScreenViews } from '../foundation/context.ts'
-import { builtOnFirstUse } from '../foundation/first-use.ts'
+import { defineFeature } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
-import { createTutorOperations } from './feature.ts'
+import { createTutorOperations, type Tutors } from './feature.ts'
 import { REPLY_SCREEN, TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 
 const TutorListScreen = lazy(() => import('./TutorListScreen.vue'))
@@ -9,15 +8,27 @@ const TutorScreen = lazy(() => import('./TutorScreen.vue'))
 const TutorInboxScreen = lazy(() => import('./TutorInboxScreen.vue'))
 const ReplyScreen = lazy(() => import('./ReplyScreen.vue'))
 
-/** The tutor exchange with its screens. */
-export function createTutors(ctx: Context) {
-  const screens: ScreenViews = {
-    [TUTOR_LIST]: TutorListScreen,
-    [TUTOR_PAGE]: TutorScreen,
-    [TUTOR_INBOX]: TutorInboxScreen,
-    [REPLY_SCREEN]: ReplyScreen,
-  }
+export interface TutorsApi extends Tutors {
   /** The tutor list as other features open it; it loads on entry. */
-  const openTutorList = (): void => ctx.router.show(TUTOR_LIST)
-  return builtOnFirstUse(ctx.router, { screens, openTutorList }, () => createTutorOperations(ctx))
+  openTutorList(): void
 }
+
+declare module '../foundation/context.ts' {
+  interface FeatureApis {
+    tutors: TutorsApi
+  }
+}
+declare module '../foundation/current.ts' {
+  interface CurrentValues {
+    /** Id of the learner's question the tutor is answering. */
+    cun_daoshi_huifu_id: string
+  }
+}
+
+/** The tutor exchange: learners ask tutors; the tutor group also answers. */
+export default defineFeature({
+  key: 'tutors',
+  screens: { [TUTOR_LIST]: TutorListScreen, [TUTOR_PAGE]: TutorScreen, [TUTOR_INBOX]: TutorInboxScreen, [REPLY_SCREEN]: ReplyScreen },
+  current: ['cun_daoshi_huifu_id'],
+  build: (ctx): TutorsApi => ({ ...createTutorOperations(ctx), openTutorList: () => ctx.router.show(TUTOR_LIST) }),
+})

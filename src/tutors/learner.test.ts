@@ -28,7 +28,7 @@ const screens = Object.fromEntries(
 
 function setup(stored: Record<string, string> = {}) {
   const ctx = createTestContext({ first: 'index_zaixian', stored })
-  const tutors = createLearnerSide(ctx)
+  const tutors = createLearnerSide(ctx, { countUnanswered: () => undefined })
   createTutorSide(ctx)
   return { ctx, tutors, state: tutors.state, screens }
 }
@@ -142,7 +142,7 @@ describe('a tutor page', () => {
     )
     expect(s.state.header).toMatchObject({ username: '李老师', userdescribe: '李老师的简介', quiz_num: '3' })
     expect(s.state.all.rows?.map((r) => [r.answercontent, r.reply])).toEqual([
-      ['验电顺序？', { label: '[李老师回复]:', text: '先验电' }],
+      ['验电顺序？', { label: '[李老师回复]：', text: '先验电' }],
       ['期限？', null],
     ])
     expect(s.state.mine.rows?.map((r) => r.answerid)).toEqual(['8'])

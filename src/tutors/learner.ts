@@ -30,7 +30,12 @@ export interface LearnerState {
 
 type Id = string | number
 
-export function createLearnerSide(ctx: Context) {
+export interface LearnerDeps {
+  /** Loads how many questions wait for the signed-in tutor's reply (the tutor-group control shows it). */
+  countUnanswered(): unknown
+}
+
+export function createLearnerSide(ctx: Context, deps: LearnerDeps) {
   const state = reactive<LearnerState>({
     showTutorGroup: false,
     tutors: emptyList(),
@@ -53,7 +58,7 @@ export function createLearnerSide(ctx: Context) {
 
   const toExchange = (raw: unknown) => exchangeRow(raw, learnerReplyLabel)
 
-  function daoshi_list(): Promise<void> {
+  function daoshi_list() {
     return ctx.service.call({
       c: 'course',
       a: 'tech_list',
@@ -62,7 +67,7 @@ export function createLearnerSide(ctx: Context) {
     })
   }
 
-  function daoshi_detail(id: Id): Promise<void> {
+  function daoshi_detail(id: Id) {
     const tutor = String(id)
     void daoshi_detail_my(tutor)
     const seq = ++allSeq
@@ -83,7 +88,7 @@ export function createLearnerSide(ctx: Context) {
     })
   }
 
-  function daoshi_detail_my(id: Id): Promise<void> {
+  function daoshi_detail_my(id: Id) {
     const tutor = String(id)
     askFor = tutor
     const seq = ++mineSeq
@@ -100,7 +105,7 @@ export function createLearnerSide(ctx: Context) {
     })
   }
 
-  function daoshi_detail_mychat(id: Id): Promise<void> {
+  function daoshi_detail_mychat(id: Id) {
     const tutor = String(id)
     const question = state.ask
     // Blanks are text: only a field with nothing in it is refused here.
@@ -125,9 +130,10 @@ export function createLearnerSide(ctx: Context) {
   }
 
   /** The entry hook of the tutor list. */
-  function enterTutorList(): void {
-    void daoshi_list()
+  function enterTutorList() {
     state.showTutorGroup = isTutorGroup(ctx.load.istea)
+    if (state.showTutorGroup) void deps.countUnanswered()
+    return daoshi_list()
   }
 
   /** A tutor row's "在线交流". */

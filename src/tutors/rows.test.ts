@@ -7,8 +7,8 @@ describe('exchange rows', () => {
     ['the empty text', '', null],
     ['null', null, null],
     ['a list', [], null],
-    ['a record', { replyusername: '李老师', replycontent: '先验电' }, { label: '[李老师回复]:', text: '先验电' }],
-    ['a record with no name', { replycontent: '好' }, { label: '[回复]:', text: '好' }],
+    ['a record', { replyusername: '李老师', replycontent: '先验电' }, { label: '[李老师回复]：', text: '先验电' }],
+    ['a record with no name', { replycontent: '好' }, { label: '[回复]：', text: '好' }],
   ])('a reply that is %s gives the third line %j', (_name, reply, line) => {
     expect(exchangeRow({ answerid: 1, answercontent: '问', reply }, learnerReplyLabel).reply).toEqual(line)
   })

@@ -24,10 +24,10 @@ export interface ExchangeRow {
 
 export const NO_EXCHANGES = '暂无交流'
 export const NO_MESSAGES = '暂无留言'
-export const MY_REPLY_LABEL = '[我的回复]:'
+export const MY_REPLY_LABEL = '[我的回复]：'
 
 /** The label of a reply on a learner's screens: who replied. */
-export const learnerReplyLabel = (replyusername: string): string => `[${replyusername}回复]:`
+export const learnerReplyLabel = (replyusername: string): string => `[${replyusername}回复]：`
 
 export function tutorRow(raw: unknown): TutorRow {
   const r = asRecord(raw)

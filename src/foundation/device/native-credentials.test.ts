@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { keystoreCredentialStore, type EarlierCredentials } from '../credentials.ts'
-import { memoryStore } from '../stored.ts'
+import { memoryStore } from '../testing.ts'
 import { keystoreSecrets, type KeystorePlugin } from './native-credentials.ts'
 
 /** The secure-storage plugin as it answers on the phone: a read or removal of a key it does not hold rejects. */

@@ -1,22 +1,23 @@
-// Shared set-up of the exam unit tests: the real feature on the test context.
+// Test helpers of the exam unit tests: the exams feature composed on the test context as the main
+// document composes it, papers and starts.
 import { defineComponent } from 'vue'
 import { createTestContext, env, type TestContext } from '../foundation/testing.ts'
-import { createExamOperations, type ExamOperations } from './feature.ts'
-import { EXAM_SCREENS, FIRST_VIEW } from './screens.ts'
+import type { ExamsApi } from './index.ts'
+import exams from './index.ts'
+import { FIRST_VIEW } from './screens.ts'
 
 export interface Harness {
   ctx: TestContext
-  exams: ExamOperations
+  exams: ExamsApi
 }
 
 const Blank = defineComponent({ render: () => null })
 
 export function setUp(stored: Record<string, string> = {}): Harness {
-  const ctx = createTestContext({ stored })
-  const exams = createExamOperations(ctx, Blank)
+  const ctx = createTestContext({ stored, features: [exams] })
   // The document's first screen stays at the bottom of the history, as in the app.
-  ctx.mount(Object.fromEntries([ctx.router.current, ...EXAM_SCREENS].map((id) => [id, Blank])))
-  return { ctx, exams }
+  ctx.mount({ [ctx.router.current]: Blank })
+  return { ctx, exams: ctx.use('exams') }
 }
 
 export const question = (questionid: string, questype: string, questionselect = '', questionanswer = '') => ({

@@ -1,0 +1,79 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { readSheets } from '../server/content/workbook.ts'
+import { baseUrl, dialog, expect, screen, test, toast } from './fixtures.ts'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+
+/** Runs `npm run content -- …` on the data of the service under test. */
+function content(args: string[]) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'content', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...(JSON.parse(process.env.E2E_SERVICE_DATA!) as NodeJS.ProcessEnv) },
+    encoding: 'utf8',
+    timeout: 60_000,
+  })
+  expect(r.stderr).toBe('')
+  expect(r.status).toBe(0)
+  return r.stdout
+}
+
+const question = (page: Page) => page.locator('[data-screen^="routers-index-3-1-1-"]:visible')
+const next = (page: Page) => question(page).getByRole('button', { name: '下一题' }).click()
+
+test('a learner imported from the example workbook signs in, opens a course file, takes the exam, and the export lists the hand-in', async ({ page }) => {
+  test.setTimeout(90_000)
+  const printed = content(['import', path.join(ROOT, 'examples', 'content', '培训内容示例.xlsx')])
+  const password = /13800000001\s+张伟\s+(\S+)/.exec(printed)![1]!
+
+  await page.goto(`${baseUrl()}login.html`)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '验证并登录' }).click()
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+
+  await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
+  await page.locator('#kecheng_list1').getByRole('button', { name: '消防器材使用与火场逃生' }).click()
+  const detail = screen(page, 'page_index_del')
+  await expect(detail.locator('.detail-info__title')).toHaveText('消防器材使用与火场逃生')
+  await expect(detail).toContainText('常见火灾类型')
+  await detail.getByRole('button', { name: '下载课程' }).click()
+  const viewer = page.getByRole('dialog', { name: /^[0-9a-f]{32}\.pdf$/ })
+  await expect(viewer.locator('iframe')).toBeVisible()
+  await expect(toast(page)).toContainText('正在打开请稍后')
+  await viewer.getByRole('button', { name: '关闭' }).click()
+  await detail.getByRole('button', { name: '返回' }).click()
+
+  await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
+  await screen(page, 'routers-index-3').getByRole('button', { name: '考试模式' }).click()
+  await screen(page, 'routers-index-3-1').getByRole('button', { name: /安全知识考试/ }).click()
+  const start = screen(page, 'routers-index-3-1-1')
+  await expect(start).toContainText('考试时长：10分钟')
+  await start.getByRole('button', { name: '开始考试' }).click()
+  await question(page).getByRole('radio', { name: 'B. 多种类型的初起火灾' }).check()
+  await next(page)
+  for (const o of ['A. 安全帽', 'B. 绝缘手套', 'D. 护目镜']) await question(page).getByRole('checkbox', { name: o }).check()
+  await next(page)
+  await question(page).getByRole('radio', { name: '错' }).check()
+  await next(page)
+  await question(page).getByRole('radio', { name: 'A. 红色' }).check()
+  await expect(question(page)).toContainText('4/4')
+  await question(page).getByRole('button', { name: '交卷' }).click()
+  await expect(dialog(page)).toContainText('您确认试卷提交？')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(dialog(page)).toContainText('您的本次考试成绩：100分')
+
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'training-results-'))
+  try {
+    content(['export', 'results', '--out', out])
+    const [handIns] = await readSheets(path.join(out, '交卷记录.csv'))
+    const mine = handIns!.rows.map((r) => Object.fromEntries(r.cells)).filter((r) => r['手机号'] === '13800000001')
+    expect(mine).toEqual([expect.objectContaining({ 姓名: '张伟', 考试编号: 'E-AQ-01', 第几次: '1', 得分: '100' })])
+    expect(Number(mine[0]!['用时（秒）'])).toBeGreaterThanOrEqual(0)
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true })
+  }
+})

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test'
+import { dialog, expect, openMain, screen, test } from './fixtures.ts'
+
+const HOME = 'routers-index-1'
+const CATALOGUE = 'routers-index-2'
+const MINE = 'routers-index-4'
+const tab = (page: Page, name: string) => page.locator('.app-tabbar').getByRole('tab', { name })
+const retryRow = (page: Page, id: string) => screen(page, id).getByRole('button', { name: '加载失败，点击重试' })
+
+/** The main document open and idle: whatever it fetches ahead of time has been fetched. */
+async function openIdle(page: Page) {
+  await openMain(page)
+  await page.waitForLoadState('networkidle')
+}
+
+test.describe('a list whose load failed', () => {
+  test('the catalogue says so, and its tab tapped again or its retry bring it back', async ({ page, context }) => {
+    await openIdle(page)
+    await context.setOffline(true)
+    await tab(page, '课程').click()
+    await expect(dialog(page)).toContainText('网络异常，请稍后重试')
+    await dialog(page).getByRole('button').click()
+    await expect(retryRow(page, CATALOGUE)).toBeVisible()
+    await expect(page.locator('#kecheng_list1 li')).toHaveCount(0)
+
+    // Back online: the tab tapped again reloads what the screen shows.
+    await context.setOffline(false)
+    await tab(page, '首页').click()
+    await tab(page, '课程').click()
+    await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+    await expect(retryRow(page, CATALOGUE)).toHaveCount(0)
+    await expect(screen(page, CATALOGUE).getByRole('group', { name: '课程分类' }).getByRole('button')).not.toHaveCount(0)
+
+    // Offline again, the retry row again; its own tap loads the list once the network is back.
+    await context.setOffline(true)
+    await tab(page, '首页').click()
+    await dialog(page).getByRole('button').click()
+    await tab(page, '课程').click()
+    await dialog(page).getByRole('button').click()
+    await expect(retryRow(page, CATALOGUE)).toBeVisible()
+    await context.setOffline(false)
+    await retryRow(page, CATALOGUE).click()
+    await expect(retryRow(page, CATALOGUE)).toHaveCount(0)
+    await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+  })
+})
+
+test.describe('code that cannot be fetched', () => {
+  test('is silent while nobody asked for it; asked for, it is a network failure, fetched again when tried', async ({ page }) => {
+    // The mine screen's code (fetched ahead of its first tap) does not arrive.
+    let blocked = true
+    await page.route(/\/assets\/MineScreen-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+    await openIdle(page)
+    await page.waitForTimeout(1500)
+    await expect(page.locator('.app-dialog')).toHaveCount(0)
+
+    await tab(page, '我的').click()
+    await expect(dialog(page)).toContainText('网络异常，请稍后重试')
+    await expect(page.locator('.app-dialog')).not.toContainText('操作失败')
+    await dialog(page).getByRole('button').click()
+    await expect(retryRow(page, MINE)).toBeVisible()
+
+    blocked = false
+    await retryRow(page, MINE).click()
+    await expect(screen(page, MINE).getByText('我的收藏')).toBeVisible()
+    await expect(retryRow(page, MINE)).toHaveCount(0)
+  })
+
+  test('pictures from the service that cannot be loaded are drawn as the app\'s own', async ({ page }) => {
+    // Every picture the service sends fails; the app's own (under assets/) still come.
+    await page.route('**/*', (route) => {
+      const r = route.request()
+      if (r.resourceType() === 'image' && !new URL(r.url()).pathname.startsWith('/assets/')) return route.abort('internetdisconnected')
+      return route.fallback()
+    })
+    await openIdle(page)
+    await tab(page, '课程').click()
+    await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+    const broken = async () =>
+      page.evaluate(() => [...document.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth === 0 && i.getBoundingClientRect().width > 0).length)
+    await expect.poll(broken).toBe(0)
+    await tab(page, '首页').click()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect.poll(broken).toBe(0)
+  })
+})

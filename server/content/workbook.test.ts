@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { readSheets, writeCsv, writeWorkbook } from './workbook.ts'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+const temp = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'training-sheets-'))
+  dirs.push(d)
+  return d
+}
+
+describe('written sheets', () => {
+  // A learner chooses their own name; a spreadsheet must not run it.
+  const sheet = { name: '交卷记录', headers: ['姓名', '得分'], rows: [['=HYPERLINK("http://example.com","点我")', -5], ['@SUM(1)', 0], ['-1+2', 1], ['张伟', 75]] }
+
+  it('keeps a text that looks like a formula a text in CSV, and numbers as numbers', async () => {
+    const file = path.join(temp(), 'out.csv')
+    await writeCsv(file, sheet)
+    const raw = fs.readFileSync(file, 'utf8')
+    expect(raw.startsWith('\uFEFF')).toBe(true)
+    expect(raw.replace('\uFEFF', '').split('\r\n').filter(Boolean)).toEqual([
+      '姓名,得分',
+      `"'=HYPERLINK(""http://example.com"",""点我"")",-5`,
+      "'@SUM(1),0",
+      "'-1+2,1",
+      '张伟,75',
+    ])
+  })
+
+  it('writes such a text into a workbook as a text cell, read back unchanged, in a file only its owner reads', async () => {
+    const file = path.join(temp(), 'out.xlsx')
+    await writeWorkbook(file, [sheet])
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    const [back] = await readSheets(file)
+    expect(back!.rows.map((r) => r.cells.get('姓名'))).toEqual(sheet.rows.map((r) => r[0]))
+  })
+})

@@ -1,4 +1,0 @@
-import type { InjectionKey } from 'vue'
-import type { Courses } from './feature.ts'
-
-export const coursesKey: InjectionKey<Courses> = Symbol('courses')

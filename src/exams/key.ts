@@ -1,4 +1,0 @@
-import type { InjectionKey } from 'vue'
-import type { ExamOperations } from './feature.ts'
-
-export const examsKey: InjectionKey<ExamOperations> = Symbol('exams')

@@ -1,4 +1,0 @@
-import type { InjectionKey } from 'vue'
-import type { Home } from './feature.ts'
-
-export const homeKey: InjectionKey<Home> = Symbol('home')

@@ -1,4 +1,0 @@
-import type { InjectionKey } from 'vue'
-import type { Tutors } from './feature.ts'
-
-export const tutorsKey: InjectionKey<Tutors> = Symbol('tutors')

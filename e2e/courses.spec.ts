@@ -65,7 +65,7 @@ test('a long list scrolls down to its last course, which opens', async ({ page }
   })
   await openCourses(page)
   await tile(page, '安全生产').click()
-  await expect(page.locator('#kecheng_list1')).toHaveAttribute('data-rows', '1000')
+  await expect(page.locator('#kecheng_list1 > li').first()).toHaveAttribute('aria-setsize', '1000')
   const body = screen(page, CATALOGUE).locator('.app-screen__body')
   const last = page.locator('#kecheng_list1').getByRole('button', { name: '长列表课程 1000' })
   // scroll in steps, as a finger would, until the last row is drawn
@@ -88,8 +88,13 @@ test.describe('course detail', () => {
     await screen(page, DETAIL).getByRole('button', { name: '发表评价' }).click()
     const box = page.locator('.app-dialog--modal')
     await expect(box.locator('textarea')).toHaveAttribute('placeholder', '对本课程的评论，字数200字以内')
-    const text = `学完了，收获很大。${'很实用'.repeat(70)}`
+    // The box counts up to 200 and takes no more.
+    await box.locator('textarea').fill('好'.repeat(260))
+    await expect(box.locator('textarea')).toHaveValue('好'.repeat(200))
+    await expect(box.locator('.van-field__word-limit')).toHaveText('200/200')
+    const text = `学完了，收获很大。${'很实用'.repeat(60)}`
     await box.locator('textarea').fill(text)
+    await expect(box.locator('.van-field__word-limit')).toHaveText(`${text.length}/200`)
     await box.getByRole('button', { name: '提交' }).click()
     await expect(toast(page)).toContainText('评论成功')
     await expect(rows).toHaveCount(before + 1)
@@ -98,17 +103,26 @@ test.describe('course detail', () => {
     await expect(rows.last()).toBeInViewport()
   })
 
-  test('an empty comment is refused before anything is sent', async ({ page }) => {
+  test('an empty comment is refused before anything is sent, and the box comes back; "取消" keeps what was typed', async ({ page }) => {
     await openCourse(page, '触电急救与心肺复苏')
     let sent = 0
     page.on('request', (r) => void (r.postData()?.includes('a=comment') && sent++))
     await screen(page, DETAIL).getByRole('button', { name: '发表评价' }).click()
-    await page.locator('.app-dialog--modal').getByRole('button', { name: '提交' }).click()
+    const box = page.locator('.app-dialog--modal')
+    await box.locator('textarea').fill('   ')
+    await box.getByRole('button', { name: '提交' }).click()
     await expect(dialog(page)).toContainText('输入内容不能为空')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(box.locator('textarea')).toHaveValue('   ')
+    await box.locator('textarea').fill('还没想好')
+    await box.getByRole('button', { name: '取消' }).click()
+    await expect(box).toHaveCount(0)
+    await screen(page, DETAIL).getByRole('button', { name: '发表评价' }).click()
+    await expect(box.locator('textarea')).toHaveValue('还没想好')
     expect(sent).toBe(0)
   })
 
-  test('collecting turns the star red with the count plus one; a second tap says it is collected already', async ({ page }) => {
+  test('collecting turns the star red with the count plus one; the filled star tapped again undoes it', async ({ page }) => {
     await openCourse(page, '作业指导书编写规范')
     const star = screen(page, DETAIL).getByRole('button', { name: '收藏' })
     await expect(star).toHaveAttribute('aria-pressed', 'false')
@@ -119,8 +133,34 @@ test.describe('course detail', () => {
     await expect(star).toHaveCSS('color', 'rgb(221, 9, 33)')
     await expect(star.locator('.detail-star__count')).toHaveText(String(count + 1))
     await star.click()
-    await expect(toast(page)).toContainText('您已收藏过该课程')
-    await expect(star.locator('.detail-star__count')).toHaveText(String(count + 1))
+    await expect(toast(page)).toContainText('已取消收藏')
+    await expect(star).toHaveAttribute('aria-pressed', 'false')
+    await expect(star.locator('.detail-star__count')).toHaveText(String(count))
+    // Opened again, the course is not collected.
+    await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await page.locator('#kecheng_list1').getByRole('button', { name: '作业指导书编写规范' }).click()
+    await expect(star).toHaveAttribute('aria-pressed', 'false')
+    await expect(star.locator('.detail-star__count')).toHaveText(String(count))
+  })
+
+  test('a course in 我的收藏 is removed alone from its row', async ({ page }) => {
+    await openCourse(page, '作业指导书编写规范')
+    const star = screen(page, DETAIL).getByRole('button', { name: '收藏' })
+    await star.click()
+    await expect(star).toHaveAttribute('aria-pressed', 'true')
+    await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+    await screen(page, 'routers-index-4').getByRole('button', { name: '我的收藏' }).click()
+    const list = screen(page, 'routers-index-4-3')
+    const rows = list.locator('.my-course-rows > li')
+    await expect(rows.filter({ hasText: '作业指导书编写规范' })).toHaveCount(1)
+    const others = await rows.filter({ hasNotText: '作业指导书编写规范' }).count()
+    await list.getByRole('button', { name: '取消收藏：作业指导书编写规范' }).click()
+    await expect(dialog(page)).toContainText('确认取消收藏“作业指导书编写规范”吗？')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toContainText('已取消收藏')
+    await expect(rows.filter({ hasText: '作业指导书编写规范' })).toHaveCount(0)
+    await expect(rows).toHaveCount(others)
   })
 })
 
@@ -193,12 +233,16 @@ test.describe('course files', () => {
     await expect(page.getByRole('dialog', { name: 'project.pdf' })).toBeVisible()
   })
 
-  test('a course without a known file type does nothing when its bar is tapped', async ({ page }) => {
+  test('a course whose file type the app does not open says so when its bar is tapped, and records nothing', async ({ page }) => {
     await openCourse(page, '办公软件高效应用（表格篇）')
     let recorded = 0
     page.on('request', (r) => void (r.postData()?.includes('a=download') && recorded++))
     await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
+    await expect(dialog(page)).toContainText('该课程的文件类型暂不支持打开')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
     await screen(page, DETAIL).getByRole('button', { name: '课程图片' }).click()
+    await expect(dialog(page)).toContainText('该课程的文件类型暂不支持打开')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
     // A call made after the taps; a download record sent by them would have gone before it.
     const collected = page.waitForResponse((r) => r.request().postData()?.includes('a=collect') ?? false)
     await screen(page, DETAIL).getByRole('button', { name: '收藏' }).click()

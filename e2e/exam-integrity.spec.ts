@@ -81,9 +81,14 @@ test('the service keeps count: after the last attempt of an exam, a further star
   await ok(page)
   await expectNothingToHandIn(page)
 
-  // The attempt handed in is closed for good: the same hand-in again is refused.
+  // The attempt handed in is closed for good: the same hand-in again (its reply lost) learns the
+  // score recorded and opens nothing.
   const again = await page.request.post(`${new URL(page.url()).origin}/rest/index.php`, { form: handIns[0]! })
-  expect(await again.json()).toMatchObject({ code: 400, message: '本次考试已交卷或已结束，不能再次提交' })
+  expect(await again.json()).toMatchObject({ code: 200, message: '提交成功', data: 0 })
+  const served = await page.request.post(`${new URL(page.url()).origin}/rest/index.php`, {
+    form: { c: 'exam', a: 'examall', examid: handIns[0]!.examid!, basicid: handIns[0]!.basicid! },
+  })
+  expect(await served.json()).toMatchObject({ code: 400, message: '您的考试次数已用完' })
 })
 
 test('a paper is handed in once: the confirmation left open when the clock hands in goes with it', async ({ page }) => {

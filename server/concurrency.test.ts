@@ -8,7 +8,6 @@ import { freePort } from './free-port.ts'
 import { ConfigError, readConfig, SQLITE_ONE_PROCESS } from './config.ts'
 import { openDatabase, scratchSchema } from './db.ts'
 import { MSG } from './accounts/recovery.ts'
-import { NO_OPEN_ATTEMPT } from './controllers/exam.ts'
 import { parseRemindTime } from './controllers/my.ts'
 import { displayTime } from './display-time.ts'
 import { runService } from './run.ts'
@@ -22,7 +21,7 @@ afterEach(async () => {
 })
 
 describe('sent at once', () => {
-  it('two hand-ins of one attempt record one; the other is told the exam was handed in', async () => {
+  it('two hand-ins of one paper record one, and both are answered with the score recorded', async () => {
     svc = await createTestService()
     const cookie = await svc.signIn()
     await svc.db.deleteFrom('exam_attempts').where('userid', '=', 1).execute()
@@ -36,9 +35,9 @@ describe('sent at once', () => {
         { cookie },
       )
     const replies = await Promise.all([handIn('C'), handIn('A')])
-    expect(replies.map((r) => r.message).sort()).toEqual(['提交成功', NO_OPEN_ATTEMPT].sort())
     const recorded = await svc.db.selectFrom('exam_attempts').select('score').where('userid', '=', 1).execute()
-    expect(recorded).toEqual([{ score: replies.find((r) => r.code === 200)!.data }])
+    expect(recorded).toHaveLength(1)
+    expect(replies).toEqual([0, 1].map(() => expect.objectContaining({ code: 200, message: '提交成功', data: recorded[0]!.score })))
     expect(await svc.count('exam_open_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
   })
 

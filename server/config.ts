@@ -27,6 +27,8 @@ export interface Limits {
   captchasPerAddressPerMinute: number
   /** Memo reminders per account and calendar day. */
   remindersPerDay: number
+  /** Seconds an exam attempt may be paused in all; its time moves on by the seconds paused. */
+  examPauseS: number
 }
 
 /** Everything the stand-in service and the client build read from the environment. */
@@ -181,6 +183,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       captchasPerSessionPerMinute: count(env, 'CAPTCHAS_PER_SESSION_PER_MINUTE', 10),
       captchasPerAddressPerMinute: count(env, 'CAPTCHAS_PER_ADDRESS_PER_MINUTE', 30),
       remindersPerDay: count(env, 'REMINDERS_PER_DAY', 10),
+      examPauseS: count(env, 'EXAM_PAUSE_MINUTES', 10) * 60,
     },
     demo: {
       learnerPhone: env.DEMO_LEARNER_PHONE || '13800138000',

@@ -12,6 +12,7 @@ import {
   type ColumnDefinitionBuilder,
 } from 'kysely'
 import type { ServiceConfig } from './config.ts'
+import { privateDir, privateFile } from './private-files.ts'
 import type { Tables } from './schema.ts'
 
 /** The one query layer over either engine. Handlers use it the same way on both. */
@@ -144,9 +145,17 @@ export function connect(target: DatabaseTarget, opts: ConnectOptions = {}): DB {
     }
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
-  if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true })
+  if (target.file !== ':memory:') {
+    privateDir(path.dirname(target.file))
+    // SQLite gives its WAL and shared-memory files the database file's mode.
+    privateFile(target.file, true)
+    for (const companion of ['-wal', '-shm']) privateFile(target.file + companion)
+  }
   const database = new Database(target.file)
   database.pragma('journal_mode = WAL')
+  // A commit is on disk before it is acknowledged, so a power cut loses no acknowledged write
+  // (NORMAL, WAL's usual setting, may lose the last commits on an operating-system crash).
+  database.pragma('synchronous = FULL')
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   database.pragma('foreign_keys = ON')
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })

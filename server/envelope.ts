@@ -3,6 +3,8 @@ export interface Envelope {
   code: number
   message: string
   data: unknown
+  /** Beside the protocol's three: the time of an exam attempt, on the replies that serve one. */
+  attempt?: unknown
 }
 
 export const ok = (data: unknown = '', message = ''): Envelope => ({ code: 200, message, data })

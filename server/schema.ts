@@ -80,7 +80,16 @@ export interface Tables {
     attempt_limit: ColumnType<number | null, number | null | undefined>
     position: number
   }
-  exam_open_attempts: { userid: number; examid: number; basicid: number; opened_at: number }
+  exam_open_attempts: {
+    userid: number
+    examid: number
+    basicid: number
+    opened_at: number
+    /** Seconds of pause used by the attempt's finished pauses. */
+    paused_s: ColumnType<number, number | undefined>
+    /** When the running pause began; null while the attempt is not paused. */
+    paused_at: ColumnType<number | null, number | null | undefined>
+  }
   exam_questions: {
     questionid: Id
     examid: number
@@ -104,6 +113,7 @@ export interface Tables {
     grade_cleared: ColumnType<number, number | undefined>
     client_ehstarttime: ColumnType<number | null, number | null | undefined>
     client_ehtime: ColumnType<number | null, number | null | undefined>
+    paused_s: ColumnType<number, number | undefined>
   }
 
   questionnaires: { subjectid: Id; subject: string; closes_at: number; position: number }

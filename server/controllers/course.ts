@@ -38,9 +38,10 @@ const ORDERS: Record<string, Order> = {
 }
 const ALL = '全部'
 export const NO_COURSES = '该分类下暂无课程'
-export const COMMENT_MAX = 1000
+export const COMMENT_MAX = 200
 export const COLLECTED = '收藏成功'
 export const ALREADY_COLLECTED = '您已收藏过该课程'
+export const UNCOLLECTED = '已取消收藏'
 export const DOWNLOAD_RECORDED = '已加入我的下载'
 export const COMMENT_POSTED = '评论成功'
 /** The course detail carries only the latest comments, so one busy course cannot swell it. */
@@ -167,6 +168,16 @@ export const course: Controller = {
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst()
       return ok('', Number(r.numInsertedOrUpdatedRows) === 1 ? COLLECTED : ALREADY_COLLECTED)
+    },
+  },
+
+  /** Takes a course out of the user's collection; a course not collected answers the same. */
+  uncollect: {
+    handler: async ({ db, fields, userid }) => {
+      const csid = id(fields, 'csid', '课程')
+      await requireCourse(db, csid)
+      await db.deleteFrom('course_collects').where('userid', '=', userid).where('csid', '=', csid).execute()
+      return ok('', UNCOLLECTED)
     },
   },
 

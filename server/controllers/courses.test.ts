@@ -133,11 +133,12 @@ describe('comment', () => {
     expect(last).toMatchObject({ username: '张晓明', cmtcontent: text, photo: 'files/avatars/learner1.png' })
   })
 
-  it('accepts the longest comment and refuses one character more', async () => {
-    expect(await call('comment', { csid: '6', cmtcontent: '好'.repeat(COMMENT_MAX) })).toMatchObject({ code: 200 })
-    expect(await call('comment', { csid: '6', cmtcontent: '好'.repeat(COMMENT_MAX + 1) })).toMatchObject({
+  it('accepts a comment of 200 characters, as its box says, and refuses one character more', async () => {
+    expect(COMMENT_MAX).toBe(200)
+    expect(await call('comment', { csid: '6', cmtcontent: '好'.repeat(200) })).toMatchObject({ code: 200 })
+    expect(await call('comment', { csid: '6', cmtcontent: '好'.repeat(201) })).toMatchObject({
       code: 400,
-      message: `评论内容不能超过${COMMENT_MAX}个字`,
+      message: '评论内容不能超过200个字',
     })
   })
 
@@ -166,6 +167,21 @@ describe('collect', () => {
 
   it('refuses a course that does not exist', async () => {
     expect(await call('collect', { csid: '999' })).toMatchObject({ code: 400 })
+    expect(await call('uncollect', { csid: '999' })).toMatchObject({ code: 400 })
+  })
+
+  it('is undone by uncollect for this user alone; undoing twice answers the same', async () => {
+    const base = (await detail('12')).course_detail[0]!.collect_num as number
+    const other = await otherLearner()
+    await call('collect', { csid: '12' })
+    await call('collect', { csid: '12' }, other)
+    expect(await call('uncollect', { csid: '12' })).toMatchObject({ code: 200, message: '已取消收藏' })
+    expect(await call('uncollect', { csid: '12' })).toMatchObject({ code: 200, message: '已取消收藏' })
+    const d = await detail('12')
+    expect(d.status).toBe(0)
+    expect(d.course_detail[0]!.collect_num).toBe(base + 1)
+    expect((await detail('12', other)).status).toBe(1)
+    expect(await call('collect', { csid: '12' })).toMatchObject({ message: COLLECTED })
   })
 })
 
@@ -178,7 +194,7 @@ describe('download', () => {
 })
 
 describe('every course action needs a session', () => {
-  it.each(['course_cate', 'course_list', 'course_detail', 'comment', 'collect', 'download'])('%s answers 403 signed out', async (a) => {
+  it.each(['course_cate', 'course_list', 'course_detail', 'comment', 'collect', 'uncollect', 'download'])('%s answers 403 signed out', async (a) => {
     expect(await svc.call({ c: 'course', a, csid: '1', cmtcontent: 'x' })).toMatchObject({ code: 403 })
   })
 })

@@ -1,17 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { engineOf } from '../db.ts'
 import { createTestService, type TestService } from '../testing.ts'
 import type { Envelope } from '../envelope.ts'
 import {
   ATTEMPTS_USED_UP,
   BAD_ANSWERS,
-  LATE_HAND_IN_S,
+  HANDED_IN_ELSEWHERE,
   NO_OPEN_ATTEMPT,
+  OVER_GONE,
+  OVER_HANDED_IN,
+  OVER_TIME_UP,
+  PAUSE_USED_UP,
   PAPER_MISMATCH,
   PRACTICE_NO_HAND_IN,
   TOO_LATE,
   WINDOW_NOT_OPEN,
   WINDOW_OVER,
 } from './exam.ts'
+
+/** How long after its time an attempt still takes its hand-in. */
+const LATE_HAND_IN_S = 120
+/** The pause an attempt has in all, by default. */
+const PAUSE_S = 600
 
 let svc: TestService
 let cookie: string
@@ -107,7 +118,7 @@ describe('exam lists', () => {
 describe('start and paper', () => {
   it('start_exam answers the description and the duration in minutes', async () => {
     const reply = await call({ c: 'exam', a: 'start_exam', examid: '7' })
-    expect(reply.data).toEqual({ examdescribe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1 })
+    expect(reply.data).toEqual({ examdescribe: '<p>限时 <b>1 分钟</b>，时间到自动交卷。</p>', examtime: 1, attemptsleft: '' })
   })
 
   it.each([
@@ -238,6 +249,8 @@ describe('attempts', () => {
     | { wait: number }
     | { list: true }
     | { window: [examid: number, start: number, end: number] }
+    | { pause: number; expect?: Partial<Envelope> }
+    | { resume: number; expect?: Partial<Envelope> }
   const okPaper = { code: 200 }
   const accepted = { code: 200, message: '提交成功' }
   const refused = (message: string) => ({ code: 400, message })
@@ -250,9 +263,39 @@ describe('attempts', () => {
       { open: [], closed: [[3, 0, 130]] },
     ],
     [
-      'a second hand-in of the same attempt is refused and changes nothing',
-      [{ serve: 3 }, { wait: 40 }, { handIn: 3, expect: accepted }, { wait: 5 }, { handIn: 3, expect: refused(NO_OPEN_ATTEMPT) }],
+      'the same paper handed in again (its reply was lost) answers the result recorded and records nothing',
+      [{ serve: 3 }, { wait: 40 }, { handIn: 3, expect: accepted }, { wait: 5 }, { handIn: 3, expect: { ...accepted, data: 0 } }],
       { open: [], closed: [[3, 0, 40]] },
+    ],
+    [
+      'a 125 s pause moves a 1-minute attempt on: handed in after its first deadline, it is taken and ranked without the pause',
+      [{ serve: 7 }, { wait: 5 }, { pause: 7 }, { wait: 125 }, { resume: 7 }, { wait: 55 }, { handIn: 7, expect: accepted }],
+      { open: [], closed: [[7, 0, 60]] },
+    ],
+    [
+      'the time ranked by leaves out the pauses',
+      [{ serve: 3 }, { wait: 10 }, { pause: 3 }, { wait: 100 }, { resume: 3 }, { wait: 20 }, { handIn: 3, expect: accepted }],
+      { open: [], closed: [[3, 0, 30]] },
+    ],
+    [
+      'a pause left running counts up to the allowance, then the time runs again',
+      [{ serve: 7 }, { pause: 7 }, { wait: 60 + PAUSE_S + LATE_HAND_IN_S }, { handIn: 7, expect: accepted }],
+      { open: [], closed: [[7, 0, 60]] },
+    ],
+    [
+      'a pause longer than the allowance ends in an attempt closed at its real end',
+      [{ serve: 7 }, { pause: 7 }, { wait: 60 + PAUSE_S + LATE_HAND_IN_S + 1 }, { list: true }],
+      { open: [], closed: [[7, 0, 60]] },
+    ],
+    [
+      'once the allowance is used, a further pause is refused',
+      [{ serve: 3 }, { pause: 3 }, { wait: PAUSE_S + 5 }, { resume: 3 }, { pause: 3, expect: refused(PAUSE_USED_UP) }],
+      { open: [0], closed: [] },
+    ],
+    [
+      'a pause or a resume needs an open attempt',
+      [{ pause: 3, expect: refused(NO_OPEN_ATTEMPT) }, { resume: 3, expect: refused(NO_OPEN_ATTEMPT) }],
+      { open: [], closed: [] },
     ],
     ['a hand-in without a paper served is refused', [{ handIn: 3, expect: refused(NO_OPEN_ATTEMPT) }], { open: [], closed: [] }],
     [
@@ -308,6 +351,11 @@ describe('attempts', () => {
         await svc.db.updateTable('exams').set({ window_start: t0 + start, window_end: t0 + end }).where('examid', '=', examid).execute()
       } else if ('list' in step) expect(await call({ c: 'exam', a: 'exam_list', subject: '考试' })).toMatchObject({ code: 200 })
       else if ('serve' in step) expect(await serve(step.serve)).toMatchObject(step.expect ?? okPaper)
+      else if ('pause' in step || 'resume' in step) {
+        const examid = 'pause' in step ? step.pause : step.resume
+        const a = 'pause' in step ? 'pause_exam' : 'resume_exam'
+        expect(await call({ c: 'exam', a, examid: String(examid), basicid: BASIC[String(examid)]! })).toMatchObject(step.expect ?? { code: 200 })
+      }
       else {
         const reply = await handInOnly({ examid: String(step.handIn), basicid: BASIC[String(step.handIn)]!, ehstarttime: String(t0), ehtime: step.ehtime ?? '0' })
         expect(reply).toMatchObject(step.expect)
@@ -379,5 +427,89 @@ describe('rankings', () => {
     ['a practice paper', { exam: '安全规程练习卷' }, { code: 400 }],
   ])('%s', async (_name, fields, expected) => {
     expect(await call({ c: 'exam', a: 'ranking_list', ...fields })).toMatchObject(expected)
+  })
+})
+
+describe('an attempt taken up again, or handed in again', () => {
+  const handInOf = (examid: number, start: number, more: Record<string, string> = {}) =>
+    handInOnly({ examid: String(examid), basicid: BASIC[String(examid)]!, ehstarttime: String(start), ehtime: '0', ...more })
+  const takeUp = (examid: number, attemptstart: number) =>
+    call({ c: 'exam', a: 'examall', examid: String(examid), basicid: BASIC[String(examid)]!, attemptstart: String(attemptstart) })
+  const openAttempts = () => svc.db.selectFrom('exam_open_attempts').select('opened_at').where('userid', '=', 1).execute()
+
+  it('the paper\'s reply carries the attempt\'s time as the service counts it, pauses included', async () => {
+    const t0 = nowS()
+    expect(await serve(3)).toMatchObject({ attempt: { servertime: t0, starttime: t0, timeleft: 600, pauseleft: PAUSE_S, paused: 0 } })
+    nowMs += 100_000
+    const paused = await call({ c: 'exam', a: 'pause_exam', examid: '3', basicid: '21' })
+    expect(paused).toMatchObject({ code: 200, data: { timeleft: 500, pauseleft: PAUSE_S, paused: 1 } })
+    nowMs += 50_000
+    // Serving the paper again (the app reloaded during the pause) ends the pause.
+    expect(await serve(3)).toMatchObject({ attempt: { servertime: t0 + 150, timeleft: 500, pauseleft: PAUSE_S - 50, paused: 0 } })
+    nowMs += 10_000
+    expect(await call({ c: 'exam', a: 'resume_exam', examid: '3', basicid: '21' })).toMatchObject({ data: { timeleft: 490, paused: 0 } })
+    nowMs += 5_000
+    expect(await call({ c: 'exam', a: 'exam_time', examid: '3', basicid: '21' })).toMatchObject({ data: { servertime: t0 + 165, timeleft: 485, paused: 0 } })
+    // A practice paper has no attempt and no such fields.
+    expect(await call({ c: 'exam', a: 'examall', examid: '1', basicid: '11' })).not.toHaveProperty('attempt')
+  })
+
+  it('an attempt taken up by its start is served while open, and never replaced by a new one', async () => {
+    const t0 = nowS()
+    await serve(3)
+    expect(await takeUp(3, t0)).toMatchObject({ code: 200, attempt: { starttime: t0 } })
+    expect(await handInOf(3, t0)).toMatchObject({ code: 200 })
+    // Handed in: taking it up is refused and opens nothing.
+    expect(await takeUp(3, t0)).toMatchObject({ code: 400, message: OVER_HANDED_IN })
+    expect(await takeUp(3, t0 - 999)).toMatchObject({ code: 400, message: OVER_GONE })
+    expect(await openAttempts()).toEqual([])
+    // Its time ran out: said so.
+    await serve(7)
+    const t7 = nowS()
+    nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
+    expect(await takeUp(7, t7)).toMatchObject({ code: 400, message: OVER_TIME_UP })
+    expect(await openAttempts()).toEqual([])
+  })
+
+  it('a hand-in of an attempt no longer open says what became of it, and never touches a newer one', async () => {
+    const t0 = nowS()
+    await serve(7)
+    expect(await handInOf(7, t0)).toMatchObject({ code: 200 })
+    // Another paper of the same attempt (a second tab) is told it was handed in elsewhere.
+    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 400, message: HANDED_IN_ELSEWHERE })
+    nowMs += 10_000
+    await serve(7)
+    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 400, message: HANDED_IN_ELSEWHERE })
+    expect(await openAttempts()).toEqual([{ opened_at: t0 + 10 }])
+    // The newer attempt, past its time: a hand-in kept until then is told the exam is over.
+    nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
+    expect(await call({ c: 'exam', a: 'exam_list', subject: '考试' })).toMatchObject({ code: 200 })
+    expect(await handInOf(7, t0 + 10, { attemptstart: String(t0 + 10) })).toMatchObject({ code: 400, message: TOO_LATE })
+  })
+
+  it('a hand-in whose record cannot be written leaves its attempt open, to be handed in again', async () => {
+    const t0 = nowS()
+    await serve(3)
+    const engine = engineOf(svc.db)
+    if (engine === 'postgres') {
+      await sql`CREATE FUNCTION refuse_attempt() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`.execute(svc.db)
+      await sql`CREATE TRIGGER refuse_attempt BEFORE INSERT ON exam_attempts FOR EACH ROW EXECUTE FUNCTION refuse_attempt()`.execute(svc.db)
+    } else {
+      await sql`CREATE TRIGGER refuse_attempt BEFORE INSERT ON exam_attempts BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(svc.db)
+    }
+    expect(await handInOf(3, t0)).toMatchObject({ code: 500 })
+    await sql`DROP TRIGGER refuse_attempt${engine === 'postgres' ? sql` ON exam_attempts` : sql``}`.execute(svc.db)
+    if (engine === 'postgres') await sql`DROP FUNCTION refuse_attempt()`.execute(svc.db)
+    expect(await openAttempts()).toEqual([{ opened_at: t0 }])
+    expect(await handInOf(3, t0)).toMatchObject({ code: 200, message: '提交成功' })
+  })
+
+  it('the start screen and the list say how many attempts are left', async () => {
+    const left = async () => ((await call({ c: 'exam', a: 'exam_list', subject: '考试' })).data as Array<Record<string, string>>).map((e) => [e.examid, e.attemptsleft])
+    expect(await left()).toEqual([['3', '3'], ['4', '3'], ['5', '3'], ['6', '3'], ['7', ''], ['8', '3']])
+    await handIn({})
+    expect((await left())[0]).toEqual(['3', '2'])
+    expect(await call({ c: 'exam', a: 'start_exam', examid: '3' })).toMatchObject({ data: { attemptsleft: '2' } })
+    expect(await call({ c: 'exam', a: 'start_exam', examid: '1' })).toMatchObject({ data: { attemptsleft: '' } })
   })
 })

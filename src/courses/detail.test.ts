@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { attms, cdnBase } from '../foundation/settings.ts'
-import { createTestContext, env } from '../foundation/testing.ts'
+import { createTestContext, env, pressOk } from '../foundation/testing.ts'
 import { createDetail } from './detail.ts'
 import { DETAIL } from './screens.ts'
 import type { FileType } from './filetypes.ts'
@@ -69,14 +69,20 @@ describe('kecheng_list: loading a course', () => {
     expect(s.detail.state.collected).toBe(red)
   })
 
-  it.each(['files/courses/a.xlsx', '', null])('a course whose file is %j gets no open action, even after one that had a file', async (cslink) => {
+  it.each([
+    ['files/courses/a.xlsx', '该课程的文件类型暂不支持打开'],
+    ['', '该课程暂无可下载的文件'],
+    [null, '该课程暂无可下载的文件'],
+  ])('a course whose file is %j opens nothing, even after one that had a file, and its tap says why', async (cslink, text) => {
     const s = setup()
     await load(s, detailReply())
     expect(s.detail.state.openAction).not.toBeNull()
     await load(s, detailReply({ csid: '8', cslink }), '8')
     expect(s.detail.state.openAction).toBeNull()
+    s.ctx.dialogs.events.length = 0
     s.detail.openCourseFile()
     expect(s.opened).toEqual([])
+    expect(s.ctx.dialogs.events).toEqual([`alert:${text}`])
   })
 
   it('the picture and the bottom bar open the file of the course shown', async () => {
@@ -121,28 +127,29 @@ describe('kecheng_list: loading a course', () => {
 })
 
 describe('kecheng_pinglun: posting a comment', () => {
-  it.each(['', ' '])('%j is refused with an alert and nothing is sent', async (text) => {
+  it.each(['', ' ', '  ', '\n'])('%j is refused with an alert, nothing is sent, and the box comes back with it', async (text) => {
     const s = setup()
     await s.detail.kecheng_pinglun(text)
     expect(s.ctx.dialogs.events).toEqual(['alert:输入内容不能为空'])
     expect(s.ctx.script.sent('course/comment')).toEqual([])
+    pressOk(s.ctx.dialogs)
+    expect(s.ctx.dialogs.state.stack.at(-1)).toMatchObject({ kind: 'modal', text })
   })
 
-  it.each([
-    ['two spaces', '  '],
-    ['more than 200 characters', '好'.repeat(201)],
-  ])('%s is sent unchanged for the course shown', async (_name, text) => {
+  it('is sent unchanged for the course shown; one the service refuses comes back in the box', async () => {
     const s = setup()
     await load(s, detailReply())
-    s.ctx.script.reply('course/comment', env(200, '', '评论成功'))
-    s.ctx.script.reply('course/course_detail', detailReply())
-    await s.detail.kecheng_pinglun(text)
+    s.ctx.script.reply('course/comment', env(400, '', '评论内容不能超过200个字'))
+    await s.detail.kecheng_pinglun(' 好课 ')
     expect(s.ctx.script.sent('course/comment')[0]!.fields).toEqual([
       ['c', 'course'],
       ['a', 'comment'],
       ['csid', '12'],
-      ['cmtcontent', text],
+      ['cmtcontent', ' 好课 '],
     ])
+    expect(s.ctx.dialogs.events.at(-1)).toBe('alert:评论内容不能超过200个字')
+    pressOk(s.ctx.dialogs)
+    expect(s.ctx.dialogs.state.stack.at(-1)).toMatchObject({ kind: 'modal', text: ' 好课 ' })
   })
 
   it('success: a toast, then the course reloads without an indicator and the screen scrolls to the end', async () => {
@@ -172,36 +179,67 @@ describe('kecheng_pinglun: posting a comment', () => {
     expect(s.detail.state.scrollRequests).toBe(0)
   })
 
-  it('the comment box opens empty with its placeholder each time and its button posts what it holds', async () => {
+  it('the comment box takes 200 characters and counts them; cancelled, it opens again with what was typed', async () => {
     const s = setup()
     await load(s, detailReply())
     s.detail.openCommentBox()
     const box = s.ctx.dialogs.state.stack.at(-1)!
-    expect(box).toMatchObject({ kind: 'modal', text: '', placeholder: '对本课程的评论，字数200字以内', dismissible: true })
+    expect(box).toMatchObject({ kind: 'modal', text: '', placeholder: '对本课程的评论，字数200字以内', dismissible: true, maxLength: 200 })
     if (box.kind !== 'modal') throw new Error('not a modal')
-    expect(box.buttons.map((b) => b.label)).toEqual(['提交'])
-    box.text = ' '
+    expect(box.buttons.map((b) => b.label)).toEqual(['取消', '提交'])
+    box.text = '写了一半'
     s.ctx.dialogs.answer(box.id, 0)
-    expect(s.ctx.dialogs.events.at(-1)).toBe('alert:输入内容不能为空')
+    expect(s.ctx.dialogs.state.stack).toEqual([])
+    expect(s.ctx.script.calls.filter((c) => c.action === 'course/comment')).toEqual([])
+    s.detail.openCommentBox()
+    const again = s.ctx.dialogs.state.stack.at(-1)!
+    expect(again).toMatchObject({ kind: 'modal', text: '写了一半' })
+    // a tap outside keeps it too; a post that succeeds empties it
+    if (again.kind === 'modal') again.text = '写完了'
+    s.ctx.dialogs.answer(again.id, 'cancel')
+    s.ctx.script.reply('course/comment', env(200, '', '评论成功'))
+    s.ctx.script.reply('course/course_detail', detailReply())
+    s.detail.openCommentBox()
+    const third = s.ctx.dialogs.state.stack.at(-1)!
+    expect(third).toMatchObject({ text: '写完了' })
+    s.ctx.dialogs.answer(third.id, 1)
+    await s.ctx.flush()
     s.detail.openCommentBox()
     expect(s.ctx.dialogs.state.stack.at(-1)).toMatchObject({ kind: 'modal', text: '' })
   })
 })
 
 describe('kecheng_collect: collecting', () => {
-  it('"收藏成功" turns the star red and adds one to the count the star was built with, every time', async () => {
+  it('"收藏成功" fills the star and adds one; the filled star tapped again takes the collection back', async () => {
     const s = setup()
     await load(s, detailReply({ collect_num: '5' }))
-    s.ctx.script.reply('course/collect', env(200, '', '收藏成功'))
     s.ctx.script.reply('course/collect', env(200, '', '收藏成功'))
     s.detail.tapStar()
     await s.ctx.flush()
     expect(s.detail.state).toMatchObject({ collected: true, collectCount: 6 })
+    s.ctx.script.reply('course/uncollect', env(200, '', '已取消收藏'))
     s.detail.tapStar()
     await s.ctx.flush()
-    expect(s.detail.state.collectCount).toBe(6)
-    expect(s.ctx.script.sent('course/collect').map((c) => c.form.csid)).toEqual(['12', '12'])
-    expect(s.ctx.dialogs.events.filter((e) => e.startsWith('toast'))).toEqual(['toast:收藏成功', 'toast:收藏成功'])
+    expect(s.detail.state).toMatchObject({ collected: false, collectCount: 5 })
+    s.ctx.script.reply('course/collect', env(200, '', '收藏成功'))
+    s.detail.tapStar()
+    await s.ctx.flush()
+    expect(s.detail.state).toMatchObject({ collected: true, collectCount: 6 })
+    expect(s.ctx.script.calls.map((c) => [c.action, c.form.csid]).slice(1)).toEqual([
+      ['course/collect', '12'],
+      ['course/uncollect', '12'],
+      ['course/collect', '12'],
+    ])
+    expect(s.ctx.dialogs.events.filter((e) => e.startsWith('toast'))).toEqual(['toast:收藏成功', 'toast:已取消收藏', 'toast:收藏成功'])
+  })
+
+  it('a course shown collected is taken back with one less on its count', async () => {
+    const s = setup()
+    await load(s, detailReply({ collect_num: 5 }, { status: 1 }))
+    s.ctx.script.reply('course/uncollect', env(200, '', '已取消收藏'))
+    s.detail.tapStar()
+    await s.ctx.flush()
+    expect(s.detail.state).toMatchObject({ collected: false, collectCount: 4 })
   })
 
   it.each([

@@ -11,10 +11,16 @@ import { DETAIL } from './screens.ts'
 export const DETAIL_TEXTS = {
   placeholder: '对本课程的评论，字数200字以内',
   submit: '提交',
+  cancel: '取消',
   emptyComment: '输入内容不能为空',
   collected: '收藏成功',
   noCourse: '未找到该课程',
+  noFile: '该课程暂无可下载的文件',
+  unknownFile: '该课程的文件类型暂不支持打开',
 } as const
+
+/** The most characters a comment takes, as its box says; the service holds to the same. */
+export const COMMENT_MAX = 200
 
 export interface CommentRow {
   /** The author's avatar, already an address. */
@@ -53,6 +59,10 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     comments: [] as CommentRow[],
     /** What the picture and "下载课程" do; null when the course has no file we know. */
     openAction: null as OpenAction | null,
+    /** The course's file as sent, so that a file of a type we do not open can say so. */
+    cslink: '',
+    /** The comment typed and not yet posted: the box opens with it again. */
+    draft: '',
     /** Bumped when the screen should scroll its content to the end (after posting a comment). */
     scrollRequests: 0,
   })
@@ -68,6 +78,7 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     const cslink = asText(course.cslink)
     const type = fileType(cslink)
     state.openAction = type ? { address: attachmentAddress(cslink), csid, type } : null
+    state.cslink = cslink
     state.thumb = attachmentAddress(asText(course.csthumb))
     state.title = asText(course.cstitle)
     const count = Number(course.collect_num)
@@ -103,19 +114,33 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     return done
   }
 
-  /** "发表评价": a fresh comment box each time; a tap outside closes it without posting. */
+  /**
+   * "发表评价": the comment box, holding what was typed and not posted. It counts up to 200
+   * characters and takes no more; "取消" or a tap outside closes it without posting, keeping the text.
+   */
   function openCommentBox(): void {
+    const keep = (text: string) => (state.draft = text)
     dialogs.modal({
       placeholder: DETAIL_TEXTS.placeholder,
       dismissible: true,
-      buttons: [{ label: DETAIL_TEXTS.submit, action: (text) => void kecheng_pinglun(text) }],
+      initialText: state.draft,
+      maxLength: COMMENT_MAX,
+      onDismiss: keep,
+      buttons: [
+        { label: DETAIL_TEXTS.cancel, plain: true, action: keep },
+        { label: DETAIL_TEXTS.submit, action: (text) => void kecheng_pinglun(text) },
+      ],
     })
   }
 
-  /** Posts the comment box's text on the course shown, then reloads it scrolled to the end. */
+  /**
+   * Posts the comment box's text on the course shown, then reloads it scrolled to the end. A text
+   * refused (empty, or by the service) comes back in the box once its alert is closed.
+   */
   async function kecheng_pinglun(text: string) {
-    if (text === '' || text === ' ') {
-      dialogs.alert(DETAIL_TEXTS.emptyComment)
+    state.draft = text
+    if (text.trim() === '') {
+      dialogs.alert(DETAIL_TEXTS.emptyComment, { onClose: openCommentBox })
       return
     }
     await ctx.service.call({
@@ -124,9 +149,11 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
       fields: { csid: current.cun1, cmtcontent: text },
       loading: LOADING.submit,
       onSuccess: (_data, reply) => {
+        state.draft = ''
         dialogs.toast(reply.message)
         void kecheng_list(current.cun1, 1)
       },
+      onFailure: (reply) => dialogs.alert(reply.message, { onClose: openCommentBox }),
     })
   }
 
@@ -145,18 +172,36 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     })
   }
 
-  /** The star: does nothing before a course has been shown. */
-  function tapStar(): void {
-    if (state.loaded) void kecheng_collect(state.collectBase)
+  /** Takes the course shown out of the collection: the filled star, tapped again. */
+  async function kecheng_uncollect() {
+    await ctx.service.call({
+      c: 'course',
+      a: 'uncollect',
+      fields: { csid: current.cun1 },
+      onSuccess: (_data, reply) => {
+        dialogs.toast(reply.message)
+        state.collected = false
+        state.collectBase = Math.max(0, state.collectCount - 1)
+        state.collectCount = state.collectBase
+      },
+    })
   }
 
-  /** The picture area and the bottom bar. */
+  /** The star: collects, or, filled, takes the collection back; nothing before a course has been shown. */
+  function tapStar(): void {
+    if (!state.loaded) return
+    if (state.collected) void kecheng_uncollect()
+    else void kecheng_collect(state.collectBase)
+  }
+
+  /** The picture area and the bottom bar: every tap answers, also for a course without a file we open. */
   function openCourseFile(): void {
     const a = state.openAction
     if (a) void files.open_file(a.address, a.csid, a.type)
+    else if (state.loaded) dialogs.alert(state.cslink === '' ? DETAIL_TEXTS.noFile : DETAIL_TEXTS.unknownFile)
   }
 
-  return { state, kecheng_list, kecheng_pinglun, kecheng_collect, openCommentBox, tapStar, openCourseFile }
+  return { state, kecheng_list, kecheng_pinglun, kecheng_collect, kecheng_uncollect, openCommentBox, tapStar, openCourseFile }
 }
 
 export type Detail = ReturnType<typeof createDetail>

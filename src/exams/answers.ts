@@ -1,8 +1,6 @@
 // Options of a question and the answer tokens a hand-in sends. Plain functions over plain data.
 import { asText } from '../foundation/values.ts'
 
-export type QuestionType = '单选题' | '判断题' | '多选题'
-
 export interface PaperOption {
   /** The option's text as sent (rich text), or "对" / "错". */
   text: string

@@ -22,12 +22,20 @@ export interface ModalButton {
   label: string
   /** Runs with the text the box held when the button was tapped. */
   action: (text: string) => void
+  /** Drawn as the lesser choice (a cancel). */
+  plain?: boolean
 }
 export interface ModalOptions {
   placeholder: string
   buttons: ModalButton[]
   /** Whether a tap outside closes the box without running any button. */
   dismissible?: boolean
+  /** What the box holds when it opens. */
+  initialText?: string
+  /** The most characters the box takes; it counts them as they are typed. */
+  maxLength?: number
+  /** Runs with the text the box held when a tap outside closed it. */
+  onDismiss?: (text: string) => void
 }
 
 interface EntryBase {
@@ -84,13 +92,7 @@ export interface Dialogs {
 
 export const TOAST_MS = 2000
 
-/**
- * Told of every dialog event in order ("alert:…", "toast:…", "loading:…", "loading:hide", …).
- * Tests pass one in to check what the user saw and in which order; the app passes none.
- */
-export type DialogObserver = (event: string) => void
-
-export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogObserver = () => {}): Dialogs {
+export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
   let nextId = 1
   const state = reactive<DialogState>({
     stack: [],
@@ -111,17 +113,14 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
   return {
     state,
     alert(text, options = {}) {
-      observe(`alert:${text}`)
       push({ id: nextId++, kind: 'alert', text, ...options })
     },
     confirm(text, title, onOk, options = {}) {
-      observe(`confirm:${title}:${text}`)
       const id = nextId++
       push({ id, kind: 'confirm', text, title, onOk, ...options })
       return id
     },
     toast(text) {
-      observe(`toast:${text}`)
       const id = nextId++
       state.toast = { id, text }
       clock.setTimeout(() => {
@@ -129,34 +128,27 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
       }, TOAST_MS)
     },
     modal(options) {
-      observe('modal')
-      push({ id: nextId++, kind: 'modal', text: '', ...options })
+      push({ id: nextId++, kind: 'modal', text: options.initialText ?? '', ...options })
     },
     actionSheet({ label, options }) {
-      observe(`sheet:${options.map((o) => o.name).join('|')}`)
       push({ id: nextId++, kind: 'sheet', label, options })
     },
     showLoading(text) {
-      observe(`loading:${text}`)
       state.loading.shown = true
       state.loading.text = text
     },
     hideLoading() {
       if (!state.loading.shown) return
-      observe('loading:hide')
       state.loading.shown = false
     },
     showBusy() {
-      observe('busy')
       state.busy = true
     },
     hideBusy() {
       if (!state.busy) return
-      observe('busy:hide')
       state.busy = false
     },
     openPopup(name) {
-      observe(`popup:${name}`)
       state.popup = name
     },
     closePopup() {
@@ -175,6 +167,7 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
           break
         case 'modal':
           if (typeof choice === 'number') entry.buttons[choice]?.action(entry.text)
+          else entry.onDismiss?.(entry.text)
           break
         case 'sheet':
           if (typeof choice === 'number') entry.options[choice]?.action()

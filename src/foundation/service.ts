@@ -8,6 +8,8 @@ export interface Envelope<T = unknown> {
   code: number
   message: string
   data: T
+  /** Fields a service sends beside the three, as sent; absent when there are none. */
+  extra?: Record<string, unknown>
 }
 
 export type FieldValue = string | number | null | undefined
@@ -90,12 +92,10 @@ export function parseEnvelope(body: string): Envelope {
     throw new TransportError('reply is not JSON')
   }
   if (!isRecord(value)) throw new TransportError('reply is not an object')
-  const v = value
-  return {
-    code: Number(v.code),
-    message: asText(v.message),
-    data: v.data,
-  }
+  const { code, message, data, ...extra } = value
+  const envelope: Envelope = { code: Number(code), message: asText(message), data }
+  if (Object.keys(extra).length) envelope.extra = extra
+  return envelope
 }
 
 /** Empty payload: the empty text or an empty list (null/absent is a separate case). */

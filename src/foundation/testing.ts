@@ -155,7 +155,22 @@ export type RecordingDialogs = Dialogs & { readonly events: string[] }
 
 export function recordingDialogs(clock: Pick<Clock, 'setTimeout'> = systemClock): RecordingDialogs {
   const events: string[] = []
-  return Object.assign(createDialogs(clock, (event) => events.push(event)), { events })
+  const d = createDialogs(clock)
+  const note = (event: string) => void events.push(event)
+  return {
+    ...d,
+    events,
+    alert: (text, options) => (note(`alert:${text}`), d.alert(text, options)),
+    confirm: (text, title, onOk, options) => (note(`confirm:${title}:${text}`), d.confirm(text, title, onOk, options)),
+    toast: (text) => (note(`toast:${text}`), d.toast(text)),
+    modal: (options) => (note('modal'), d.modal(options)),
+    actionSheet: (sheet) => (note(`sheet:${sheet.options.map((o) => o.name).join('|')}`), d.actionSheet(sheet)),
+    showLoading: (text) => (note(`loading:${text}`), d.showLoading(text)),
+    hideLoading: () => (d.state.loading.shown && note('loading:hide'), d.hideLoading()),
+    showBusy: () => (note('busy'), d.showBusy()),
+    hideBusy: () => (d.state.busy && note('busy:hide'), d.hideBusy()),
+    openPopup: (name) => (note(`popup:${name}`), d.openPopup(name)),
+  }
 }
 
 /** The box on top, and pressing its buttons as a user would. */

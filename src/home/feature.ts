@@ -52,6 +52,15 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   loadsOn(ctx, HOME, loads)
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
 
+  // The badges count what is still to do: coming back to the home screen from anywhere (a tab,
+  // Back from a list) counts again, so what was done meanwhile is no longer counted.
+  let shown = ctx.router.current
+  ctx.router.subscribe(() => {
+    const now = ctx.router.current
+    if (now === HOME && shown !== HOME) void index_red()
+    shown = now
+  })
+
   /** A placeholder slide leads to the notice list, and so does its tile. */
   function openPlaceholder() {
     ctx.router.show(NOTICE_LIST)
@@ -75,9 +84,12 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
     openNoticeLink: notices.openNoticeLink,
     openTile,
     openPlaceholder,
-    /** The home tab's operations, run before its screen is shown. */
+    /**
+     * The home tab's operations, run before its screen is shown: the update check, and the
+     * badges when home is already shown (arriving from elsewhere counts them anyway).
+     */
     onHomeTab() {
-      void index_red()
+      if (ctx.router.current === HOME) void index_red()
       void updata_check()
     },
   }

@@ -72,7 +72,28 @@ describe('the home screen loads', () => {
     expect(ctx.script.calls).toHaveLength(6)
   })
 
-  it('the home tab runs the badges, then the update check, and nothing else', async () => {
+  it.each([
+    ['Back from a list', (ctx: ReturnType<typeof setup>['ctx']) => ctx.router.back()],
+    ['the home tab', (ctx: ReturnType<typeof setup>['ctx'], home: ReturnType<typeof setup>['home']) => {
+      home.onHomeTab()
+      ctx.router.show('routers-index-1')
+    }],
+  ])('coming back to the home screen by %s counts the badges again, once', async (_name, comeBack) => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.router.show('index_diaocha')
+    ctx.script.reply('my/statistics', env(200, { count_exam: 0, count_notice: 2 }))
+    ctx.script.reply('index/updatecheck', env(200, { version: currentVersion }))
+    comeBack(ctx, home)
+    await ctx.flush()
+    expect(ctx.script.sent('my/statistics')).toHaveLength(2)
+    expect(home.state.badges.weikaoshi.shown).toBe(false)
+    expect(home.state.badges.weitongzhi).toEqual({ text: '2', shown: true })
+  })
+
+  it('the home tab on the home screen runs the badges, then the update check, and nothing else', async () => {
     const { ctx, home, ran, replyAll, start } = setup()
     replyAll()
     start()

@@ -78,6 +78,8 @@ export interface My {
   openDownloads(): void
   openGrades(): void
   clear_shoucang(): void
+  /** A collected course's "取消收藏", asked first. */
+  uncollect(course: CollectedCourse): void
   clear_xiazai(): void
   clear_chengji(): void
   openCollected(course: CollectedCourse): void

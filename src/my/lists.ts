@@ -96,6 +96,24 @@ export function createLists(ctx: Context, deps: ListDeps) {
       reload: my_grades,
     })
 
+  /** A collected course's "取消收藏": after confirmation that course alone leaves the list. */
+  function uncollect(course: CollectedCourse) {
+    ctx.dialogs.confirm(`确认取消收藏“${course.cstitle}”吗？`, '提 醒', () => {
+      void ctx.service.call({
+        c: 'course',
+        a: 'uncollect',
+        fields: { csid: course.csid },
+        loading: LOADING.submit,
+        keepLoading: true,
+        onSuccess(_data, reply) {
+          ctx.dialogs.hideLoading()
+          ctx.dialogs.toast(reply.message)
+          void my_collect()
+        },
+      })
+    })
+  }
+
   /** A collected course's row: the course detail loads, then shows (both done by the courses). */
   function openCollected(course: CollectedCourse) {
     deps.kecheng_list(String(course.csid))
@@ -128,6 +146,7 @@ export function createLists(ctx: Context, deps: ListDeps) {
     openDownloads: opening(jin_xiazai, DOWNLOADS),
     openGrades: opening(jin_chengji, GRADES),
     clear_shoucang,
+    uncollect,
     clear_xiazai,
     clear_chengji,
     openCollected,

@@ -98,7 +98,7 @@ export interface My {
   headImg1(): Promise<unknown>
   headImg2(): Promise<unknown>
   choosePhotoSource(): void
-  my_data_baocun(): Promise<unknown>
+  my_data_baocun(): Promise<unknown> | undefined
   profileBack(): void
   clearCache(): Promise<unknown>
 }

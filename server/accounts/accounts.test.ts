@@ -4,9 +4,8 @@ import { createTestService, type TestService } from '../testing.ts'
 import { SIGNED_OUT } from '../envelope.ts'
 import { LOGIN_DAY_FULL, LOGIN_EMPTY, LOGIN_LOCKED, LOGIN_WINDOW_MS, LOGIN_WRONG } from './login.ts'
 import { DEVICE_COOKIE } from './device-cookies.ts'
-import { CAPTCHA_TTL_MS } from './captcha.ts'
 import { ANONYMOUS_SESSION_MS, sessionKey } from '../sessions.ts'
-import { CODE_TTL_MS, MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
+import { MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
 
 const CAPTCHA = 'TEST'
 let svc: TestService
@@ -293,10 +292,12 @@ describe('the captcha', () => {
     expect(await codecheck(CAPTCHA, other.cookie)).toMatchObject({ code: 200 })
   })
 
-  it('expires after five minutes', async () => {
+  it('is good for five minutes and no longer', async () => {
     await start()
     const { cookie } = await captcha()
-    clock += CAPTCHA_TTL_MS + 1
+    clock += 5 * 60_000 - 1
+    expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
+    clock += 2
     expect(await codecheck(CAPTCHA, cookie)).toEqual({ code: 400, message: MSG.captchaExpired, data: '' })
   })
 
@@ -376,11 +377,14 @@ describe('user/forgetpwd', () => {
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
   })
 
-  it('a code is good for ten minutes', async () => {
+  it.each([
+    { after: '10 min less 1 ms', ms: 10 * 60_000 - 1, reply: { code: 200, message: MSG.changed } },
+    { after: '10 min and 1 ms', ms: 10 * 60_000 + 1, reply: { code: 400, message: MSG.codeExpired } },
+  ])('a code $after after it was sent answers $reply.code', async ({ ms, reply }) => {
     await start()
     const code = await requestCode(learner().phone)
-    clock += CODE_TTL_MS + 1
-    expect(await forgetpwd(learner().phone, 'brand-new', code)).toEqual({ code: 400, message: MSG.codeExpired, data: '' })
+    clock += ms
+    expect(await forgetpwd(learner().phone, 'brand-new', code)).toMatchObject(reply)
   })
 
   it('a newer code replaces the older one', async () => {

@@ -135,6 +135,26 @@ describe('from an empty production data folder to exported results', () => {
   }, 120_000)
 })
 
+describe('the content command', () => {
+  it('prints each problem with its place, exits with an error and imports nothing', async () => {
+    const dataDir = tempDir()
+    const dir = tempDir()
+    fs.writeFileSync(path.join(dir, '用户.csv'), '手机号,姓名,身份\r\n13800000001,张伟,学员\r\n1380000000x,李娜,学员\r\n13800000003,,老师\r\n')
+    const r = run(['import', path.join(dir, '用户.csv')], { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: '' })
+    expect(r.status).toBe(1)
+    expect(r.stdout).not.toContain('初始密码')
+    expect(r.stderr.trim().split('\n')).toEqual([
+      '用户.csv，工作表「用户」第 3 行「手机号」列：应当是 1 开头的 11 位数字，不是「1380000000x」',
+      '用户.csv，工作表「用户」第 4 行「姓名」列：这一格不能为空',
+      '用户.csv，工作表「用户」第 4 行「身份」列：只能填「学员」、「导师」之一，不是「老师」',
+      '发现 3 处问题，没有导入任何内容。改正后请重新导入。',
+    ])
+    const db = await openDatabase(databaseTarget(readConfig({ DEMO: '0', DATA_DIR: dataDir })))
+    expect(await db.selectFrom('users').select('phone').execute()).toEqual([])
+    await db.destroy()
+  }, 60_000)
+})
+
 /** Every row of the tables the import writes, in a stable order. */
 async function snapshot(db: DB) {
   const tables: Array<[keyof Tables, string]> = [

@@ -64,7 +64,7 @@ export function choice<T extends string>(map: Record<string, T>): (cell: Cell) =
   return (cell) => {
     const v = plain(cell).trim()
     const found = map[v]
-    if (found === undefined) throw new CellProblem(`只能填 ${Object.keys(map).map((k) => `「${k}」`).join('、')} 之一，不是「${v}」`)
+    if (found === undefined) throw new CellProblem(`只能填${Object.keys(map).map((k) => `「${k}」`).join('、')}之一，不是「${v}」`)
     return found
   }
 }

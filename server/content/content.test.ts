@@ -75,6 +75,11 @@ describe('from an empty production data folder to exported results', () => {
     const cookie = `sid=${login.cookies.find((c) => c.name === 'sid')!.value}`
     const call = async (fields: Record<string, string>) => (await post(main, fields, cookie)).json()
 
+    // Two notices stand on the home carousel, in their order, with their pictures served.
+    const banners = (await call({ c: 'cms', a: 'item' })).data
+    expect(banners.map((b: { contentthumb: string }) => b.contentthumb)).toEqual([expect.stringMatching(/^content\/[0-9a-f]{32}\.png$/), expect.stringMatching(/^content\/[0-9a-f]{32}\.png$/)])
+    expect((await call({ c: 'cms', a: 'cms_detail', contentid: banners[0].contentid })).data[0]).toMatchObject({ contenttitle: '关于开展消防安全知识学习的通知', readlink: 'course' })
+    expect((await main.inject({ method: 'GET', url: `/${banners[1].contentthumb}` })).statusCode).toBe(200)
     expect((await call({ c: 'course', a: 'course_cate' })).data.map((c: { catname: string }) => c.catname)).toEqual(['安全生产', '业务技能', '管理培训'])
     const list = await call({ c: 'course', a: 'course_list', catname: '', orderby: '' })
     const fire = list.data.find((c: { cstitle: string }) => c.cstitle === '消防器材使用与火场逃生')
@@ -184,7 +189,7 @@ describe('importing content', () => {
     expect(first.passwords.map((p) => p.phone)).toEqual(['13800000001', '13800000002', '13800000003', '13900000001'])
     const before = await snapshot(svc.db)
     const stored = fs.readdirSync(svc.config.contentDir).sort()
-    expect(stored).toHaveLength(8)
+    expect(stored).toHaveLength(10)
 
     for (const files of [[EXAMPLE_XLSX], exampleCsvs()]) {
       const again = imported(await importContent(svc.db, svc.config, files))
@@ -261,6 +266,7 @@ describe('importing content', () => {
     { name: 'a window that ends before it starts', sheet: '考试', row: 4, column: '结束时间', value: '2027-01-03 09:00', says: /结束时间要晚于开始时间/ },
     { name: 'a date that does not exist', sheet: '考试', row: 4, column: '开始时间', value: '2027-02-30 09:00', says: /应当是「2026-03-01 09:00」/ },
     { name: 'an exam without a duration', sheet: '考试', row: 2, column: '时长（分钟）', value: '', says: /考试要填时长/ },
+    { name: 'a carousel position without a picture', sheet: '公告', row: 2, column: '轮播图片', value: '', says: /有轮播顺序就要填轮播图片/ },
     { name: 'a notice linked to a course that does not exist', sheet: '公告', row: 2, column: '链接编号', value: 'C-XX-01', says: /没有编号为「C-XX-01」的课程/ },
   ]
 

@@ -8,6 +8,7 @@ import { olderEngineStyles, olderEngineSupport } from './vite.older-engines.ts'
 import { precompressBuild } from './vite.precompress.ts'
 import { prerenderFirstScreens } from './vite.prerender.ts'
 import { trimIconStyles } from './vite.vant-icons.ts'
+import { offlineWorker } from './vite.offline.ts'
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of naming the test.
@@ -33,7 +34,14 @@ const OLDEST_ENGINE = `chrome${OLDEST_CHROMIUM}`
 // The service addresses are constants of the build: they come from PORT / AUX_PORT / PUBLIC_HOST
 // at build time, so a build always points at the service that `npm start` runs beside it.
 export default defineConfig({
-  plugins: [vue(), olderEngineSupport(), prerenderFirstScreens(import.meta.filename), trimIconStyles(import.meta.dirname), precompressBuild()],
+  plugins: [
+    vue(),
+    olderEngineSupport(),
+    prerenderFirstScreens(import.meta.filename),
+    trimIconStyles(import.meta.dirname),
+    precompressBuild(),
+    offlineWorker(),
+  ],
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),

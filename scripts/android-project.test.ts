@@ -70,9 +70,15 @@ describe('the synced Android project', () => {
     expect(provider?.[0]).toContain('android:exported="false"')
     expect(provider?.[0]).toContain('android:resource="@xml/opener_paths"')
     const paths = fs.readFileSync(path.join(APP, 'res/xml/opener_paths.xml'), 'utf8')
-    expect([...paths.matchAll(/<([\w-]+-path)\s+name="\w+"\s+path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual(['cache-path:downloads/'])
-    // The native opener downloads into that folder.
-    expect(read('src/foundation/device/nativeOpener.ts')).toContain('path: `downloads/${name}`')
+    expect([...paths.matchAll(/<([\w-]+-path)\s+name="\w+"\s+path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual([
+      'cache-path:downloads/',
+      'files-path:courses/',
+    ])
+    // The native opener downloads packages into the first and keeps course files in the second.
+    const opener = read('src/foundation/device/nativeOpener.ts')
+    expect(opener).toContain('`downloads/${name}`, Directory.Cache')
+    expect(opener).toContain("const KEPT_DIR = 'courses'")
+    expect(opener).toContain('keptPathOf(address), Directory.Data')
   })
 
   it('lets clear text reach only the service hosts the client was built with', () => {

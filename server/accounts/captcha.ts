@@ -233,10 +233,14 @@ async function refusalPicture(message: string): Promise<Buffer> {
   g.fillStyle = '#c03020'
   g.textAlign = 'center'
   g.textBaseline = 'middle'
-  const [first, second] = message.split('，')
-  g.font = `bold 22px "${CJK_FACE ?? 'sans-serif'}"`
-  g.fillText(`${first}，`, WIDTH / 2, HEIGHT / 2 - 14)
-  g.fillText(second ?? '', WIDTH / 2, HEIGHT / 2 + 16)
+  const [first = '', second = ''] = message.split('，')
+  const lines = [`${first}，`, second]
+  // As large as the longer line allows.
+  g.font = `bold 20px "${CJK_FACE ?? 'sans-serif'}"`
+  const widest = Math.max(...lines.map((l) => g.measureText(l).width))
+  g.font = `bold ${Math.min(24, Math.floor((20 * (WIDTH - 12)) / widest))}px "${CJK_FACE ?? 'sans-serif'}"`
+  g.fillText(lines[0]!, WIDTH / 2, HEIGHT / 2 - 15)
+  g.fillText(lines[1]!, WIDTH / 2, HEIGHT / 2 + 15)
   return canvas.encode('png')
 }
 

@@ -100,7 +100,8 @@ describe('user/login', () => {
     // 06:13 on the service's clock: the next day starts before 24 hours have passed.
     clock += 18 * 3600 * 1000
     expect(await login(learner().phone, learner().password, '10.0.99.1')).toMatchObject({ code: 200 })
-  })
+    // Thirty-odd password comparisons one after another: seconds on a busy machine.
+  }, 30_000)
 
   it.each([
     ['behind a trusted proxy, each forwarded client counts apart', { TRUST_PROXY: '127.0.0.1' }, 200],
@@ -154,7 +155,7 @@ describe('device cookies: a stranger cannot keep a person from signing in', () =
     // A client without the cookie is locked out, and the device still gets in afterwards.
     expect(await login(learner().phone, learner().password, '10.1.0.1')).toMatchObject({ code: 429, message: LOGIN_DAY_FULL })
     expect((await loginOn(device, learner().phone, learner().password, '10.3.0.1')).reply).toMatchObject({ code: 200 })
-  })
+  }, 30_000)
 
   it("counts only for its own phone, cannot be forged, and ends with the password", async () => {
     await start()

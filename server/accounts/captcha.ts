@@ -7,7 +7,7 @@
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ActionContext, RawReply } from '../dispatch.ts'
-import { LimitReached, MINUTE_MS, release, reserve, type Counter } from '../limits.ts'
+import { LimitReached, MINUTE_MS, release, reserve, settle, type Counter } from '../limits.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 /** Five characters: about 29 million texts, where four gave under a million. */
@@ -285,7 +285,7 @@ export async function checkCaptcha(ctx: ActionContext, typed: string, opts: { co
   if (!session || !stored || typeof stored.text !== 'string' || typeof stored.id !== 'string') return 'wrong'
   let use
   try {
-    use = await reserve(ctx.db, [{ kind: 'captcha-use', subject: stored.id, windows: [{ max: 1, per: CAPTCHA_TTL_MS, refusal: '' }] }], ctx.now())
+    use = await reserve(ctx.db, [{ kind: 'captcha-use', subject: stored.id, windows: [{ max: 1, per: CAPTCHA_TTL_MS, refusal: '' }] }], ctx.now(), { pending: true })
   } catch (e) {
     if (e instanceof LimitReached) return 'wrong'
     throw e
@@ -296,6 +296,7 @@ export async function checkCaptcha(ctx: ActionContext, typed: string, opts: { co
     await release(ctx.db, use)
     return verdict
   }
+  await settle(ctx.db, use)
   delete session.data.captcha
   await ctx.saveSession()
   return verdict

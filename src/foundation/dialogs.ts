@@ -13,6 +13,9 @@ export interface AlertOptions {
 export interface ConfirmOptions {
   red?: boolean
   onCancel?: () => void
+  /** The buttons' own words where "确认" and "取消" would not say what they do. */
+  okLabel?: string
+  cancelLabel?: string
 }
 export interface SheetOption {
   name: string

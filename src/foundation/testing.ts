@@ -4,7 +4,7 @@
 import type { Component } from 'vue'
 import { systemClock, type Clock } from './clock.ts'
 import { screenEntries, type Context, type DocumentName, type ScreenViews } from './context.ts'
-import { OPENED, type Device, type OpenResult, type PictureOptions } from './device/types.ts'
+import { OPENED, type Device, type KeptFile, type OpenAbout, type OpenResult, type PictureOptions } from './device/types.ts'
 import { createDialogs, type DialogEntry, type Dialogs } from './dialogs.ts'
 import { composeFeatures, createContext, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
 import type { ScreenId } from './screens.ts'
@@ -89,6 +89,16 @@ export interface FakeDevice extends Device {
   opened: string[]
   /** The opener's next reports, in order (default: success). */
   openResults: OpenResult[]
+  /** What the app told the opener of each file it opened, in order. */
+  openAbouts: OpenAbout[]
+  /** The sizes the opener states before a download, by address. */
+  sizes: Record<string, number>
+  /** The course files kept on the device. */
+  keptFiles: KeptFile[]
+  /** The connection: set these, then call `networkChanged`. */
+  isOnline: boolean
+  isMobile: boolean
+  networkChanged(): void
   /** The camera's next results: base64 text, or an Error to reject with. */
   pictures: Array<string | Error>
   pictureRequests: PictureOptions[]
@@ -104,10 +114,17 @@ export interface FakeDevice extends Device {
 export function fakeDevice(platform = 'web'): FakeDevice {
   const backHandlers: Array<() => void> = []
   const foregroundHandlers: Array<() => void> = []
+  const networkHandlers: Array<() => void> = []
   const d: FakeDevice = {
     statusBarCalls: [],
     opened: [],
     openResults: [],
+    openAbouts: [],
+    sizes: {},
+    keptFiles: [],
+    isOnline: true,
+    isMobile: false,
+    networkChanged: () => networkHandlers.forEach((h) => h()),
     pictures: [],
     pictureRequests: [],
     cacheCleared: 0,
@@ -131,10 +148,23 @@ export function fakeDevice(platform = 'web'): FakeDevice {
       },
     },
     opener: {
-      async open(address) {
+      async open(address, about = {}) {
         d.opened.push(address)
+        d.openAbouts.push(about)
         return d.openResults.shift() ?? { ok: true, message: OPENED }
       },
+      sizeOf: async (address) => d.sizes[address] ?? null,
+      kept: {
+        list: async () => d.keptFiles.map((f) => ({ ...f })),
+        async remove(address) {
+          d.keptFiles = d.keptFiles.filter((f) => f.address !== address)
+        },
+      },
+    },
+    network: {
+      online: () => d.isOnline,
+      mobile: () => d.isMobile,
+      onChange: (h) => void networkHandlers.push(h),
     },
     cache: {
       clear: async () => void d.cacheCleared++,

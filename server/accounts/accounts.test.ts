@@ -248,6 +248,10 @@ describe('the captcha', () => {
     expect(statuses).toEqual([...Array(limits().captchasPerSessionPerMinute).fill(200), 429])
     const refused = await fetch(cookie)
     expect(refused.headers['content-type']).toBe('image/png')
+    // The counts are kept by the session's stored key: the database holds no live session id.
+    const counted = JSON.stringify([await svc.db.selectFrom('limit_keys').selectAll().execute(), await svc.db.selectFrom('limit_events').selectAll().execute()])
+    expect(counted).toContain('captcha-session')
+    expect(counted).not.toContain(cookie.slice(4))
     // The session's last picture still answers; a new session from the same address gets one.
     expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
     const fresh = []

@@ -7,6 +7,7 @@
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ActionContext, RawReply } from '../dispatch.ts'
+import { sessionKey } from '../sessions.ts'
 import { LimitReached, MINUTE_MS, release, reserve, settle, type Counter } from '../limits.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
@@ -252,7 +253,8 @@ async function refusalPicture(message: string): Promise<Buffer> {
 export async function issueCaptcha(ctx: ActionContext): Promise<RawReply> {
   const { captchasPerSessionPerMinute, captchasPerAddressPerMinute } = ctx.config.limits
   const perMinute = (max: number) => [{ max, per: MINUTE_MS, refusal: CAPTCHA_TOO_OFTEN }]
-  const bySession = (id: string): Counter => ({ kind: 'captcha-session', subject: id, windows: perMinute(captchasPerSessionPerMinute) })
+  // Named by the session's stored key, never its id: the database holds no live session id.
+  const bySession = (id: string): Counter => ({ kind: 'captcha-session', subject: sessionKey(id), windows: perMinute(captchasPerSessionPerMinute) })
   const existing = ctx.session()
   const counters: Counter[] = [{ kind: 'captcha-address', subject: ctx.address, windows: perMinute(captchasPerAddressPerMinute) }]
   if (existing) counters.push(bySession(existing.id))

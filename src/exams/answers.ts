@@ -1,8 +1,6 @@
 // Options of a question and the answer tokens a hand-in sends. Plain functions over plain data.
 import { asText } from '../foundation/values.ts'
 
-export type QuestionType = '单选题' | '判断题' | '多选题'
-
 export interface PaperOption {
   /** The option's text as sent (rich text), or "对" / "错". */
   text: string
@@ -20,6 +18,8 @@ export interface PaperQuestion {
   /** One choice per question (single choice, judgement) or any number (multiple choice). */
   exclusive: boolean
   options: PaperOption[]
+  /** Practice: the answer was shown, and the chosen options are marked right or wrong. */
+  revealed?: boolean
 }
 
 /** A question as the service sends it. */
@@ -58,6 +58,14 @@ export function buildQuestion(data: QuestionData, examid: string): PaperQuestion
     exclusive,
     options: texts.map((text) => ({ text, questionid, examid, chosen: false })),
   }
+}
+
+/** Whether an option is one of the right answer's ("AD", "C", "对"): its first character is in it. */
+export function isRightOption(question: Pick<PaperQuestion, 'questionanswer'>, option: PaperOption): boolean {
+  const first = option.text.codePointAt(0)
+  if (first === undefined) return false
+  const right = new Set(Array.from(question.questionanswer).filter((c) => c.trim() !== '' && c !== ',' && c !== '，'))
+  return right.has(String.fromCodePoint(first))
 }
 
 /** Chooses an option: an exclusive question keeps only it, any other toggles it. */

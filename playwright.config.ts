@@ -20,6 +20,9 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 2,
     trace: 'retain-on-failure',
+    // Page routing does not see what a service worker answers: the journeys that check the
+    // app's own worker allow it, the others run without it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium() },
   },
 })

@@ -1,10 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import fs from 'node:fs'
 import path from 'node:path'
 import { clientHosts } from './server/config.ts'
+import { OLDEST_CHROMIUM } from './src/foundation/engine.ts'
+import { olderEngineStyles, olderEngineSupport } from './vite.older-engines.ts'
 import { precompressBuild } from './vite.precompress.ts'
 import { prerenderFirstScreens } from './vite.prerender.ts'
 import { trimIconStyles } from './vite.vant-icons.ts'
+import { offlineWorker } from './vite.offline.ts'
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of naming the test.
@@ -24,18 +28,33 @@ if (!('groupBy' in Map)) {
   })
 }
 
+// Script and styles are written for the oldest engine the app supports (see src/foundation/engine.ts).
+const OLDEST_ENGINE = `chrome${OLDEST_CHROMIUM}`
+
 // The service addresses are constants of the build: they come from PORT / AUX_PORT / PUBLIC_HOST
 // at build time, so a build always points at the service that `npm start` runs beside it.
 export default defineConfig({
-  plugins: [vue(), prerenderFirstScreens(import.meta.filename), trimIconStyles(import.meta.dirname), precompressBuild()],
+  plugins: [
+    vue(),
+    olderEngineSupport(),
+    prerenderFirstScreens(import.meta.filename),
+    trimIconStyles(import.meta.dirname),
+    precompressBuild(),
+    offlineWorker(),
+  ],
   base: './',
   define: {
     __SERVICE_HOSTS__: JSON.stringify(clientHosts()),
+    __APP_VERSION__: JSON.stringify(JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8')).version),
     // Every component here and in the component library is written with setup(): the runtime's
     // support for the options API would only be more script to parse before the app answers.
     __VUE_OPTIONS_API__: 'false',
   },
   build: {
+    // Syntax is lowered to it; the built-ins it lacks come from the older-engine script. The
+    // minifier lowers the styles to the CSS target; what it cannot lower has a fallback.
+    target: OLDEST_ENGINE,
+    cssTarget: OLDEST_ENGINE,
     outDir: process.env.CLIENT_DIR || 'dist',
     emptyOutDir: true,
     // Pictures stay files: inlined into scripts they would be parsed before the first screen.
@@ -43,6 +62,9 @@ export default defineConfig({
     rollupOptions: {
       // Most of the build's time is rendering the first screens, by design: no timing report.
       checks: { pluginTimings: false },
+      // Class fields lowered for the oldest engine become plain assignments, without the helpers
+      // that define them as properties: none of the app's classes relies on the difference.
+      transform: { assumptions: { setPublicClassFields: true } },
       input: {
         index: path.resolve(import.meta.dirname, 'index.html'),
         login: path.resolve(import.meta.dirname, 'login.html'),
@@ -50,6 +72,7 @@ export default defineConfig({
       },
     },
   },
+  css: { postcss: { plugins: [olderEngineStyles()] } },
   server: { port: Number(process.env.DEV_PORT || 5173), strictPort: true },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -53,7 +53,9 @@ async function tapAndDraw(page: Page, tile: string, rows: number): Promise<numbe
         const title = document.getElementById('shaixuan_title')!
         const check = () => {
           // drawn: the rows are in the list and the frame that shows them has been painted
-          if (Number(list.dataset.rows) === rows && (rows === 0 || list.querySelector('li')) && title.textContent === tile) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+          // each drawn row carries the length of the whole list
+          const size = Number(list.querySelector('li')?.getAttribute('aria-setsize') ?? 0)
+          if (size === rows && title.textContent === tile) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
           else requestAnimationFrame(check)
         }
         requestAnimationFrame(check)

@@ -65,7 +65,7 @@ test('a long list scrolls down to its last course, which opens', async ({ page }
   })
   await openCourses(page)
   await tile(page, '安全生产').click()
-  await expect(page.locator('#kecheng_list1')).toHaveAttribute('data-rows', '1000')
+  await expect(page.locator('#kecheng_list1 > li').first()).toHaveAttribute('aria-setsize', '1000')
   const body = screen(page, CATALOGUE).locator('.app-screen__body')
   const last = page.locator('#kecheng_list1').getByRole('button', { name: '长列表课程 1000' })
   // scroll in steps, as a finger would, until the last row is drawn

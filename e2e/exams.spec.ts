@@ -228,11 +228,15 @@ test('rankings: the first exam on entry, another one through the picker, none fo
   await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
   await screen(page, 'routers-index-3').getByRole('button', { name: '考试排行榜' }).click()
   const s = screen(page, 'routers-index-3-4')
-  await expect(s.locator('#picker_paihang')).toHaveText('点击筛选考试排行')
+  // The exam ranked by default is named in the field.
+  await expect(s.locator('#picker_paihang')).toHaveText('安全知识月度测验')
   await expect(s.locator('#paihang_zongfen')).toHaveText('试卷总分（100分）')
   await expect(s.locator('.rank-leader__name')).toHaveText('王芳')
   await expect(s.locator('.rank-row').first()).toContainText('NO. 2')
-  await expect(s.locator('.rank-row__name')).toHaveText(['刘洋', '陈静', '张晓明', '周杰', '赵磊', '孙丽'])
+  await expect(s.locator('.rank-row__name')).toHaveText(['刘洋', '陈静', '张晓明我', '周杰', '赵磊', '孙丽'])
+  // The learner's own row is marked, and only that one.
+  await expect(s.locator('.rank-row--mine')).toHaveCount(1)
+  await expect(s.locator('.rank-row--mine')).toContainText('张晓明')
   // A photo already on the content network is used as it is.
   await expect(s.locator('.rank-row', { hasText: '赵磊' }).locator('img')).toHaveAttribute('src', `${baseUrl()}cdn/avatars/exam-learner23.png`)
 
@@ -253,7 +257,7 @@ test('rankings: the first exam on entry, another one through the picker, none fo
   await choose('上季度业务考试')
   await expect(s.getByText('暂无排行')).toBeHidden()
   await expect(s.locator('.rank-leader__name')).toHaveText('孙丽')
-  await expect(s.locator('.rank-row__name')).toHaveText(['刘洋', '王芳', '张晓明'])
+  await expect(s.locator('.rank-row__name')).toHaveText(['刘洋', '王芳', '张晓明我'])
 })
 
 test('rankings that cannot be loaded say so in a toast', async ({ page }) => {

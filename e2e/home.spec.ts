@@ -20,6 +20,8 @@ test('after sign-in the home screen shows the badges, the banners and the eight 
   await expect(h.locator('#weikecheng')).toHaveText('13')
   await expect(h.locator('#weidiaocha')).toHaveText('2')
   await expect(h.locator('#weitongzhi')).toHaveText('5')
+  // Each badge says what it counts.
+  await expect(h.locator('.home-tile__badge')).toHaveText(['4场未考', '13门新课', '2份待答', '5条未读'])
   const slides = h.locator('.home-slide img')
   await expect(slides).toHaveCount(3)
   await expect(slides.first()).toHaveAttribute('src', `${baseUrl()}files/banners/banner1.webp`)
@@ -136,4 +138,18 @@ test('with the version of this build, no prompt appears, also after the home tab
   await page.clock.runFor(5000)
   await expect(page.locator('.app-dialog')).toHaveCount(0)
   await expect(home(page).locator('#weikaoshi')).toHaveText('4')
+})
+
+test('the badges count again when the learner comes back to the home screen', async ({ page }) => {
+  await openMain(page)
+  const h = home(page)
+  await expect(h.locator('#weitongzhi')).toHaveText('5')
+  await h.getByRole('button', { name: '公告通知' }).click()
+  const list = screen(page, 'index_banner')
+  await list.locator('li button').first().click()
+  await expect(screen(page, 'index_banner_detail')).toBeVisible()
+  await screen(page, 'index_banner_detail').getByRole('button', { name: '返回' }).click()
+  await list.getByRole('button', { name: '返回' }).click()
+  await expect(h).toBeVisible()
+  await expect(h.locator('#weitongzhi')).toHaveText('4')
 })

@@ -34,7 +34,8 @@ test.describe('a list whose load failed', () => {
     // Offline again, the retry row again; its own tap loads the list once the network is back.
     await context.setOffline(true)
     await tab(page, '首页').click()
-    await dialog(page).getByRole('button').click()
+    // The home screen says it is offline rather than sending loads that cannot be answered.
+    await expect(screen(page, HOME).locator('.home-offline')).toBeVisible()
     await tab(page, '课程').click()
     await dialog(page).getByRole('button').click()
     await expect(retryRow(page, CATALOGUE)).toBeVisible()

@@ -15,10 +15,11 @@ test('the list shows each questionnaire with its state; a closed one cannot be o
   await openList(page)
   await expect(list(page).locator('img.diaocha-bg')).toBeVisible()
   await expect(row(page, '员工培训满意度调查').locator('.diaocha-row__status')).toHaveText('进行中')
-  await expect(row(page, '员工培训满意度调查').locator('.diaocha-row__date')).toHaveText(/^截止日期 \d{4}-\d\d-\d\d$/)
+  await expect(row(page, '员工培训满意度调查').locator('.diaocha-row__date')).toHaveText(/^截止日期：\d{4}-\d\d-\d\d$/)
   const answered = row(page, '职工食堂服务质量问卷')
   await expect(answered.locator('.diaocha-row__status')).toHaveText('已参与')
-  await expect(answered.locator('.diaocha-row__status')).toHaveCSS('color', 'rgb(221, 9, 33)')
+  // Taking part is no error: not in the error red.
+  await expect(answered.locator('.diaocha-row__status')).not.toHaveCSS('color', 'rgb(221, 9, 33)')
   await expect(row(page, '员工培训满意度调查').locator('.diaocha-row__status')).toHaveCSS('color', 'rgb(5, 126, 70)')
   const detailCalls: string[] = []
   page.on('request', (r) => (r.postData() ?? '').includes('a=questionnaire_detail') && detailCalls.push(r.postData()!))
@@ -36,7 +37,7 @@ test('a questionnaire is answered and submitted, and its row then shows "已参�
   await row(page, '员工培训满意度调查').getByRole('button', { name: '参与调查' }).click()
   const p = pageOf(page)
   await expect(p.locator('.diaocha-page__title')).toHaveText('员工培训满意度调查')
-  await expect(p.locator('.diaocha-page__date')).toHaveText(/^截止日期\d{4}-\d\d-\d\d$/)
+  await expect(p.locator('.diaocha-page__date')).toHaveText(/^截止日期：\d{4}-\d\d-\d\d$/)
   await expect(p.getByText('尊敬的用户，您好！')).toBeVisible()
   await expect(p.locator('.diaocha-question__heading')).toHaveText([
     '1、您对本季度培训课程的总体评价是？',
@@ -77,24 +78,27 @@ test('a submission the service refuses keeps the learner on the page with their 
   await expect(p.getByRole('radio', { name: 'B、1至3次' })).toHaveAttribute('aria-checked', 'true')
 })
 
-test('opened from a notice, a questionnaire submits once and goes back to the notice; a second time is refused', async ({ page }) => {
+test('opened from a notice, a questionnaire submits once and goes back to the notice; opened again it says it is answered before the form', async ({ page }) => {
   await openMain(page)
   await screen(page, 'routers-index-1').getByRole('button', { name: '公告通知' }).click()
   await screen(page, 'index_banner').getByRole('button', { name: /邀请您参与员工培训满意度调查/ }).click()
   const notice = screen(page, 'index_banner_detail')
   const p = pageOf(page)
-  for (const expected of ['提交成功，感谢您的参与！', '您已参与过该问卷']) {
-    await notice.getByRole('button', { name: '马上进入调查问卷 > >' }).click()
-    await expect(p.locator('.diaocha-question')).toHaveCount(3)
-    await p.getByRole('radio', { name: 'C、一般' }).click()
-    await p.getByRole('radio', { name: 'a、愿意' }).click()
-    await p.getByRole('checkbox', { name: 'D、办公软件' }).click()
-    await p.getByRole('button', { name: '提交' }).click()
-    await expect(dialog(page)).toContainText(expected)
-    await dialog(page).getByRole('button', { name: '确认' }).click()
-    if (expected === '您已参与过该问卷') await expect(p).toBeVisible()
-    else await expect(notice).toBeVisible()
-  }
+  await notice.getByRole('button', { name: '马上进入调查问卷 > >' }).click()
+  await expect(p.locator('.diaocha-question')).toHaveCount(3)
+  await expect(p.getByRole('status')).toHaveCount(0)
+  await p.getByRole('radio', { name: 'C、一般' }).click()
+  await p.getByRole('radio', { name: 'a、愿意' }).click()
+  await p.getByRole('checkbox', { name: 'D、办公软件' }).click()
+  await p.getByRole('button', { name: '提交' }).click()
+  await expect(dialog(page)).toContainText('提交成功，感谢您的参与！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(notice).toBeVisible()
+
+  await notice.getByRole('button', { name: '马上进入调查问卷 > >' }).click()
+  await expect(p.getByRole('status')).toHaveText('您已参与过该问卷，感谢您的参与')
+  await expect(p.getByRole('status')).not.toHaveCSS('color', 'rgb(221, 9, 33)')
+  await expect(p.getByRole('button', { name: '提交' })).toHaveCount(0)
 })
 
 test('with no questionnaires, the list shows the service message in their place', async ({ page }) => {

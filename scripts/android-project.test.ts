@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ANDROID_SHELL_ORIGIN, clientHosts, readConfig } from '../server/config.ts'
+import { OLDEST_CHROMIUM } from '../src/foundation/engine.ts'
+import { ENGINE_TOO_OLD } from '../src/foundation/texts.ts'
 import { clearTextHosts, NETWORK_CONFIG, networkSecurityConfig } from './android-network.ts'
 
 // The native project as `npm run cap -- sync android` leaves it: what a Gradle build on a
@@ -20,6 +22,15 @@ describe('the synced Android project', () => {
     expect(copied.plugins.CapacitorHttp).toEqual({ enabled: true })
     expect(copied.plugins.CapacitorCookies).toEqual({ enabled: true })
     expect(copied.server).toMatchObject({ androidScheme: 'https', appStartPath: '/login.html' })
+  })
+
+  it('refuses a WebView older than the oldest engine the client is built for, with the page that says so', async () => {
+    const copied = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))
+    expect(copied.android.minWebViewVersion).toBe(OLDEST_CHROMIUM)
+    const page = fs.readFileSync(path.join(APP, 'assets/public', copied.server.errorPath), 'utf8')
+    expect(page).toContain(ENGINE_TOO_OLD)
+    // Nothing of the app: the page must work on an engine that cannot run it.
+    expect(page).not.toMatch(/<script|<link/)
   })
 
   it("runs at the origin that the service trusts by default as the shell's", async () => {
@@ -59,9 +70,15 @@ describe('the synced Android project', () => {
     expect(provider?.[0]).toContain('android:exported="false"')
     expect(provider?.[0]).toContain('android:resource="@xml/opener_paths"')
     const paths = fs.readFileSync(path.join(APP, 'res/xml/opener_paths.xml'), 'utf8')
-    expect([...paths.matchAll(/<([\w-]+-path)\s+name="\w+"\s+path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual(['cache-path:downloads/'])
-    // The native opener downloads into that folder.
-    expect(read('src/foundation/device/nativeOpener.ts')).toContain('path: `downloads/${name}`')
+    expect([...paths.matchAll(/<([\w-]+-path)\s+name="\w+"\s+path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual([
+      'cache-path:downloads/',
+      'files-path:courses/',
+    ])
+    // The native opener downloads packages into the first and keeps course files in the second.
+    const opener = read('src/foundation/device/nativeOpener.ts')
+    expect(opener).toContain('`downloads/${name}`, Directory.Cache')
+    expect(opener).toContain("const KEPT_DIR = 'courses'")
+    expect(opener).toContain('keptPathOf(address), Directory.Data')
   })
 
   it('lets clear text reach only the service hosts the client was built with', () => {

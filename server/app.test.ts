@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './testing.ts'
 import { SIGNED_OUT } from './envelope.ts'
 import { UNKNOWN_ACTION } from './dispatch.ts'
+import { MAIN_BODY_LIMIT, MAX_FIELDS, TOO_MANY_FIELDS } from './app.ts'
+import { BAD_ANSWERS } from './controllers/exam.ts'
+import { TOO_LARGE } from './failures.ts'
 
 let svc: TestService
 beforeEach(async () => (svc = await createTestService()))
@@ -50,5 +53,57 @@ describe('GET', () => {
     expect(res.json()).toMatchObject({ code: 404 })
     expect(res.cookies).toEqual([])
     await main.close()
+  })
+})
+
+describe('request bodies', () => {
+  const form = (fields: number, bytes = 0) => {
+    const names = Array.from({ length: fields }, (_, i) => `f${i}=`).join('&')
+    return `c=course&a=course_cate&${names}${bytes ? `&pad=${'x'.repeat(bytes)}` : ''}`
+  }
+  const postRaw = (payload: string, cookie: string, listener: 'main' | 'aux' = 'main') =>
+    svc.apps[listener].inject({
+      method: 'POST',
+      url: '/rest/index.php',
+      headers: { host: 'localhost:8080', 'content-type': 'application/x-www-form-urlencoded', cookie },
+      payload,
+    })
+
+  it.each([
+    ['a 4 MB form of 400,000 distinct fields', form(400_000), TOO_LARGE],
+    ['a form within the size limit but of 20,000 fields', form(20_000), TOO_MANY_FIELDS],
+    ['a form of one field more than the cap', form(MAX_FIELDS - 1), TOO_MANY_FIELDS],
+    ['a form of one field over the size limit', form(0, MAIN_BODY_LIMIT), TOO_LARGE],
+  ])('the main listener refuses %s at once with a failure envelope', async (_name, payload, message) => {
+    const cookie = await svc.signIn()
+    const res = await postRaw(payload, cookie)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, message, data: '' })
+  })
+
+  it('takes the hand-in of a 1000-question paper with every option chosen, and the auxiliary listener an upload beyond the main limit', async () => {
+    const cookie = await svc.signIn()
+    const answers = Array.from({ length: 1000 }, (_, i) => 'ABCDEF'.split('').map((c) => `${1_000_000 + i}${c}`).join(',')).join(',')
+    const handIn = new URLSearchParams({ c: 'exam', a: 'save_answer', examid: '3', ehuseranswer: answers, ehstarttime: '1798180000', ehtime: '100', basicid: '21' })
+    // Read by the hand-in, which finds these are not the paper's questions.
+    expect(await svc.call(Object.fromEntries(handIn), { cookie })).toMatchObject({ code: 400, message: BAD_ANSWERS })
+    const upload = await postRaw(`c=upfile&a=img&img=${'x'.repeat(MAIN_BODY_LIMIT * 2)}`, cookie, 'aux')
+    expect(upload.json()).toMatchObject({ code: 400 })
+    expect(upload.json().message).not.toBe(TOO_LARGE)
+  })
+})
+
+describe('the test routes', () => {
+  it.each([
+    { setting: undefined, status: 404 },
+    { setting: '1', status: 200 },
+  ])('with SERVICE_TEST_HOOKS=$setting answer $status', async ({ setting, status }) => {
+    const hooked = await createTestService({ env: setting ? { SERVICE_TEST_HOOKS: setting } : {} })
+    try {
+      expect((await hooked.apps.main.inject({ method: 'GET', url: '/__test__/sms' })).statusCode).toBe(status)
+      expect((await hooked.apps.main.inject({ method: 'POST', url: '/__test__/reset' })).statusCode).toBe(status)
+    } finally {
+      await hooked.close()
+    }
   })
 })

@@ -4,11 +4,14 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
+import querystring from 'node:querystring'
 import { registerBrowserGuards } from './browser-guards.ts'
+import { privateDir, privateDirAndFiles } from './private-files.ts'
 import type { ServiceConfig } from './config.ts'
 import { wipe, type DB } from './db.ts'
 import { table as defaultTable } from './controllers/table.ts'
 import { dispatch, type DispatchTable, type Listener } from './dispatch.ts'
+import { BadInput } from './envelope.ts'
 import { failureOf } from './failures.ts'
 import { compressReplies, serveClient } from './delivery.ts'
 import { seed } from './seed/index.ts'
@@ -17,8 +20,29 @@ import { deviceKeys } from './accounts/device-cookies.ts'
 import { createSms, defaultSender, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
 
 export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
-/** Uploads are capped well above a 768x768 JPEG sent as a percent-encoded data address. */
-const BODY_LIMIT = 4 * 1024 * 1024
+/**
+ * The main listener's largest call is a hand-in: one of a 1000-question paper (the longest the
+ * client takes) with every option of every question chosen and 7-digit question ids is 66 KB.
+ * A larger body is refused as soon as its length is known, before it is read.
+ */
+export const MAIN_BODY_LIMIT = 256 * 1024
+/** The auxiliary listener's uploads are capped well above a 768x768 JPEG sent as a percent-encoded data address. */
+export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024
+/**
+ * No call sends more than seven fields. A form of hundreds of thousands of distinct names would
+ * hold the process while it is parsed, so a form with more than this is refused before parsing.
+ */
+export const MAX_FIELDS = 64
+export const TOO_MANY_FIELDS = '提交的字段过多'
+
+/** A form body parsed into its fields, once it is known to have few enough. */
+function parseForm(body: string): querystring.ParsedUrlQuery {
+  let fields = 1
+  for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) {
+    if (++fields > MAX_FIELDS) throw new BadInput(TOO_MANY_FIELDS)
+  }
+  return querystring.parse(body)
+}
 
 export interface ServiceOptions {
   config: ServiceConfig
@@ -54,7 +78,7 @@ export function buildService(opts: ServiceOptions): Service {
   const trustProxy = typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted
 
   function build(listener: Listener): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy })
+    const app = Fastify({ logger: false, bodyLimit: listener === 'main' ? MAIN_BODY_LIMIT : UPLOAD_BODY_LIMIT, trustProxy })
     registerBrowserGuards(app, config)
     // Compression applies to the routes declared once it has loaded: so the routes follow it, in
     // a plugin of their own. The guards stay on the listener itself, for unrouted requests too.
@@ -65,7 +89,7 @@ export function buildService(opts: ServiceOptions): Service {
 
   function addRoutes(app: FastifyInstance, listener: Listener): void {
     void app.register(cookie)
-    void app.register(formbody)
+    void app.register(formbody, { parser: parseForm })
     // Calls are form posts; a JSON body is refused like any other malformed one, however deep.
     app.removeContentTypeParser('application/json')
 
@@ -150,11 +174,12 @@ export function buildService(opts: ServiceOptions): Service {
         app.get('/__test__/sms', () => ({ messages: readTestInbox(config) }))
       }
       const uploads = config.uploadsDir
-      fs.mkdirSync(uploads, { recursive: true })
+      privateDir(config.dataDir)
+      privateDirAndFiles(uploads)
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'files'), prefix: '/files/', decorateReply: false })
       void app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'cdn'), prefix: '/cdn/', decorateReply: false })
       void app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
-      fs.mkdirSync(config.contentDir, { recursive: true, mode: 0o700 })
+      privateDir(config.contentDir)
       void app.register(fastifyStatic, { root: config.contentDir, prefix: '/content/', decorateReply: false })
       if (fs.existsSync(config.clientDir)) {
         serveClient(app, config.clientDir)

@@ -115,6 +115,9 @@ describe('headers', () => {
     const csp = String(replies[0]!.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self';")
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    // Style elements stay refused where the engine reads the narrower directive (Chromium 75 on);
+    // older engines need style attributes through style-src itself.
+    expect(csp).toContain("style-src-elem 'self';")
     expect(csp).toMatch(/connect-src 'self' http:\/\/localhost:8080 http:\/\/localhost:8081/)
     fs.rmSync(clientDir, { recursive: true, force: true })
   })

@@ -52,9 +52,12 @@ export function contentSecurityPolicy(config: ServiceConfig): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
     // The first screens are built into the pages with style attributes (tile pictures, hidden
-    // badges); an attribute cannot run script, while style elements stay refused.
+    // badges); an attribute cannot run script, while style elements stay refused. Engines before
+    // Chromium 75 know neither of the two narrower directives and apply style-src to both, so it
+    // must let attributes through for them.
+    "style-src 'self' 'unsafe-inline'",
+    "style-src-elem 'self'",
     "style-src-attr 'unsafe-inline'",
     // The captcha comes from the auxiliary listener; a picture just taken is shown as a data
     // address; a course file is fetched, then shown from a blob address in the app's own viewer.

@@ -5,7 +5,7 @@ import { clientHosts, type ServiceConfig } from './config.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const STAMP = '.build-stamp.json'
-const SOURCES = ['src', 'index.html', 'login.html', 'forget.html', 'vite.config.ts', 'vite.prerender.ts', 'vite.precompress.ts', 'vite.vant-icons.ts', 'package.json']
+const SOURCES = ['src', 'index.html', 'login.html', 'forget.html', 'vite.config.ts', 'vite.prerender.ts', 'vite.precompress.ts', 'vite.vant-icons.ts', 'vite.older-engines.ts', 'package.json']
 
 function newestMtime(p: string): number {
   const st = fs.statSync(p)

@@ -5,7 +5,6 @@ import type { ColumnType, Generated } from 'kysely'
 type Id = Generated<number>
 
 export interface Tables {
-  schema_migrations: { name: string; applied_at: number }
   meta: { key: string; value: string }
 
   users: {

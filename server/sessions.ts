@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db.ts'
 import { withKeyLock } from './limits.ts'
 
@@ -10,7 +10,16 @@ export const ANONYMOUS_SESSION_MS = 10 * 60 * 1000
 const TOUCH_EVERY_MS = 60 * 1000
 export const SESSION_COOKIE = 'sid'
 
+/**
+ * The database keeps only this hash of a session's id, never the id its cookie carries: a copy
+ * of the database (or of its log) signs nobody in. The id is random, so one SHA-256 is enough.
+ */
+export function sessionKey(id: string): string {
+  return createHash('sha256').update(id).digest('hex')
+}
+
 export interface Session {
+  /** The id the cookie carries. */
   id: string
   userid: number | null
   /** Small per-session values (captcha and the like). */
@@ -18,7 +27,6 @@ export interface Session {
 }
 
 interface Row {
-  id: string
   userid: number | null
   created_at: number
   last_seen: number
@@ -31,20 +39,21 @@ function expired(row: Row, now: number): boolean {
 
 export function createSessionStore(db: DB, now: () => number = Date.now, opts: { anonymousPerAddress?: number } = {}) {
   const anonymousPerAddress = opts.anonymousPerAddress ?? 20
-  const remove = (id: string) => db.deleteFrom('sessions').where('id', '=', id).execute()
+  const remove = (id: string) => db.deleteFrom('sessions').where('id', '=', sessionKey(id)).execute()
 
   return {
     async get(id: string | undefined): Promise<Session | null> {
       if (!id) return null
-      const row = await db.selectFrom('sessions').select(['id', 'userid', 'created_at', 'last_seen', 'data']).where('id', '=', id).executeTakeFirst()
+      const key = sessionKey(id)
+      const row = await db.selectFrom('sessions').select(['userid', 'created_at', 'last_seen', 'data']).where('id', '=', key).executeTakeFirst()
       if (!row) return null
       const t = now()
       if (expired(row, t)) {
         await remove(id)
         return null
       }
-      if (t - row.last_seen >= TOUCH_EVERY_MS) await db.updateTable('sessions').set({ last_seen: t }).where('id', '=', id).execute()
-      return { id: row.id, userid: row.userid, data: JSON.parse(row.data) as Record<string, unknown> }
+      if (t - row.last_seen >= TOUCH_EVERY_MS) await db.updateTable('sessions').set({ last_seen: t }).where('id', '=', key).execute()
+      return { id, userid: row.userid, data: JSON.parse(row.data) as Record<string, unknown> }
     },
     /**
      * A fresh id every time, so a sign-in never continues an older session. Creating one also
@@ -55,7 +64,7 @@ export function createSessionStore(db: DB, now: () => number = Date.now, opts: {
       await db.deleteFrom('sessions').where('last_seen', '<', t - SESSION_IDLE_MS).execute()
       await db.deleteFrom('sessions').where('userid', 'is', null).where('created_at', '<', t - ANONYMOUS_SESSION_MS).execute()
       const id = randomBytes(24).toString('base64url')
-      const row = { id, userid, address, created_at: t, last_seen: t, data: JSON.stringify(data) }
+      const row = { id: sessionKey(id), userid, address, created_at: t, last_seen: t, data: JSON.stringify(data) }
       if (userid !== null) {
         await db.insertInto('sessions').values(row).execute()
         return { id, userid, data }
@@ -82,12 +91,10 @@ export function createSessionStore(db: DB, now: () => number = Date.now, opts: {
       return { id, userid, data }
     },
     async save(s: Session): Promise<void> {
-      await db.updateTable('sessions').set({ data: JSON.stringify(s.data) }).where('id', '=', s.id).execute()
+      await db.updateTable('sessions').set({ data: JSON.stringify(s.data) }).where('id', '=', sessionKey(s.id)).execute()
     },
     async destroy(id: string): Promise<void> {
       await remove(id)
     },
   }
 }
-
-export type SessionStore = ReturnType<typeof createSessionStore>

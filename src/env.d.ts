@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __SERVICE_HOSTS__: { main: string; aux: string; cdn: string }
+/** The app's version, from package.json. */
+declare const __APP_VERSION__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -4,9 +4,8 @@ import { createTestService, type TestService } from '../testing.ts'
 import { SIGNED_OUT } from '../envelope.ts'
 import { LOGIN_DAY_FULL, LOGIN_EMPTY, LOGIN_LOCKED, LOGIN_WINDOW_MS, LOGIN_WRONG } from './login.ts'
 import { DEVICE_COOKIE } from './device-cookies.ts'
-import { CAPTCHA_TTL_MS } from './captcha.ts'
-import { ANONYMOUS_SESSION_MS } from '../sessions.ts'
-import { CODE_TTL_MS, MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
+import { ANONYMOUS_SESSION_MS, sessionKey } from '../sessions.ts'
+import { MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
 
 const CAPTCHA = 'TEST'
 let svc: TestService
@@ -293,18 +292,20 @@ describe('the captcha', () => {
     expect(await codecheck(CAPTCHA, other.cookie)).toMatchObject({ code: 200 })
   })
 
-  it('expires after five minutes', async () => {
+  it('is good for five minutes and no longer', async () => {
     await start()
     const { cookie } = await captcha()
-    clock += CAPTCHA_TTL_MS + 1
+    clock += 5 * 60_000 - 1
+    expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
+    clock += 2
     expect(await codecheck(CAPTCHA, cookie)).toEqual({ code: 400, message: MSG.captchaExpired, data: '' })
   })
 
-  it('shows a random text of four characters when no fixed text is set', async () => {
+  it('shows a random text of five characters when no fixed text is set', async () => {
     await start({})
     const { cookie } = await captcha()
-    const session = await svc.db.selectFrom('sessions').select('data').where('id', '=', cookie.slice(4)).executeTakeFirstOrThrow()
-    expect((JSON.parse(session.data) as { captcha: { text: string } }).captcha.text).toMatch(/^[A-Z2-9]{4}$/)
+    const session = await svc.db.selectFrom('sessions').select('data').where('id', '=', sessionKey(cookie.slice(4))).executeTakeFirstOrThrow()
+    expect((JSON.parse(session.data) as { captcha: { text: string } }).captcha.text).toMatch(/^[A-Z2-9]{5}$/)
     expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 400 })
   })
 })
@@ -376,11 +377,14 @@ describe('user/forgetpwd', () => {
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
   })
 
-  it('a code is good for ten minutes', async () => {
+  it.each([
+    { after: '10 min less 1 ms', ms: 10 * 60_000 - 1, reply: { code: 200, message: MSG.changed } },
+    { after: '10 min and 1 ms', ms: 10 * 60_000 + 1, reply: { code: 400, message: MSG.codeExpired } },
+  ])('a code $after after it was sent answers $reply.code', async ({ ms, reply }) => {
     await start()
     const code = await requestCode(learner().phone)
-    clock += CODE_TTL_MS + 1
-    expect(await forgetpwd(learner().phone, 'brand-new', code)).toEqual({ code: 400, message: MSG.codeExpired, data: '' })
+    clock += ms
+    expect(await forgetpwd(learner().phone, 'brand-new', code)).toMatchObject(reply)
   })
 
   it('a newer code replaces the older one', async () => {
@@ -492,7 +496,7 @@ describe('sessions that never signed in', () => {
     clock += ANONYMOUS_SESSION_MS + 1
     expect(await codecheck(CAPTCHA, old)).toMatchObject({ code: 400 })
     await captchaFrom('10.1.0.2')
-    expect(await svc.count('sessions', (q) => q.where('id', '=', old.slice(4)))).toBe(0)
+    expect(await svc.count('sessions', (q) => q.where('id', '=', sessionKey(old.slice(4))))).toBe(0)
   })
 
   it('are bounded per address: the oldest go first, other addresses and signed-in sessions stay', async () => {

@@ -1,7 +1,8 @@
-// The captcha is a PNG picture: each character is drawn in one of several forms (stroked from
-// its own outline at a random weight, slant and size, or set in an installed typeface), the whole
-// picture is bent by a wave, and noise lines and dots cross it; nothing in the file spells the
-// answer. The expected text lives in the caller's session, for five minutes, and is good for one
+// The captcha is a PNG picture of five characters: each is drawn in one of several forms (stroked
+// from its own outline at a random weight, slant and size, or set in an installed typeface), placed
+// anywhere along the picture and crowding its neighbours, over a tinted background with faint decoy
+// characters; a stroke of text weight runs through them, the whole picture is bent both ways, and
+// noise lines and dots cross it. Nothing in the file spells the answer. The expected text lives in the caller's session, for five minutes, and is good for one
 // text-message request.
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 import { randomBytes, randomInt } from 'node:crypto'
@@ -9,7 +10,8 @@ import type { ActionContext, RawReply } from '../dispatch.ts'
 import { LimitReached, MINUTE_MS, release, reserve, type Counter } from '../limits.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
-const LENGTH = 4
+/** Five characters: about 29 million texts, where four gave under a million. */
+const LENGTH = 5
 /** No 0/O, 1/I/L: they are too easily confused once distorted. */
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
@@ -82,7 +84,7 @@ const CJK_FACE = FACES.find((f) => /CJK|Hei|Song|Kai|WenQuanYi|Droid Sans Fallba
 function strokeGlyph(g: SKRSContext2D, ch: string): void {
   // Anything outside the outlines (a fixed test text may hold it) is drawn as a plain box.
   const shapes = GLYPHS[ch.toUpperCase()] ?? [[[0, 0], [4, 0], [4, 6], [0, 6], [0, 0]]]
-  const sx = rand(3.2, 4.2) * UNIT / 4, sy = rand(3.8, 4.6) * UNIT / 4
+  const sx = rand(2.5, 3.2) * UNIT / 4, sy = rand(3.6, 4.3) * UNIT / 4
   g.beginPath()
   for (const stroke of shapes) {
     stroke.forEach(([x, y], i) => {
@@ -92,27 +94,24 @@ function strokeGlyph(g: SKRSContext2D, ch: string): void {
       else g.lineTo(px, py)
     })
   }
-  g.lineWidth = rand(3.5, 6)
+  g.lineWidth = rand(3.5, 5)
   g.lineCap = 'round'
   g.lineJoin = pick(['round', 'miter', 'bevel'] as const)
   g.stroke()
 }
 
 function typefaceGlyph(g: SKRSContext2D, ch: string): void {
-  g.font = `${pick(['', 'bold ', 'italic '])}${randomInt(38, 52)}px "${pick(FACES)}"`
+  g.font = `${pick(['', 'bold ', 'italic '])}${randomInt(40, 50)}px "${pick(FACES)}"`
   g.textAlign = 'center'
   g.textBaseline = 'middle'
-  if (randomInt(0, 2) === 0) g.fillText(ch, 0, 0)
-  else {
-    g.lineWidth = rand(2, 3)
-    g.strokeText(ch, 0, 0)
-  }
+  g.fillText(ch, 0, 0)
 }
 
+/** Thin curves in random inks across the whole picture. */
 function noise(g: SKRSContext2D, lines: number): void {
   for (let i = 0; i < lines; i++) {
     g.strokeStyle = inkColour()
-    g.lineWidth = rand(1.5, 3)
+    g.lineWidth = rand(1, 2)
     g.beginPath()
     g.moveTo(rand(0, 20), rand(10, HEIGHT - 10))
     g.bezierCurveTo(rand(40, 90), rand(0, HEIGHT), rand(110, 160), rand(0, HEIGHT), rand(180, WIDTH), rand(10, HEIGHT - 10))
@@ -120,40 +119,97 @@ function noise(g: SKRSContext2D, lines: number): void {
   }
 }
 
-/** Bends the picture: each column slides up or down along one sine wave. */
-function wave(g: SKRSContext2D): void {
+/**
+ * Faint characters of the same alphabet behind the text: a person sees past them at once, a
+ * reader that only looks at shapes finds letters everywhere.
+ */
+function decoys(g: SKRSContext2D): void {
+  for (let i = 0; i < 5; i++) {
+    g.save()
+    g.translate(rand(0, WIDTH), rand(10, HEIGHT - 10))
+    g.rotate((rand(-40, 40) * Math.PI) / 180)
+    g.scale(rand(0.45, 0.7), rand(0.45, 0.7))
+    g.strokeStyle = g.fillStyle = `rgba(${randomInt(110, 180)},${randomInt(110, 180)},${randomInt(110, 180)},0.25)`
+    strokeGlyph(g, ALPHABET[randomInt(0, ALPHABET.length)]!)
+    g.restore()
+  }
+}
+
+/** One stroke of text weight through the characters, in the ink of one of them. */
+function strikeThrough(g: SKRSContext2D, ink: string, from: number, to: number): void {
+  g.strokeStyle = ink
+  g.lineWidth = rand(1.8, 2.6)
+  g.lineCap = 'round'
+  g.beginPath()
+  const y = HEIGHT / 2 + rand(-10, 10)
+  g.moveTo(from, y + rand(-8, 8))
+  g.bezierCurveTo(from + (to - from) / 3, rand(15, HEIGHT - 15), from + ((to - from) * 2) / 3, rand(15, HEIGHT - 15), to, y + rand(-8, 8))
+  g.stroke()
+}
+
+/**
+ * Bends the picture both ways: each column slides up or down along one wave and each row left or
+ * right along another, so that no two pictures put a character's strokes in the same pixels.
+ */
+function warp(g: SKRSContext2D): void {
   const src = g.getImageData(0, 0, WIDTH, HEIGHT)
   const out = g.createImageData(WIDTH, HEIGHT)
   const from32 = new Uint32Array(src.data.buffer), to32 = new Uint32Array(out.data.buffer)
-  const amplitude = rand(3, 6), period = rand(60, 110), phase = rand(0, Math.PI * 2)
-  for (let x = 0; x < WIDTH; x++) {
-    const shift = Math.round(amplitude * Math.sin((x / period) * Math.PI * 2 + phase))
-    for (let y = 0; y < HEIGHT; y++) to32[y * WIDTH + x] = from32[Math.min(HEIGHT - 1, Math.max(0, y + shift)) * WIDTH + x]!
+  const ay = rand(3, 6), py = rand(60, 110), fy = rand(0, Math.PI * 2)
+  const ax = rand(2, 4), px = rand(30, 50), fx = rand(0, Math.PI * 2)
+  const clamp = (v: number, max: number) => Math.min(max - 1, Math.max(0, v))
+  for (let y = 0; y < HEIGHT; y++) {
+    const dx = Math.round(ax * Math.sin((y / px) * Math.PI * 2 + fx))
+    for (let x = 0; x < WIDTH; x++) {
+      const dy = Math.round(ay * Math.sin((x / py) * Math.PI * 2 + fy))
+      to32[y * WIDTH + x] = from32[clamp(y + dy, HEIGHT) * WIDTH + clamp(x + dx, WIDTH)]!
+    }
   }
   g.putImageData(out, 0, 0)
+}
+
+/** A background that is not one flat colour: a soft gradient between two light tints. */
+function background(g: SKRSContext2D): void {
+  const light = () => `rgb(${randomInt(220, 252)},${randomInt(220, 252)},${randomInt(210, 248)})`
+  const grad = g.createLinearGradient(rand(0, WIDTH), 0, rand(0, WIDTH), HEIGHT)
+  grad.addColorStop(0, light())
+  grad.addColorStop(1, light())
+  g.fillStyle = grad
+  g.fillRect(0, 0, WIDTH, HEIGHT)
 }
 
 export async function renderCaptcha(text: string): Promise<Buffer> {
   const canvas = createCanvas(WIDTH, HEIGHT)
   const g = canvas.getContext('2d')
-  g.fillStyle = `rgb(${randomInt(225, 250)},${randomInt(225, 250)},${randomInt(215, 245)})`
-  g.fillRect(0, 0, WIDTH, HEIGHT)
-  noise(g, 2)
+  background(g)
+  decoys(g)
+  noise(g, 1)
   const chars = [...text]
-  const step = WIDTH / (chars.length + 1)
-  chars.forEach((ch, i) => {
+  // The text starts anywhere in the free room and its characters stand at varying distances, just
+  // touching at the closest: where a character is differs in every picture.
+  const step = ((WIDTH - 12) / chars.length) * rand(0.9, 0.96)
+  const span = step * (chars.length - 1) * 1.04
+  let x = rand(step / 2 + 4, WIDTH - step / 2 - 6 - span)
+  const inks: string[] = []
+  chars.forEach((ch) => {
     g.save()
-    g.translate(step * (i + 1) + rand(-5, 5), HEIGHT / 2 + rand(-6, 6))
-    g.rotate((rand(-25, 25) * Math.PI) / 180)
+    g.translate(x, HEIGHT / 2 + rand(-5, 5))
+    g.rotate((rand(-20, 20) * Math.PI) / 180)
     g.transform(1, 0, rand(-0.3, 0.3), 1, 0, 0)
-    g.strokeStyle = g.fillStyle = inkColour()
+    const size = rand(0.9, 1.08)
+    g.scale(size, size)
+    const ink = inkColour()
+    inks.push(ink)
+    g.strokeStyle = g.fillStyle = ink
     if (FACES.length && randomInt(0, 2) === 0) typefaceGlyph(g, ch)
     else strokeGlyph(g, ch)
     g.restore()
+    x += step * rand(0.96, 1.04)
   })
-  wave(g)
-  noise(g, 3)
-  for (let i = 0; i < 60; i++) {
+  strikeThrough(g, pick(inks), rand(8, 40), rand(WIDTH - 40, WIDTH - 8))
+  warp(g)
+  noise(g, 1)
+  for (let i = 0; i < 70; i++) {
     g.fillStyle = inkColour()
     g.fillRect(rand(0, WIDTH), rand(0, HEIGHT), rand(1, 3), rand(1, 3))
   }

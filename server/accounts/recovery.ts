@@ -6,6 +6,7 @@ import { hashPassword } from '../passwords.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
 import { LimitReached, refusalNow, release, reserve, type Counter, type Reservation } from '../limits.ts'
 import { forgetPhoneFailures, PASSWORD_MAX, PHONE_MAX } from './login.ts'
+import { PHONE_FORM } from '../../src/foundation/phone.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -29,8 +30,6 @@ export const MSG = {
   smsDayFull: '该手机号今天接收验证码的次数已达上限，请明天再试',
   wrongCodesDayFull: '该手机号今天输错验证码的次数过多，请明天再试',
 } as const
-
-const PHONE_FORM = /^1[0-9]{10}$/
 
 interface CodeRow {
   userid: number | null

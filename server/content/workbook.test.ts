@@ -14,6 +14,20 @@ const temp = () => {
   return d
 }
 
+describe('read sheets', () => {
+  it('reads a CSV file saved as GB18030, as a Chinese spreadsheet saves it, like one in UTF-8', async () => {
+    const dir = temp()
+    // 手机号,姓名 / 13800000001,张伟 in GB18030.
+    fs.writeFileSync(path.join(dir, '用户.csv'), Buffer.concat([Buffer.from('CAD6BBFABAC52CD0D5C3FB0D0A', 'hex'), Buffer.from('13800000001,'), Buffer.from('D5C5CEB00D0A', 'hex')]))
+    fs.writeFileSync(path.join(dir, 'utf8.csv'), '\uFEFF手机号,姓名\r\n13800000001,张伟\r\n')
+    for (const f of ['用户.csv', 'utf8.csv']) {
+      const [sheet] = await readSheets(path.join(dir, f))
+      expect(sheet!.headers).toEqual(['手机号', '姓名'])
+      expect(sheet!.rows.map((r) => Object.fromEntries(r.cells))).toEqual([{ 手机号: '13800000001', 姓名: '张伟' }])
+    }
+  })
+})
+
 describe('written sheets', () => {
   // A learner chooses their own name; a spreadsheet must not run it.
   const sheet = { name: '交卷记录', headers: ['姓名', '得分'], rows: [['=HYPERLINK("http://example.com","点我")', -5], ['@SUM(1)', 0], ['-1+2', 1], ['张伟', 75]] }

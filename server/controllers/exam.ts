@@ -547,7 +547,7 @@ export const exam: Controller = {
       const rank = await db
         .selectFrom(best.as('b'))
         .innerJoin('users as u', 'u.userid', 'b.userid')
-        .select(['b.score as ehscore', 'u.photo as photo', 'u.username as ehusername'])
+        .select(['b.score as ehscore', 'u.photo as photo', 'u.username as ehusername', 'u.userid'])
         .where('b.n', '=', 1)
         .orderBy('b.score', 'desc')
         .orderBy('b.ehtime')
@@ -561,7 +561,8 @@ export const exam: Controller = {
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('total'))
         .where('examid', '=', e.examid)
         .executeTakeFirstOrThrow()
-      return ok({ score: Math.round(total * 100) / 100, rank })
+      // The user id lets the learner find their own row.
+      return ok({ score: Math.round(total * 100) / 100, rank: rank.map((r) => ({ ...r, userid: String(r.userid) })) })
     },
   },
 }

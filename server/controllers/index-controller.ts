@@ -1,10 +1,11 @@
+import fs from 'node:fs'
 import { publicAddresses } from '../config.ts'
 import type { Controller } from '../dispatch.ts'
 import { checkcodeImage } from '../accounts/recovery.ts'
 import { ok } from '../envelope.ts'
 
-/** The version the app is built as; announced while no release has been recorded. */
-export const APP_VERSION = '1.0.16101004'
+/** The version the app is built as (package.json's); announced while no release has been recorded. */
+export const APP_VERSION: string = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version
 const DEFAULT_PACKAGE = 'files/apk/training.apk'
 
 interface ReleaseRow {

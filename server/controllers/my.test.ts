@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSignedInService, type TestService } from '../testing.ts'
-import { parseRemindTime } from './my.ts'
+import { parseRemindTime, remindersDayFull } from './my.ts'
 import { sendDueReminders } from '../memo-reminders.ts'
 import { createSms, printingSender } from '../sms.ts'
 import { displayTime } from '../display-time.ts'
@@ -170,6 +170,49 @@ describe('memo reminders', () => {
 
   it('the demo data sends nothing at start', async () => {
     expect(await remind(Date.now())).toBe(0)
+  })
+})
+
+describe('memo reminders per account and day', () => {
+  // Writes are let through freely here, so that only the reminder cap holds.
+  beforeEach(async () => {
+    await svc.close()
+    ;({ svc, learner, tutor } = await createSignedInService({ env: { WRITES_PER_MINUTE: '1000' } }))
+    await svc.db.deleteFrom('memos').execute()
+  })
+  const add = (remindtime: string, is_remind = '1', cookie = learner) => svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime, is_remind }) }, { cookie })
+
+  it('an eleventh reminder for one day is refused with a clear message; other days, other users and memos without one are not', async () => {
+    for (let i = 0; i < 10; i++) expect(await add(`2099-09-15 ${String(8 + i).padStart(2, '0')}:00`)).toMatchObject({ code: 200 })
+    expect(await add('2099-09-15 23:59')).toEqual({ code: 429, message: remindersDayFull(10), data: '' })
+    expect(await add('2099-09-15 23:59', '0')).toMatchObject({ code: 200 })
+    expect(await add('2099-09-16 00:00')).toMatchObject({ code: 200 })
+    expect(await add('2099-09-15 12:00', '1', tutor)).toMatchObject({ code: 200 })
+    // One of the ten, saved again or moved within the day, is still one of the ten; moving a memo
+    // without a reminder onto that day with one is an eleventh.
+    const list = await memoList(learner)
+    const detail = async (memid: string) => (await svc.call({ c: 'my', a: 'memorandumdetail', memid }, { cookie: learner })).data as { remindtime: string; is_remind: number }
+    const onThe15th = []
+    for (const m of list) if ((await detail(m.memid)).remindtime.startsWith('2099-09-15') && (await detail(m.memid)).is_remind === 1) onThe15th.push(m)
+    expect(onThe15th).toHaveLength(10)
+    expect(await svc.call({ c: 'my', a: 'memorandumedit', memid: onThe15th[0]!.memid, ...memo({ remindtime: '2099-09-15 21:00' }) }, { cookie: learner })).toMatchObject({ code: 200 })
+    const without = []
+    for (const m of list) if ((await detail(m.memid)).is_remind === 0) without.push(m)
+    expect(await svc.call({ c: 'my', a: 'memorandumedit', memid: without[0]!.memid, ...memo({ remindtime: '2099-09-15 22:00' }) }, { cookie: learner })).toMatchObject({
+      code: 429,
+    })
+  })
+
+  it("memos deleted and saved again cannot send more than the day's reminders: those past it go unsent", async () => {
+    const due = Math.floor(Date.now() / 1000) - 30
+    await svc.db
+      .insertInto('memos')
+      .values(Array.from({ length: 12 }, (_, i) => ({ userid: 1, memtitle: `提醒${i}`, memcontent: '内容', remindtime: displayTime(due), remind_at: due, is_remind: 1, reminded_at: null, addtime: due })))
+      .execute()
+    const lines: string[] = []
+    expect(await sendDueReminders(svc.db, Date.now(), createSms(svc.db, printingSender((l) => lines.push(l))), 10)).toBe(10)
+    expect(lines).toHaveLength(10)
+    expect(await svc.count('memos', (q) => q.where('reminded_at', 'is', null))).toBe(0)
   })
 })
 

@@ -5,6 +5,7 @@ import { publicAddresses, type ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
 import type { Controller } from '../dispatch.ts'
 import { BadInput, ok } from '../envelope.ts'
+import { PRIVATE_FILE_MODE, privateDir } from '../private-files.ts'
 
 /** Largest picture accepted, in bytes of JPEG data. */
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024
@@ -74,8 +75,8 @@ export const upfile: Controller = {
       const bytes = decodeJpegUpload(ctx.fields.img ?? '')
       const name = `${randomBytes(16).toString('hex')}.jpg`
       const dir = ctx.config.uploadsDir
-      fs.mkdirSync(dir, { recursive: true })
-      fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+      privateDir(dir)
+      fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE })
       await ctx.db
         .insertInto('uploads')
         .values({ name, userid: ctx.userid, bytes: bytes.length, created_at: Math.floor(ctx.now() / 1000) })

@@ -38,6 +38,11 @@ describe('user/getinfo and user/userdata', () => {
     expect(await info(tutor)).toMatchObject({ username: '李老师', collect_num: 0, download_num: 0 })
   })
 
+  it.each([['zhangsan'], ['a@b'], ['a b@c.cn']])('refuses the e-mail address %j, keeping the one stored', async (email) => {
+    expect(await svc.call(profile({ email }), { cookie: learner })).toMatchObject({ code: 400, message: '邮箱格式不正确' })
+    expect(await info(learner)).toMatchObject({ email: 'xiaoming@example.com' })
+  })
+
   it('saves the contact fields; an empty photo keeps the avatar as it was', async () => {
     expect(await svc.call(profile(), { cookie: learner })).toMatchObject({ code: 200, message: '保存成功' })
     expect(await info(learner)).toMatchObject({ photo: 'files/avatars/learner1.png', email: 'new@example.com', wechat: 'wx_zhang', qq: '123456' })

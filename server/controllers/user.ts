@@ -7,6 +7,9 @@ import { text } from '../validate.ts'
 import { downloadCount } from './course.ts'
 import { mainBase, pruneUploads, UPLOAD_NAME } from './upfile.ts'
 
+/** An e-mail address: one "@", something before it and a dotted domain after it. */
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+
 /** Every `user` action. */
 export const user: Controller = {
   login,
@@ -46,7 +49,8 @@ export const user: Controller = {
     async handler(ctx) {
       const f = ctx.fields
       const username = text(f, 'usertruename', { label: '真实姓名', max: 32 })
-      const email = text(f, 'email', { label: '邮箱', max: 64 })
+      const email = text(f, 'email', { label: '邮箱', max: 64 }).trim()
+      if (email !== '' && !EMAIL_FORM.test(email)) throw new BadInput('邮箱格式不正确')
       const wechat = text(f, 'wechat', { label: '微信号', max: 32 })
       const qq = text(f, 'qq', { label: 'QQ号', max: 20 })
       const photo = await ownUploadPath(ctx.db, ctx.userid, mainBase(ctx.config), f.photo ?? '')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { Apistore } from '../foundation/settings.ts'
+import { PHONE_FORM } from '../foundation/phone.ts'
 
 export const FIRST_CAPTCHA_T = 1467090973
 export const COUNTDOWN_FROM = 60
@@ -17,9 +18,6 @@ export const TEXTS = {
   incomplete: '请将信息填写完整！',
   sent: '验证码已发送',
 } as const
-
-/** The digit 1 and exactly ten more digits, nothing around them. */
-const PHONE_FORM = /^1[0-9]{10}$/
 
 export const captchaAddress = (t: number) => `${Apistore}?c=index&a=checkcode&t=${t}`
 

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { attms, cdnBase } from '../foundation/settings.ts'
 import { createTestContext, env, pressOk } from '../foundation/testing.ts'
-import { createDetail } from './detail.ts'
+import { createDetail, readLastCourse } from './detail.ts'
 import { DETAIL } from './screens.ts'
 import type { FileType } from './filetypes.ts'
 
@@ -12,7 +12,7 @@ function setup() {
   const ctx = createTestContext()
   ctx.mount({ 'routers-index-1': Blank, 'routers-index-2': Blank, [DETAIL]: Blank })
   const opened: Array<[string, string, FileType]> = []
-  const detail = createDetail(ctx, { open_file: async (...a) => void opened.push(a) })
+  const detail = createDetail(ctx, { open_file: async (address, csid, type) => void opened.push([address, csid, type]) })
   return { ctx, detail, opened }
 }
 
@@ -259,5 +259,34 @@ describe('kecheng_collect: collecting', () => {
     const s = setup()
     s.detail.tapStar()
     expect(s.ctx.script.calls).toEqual([])
+  })
+})
+
+describe('what the course detail says of its file, and the course opened last', () => {
+  it('shows the file size before a download, says when the file is on the device, and forgets both for a course without a file', async () => {
+    const s = setup()
+    const address = `${attms}files/courses/a.pdf`
+    s.ctx.device.sizes[address] = 124_756
+    await load(s, detailReply())
+    await vi.waitFor(() => expect(s.detail.state.fileSize).toBe(124_756))
+    expect(s.detail.state.fileKept).toBe(false)
+    s.ctx.device.keptFiles = [{ address, title: 'x', size: 124_756 }]
+    await load(s, detailReply())
+    await vi.waitFor(() => expect(s.detail.state.fileKept).toBe(true))
+    await load(s, detailReply({ cslink: '' }))
+    expect([s.detail.state.fileSize, s.detail.state.fileKept]).toEqual([null, false])
+  })
+
+  it('keeps the course opened last in the stored values, for the next document too', async () => {
+    const s = setup()
+    expect(s.detail.lastCourse()).toBeNull()
+    await load(s, detailReply())
+    expect(s.detail.lastCourse()).toEqual({ csid: '12', title: '作业指导书编写规范' })
+    const next = createDetail(createTestContext({ stored: s.ctx.storedData }), { open_file: async () => {} })
+    await vi.waitFor(() => expect(next.lastCourse()).toEqual({ csid: '12', title: '作业指导书编写规范' }))
+  })
+
+  it.each(['', 'nonsense', '{"csid":12,"title":"x"}', '{"csid":"","title":"x"}'])('a stored last course of the wrong shape (%j) is none', (text) => {
+    expect(readLastCourse(text)).toBeNull()
   })
 })

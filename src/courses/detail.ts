@@ -43,8 +43,23 @@ interface CourseReply {
 }
 
 /** The course detail screen: loading a course, commenting on it and collecting it. */
+/** The course opened last on this device, which the home screen offers to continue. */
+export interface LastCourse {
+  csid: string
+  title: string
+}
+
+export function readLastCourse(text: string | null): LastCourse | null {
+  try {
+    const v = JSON.parse(text ?? 'null') as Partial<LastCourse> | null
+    return v && typeof v.csid === 'string' && v.csid && typeof v.title === 'string' ? { csid: v.csid, title: v.title } : null
+  } catch {
+    return null
+  }
+}
+
 export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
-  const { dialogs, current } = ctx
+  const { dialogs, current, device } = ctx
   const state = reactive({
     /** Whether any course has been shown yet (before that the star has no count and no action). */
     loaded: false,
@@ -65,7 +80,31 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     draft: '',
     /** Bumped when the screen should scroll its content to the end (after posting a comment). */
     scrollRequests: 0,
+    /** The course file's size as the service states it before a download; null until known. */
+    fileSize: null as number | null,
+    /** Whether the course file is on the device already. */
+    fileKept: false,
+    /** The course opened last on this device, kept across visits. */
+    last: null as LastCourse | null,
   })
+  void ctx.stored.get('course_last').then(
+    (text) => (state.last ??= readLastCourse(text)),
+    () => {},
+  )
+
+  /** The file's size and whether it is on the device, for the course shown (a later course wins). */
+  async function describeFile(address: string) {
+    state.fileSize = null
+    state.fileKept = false
+    const [size, kept] = await Promise.all([
+      device.opener.sizeOf(address).catch(() => null),
+      device.opener.kept.list().catch(() => []),
+    ])
+    if (state.openAction?.address !== address) return
+    const copy = kept.find((f) => f.address === address)
+    state.fileKept = Boolean(copy)
+    state.fileSize = size ?? copy?.size ?? null
+  }
 
   function fill(data: CourseReply, afterComment: boolean) {
     const course = Array.isArray(data?.course_detail) ? data.course_detail[0] : undefined
@@ -95,6 +134,13 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
       cmtcontent: asText(c.cmtcontent),
     }))
     if (afterComment) state.scrollRequests++
+    if (state.openAction) void describeFile(state.openAction.address)
+    else {
+      state.fileSize = null
+      state.fileKept = false
+    }
+    state.last = { csid, title: state.title }
+    void ctx.stored.set('course_last', JSON.stringify(state.last))
   }
 
   /**
@@ -197,11 +243,14 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
   /** The picture area and the bottom bar: every tap answers, also for a course without a file we open. */
   function openCourseFile(): void {
     const a = state.openAction
-    if (a) void files.open_file(a.address, a.csid, a.type)
+    if (a) void files.open_file(a.address, a.csid, a.type, { title: state.title, size: state.fileSize }).then(() => describeFile(a.address))
     else if (state.loaded) dialogs.alert(state.cslink === '' ? DETAIL_TEXTS.noFile : DETAIL_TEXTS.unknownFile)
   }
 
-  return { state, kecheng_list, kecheng_pinglun, kecheng_collect, kecheng_uncollect, openCommentBox, tapStar, openCourseFile }
+  /** The course opened last on this device, if any. */
+  const lastCourse = (): LastCourse | null => state.last
+
+  return { state, kecheng_list, kecheng_pinglun, kecheng_collect, kecheng_uncollect, openCommentBox, tapStar, openCourseFile, lastCourse }
 }
 
 export type Detail = ReturnType<typeof createDetail>

@@ -1,7 +1,7 @@
 import type { Context } from '../foundation/context.ts'
 import { createCatalogue, type Catalogue } from './catalogue.ts'
-import { createDetail, type Detail } from './detail.ts'
-import { createFiles, type Files } from './files.ts'
+import { createDetail, type Detail, type LastCourse } from './detail.ts'
+import { createFiles, type FileAbout, type Files } from './files.ts'
 import type { FileType } from './filetypes.ts'
 
 /** Courses' state and operations, as their screens and the other features use them. */
@@ -18,10 +18,15 @@ export interface Courses {
   kecheng_list(csid: string, afterComment?: number): Promise<unknown>
   kecheng_pinglun(text: string): Promise<unknown>
   kecheng_collect(base: number | string): Promise<unknown>
-  open_file(address: string, csid: string, type: FileType): Promise<unknown>
+  open_file(address: string, csid: string, type: FileType, about?: FileAbout): Promise<unknown>
   /** Opens a downloaded file without recording a download. */
-  open_file_downloads(address: string): Promise<unknown>
+  open_file_downloads(address: string, about?: FileAbout): Promise<unknown>
   tishianzhuang(): Promise<unknown>
+  /** Whether large downloads over mobile data ask first (a setting shown in 我的). */
+  downloadSettings: { askOnMobile: boolean }
+  setAskOnMobile(on: boolean): void
+  /** The course opened last on this device (the home screen's "继续学习"). */
+  lastCourse(): LastCourse | null
 }
 
 /** Courses' state and operations: the catalogue, the course detail and the course files. */
@@ -46,5 +51,8 @@ export function createCourseOperations(ctx: Context): Courses {
     /** Opens a downloaded file without recording a download. */
     open_file_downloads: files.open_file_downloads,
     tishianzhuang: files.tishianzhuang,
+    downloadSettings: files.state,
+    setAskOnMobile: files.setAskOnMobile,
+    lastCourse: detail.lastCourse,
   }
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NO_READER, OPENED } from '../foundation/device/types.ts'
 import { officeViewerApk } from '../foundation/settings.ts'
-import { createTestContext, env, topDialog, pressOk } from '../foundation/testing.ts'
+import { createTestContext, env, topDialog, pressCancel, pressOk } from '../foundation/testing.ts'
 import { createFiles } from './files.ts'
 import { POPUPS, type FileType } from './filetypes.ts'
 
@@ -140,4 +140,101 @@ describe('tishianzhuang: fetch the office viewer', () => {
     // the popup it was started from stays open
     expect(ctx.dialogs.state.popup).toBe(POPUPS.doc)
   })
+})
+
+describe('downloads over mobile data', () => {
+  const MB = 1024 * 1024
+  function onMobile(size: number | null, stored: Record<string, string> = {}) {
+    const ctx = createTestContext({ stored })
+    ctx.device.isMobile = true
+    if (size !== null) ctx.device.sizes[ADDRESS] = size
+    return { ctx, files: createFiles(ctx) }
+  }
+
+  it.each([
+    ['a file over 20 MB on mobile data', 25 * MB, {}, true, true],
+    ['a file of 20 MB exactly', 20 * MB, {}, true, false],
+    ['a file whose size is unknown', null, {}, true, false],
+    ['a file over 20 MB with the setting off', 25 * MB, { download_ask_on_mobile: '0' }, true, false],
+    ['a file over 20 MB on another connection', 25 * MB, {}, false, false],
+  ])('%s: asks first %s', async (_name, size, stored, mobile, asks) => {
+    const { ctx, files } = onMobile(size, stored)
+    ctx.device.isMobile = mobile
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    const opening = files.open_file(ADDRESS, '1', 'pdf')
+    await vi.waitFor(() => expect(topDialog(ctx.dialogs)?.kind === 'confirm' || ctx.device.opened.length > 0).toBe(true))
+    expect(topDialog(ctx.dialogs)?.kind === 'confirm').toBe(asks)
+    if (asks) {
+      expect(topDialog(ctx.dialogs)).toMatchObject({ title: '正在使用移动网络', text: '该文件大小为25.0 MB，下载将使用移动数据流量，确定下载吗？' })
+      pressOk(ctx.dialogs)
+    }
+    await opening
+    expect(ctx.device.opened).toEqual([ADDRESS])
+  })
+
+  it('declining sends nothing and opens nothing, from the course and from the downloads', async () => {
+    const { ctx, files } = onMobile(30 * MB)
+    const fromCourse = files.open_file(ADDRESS, '1', 'pdf')
+    await vi.waitFor(() => expect(topDialog(ctx.dialogs)?.kind).toBe('confirm'))
+    pressCancel(ctx.dialogs)
+    await fromCourse
+    const fromList = files.open_file_downloads(ADDRESS)
+    await vi.waitFor(() => expect(topDialog(ctx.dialogs)?.kind).toBe('confirm'))
+    pressCancel(ctx.dialogs)
+    await fromList
+    expect(ctx.script.calls).toEqual([])
+    expect(ctx.device.opened).toEqual([])
+  })
+
+  it('a file on the device opens without asking, and without the download toast', async () => {
+    const { ctx, files } = onMobile(30 * MB)
+    ctx.device.keptFiles = [{ address: ADDRESS, title: 'a', size: 30 * MB }]
+    await files.open_file_downloads(ADDRESS)
+    expect(ctx.dialogs.events).toEqual(['toast:正在打开，请稍后'])
+  })
+
+  it('the setting is stored, and read again by the next document', async () => {
+    const { ctx, files } = onMobile(30 * MB)
+    files.setAskOnMobile(false)
+    expect(ctx.storedData.download_ask_on_mobile).toBe('0')
+    const next = createFiles(createTestContext({ stored: ctx.storedData }))
+    await vi.waitFor(() => expect(next.state.askOnMobile).toBe(false))
+  })
+})
+
+describe('course files open kept, where the learner left them', () => {
+  it('asks the opener to keep a course file under its title, not the viewer package', async () => {
+    const { ctx, files } = setup()
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    await files.open_file(ADDRESS, '1', 'pdf', { title: '项目管理基础' })
+    await files.tishianzhuang()
+    expect(ctx.device.openAbouts.map((a) => [a.keep ?? false, a.title])).toEqual([
+      [true, '项目管理基础'],
+      [false, undefined],
+    ])
+  })
+
+  it('the place saved while a file is open is where it starts next time, in this document and the next', async () => {
+    const { ctx, files } = setup()
+    await files.open_file_downloads(ADDRESS)
+    expect(ctx.device.openAbouts[0]!.place!.start).toBeNull()
+    ctx.device.openAbouts[0]!.place!.save(73.5)
+    await files.open_file_downloads(ADDRESS)
+    expect(ctx.device.openAbouts[1]!.place!.start).toBe(73.5)
+    await files.open_file_downloads('http://svc/files/courses/b.pdf')
+    expect(ctx.device.openAbouts[2]!.place!.start).toBeNull()
+
+    const later = createTestContext({ stored: ctx.storedData })
+    await createFiles(later).open_file_downloads(ADDRESS)
+    expect(later.device.openAbouts[0]!.place!.start).toBe(73.5)
+  })
+
+  it.each(['not json', '[1,2]', '{"http://svc/files/courses/a.pdf":"12"}', '{"http://svc/files/courses/a.pdf":-4}'])(
+    'a stored value of the wrong shape (%s) starts from the beginning',
+    async (text) => {
+      const ctx = createTestContext({ stored: { course_places: text } })
+      await createFiles(ctx).open_file_downloads(ADDRESS)
+      expect(ctx.device.openAbouts[0]!.place!.start).toBeNull()
+    },
+  )
 })

@@ -1,7 +1,9 @@
+import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { NO_READER, OPENED, type OpenResult } from '../foundation/device/types.ts'
+import { NO_READER, OPENED, type FilePlace, type OpenResult } from '../foundation/device/types.ts'
 import { officeViewerApk } from '../foundation/settings.ts'
 import { fileType, popupFor, type FileType } from './filetypes.ts'
+import { sizeText } from '../foundation/sizes.ts'
 
 export const FILE_TEXTS = {
   willOpen: '下载完成后自动打开',
@@ -10,29 +12,106 @@ export const FILE_TEXTS = {
   openingDownloaded: '正在打开，请稍后',
   downloadingViewer: '正在下载，请稍后',
   viewerOpened: '您已成功下载，正在打开',
+  mobileTitle: '正在使用移动网络',
+  mobileAsk: (size: number) => `该文件大小为${sizeText(size)}，下载将使用移动数据流量，确定下载吗？`,
 } as const
+
+/** Files above this size ask before they are downloaded over mobile data (when the setting is on). */
+export const LARGE_FILE_BYTES = 20 * 1024 * 1024
+
+/** Where the learner stopped in each file (seconds into a video, a PDF's page), by address. */
+type Places = Record<string, number>
+
+function readPlaces(text: string | null): Places {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '{}')
+    if (!parsed || typeof parsed !== 'object') return {}
+    return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, number] => typeof e[1] === 'number' && e[1] >= 0))
+  } catch {
+    return {}
+  }
+}
+
+/** What the course detail and the downloads list know of the file they open. */
+export interface FileAbout {
+  title?: string
+  /** Its size when already known (the course detail asked before); else it is asked for when needed. */
+  size?: number | null
+}
 
 /** Recording and opening course files through the device's document opener. */
 export function createFiles(ctx: Context) {
-  const { dialogs, device } = ctx
+  const { dialogs, device, stored } = ctx
+
+  const state = reactive({
+    /** Ask before a large download over mobile data. */
+    askOnMobile: true,
+  })
+  const places: Places = {}
+  // Both stored values are read once, when the files are first used; a write never waits for them.
+  const ready = Promise.all([stored.get('course_places'), stored.get('download_ask_on_mobile')]).then(([p, ask]) => {
+    Object.assign(places, readPlaces(p))
+    state.askOnMobile = ask !== '0'
+  })
+
+  function setAskOnMobile(on: boolean): void {
+    state.askOnMobile = on
+    void stored.set('download_ask_on_mobile', on ? '1' : '0')
+  }
+
+  function placeOf(address: string): FilePlace {
+    return {
+      start: places[address] ?? null,
+      save(at) {
+        places[address] = Math.max(0, at)
+        void stored.set('course_places', JSON.stringify(places))
+      },
+    }
+  }
 
   // The opener promises to report once and never reject; should one break that promise the
   // user still hears about it instead of waiting for nothing.
-  async function openWith(address: string): Promise<OpenResult> {
+  async function openWith(address: string, about?: FileAbout): Promise<OpenResult> {
+    await ready
     try {
-      return await device.opener.open(address)
+      return about
+        ? await device.opener.open(address, { keep: true, title: about.title, place: placeOf(address) })
+        : await device.opener.open(address)
     } catch (e) {
       return { ok: false, message: e instanceof Error && e.message ? e.message : '打开文件失败' }
     }
   }
 
-  function showNoReader(type: FileType | null) {
-    const popup = popupFor(type)
-    if (popup) dialogs.openPopup(popup)
+  /** An opener's report as the user hears it: its success toast, the no-reader popup, or an alert. */
+  function report(result: OpenResult, successToast: string, type: FileType | null): void {
+    if (result.ok) {
+      if (result.message === OPENED) dialogs.toast(successToast)
+      else dialogs.alert(result.message)
+    } else if (result.message === NO_READER) {
+      const popup = popupFor(type)
+      if (popup) dialogs.openPopup(popup)
+    } else dialogs.alert(result.message)
+  }
+
+  const isKept = async (address: string) => (await device.opener.kept.list().catch(() => [])).some((f) => f.address === address)
+
+  /**
+   * Resolves true when the download may go ahead: always for a file on the device already, and
+   * on mobile data a large file only after the learner agrees.
+   */
+  async function mayDownload(address: string, known?: number | null): Promise<boolean> {
+    await ready
+    if (!state.askOnMobile || !device.network.mobile() || (await isKept(address))) return true
+    const size = known ?? (await device.opener.sizeOf(address))
+    if (size === null || size <= LARGE_FILE_BYTES) return true
+    return new Promise((resolve) =>
+      dialogs.confirm(FILE_TEXTS.mobileAsk(size), FILE_TEXTS.mobileTitle, () => resolve(true), { onCancel: () => resolve(false) }),
+    )
   }
 
   /** Records the download of a course's file, then opens it. */
-  async function open_file(address: string, csid: string, type: FileType): Promise<void> {
+  async function open_file(address: string, csid: string, type: FileType, about: FileAbout = {}): Promise<void> {
+    if (!(await mayDownload(address, about.size))) return
     let opening: Promise<void> | undefined
     await ctx.service.call({
       c: 'course',
@@ -40,27 +119,17 @@ export function createFiles(ctx: Context) {
       fields: { csid },
       onSuccess: (_data, reply) => {
         dialogs.toast(FILE_TEXTS.willOpen)
-        opening = openWith(address).then((result) => {
-          if (result.ok) {
-            if (result.message === OPENED) dialogs.toast(reply.message + FILE_TEXTS.opening)
-            else dialogs.alert(result.message)
-          } else if (result.message === NO_READER) showNoReader(type)
-          else dialogs.alert(result.message)
-        })
+        opening = openWith(address, about).then((result) => report(result, reply.message + FILE_TEXTS.opening, type))
       },
     })
     await opening
   }
 
-  /** Opens a file from the downloads list; nothing is recorded. */
-  async function open_file_downloads(address: string): Promise<void> {
-    dialogs.toast(FILE_TEXTS.downloadingFile)
-    const result = await openWith(address)
-    if (result.ok) {
-      if (result.message === OPENED) dialogs.toast(FILE_TEXTS.openingDownloaded)
-      else dialogs.alert(result.message)
-    } else if (result.message === NO_READER) showNoReader(fileType(address))
-    else dialogs.alert(result.message)
+  /** Opens a file from the downloads list; nothing is recorded. One on the device opens from there. */
+  async function open_file_downloads(address: string, about: FileAbout = {}): Promise<void> {
+    if (!(await mayDownload(address, about.size))) return
+    if (!(await isKept(address))) dialogs.toast(FILE_TEXTS.downloadingFile)
+    report(await openWith(address, about), FILE_TEXTS.openingDownloaded, fileType(address))
   }
 
   /** Fetches the office-document viewer from a no-reader popup; the popup stays open. */
@@ -70,7 +139,7 @@ export function createFiles(ctx: Context) {
     dialogs.toast(result.ok && result.message === OPENED ? FILE_TEXTS.viewerOpened : result.message)
   }
 
-  return { open_file, open_file_downloads, tishianzhuang }
+  return { state, open_file, open_file_downloads, tishianzhuang, setAskOnMobile }
 }
 
 export type Files = ReturnType<typeof createFiles>

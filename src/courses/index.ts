@@ -21,6 +21,16 @@ declare module '../foundation/context.ts' {
     courses: CoursesApi
   }
 }
+declare module '../foundation/stored.ts' {
+  interface StoredKeys {
+    /** Where the learner stopped in each course file on this device: seconds or a page, by address (JSON). */
+    course_places: true
+    /** The course opened last on this device, offered on the home screen (JSON). */
+    course_last: true
+    /** "0" when large downloads over mobile data go ahead without asking. */
+    download_ask_on_mobile: true
+  }
+}
 declare module '../foundation/current.ts' {
   interface CurrentValues {
     /** Id of the course shown in the course detail. */
@@ -38,5 +48,6 @@ export default defineFeature({
   tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => courses.kecheng_list_shuaxin() },
   overlays: noReaderPopups,
   current: ['cun1'],
+  stored: ['course_places', 'course_last', 'download_ask_on_mobile'],
   build: (ctx): CoursesApi => ({ ...createCourseOperations(ctx), openCatalogue: () => ctx.router.show(CATALOGUE) }),
 })

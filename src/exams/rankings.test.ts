@@ -18,13 +18,13 @@ async function enter() {
 }
 
 describe('entering the rankings', () => {
-  it('loads the names, then ranks the first name; the field keeps its placeholder', async () => {
+  it('loads the names, then ranks the first name, which the field names', async () => {
     h.ctx.script.reply('exam/ranking_list', env(200, names('甲考试', '乙考试')))
     h.ctx.script.reply('exam/ranking_list', env(200, { score: 100, rank: [learner('王芳', 95), learner('刘洋', 80), learner('陈静', 60)] }))
     await enter()
     expect(sentExams()).toEqual([null, '甲考试'])
     expect(r().names).toEqual(['甲考试', '乙考试'])
-    expect(r().field).toBe('')
+    expect(r().field).toBe('甲考试')
     expect(r()).toMatchObject({ totalShown: true, total: '试卷总分（100分）', leaderShown: true, emptyShown: false })
     expect(r().leader).toMatchObject({ name: '王芳', score: '95' })
     expect(r().others.map((o) => [`NO. ${o.position}`, o.name, o.score])).toEqual([
@@ -48,6 +48,29 @@ describe('entering the rankings', () => {
     await enter()
     expect(h.ctx.dialogs.events.filter((e) => e.startsWith('toast:') || e.startsWith('alert:'))).toEqual(['toast:排行加载失败'])
     expect(h.ctx.dialogs.state.loading.shown).toBe(false)
+  })
+})
+
+describe('places and the learner\'s own row', () => {
+  it.each([
+    [[95, 80, 80, 60], [1, 2, 2, 4]],
+    [[90, 90, 90], [1, 1, 1]],
+    [[100, 99.5, 99.5, 99.5, 10], [1, 2, 2, 2, 5]],
+    [[70], [1]],
+  ])('scores %j take places %j', async (scores, places) => {
+    h.ctx.script.reply('exam/ranking_list', env(200, names('甲')))
+    h.ctx.script.reply('exam/ranking_list', env(200, { score: 100, rank: scores.map((s, i) => learner(`学员${i}`, s)) }))
+    await enter()
+    expect([r().leader!.position, ...r().others.map((o) => o.position)]).toEqual(places)
+  })
+
+  it('marks the row of the signed-in learner, and only that one', async () => {
+    h = setUp({ userid: '21' })
+    const rank = [{ ...learner('王芳', 95), userid: '20' }, { ...learner('刘洋', 80), userid: '21' }, { ...learner('陈静', 60), userid: '22' }]
+    h.ctx.script.reply('exam/ranking_list', env(200, names('甲')))
+    h.ctx.script.reply('exam/ranking_list', env(200, { score: 100, rank }))
+    await enter()
+    expect([r().leader!, ...r().others].map((o) => o.mine)).toEqual([false, true, false])
   })
 })
 
@@ -118,7 +141,7 @@ describe('pull-to-refresh', () => {
     // Each name once, in the order of the latest reply.
     expect(r().names).toEqual(['乙', '丙'])
     await pull(['乙', '丙'])
-    expect(sentExams().slice(4)).toEqual(['乙', null])
+    expect(sentExams().slice(4)).toEqual(['甲', null])
   })
 
   it('after a choice ranks the chosen exam again', async () => {

@@ -9,11 +9,23 @@ import { RANKINGS } from './screens.ts'
 
 
 export interface RankRow {
-  /** 1 for the leader, then 2, 3, … */
+  /** 1 for the leader, then 2, 3, …; equal scores share one (1, 2, 2, 4). */
   position: number
   name: string
   photo: string
   score: string
+  /** The signed-in learner's own row. */
+  mine: boolean
+}
+
+/**
+ * The place of each row of a ranking sent best first: a row with the score of the row before it
+ * shares that row's place, the next other score takes its own count (1, 2, 2, 4).
+ */
+export function positions(scores: readonly string[]): number[] {
+  const places: number[] = []
+  scores.forEach((score, i) => places.push(i > 0 && Number(score) === Number(scores[i - 1]) ? places[i - 1]! : i + 1))
+  return places
 }
 
 export function createRankings(ctx: Context) {
@@ -51,11 +63,14 @@ export function createRankings(ctx: Context) {
         }
         const d = data
         const rank = Array.isArray(d.rank) ? d.rank.map(asRecord) : []
+        const places = positions(rank.map((r) => asText(r.ehscore)))
+        const me = ctx.load.z_userid
         const rows = rank.map((r, i) => ({
-          position: i + 1,
+          position: places[i]!,
           name: asText(r.ehusername),
           photo: photoAddress(asText(r.photo)),
           score: asText(r.ehscore),
+          mine: me !== null && me !== '' && asText(r.userid) === me,
         }))
         state.total = `试卷总分（${asText(d.score)}分）`
         state.totalShown = true
@@ -75,7 +90,10 @@ export function createRankings(ctx: Context) {
       loading: LOADING.fetch,
       onFailure: 'toast',
       onSuccess(data) {
-        if (takeNames(data)) void paihang(state.names[0]!)
+        if (!takeNames(data)) return
+        // The exam ranked by default is named in the field, as if it had been chosen.
+        if (state.field === '') state.field = state.names[0]!
+        void paihang(state.field)
       },
     })
   }

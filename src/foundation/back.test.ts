@@ -138,6 +138,19 @@ describe('the system back above the screens', () => {
     expect(ctx.device.minimised).toBe(1)
   })
 
+  it('closes a box on an engine without Array.prototype.at (WebView before 92)', () => {
+    const at = Object.getOwnPropertyDescriptor(Array.prototype, 'at')!
+    delete (Array.prototype as { at?: unknown }).at
+    try {
+      const ctx = onTabScreen()
+      ctx.dialogs.alert('登录已失效')
+      ctx.device.pressBack()
+      expect(ctx.dialogs.state.stack).toEqual([])
+    } finally {
+      Object.defineProperty(Array.prototype, 'at', at)
+    }
+  })
+
   it('is held while the loading indicator is up, except by a box standing above it', () => {
     const ctx = onTabScreen()
     ctx.dialogs.showLoading('加载中')

@@ -32,7 +32,9 @@ export function createBackButton(deps: BackButtonDeps): BackButton {
 
   function closeDialog(): boolean {
     const { dialogs } = deps
-    const top = dialogs.state.stack.at(-1)
+    // Indexed from the length: `at()` is missing before Chromium 92.
+    const { stack } = dialogs.state
+    const top = stack[stack.length - 1]
     if (top) {
       // An alert's one button closes it (and runs its action); anything else is cancelled.
       dialogs.answer(top.id, 'cancel')

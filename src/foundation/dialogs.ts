@@ -13,6 +13,9 @@ export interface AlertOptions {
 export interface ConfirmOptions {
   red?: boolean
   onCancel?: () => void
+  /** The buttons' own words where "确认" and "取消" would not say what they do. */
+  okLabel?: string
+  cancelLabel?: string
 }
 export interface SheetOption {
   name: string
@@ -92,13 +95,7 @@ export interface Dialogs {
 
 export const TOAST_MS = 2000
 
-/**
- * Told of every dialog event in order ("alert:…", "toast:…", "loading:…", "loading:hide", …).
- * Tests pass one in to check what the user saw and in which order; the app passes none.
- */
-export type DialogObserver = (event: string) => void
-
-export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogObserver = () => {}): Dialogs {
+export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
   let nextId = 1
   const state = reactive<DialogState>({
     stack: [],
@@ -119,17 +116,14 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
   return {
     state,
     alert(text, options = {}) {
-      observe(`alert:${text}`)
       push({ id: nextId++, kind: 'alert', text, ...options })
     },
     confirm(text, title, onOk, options = {}) {
-      observe(`confirm:${title}:${text}`)
       const id = nextId++
       push({ id, kind: 'confirm', text, title, onOk, ...options })
       return id
     },
     toast(text) {
-      observe(`toast:${text}`)
       const id = nextId++
       state.toast = { id, text }
       clock.setTimeout(() => {
@@ -137,34 +131,27 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>, observe: DialogO
       }, TOAST_MS)
     },
     modal(options) {
-      observe('modal')
       push({ id: nextId++, kind: 'modal', text: options.initialText ?? '', ...options })
     },
     actionSheet({ label, options }) {
-      observe(`sheet:${options.map((o) => o.name).join('|')}`)
       push({ id: nextId++, kind: 'sheet', label, options })
     },
     showLoading(text) {
-      observe(`loading:${text}`)
       state.loading.shown = true
       state.loading.text = text
     },
     hideLoading() {
       if (!state.loading.shown) return
-      observe('loading:hide')
       state.loading.shown = false
     },
     showBusy() {
-      observe('busy')
       state.busy = true
     },
     hideBusy() {
       if (!state.busy) return
-      observe('busy:hide')
       state.busy = false
     },
     openPopup(name) {
-      observe(`popup:${name}`)
       state.popup = name
     },
     closePopup() {

@@ -96,7 +96,8 @@ export async function bootDocument(doc: DocumentDefinition): Promise<Context> {
   const replayEarlyTap = takeOverEarlyTabs()
   app.mount(root)
   await nextTask()
-  root.inert = false
+  // The attribute itself: an engine without `inert` (before Chromium 102) has no such property.
+  root.removeAttribute('inert')
   root.removeAttribute('aria-disabled')
   performance.mark(DOCUMENT_READY)
   ctx.router.start()

@@ -32,8 +32,13 @@ export function startDocumentAfterFirstFrame(load: () => Promise<{ start(): unkn
     () =>
       void load().then(
         (doc) => doc.start(),
-        // The dialogs are part of the app that could not be loaded.
-        () => alert(NETWORK_FAILURE),
+        (error: unknown) => {
+          // Script the engine cannot parse is an engine too old for the app, which the older-engine
+          // script says when this is left unhandled. Anything else is the app's script not coming
+          // in; the dialogs are part of what could not be loaded.
+          if (error instanceof SyntaxError) throw error
+          alert(NETWORK_FAILURE)
+        },
       ),
   )
 }

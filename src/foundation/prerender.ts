@@ -1,8 +1,8 @@
 // What runs when the client is built: each document is composed from the same descriptors as in
-// the page, on a device that has nothing (every device service refuses) and with nothing stored,
-// and its first screen is rendered to markup. The router is not started, so no entry hook runs and
-// nothing is sent; the features whose views are drawn are built (their state is what the markup
-// shows), no other. The main document also gets a copy of each tab screen whose code comes with it.
+// the page, on a device that has nothing (every service refuses, nothing is stored), and its
+// first screen is rendered to markup. The router is not started, so no entry hook runs and nothing
+// is sent; the features whose views are drawn are built (their state is what the markup shows),
+// no other. The main document also gets a copy of each tab screen whose code comes with it.
 import { renderToString } from 'vue/server-renderer'
 import type { Device } from './device/index.ts'
 import { composeDocument, createDocumentApp, shellOf, type DocumentDefinition } from './document.ts'
@@ -10,7 +10,11 @@ import type { ScreenId } from './screens.ts'
 import { isLazy } from './ui/lazy.ts'
 import ScreenHost from './ui/ScreenHost.vue'
 
-/** Nothing of the device exists while the client is built; nothing on a first screen uses it. */
+/**
+ * No device exists while the client is built, and nothing on a first screen uses one (no entry
+ * hook runs): every service refuses, and nothing is stored. The browser's own device cannot stand
+ * in, since creating it starts work on browser objects.
+ */
 export function buildTimeDevice(): Device {
   const absent = () => Promise.reject(new Error('no device while the client is built'))
   return {
@@ -20,8 +24,9 @@ export function buildTimeDevice(): Device {
     store: { get: async () => null, set: absent, remove: absent },
     credentials: { get: absent, set: absent },
     camera: { getPicture: absent },
-    opener: { open: absent },
+    opener: { open: absent, sizeOf: absent, kept: { list: absent, remove: absent } },
     cache: { clear: absent },
+    network: { online: () => true, mobile: () => false, onChange: () => {} },
     app: { onBackButton: () => {}, onForeground: () => {}, minimise: absent },
     cookieAddress: (address) => address,
     installPackage: () => {},

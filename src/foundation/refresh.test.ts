@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from './clock.ts'
-import { createRefresh, REFRESH_WAIT_MS } from './refresh.ts'
+import { createRefresh } from './refresh.ts'
+
+/** A pull reloads 2000 ms after it is let go. */
+const WAIT_MS = 2000
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -12,7 +15,7 @@ describe('pull-to-refresh', () => {
     refresh.register('list', [() => ran.push(`a:${refresh.refreshing.list}`), () => ran.push('b')])
     refresh.pull('list')
     expect(refresh.refreshing.list).toBe(true)
-    vi.advanceTimersByTime(REFRESH_WAIT_MS - 1)
+    vi.advanceTimersByTime(WAIT_MS - 1)
     expect(ran).toEqual([])
     vi.advanceTimersByTime(1)
     expect(ran).toEqual(['a:false', 'b'])
@@ -24,9 +27,9 @@ describe('pull-to-refresh', () => {
     let loads = 0
     refresh.register('list', [() => loads++])
     refresh.pull('list')
-    vi.advanceTimersByTime(REFRESH_WAIT_MS)
+    vi.advanceTimersByTime(WAIT_MS)
     refresh.pull('list')
-    vi.advanceTimersByTime(REFRESH_WAIT_MS * 3)
+    vi.advanceTimersByTime(WAIT_MS * 3)
     expect(loads).toBe(2)
   })
 
@@ -36,7 +39,7 @@ describe('pull-to-refresh', () => {
     refresh.register('list', [() => loads++])
     refresh.register('list', [() => loads++])
     refresh.pull('list')
-    vi.advanceTimersByTime(REFRESH_WAIT_MS)
+    vi.advanceTimersByTime(WAIT_MS)
     expect(loads).toBe(1)
   })
 

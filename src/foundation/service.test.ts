@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { encodeForm, parseEnvelope, TransportError, CALL_TIMEOUT_MS } from './service.ts'
+import { encodeForm, parseEnvelope, TransportError } from './service.ts'
 import { Apistore, RestApi } from './settings.ts'
 import { LOADING, NETWORK_FAILURE } from './texts.ts'
 import { createTestContext, env, pressOk } from './testing.ts'
@@ -187,7 +187,7 @@ describe('transport failures', () => {
     const { createService } = await import('./service.ts')
     const service = createService({ dialogs: ctx.dialogs, openDocument: ctx.openDocument, fetch: neverFetch, log: () => {} })
     const done = service.call({ c: 'my', a: 'statistics', loading: LOADING.fetch })
-    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1)
+    await vi.advanceTimersByTimeAsync(30_000 - 1)
     expect(ctx.dialogs.state.loading.shown).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     await done
@@ -260,7 +260,7 @@ describe('inside the Android shell', () => {
     const { createService } = await import('./service.ts')
     const service = createService({ dialogs: ctx.dialogs, openDocument: ctx.openDocument, log: () => {} })
     const done = service.call({ c: 'my', a: 'statistics', loading: LOADING.fetch })
-    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS)
+    await vi.advanceTimersByTimeAsync(30_000)
     await done
     expect(nativeRequests).toHaveLength(1)
     expect(ctx.dialogs.state.loading.shown).toBe(false)

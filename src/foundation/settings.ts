@@ -1,5 +1,5 @@
-// Constants of the build. The hosts are fixed when the client is built (see vite.config.ts);
-// the paths and the version are the app's own.
+// Constants of the build. The hosts and the version (package.json's) are fixed when the client is
+// built (see vite.config.ts); the paths are the app's own.
 const hosts = __SERVICE_HOSTS__
 
 /** Root of the main service's host, ending in "/": stored files are appended to it. */
@@ -13,4 +13,4 @@ export const cdnBase = hosts.cdn
 /** Installer of an office-document viewer, offered when no app opens a course document. */
 export const officeViewerApk = `${cdnBase}apk/office-viewer.apk`
 /** This app's own version, compared with the service's release by the update check. */
-export const currentVersion = '1.0.16101004'
+export const currentVersion: string = __APP_VERSION__

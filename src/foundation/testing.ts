@@ -4,7 +4,7 @@
 import type { Component } from 'vue'
 import { systemClock, type Clock } from './clock.ts'
 import { screenEntries, type Context, type DocumentName, type ScreenViews } from './context.ts'
-import { OPENED, type Device, type OpenResult, type PictureOptions } from './device/types.ts'
+import { OPENED, type Device, type KeptFile, type OpenAbout, type OpenResult, type PictureOptions } from './device/types.ts'
 import { createDialogs, type DialogEntry, type Dialogs } from './dialogs.ts'
 import { composeFeatures, createContext, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
 import type { ScreenId } from './screens.ts'
@@ -89,6 +89,16 @@ export interface FakeDevice extends Device {
   opened: string[]
   /** The opener's next reports, in order (default: success). */
   openResults: OpenResult[]
+  /** What the app told the opener of each file it opened, in order. */
+  openAbouts: OpenAbout[]
+  /** The sizes the opener states before a download, by address. */
+  sizes: Record<string, number>
+  /** The course files kept on the device. */
+  keptFiles: KeptFile[]
+  /** The connection: set these, then call `networkChanged`. */
+  isOnline: boolean
+  isMobile: boolean
+  networkChanged(): void
   /** The camera's next results: base64 text, or an Error to reject with. */
   pictures: Array<string | Error>
   pictureRequests: PictureOptions[]
@@ -104,10 +114,17 @@ export interface FakeDevice extends Device {
 export function fakeDevice(platform = 'web'): FakeDevice {
   const backHandlers: Array<() => void> = []
   const foregroundHandlers: Array<() => void> = []
+  const networkHandlers: Array<() => void> = []
   const d: FakeDevice = {
     statusBarCalls: [],
     opened: [],
     openResults: [],
+    openAbouts: [],
+    sizes: {},
+    keptFiles: [],
+    isOnline: true,
+    isMobile: false,
+    networkChanged: () => networkHandlers.forEach((h) => h()),
     pictures: [],
     pictureRequests: [],
     cacheCleared: 0,
@@ -131,10 +148,23 @@ export function fakeDevice(platform = 'web'): FakeDevice {
       },
     },
     opener: {
-      async open(address) {
+      async open(address, about = {}) {
         d.opened.push(address)
+        d.openAbouts.push(about)
         return d.openResults.shift() ?? { ok: true, message: OPENED }
       },
+      sizeOf: async (address) => d.sizes[address] ?? null,
+      kept: {
+        list: async () => d.keptFiles.map((f) => ({ ...f })),
+        async remove(address) {
+          d.keptFiles = d.keptFiles.filter((f) => f.address !== address)
+        },
+      },
+    },
+    network: {
+      online: () => d.isOnline,
+      mobile: () => d.isMobile,
+      onChange: (h) => void networkHandlers.push(h),
     },
     cache: {
       clear: async () => void d.cacheCleared++,
@@ -155,7 +185,22 @@ export type RecordingDialogs = Dialogs & { readonly events: string[] }
 
 export function recordingDialogs(clock: Pick<Clock, 'setTimeout'> = systemClock): RecordingDialogs {
   const events: string[] = []
-  return Object.assign(createDialogs(clock, (event) => events.push(event)), { events })
+  const d = createDialogs(clock)
+  const note = (event: string) => void events.push(event)
+  return {
+    ...d,
+    events,
+    alert: (text, options) => (note(`alert:${text}`), d.alert(text, options)),
+    confirm: (text, title, onOk, options) => (note(`confirm:${title}:${text}`), d.confirm(text, title, onOk, options)),
+    toast: (text) => (note(`toast:${text}`), d.toast(text)),
+    modal: (options) => (note('modal'), d.modal(options)),
+    actionSheet: (sheet) => (note(`sheet:${sheet.options.map((o) => o.name).join('|')}`), d.actionSheet(sheet)),
+    showLoading: (text) => (note(`loading:${text}`), d.showLoading(text)),
+    hideLoading: () => (d.state.loading.shown && note('loading:hide'), d.hideLoading()),
+    showBusy: () => (note('busy'), d.showBusy()),
+    hideBusy: () => (d.state.busy && note('busy:hide'), d.hideBusy()),
+    openPopup: (name) => (note(`popup:${name}`), d.openPopup(name)),
+  }
 }
 
 /** The box on top, and pressing its buttons as a user would. */

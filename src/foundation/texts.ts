@@ -9,8 +9,6 @@ export const LOADING = {
   signIn: '登录中，请稍后',
 } as const
 
-export type LoadingText = (typeof LOADING)[keyof typeof LOADING]
-
 /** Shown once when a call cannot reach the service or its answer cannot be read. */
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
 
@@ -19,3 +17,6 @@ export const LOAD_FAILED = '加载失败，点击重试'
 
 /** Shown once when an operation fails inside the app itself (a reply of a shape it cannot use). */
 export const OPERATION_FAILURE = '操作失败，请稍后重试'
+
+/** Shown instead of the app on an engine older than the oldest one it is built for. */
+export const ENGINE_TOO_OLD = '当前浏览器版本过低，请升级后使用'

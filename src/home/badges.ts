@@ -16,6 +16,14 @@ export const BADGE_COUNTS: Record<BadgeName, string> = {
   weitongzhi: 'count_notice',
 }
 
+/** What each badge counts, said after its number so that a badge reads on its own ("3场未考"). */
+export const BADGE_WORDS: Record<BadgeName, string> = {
+  weikaoshi: '场未考',
+  weikecheng: '门新课',
+  weidiaocha: '份待答',
+  weitongzhi: '条未读',
+}
+
 /** A count as its badge shows it: hidden for zero or absent, "99+" above 99, else as sent. */
 export function badgeFor(count: unknown): Badge {
   if (count == null || count === '' || Number(count) === 0) return { text: '0', shown: false }

@@ -9,10 +9,12 @@ import { TILES, type Tile, type TileOpens } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
 import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
+import { reactive, ref } from 'vue'
+import type { LastCourse } from '../courses/detail.ts'
 
 
 export interface HomeDeps {
-  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list'>
+  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list' | 'lastCourse'>
   questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
   /** The other features' lists and tabs the tiles open, each through its own feature's operation. */
   opens: Record<Exclude<TileOpens, 'notices'>, () => void>
@@ -24,8 +26,20 @@ export interface HomeDeps {
 
 /** The home feature's state and operations, as its screens use them. */
 export interface Home {
-  state: { badges: Record<BadgeName, Badge>; banners: BannerState; notices: NoticesState }
+  state: {
+    badges: Record<BadgeName, Badge>
+    banners: BannerState
+    notices: NoticesState
+    /** Whether the device has no network (the screen then says so and leads to 我的下载). */
+    connection: { offline: boolean }
+  }
   tiles: readonly Tile[]
+  /** The course opened last on this device ("继续学习"), if any. */
+  continueCourse(): LastCourse | null
+  /** Opens the course opened last. */
+  continueLearning(): void
+  /** The offline notice's way to the files on the device. */
+  openDownloads(): void
   index_red(): Promise<unknown>
   index_init(): Promise<unknown>
   updata_check(): Promise<unknown>
@@ -47,10 +61,38 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const { updata_check } = createUpdateCheck(ctx, navigate)
   const notices = createNotices(ctx, deps)
 
-  // Each run sends all four at once; none waits for another's reply.
-  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init()]
+  const { network } = ctx.device
+  const connection = reactive({ offline: !network.online() })
+  /** Loads skipped while there was no network, sent once it is back. */
+  let missed = false
+  // Each run sends all four at once; none waits for another's reply. Without a network the screen
+  // says so instead of four failures, and loads when the network comes back.
+  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init()].map((load) => () => {
+    connection.offline = !network.online()
+    if (connection.offline) missed = true
+    else void load()
+  })
+  network.onChange(() => {
+    connection.offline = !network.online()
+    if (connection.offline || !missed) return
+    missed = false
+    for (const load of loads) load()
+  })
   loadsOn(ctx, HOME, loads)
+  // The course opened last is the courses' to tell; they are asked once the screen is entered
+  // (not while the first screen is drawn at build time, which builds nothing it does not draw).
+  const entered = ref(false)
+  ctx.router.onEnter(HOME, () => void (entered.value = true))
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
+
+  // The badges count what is still to do: coming back to the home screen from anywhere (a tab,
+  // Back from a list) counts again, so what was done meanwhile is no longer counted.
+  let shown = ctx.router.current
+  ctx.router.subscribe(() => {
+    const now = ctx.router.current
+    if (now === HOME && shown !== HOME && network.online()) void index_red()
+    shown = now
+  })
 
   /** A placeholder slide leads to the notice list, and so does its tile. */
   function openPlaceholder() {
@@ -64,7 +106,13 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   }
 
   return {
-    state: { badges, banners, notices: notices.state },
+    state: { badges, banners, notices: notices.state, connection },
+    continueCourse: () => (entered.value ? deps.courses.lastCourse() : null),
+    continueLearning() {
+      const last = deps.courses.lastCourse()
+      if (last) void deps.courses.kecheng_list(last.csid)
+    },
+    openDownloads: () => deps.opens.downloads(),
     tiles: TILES,
     index_red,
     index_init,
@@ -75,9 +123,13 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
     openNoticeLink: notices.openNoticeLink,
     openTile,
     openPlaceholder,
-    /** The home tab's operations, run before its screen is shown. */
+    /**
+     * The home tab's operations, run before its screen is shown: the update check, and the
+     * badges when home is already shown (arriving from elsewhere counts them anyway).
+     */
     onHomeTab() {
-      void index_red()
+      if (!network.online()) return
+      if (ctx.router.current === HOME) void index_red()
       void updata_check()
     },
   }

@@ -16,6 +16,7 @@ const OTHER_SCREENS = [
 /** The home feature over a scripted service, with the other features' operations recorded. */
 function setup() {
   const ctx = createTestContext()
+  const last: { course: { csid: string; title: string } | null } = { course: null }
   const ran: string[] = []
   const navigated: string[] = []
   const record = (name: string) => (...args: unknown[]) => void ran.push([name, ...args].join(':'))
@@ -23,6 +24,7 @@ function setup() {
     courses: {
       kecheng_init: async () => (record('kecheng_init')(), 'success' as const),
       kecheng_list: async (...args: unknown[]) => (record('kecheng_list')(...args), 'success' as const),
+      lastCourse: () => last.course,
     },
     questionnaires: { openQuestionnairePage: record('diaochawenjuan_detail') },
     exams: { offerKeptPapers: async () => record('offerKeptPapers')() },
@@ -37,7 +39,7 @@ function setup() {
     ctx.script.reply('cms/item', over.item ?? env(200, [{ contentid: '3', contentthumb: 'files/b3.png' }]))
   }
   const start = () => ctx.mount(screens)
-  return { ctx, home, ran, navigated, replyAll, start }
+  return { ctx, home, ran, navigated, replyAll, start, last }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -72,7 +74,28 @@ describe('the home screen loads', () => {
     expect(ctx.script.calls).toHaveLength(6)
   })
 
-  it('the home tab runs the badges, then the update check, and nothing else', async () => {
+  it.each([
+    ['Back from a list', (ctx: ReturnType<typeof setup>['ctx']) => ctx.router.back()],
+    ['the home tab', (ctx: ReturnType<typeof setup>['ctx'], home: ReturnType<typeof setup>['home']) => {
+      home.onHomeTab()
+      ctx.router.show('routers-index-1')
+    }],
+  ])('coming back to the home screen by %s counts the badges again, once', async (_name, comeBack) => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.router.show('index_diaocha')
+    ctx.script.reply('my/statistics', env(200, { count_exam: 0, count_notice: 2 }))
+    ctx.script.reply('index/updatecheck', env(200, { version: currentVersion }))
+    comeBack(ctx, home)
+    await ctx.flush()
+    expect(ctx.script.sent('my/statistics')).toHaveLength(2)
+    expect(home.state.badges.weikaoshi.shown).toBe(false)
+    expect(home.state.badges.weitongzhi).toEqual({ text: '2', shown: true })
+  })
+
+  it('the home tab on the home screen runs the badges, then the update check, and nothing else', async () => {
     const { ctx, home, ran, replyAll, start } = setup()
     replyAll()
     start()
@@ -242,5 +265,47 @@ describe('the update check', () => {
     const { ctx } = await check('not json')
     await vi.advanceTimersByTimeAsync(5000)
     expect(ctx.dialogs.state.stack).toEqual([])
+  })
+})
+
+describe('without a network', () => {
+  it('says it is offline instead of sending its loads, leads to 我的下载, and loads once the network is back', async () => {
+    const { ctx, home, ran, replyAll, start } = setup()
+    ctx.device.isOnline = false
+    start()
+    expect(home.state.connection.offline).toBe(true)
+    expect(ctx.script.calls).toEqual([])
+    home.onHomeTab()
+    expect(ctx.script.calls).toEqual([])
+    home.openDownloads()
+    expect(ran).toContain('open:downloads')
+
+    replyAll()
+    ctx.device.isOnline = true
+    ctx.device.networkChanged()
+    expect(home.state.connection.offline).toBe(false)
+    expect(ctx.script.calls.map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item'])
+    await ctx.flush()
+    // Going and coming back once more, with nothing missed meanwhile, sends nothing again.
+    ctx.device.isOnline = false
+    ctx.device.networkChanged()
+    expect(home.state.connection.offline).toBe(true)
+    ctx.device.isOnline = true
+    ctx.device.networkChanged()
+    expect(ctx.script.calls).toHaveLength(3)
+  })
+})
+
+describe('继续学习', () => {
+  it('offers the course opened last and opens it with one tap; nothing when none was opened', () => {
+    const { home, ran, last, start } = setup()
+    start()
+    expect(home.continueCourse()).toBeNull()
+    home.continueLearning()
+    expect(ran.filter((r) => r.startsWith('kecheng_list'))).toEqual([])
+    last.course = { csid: '12', title: '项目管理基础' }
+    expect(home.continueCourse()).toEqual({ csid: '12', title: '项目管理基础' })
+    home.continueLearning()
+    expect(ran.filter((r) => r.startsWith('kecheng_list'))).toEqual(['kecheng_list:12'])
   })
 })

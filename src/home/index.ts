@@ -28,6 +28,7 @@ export default defineFeature({
       courses: {
         kecheng_init: () => use('courses').kecheng_init(),
         kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
+        lastCourse: () => use('courses').lastCourse(),
       },
       questionnaires: { openQuestionnairePage: (subjectid) => use('questionnaires').openQuestionnairePage(subjectid) },
       exams: { offerKeptPapers: () => use('exams').offerKeptPapers() },

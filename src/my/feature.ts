@@ -1,8 +1,9 @@
 import type { Context } from '../foundation/context.ts'
 import type { Accounts } from '../accounts/feature.ts'
 import type { Courses } from '../courses/feature.ts'
+import type { ComputedRef } from 'vue'
 import type { ListState } from '../foundation/lists.ts'
-import { createLists, type CollectedCourse, type DownloadedFile, type Grade } from './lists.ts'
+import { createLists, type CollectedCourse, type DownloadedFile, type DownloadRow, type Grade } from './lists.ts'
 import { createMemos, type MemoSummary } from './memos.ts'
 import { createProfile } from './profile.ts'
 
@@ -83,17 +84,27 @@ export interface My {
   clear_xiazai(): void
   clear_chengji(): void
   openCollected(course: CollectedCourse): void
-  openDownloaded(file: DownloadedFile): void
+  /** A row of 我的下载's "打开". */
+  openDownloaded(row: DownloadRow): void
+  /** 我的下载 as drawn: the service's downloads and the files on the device. */
+  downloadRows: ComputedRef<ListState<DownloadRow>>
+  /** What the device holds in all, as 我的下载 says it. */
+  keptTotal: ComputedRef<string>
+  /** A row's "删除": the copy on the device only, asked first. */
+  removeKept(row: DownloadRow): void
+  /** Whether large downloads over mobile data ask first (the setting in 我的). */
+  askOnMobile(): boolean
+  setAskOnMobile(on: boolean): void
   headImg1(): Promise<unknown>
   headImg2(): Promise<unknown>
   choosePhotoSource(): void
-  my_data_baocun(): Promise<unknown>
+  my_data_baocun(): Promise<unknown> | undefined
   profileBack(): void
   clearCache(): Promise<unknown>
 }
 
 export interface MyDeps {
-  courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads'>
+  courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads' | 'setAskOnMobile'> & { askOnMobile(): boolean }
   accounts: Pick<Accounts, 'sign_out'>
 }
 
@@ -102,7 +113,7 @@ export function createMyOperations(ctx: Context, deps: MyDeps): My {
   const profile = createProfile(ctx)
   const lists = createLists(ctx, {
     kecheng_list: (csid) => void deps.courses.kecheng_list(csid),
-    open_file_downloads: (address) => deps.courses.open_file_downloads(address),
+    open_file_downloads: (address, about) => deps.courses.open_file_downloads(address, about),
   })
   const memos = createMemos(ctx)
   /** The mine tab's operation: the collection and download counts. */
@@ -110,6 +121,9 @@ export function createMyOperations(ctx: Context, deps: MyDeps): My {
   const my_init = () => void profile.my_init()
   /** The mine screen's "退出登录". */
   const sign_out = () => deps.accounts.sign_out()
+  // The mine screen's download setting is kept by the course files, which follow it.
+  const askOnMobile = () => deps.courses.askOnMobile()
+  const setAskOnMobile = (on: boolean) => deps.courses.setAskOnMobile(on)
 
   const { state: _profileState, ...profileOps } = profile
   const { state: _listState, ...listOps } = lists
@@ -131,5 +145,7 @@ export function createMyOperations(ctx: Context, deps: MyDeps): My {
     coll_and_down,
     my_init,
     sign_out,
+    askOnMobile,
+    setAskOnMobile,
   }
 }

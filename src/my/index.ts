@@ -45,7 +45,9 @@ export default defineFeature({
     createMyOperations(ctx, {
       courses: {
         kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
-        open_file_downloads: (address) => use('courses').open_file_downloads(address),
+        open_file_downloads: (address, about) => use('courses').open_file_downloads(address, about),
+        askOnMobile: () => use('courses').downloadSettings.askOnMobile,
+        setAskOnMobile: (on) => use('courses').setAskOnMobile(on),
       },
       accounts: { sign_out: () => use('accounts').sign_out() },
     }),

@@ -21,7 +21,7 @@ beforeEach(() => {
       opened.push(`course:${csid}@${ctx.router.current}`)
       ctx.router.show('page_index_del')
     },
-    open_file_downloads: (address) => opened.push(`file:${address}`),
+    open_file_downloads: async (address) => void opened.push(`file:${address}`),
   })
   memos = createMemos(ctx)
   ctx.mount(Object.fromEntries(SCREENS.map((id) => [id, {}])))
@@ -199,8 +199,77 @@ describe('entering and using the lists', () => {
     expect(ctx.router.current).toBe('page_index_del')
   })
 
-  it('a downloaded file opens at its attachment address', () => {
-    lists.openDownloaded(file)
+  it('a downloaded file opens at its attachment address', async () => {
+    ctx.script.reply('user/my_downloads', env(200, { downloads: [file] }))
+    await lists.my_download()
+    lists.openDownloaded(lists.downloadRows.value.rows![0]!)
     expect(opened).toEqual([`file:${attms}files/courses/fire.pdf`])
+  })
+})
+
+describe('我的下载 and the files on the device', () => {
+  const fire = `${attms}files/courses/fire.pdf`
+  const video = `${attms}files/courses/video1.mp4`
+
+  it.each([
+    ['listed and on the device', [file], [{ address: fire, title: '消防安全', size: 2_097_152 }], [['消防安全', fire, 2_097_152]]],
+    ['listed, not on the device', [file], [], [['消防安全', fire, null]]],
+    [
+      'on the device but no longer listed (cleared, or no network)',
+      [],
+      [{ address: video, title: '高处作业', size: 5000 }],
+      [['高处作业', video, 5000]],
+    ],
+  ])('a download %s', async (_name, listed, kept, rows) => {
+    ctx.device.keptFiles = kept
+    ctx.script.reply('user/my_downloads', env(200, { downloads: listed }))
+    lists.jin_xiazai()
+    await vi.waitFor(() => expect(lists.state.downloads.rows).not.toBeNull())
+    await vi.waitFor(() => expect(lists.state.kept).toHaveLength(kept.length))
+    expect(lists.downloadRows.value.rows!.map((r) => [r.cstitle, r.address, r.kept?.size ?? null])).toEqual(rows)
+    expect(lists.downloadRows.value.empty).toBeNull()
+  })
+
+  it('says what the device holds in all, and nothing held when empty', async () => {
+    expect(lists.keptTotal.value).toBe('本机没有保存课程文件')
+    ctx.device.keptFiles = [
+      { address: fire, title: '消防安全', size: 1024 * 1024 },
+      { address: video, title: '高处作业', size: 1024 * 1024 * 1.5 },
+    ]
+    ctx.script.reply('user/my_downloads', env(200, {}))
+    lists.jin_xiazai()
+    await vi.waitFor(() => expect(lists.state.kept).toHaveLength(2))
+    expect(lists.keptTotal.value).toBe('本机共保存 2 个课程文件，占用 2.5 MB')
+  })
+
+  it('the empty-state row shows only when neither the service nor the device has a file', async () => {
+    ctx.script.reply('user/my_downloads', env(200, {}))
+    lists.jin_xiazai()
+    await vi.waitFor(() => expect(lists.downloadRows.value.empty).toBe('暂无下载'))
+    expect(lists.downloadRows.value.rows).toEqual([])
+  })
+
+  it('removes one file from the device after confirmation; the service record stays', async () => {
+    ctx.device.keptFiles = [
+      { address: fire, title: '消防安全', size: 10 },
+      { address: video, title: '高处作业', size: 20 },
+    ]
+    ctx.script.reply('user/my_downloads', env(200, { downloads: [file] }))
+    lists.jin_xiazai()
+    await vi.waitFor(() => expect(lists.state.kept).toHaveLength(2))
+    const row = lists.downloadRows.value.rows![0]!
+    lists.removeKept(row)
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '确定从本机删除“消防安全”吗？删除后需联网重新下载。' })
+    pressCancel(ctx.dialogs)
+    expect(ctx.device.keptFiles).toHaveLength(2)
+    lists.removeKept(row)
+    pressOk(ctx.dialogs)
+    await vi.waitFor(() => expect(lists.state.kept.map((f) => f.address)).toEqual([video]))
+    expect(ctx.dialogs.events).toContain('toast:已从本机删除')
+    expect(lists.downloadRows.value.rows!.map((r) => [r.cstitle, r.kept?.size ?? null])).toEqual([
+      ['消防安全', null],
+      ['高处作业', 20],
+    ])
+    expect(ctx.script.sent('user/del_downloads')).toEqual([])
   })
 })

@@ -1,9 +1,11 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord, asText } from '../foundation/values.ts'
+import type { KeptFile } from '../foundation/device/types.ts'
+import { sizeText } from '../foundation/sizes.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES } from './screens.ts'
 
 export interface CollectedCourse {
@@ -24,6 +26,25 @@ export interface Grade {
 }
 
 
+/** A row of 我的下载: a download the service lists, or a file on the device it no longer lists. */
+export interface DownloadRow {
+  csthumb: string
+  cstitle: string
+  /** The file's attachment address. */
+  address: string
+  /** The copy on the device, when there is one. */
+  kept: KeptFile | null
+}
+
+export const KEPT_TEXTS = {
+  removeTitle: '删除本机文件',
+  removeAsk: (title: string) => `确定从本机删除“${title}”吗？删除后需联网重新下载。`,
+  removed: '已从本机删除',
+  none: '本机没有保存课程文件',
+  total: (count: number, bytes: number) => `本机共保存 ${count} 个课程文件，占用 ${sizeText(bytes)}`,
+  row: (bytes: number) => `已保存在本机 · ${sizeText(bytes)}`,
+} as const
+
 export const NO_COLLECTS = '暂无收藏'
 export const NO_DOWNLOADS = '暂无下载'
 export const NO_GRADES = '暂无成绩列表'
@@ -31,7 +52,7 @@ export const NO_GRADES = '暂无成绩列表'
 export interface ListDeps {
   /** Loads a course into the course detail and shows it. */
   kecheng_list(csid: string): void
-  open_file_downloads(address: string): void
+  open_file_downloads(address: string, about: { title?: string }): Promise<unknown>
 }
 
 const member = (data: unknown, name: string): unknown => asRecord(data)[name]
@@ -54,7 +75,53 @@ export function createLists(ctx: Context, deps: ListDeps) {
     collects: emptyList<CollectedCourse>(),
     downloads: emptyList<DownloadedFile>(),
     grades: emptyList<Grade>(),
+    /** The course files on the device, as last read. */
+    kept: [] as KeptFile[],
   })
+
+  /** Reads again which course files are on the device. */
+  async function readKept(): Promise<void> {
+    state.kept = await ctx.device.opener.kept.list().catch(() => state.kept)
+  }
+
+  /**
+   * 我的下载 as drawn: the service's downloads, each with its copy on the device if there is one,
+   * then the files on the device the service does not list (its list not loaded, no network, or
+   * cleared). Its empty-state row is the service list's, and only when the device holds nothing.
+   */
+  const downloadRows = computed(() => {
+    const listed = state.downloads.rows ?? []
+    const byAddress = new Map(state.kept.map((f) => [f.address, f]))
+    const rows: DownloadRow[] = listed.map((d) => {
+      const address = attachmentAddress(d.cslink)
+      const kept = byAddress.get(address) ?? null
+      byAddress.delete(address)
+      return { csthumb: d.csthumb, cstitle: d.cstitle, address, kept }
+    })
+    for (const kept of byAddress.values()) rows.push({ csthumb: '', cstitle: kept.title, address: kept.address, kept })
+    return {
+      rows: state.downloads.rows === null && !rows.length ? null : rows,
+      empty: rows.length ? null : state.downloads.empty,
+    }
+  })
+
+  /** What the device holds in all. */
+  const keptTotal = computed(() =>
+    state.kept.length ? KEPT_TEXTS.total(state.kept.length, state.kept.reduce((n, f) => n + f.size, 0)) : KEPT_TEXTS.none,
+  )
+
+  /** Takes one file off the device after the learner confirms; the service's record stays. */
+  function removeKept(row: DownloadRow): void {
+    if (!row.kept) return
+    const { address } = row.kept
+    ctx.dialogs.confirm(KEPT_TEXTS.removeAsk(row.cstitle), KEPT_TEXTS.removeTitle, () => {
+      void ctx.device.opener.kept
+        .remove(address)
+        .then(() => ctx.dialogs.toast(KEPT_TEXTS.removed))
+        .catch((e: unknown) => ctx.dialogs.alert(e instanceof Error && e.message ? e.message : '删除失败'))
+        .finally(() => void readKept())
+    })
+  }
 
   const load = (a: string, c: string, fill: (data: unknown) => void) =>
     ctx.service.call({ c, a, loading: LOADING.fetch, onSuccess: fill })
@@ -65,7 +132,10 @@ export function createLists(ctx: Context, deps: ListDeps) {
 
   // Entering a list (home tiles, mine rows) loads it; the entry hook loads it once more.
   const jin_shoucang = () => void my_collect()
-  const jin_xiazai = () => void my_download()
+  const jin_xiazai = () => {
+    void my_download()
+    void readKept()
+  }
   const jin_chengji = () => void my_grades()
 
   const clear_shoucang = () =>
@@ -119,9 +189,9 @@ export function createLists(ctx: Context, deps: ListDeps) {
     deps.kecheng_list(String(course.csid))
   }
 
-  /** A downloaded file's "打开". */
-  function openDownloaded(file: DownloadedFile) {
-    deps.open_file_downloads(attachmentAddress(file.cslink))
+  /** A downloaded file's "打开"; the list of files on the device is read again afterwards. */
+  function openDownloaded(row: DownloadRow) {
+    void deps.open_file_downloads(row.address, { title: row.cstitle }).finally(() => void readKept())
   }
 
   /** A list as other features open it: its load first (so its call is already sent), then its screen. */
@@ -131,7 +201,7 @@ export function createLists(ctx: Context, deps: ListDeps) {
   }
 
   loadsOn(ctx, COLLECTIONS, [my_collect])
-  loadsOn(ctx, DOWNLOADS, [my_download])
+  loadsOn(ctx, DOWNLOADS, [my_download, readKept])
   loadsOn(ctx, GRADES, [my_grades])
 
   return {
@@ -151,5 +221,8 @@ export function createLists(ctx: Context, deps: ListDeps) {
     clear_chengji,
     openCollected,
     openDownloaded,
+    downloadRows,
+    keptTotal,
+    removeKept,
   }
 }

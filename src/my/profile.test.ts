@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeForm } from '../foundation/service.ts'
 import { Apistore, attms, cdnBase, RestApi } from '../foundation/settings.ts'
-import { createTestContext, env, type TestContext, pressOk, topDialog } from '../foundation/testing.ts'
-import { createProfile, encodeImage } from './profile.ts'
+import { createTestContext, env, type TestContext, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
+import { createProfile, encodeImage, isEmailForm } from './profile.ts'
 
 const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-1']
 
@@ -197,13 +197,76 @@ describe('saving the profile', () => {
 
   it('a refusal leaves the profile shown with what was typed', async () => {
     ctx.router.show('routers-index-4-1')
-    profile.state.profile.my_data_email = 'x'.repeat(70)
+    profile.state.profile.my_data_email = `${'x'.repeat(70)}@example.com`
     ctx.script.reply('user/userdata', env(400, '', '邮箱不能超过64个字'))
     await profile.my_data_baocun()
     pressOk(ctx.dialogs)
     expect(ctx.router.current).toBe('routers-index-4-1')
-    expect(profile.state.profile.my_data_email).toBe('x'.repeat(70))
+    expect(profile.state.profile.my_data_email).toBe(`${'x'.repeat(70)}@example.com`)
     expect(ctx.script.sent('user/getinfo')).toEqual([])
+  })
+})
+
+describe('the e-mail address', () => {
+  it.each([
+    ['', true],
+    ['a@b.cn', true],
+    ['zhang.san@mail.example.com', true],
+    ['zhangsan', false],
+    ['a@b', false],
+    ['@b.cn', false],
+    ['a b@c.cn', false],
+    ['a@@b.cn', false],
+    ['a@b.', false],
+  ])('%j has the form of one: %s', (email, ok) => {
+    expect(isEmailForm(email)).toBe(ok)
+  })
+
+  it('one without the form is refused before anything is sent, keeping what was typed', async () => {
+    await load()
+    profile.state.profile.my_data_email = 'zhangsan.example.com'
+    await profile.my_data_baocun()
+    expect(ctx.dialogs.events.at(-1)).toBe('alert:邮箱格式不正确！')
+    expect(ctx.script.sent('user/userdata')).toEqual([])
+    expect(profile.state.profile.my_data_email).toBe('zhangsan.example.com')
+  })
+})
+
+describe('a picked avatar not saved', () => {
+  async function pickedOnProfile() {
+    await load()
+    ctx.router.show('routers-index-4')
+    ctx.router.show('routers-index-4-1')
+    ctx.device.pictures.push('AAAA')
+    ctx.script.reply('upfile/img', env(200, 'http://up.example/uploads/new.jpg'))
+    await profile.headImg2()
+    profile.profileBack()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '新头像还未保存，是否保存？', okLabel: '保存', cancelLabel: '不保存' })
+    expect(ctx.router.current).toBe('routers-index-4-1')
+  }
+
+  it('is asked about on leaving; "保存" saves it and goes to the mine screen', async () => {
+    await pickedOnProfile()
+    ctx.script.reply('user/userdata', env(200, '', '保存成功'))
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.script.sent('user/userdata')[0]!.form.photo).toBe('http://up.example/uploads/new.jpg')
+    ctx.script.reply('user/getinfo', env(200, info()))
+    pressOk(ctx.dialogs)
+    expect(ctx.router.current).toBe('routers-index-4')
+  })
+
+  it('"不保存" leaves without it, and the next leaving asks nothing', async () => {
+    await pickedOnProfile()
+    ctx.script.reply('user/getinfo', env(200, info()))
+    pressCancel(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.router.current).toBe('routers-index-4')
+    expect(ctx.script.sent('user/userdata')).toEqual([])
+    ctx.router.show('routers-index-4-1')
+    ctx.script.reply('user/getinfo', env(200, info()))
+    profile.profileBack()
+    expect(ctx.router.current).toBe('routers-index-4')
   })
 })
 

@@ -11,6 +11,13 @@ export const NO_PICTURE = '获取失败：没有选取照片'
 export const CACHE_CLEARED = '缓存已清除'
 export const MORE_STORAGE_TITLE = '管理更多存储空间请打开'
 export const MORE_STORAGE_TEXT = '（设置-存储-应用-清除数据）'
+export const EMAIL_FORM = '邮箱格式不正确！'
+export const AVATAR_UNSAVED = '新头像还未保存，是否保存？'
+
+/** An address with one "@", something before it and a dotted domain after it; empty is allowed. */
+export function isEmailForm(email: string): boolean {
+  return email === '' || /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)
+}
 
 /** How the avatar is asked of the camera or the photo library. */
 export const PICTURE = { quality: 10, width: 768, height: 768, allowEdit: true } as const
@@ -36,6 +43,8 @@ export function createProfile(ctx: Context) {
       my_data_wechat: '',
       my_data_qq: '',
     },
+    /** An avatar was uploaded and the profile not saved since. */
+    avatarUnsaved: false,
   })
 
   const userInfo = (data: unknown): Record<string, unknown> | null => (isRecord(data) ? data : null)
@@ -107,6 +116,7 @@ export function createProfile(ctx: Context) {
         const address = asText(data)
         state.profile.avatar = address
         ctx.current.cuntouxiang = address
+        state.avatarUnsaved = true
       },
     })
   }
@@ -128,6 +138,10 @@ export function createProfile(ctx: Context) {
   /** Saves the avatar uploaded last and the contact fields, then returns to the mine screen. */
   function my_data_baocun() {
     const p = state.profile
+    if (!isEmailForm(p.my_data_email.trim())) {
+      ctx.dialogs.alert(EMAIL_FORM)
+      return
+    }
     return ctx.service.call({
       c: 'user',
       a: 'userdata',
@@ -140,6 +154,7 @@ export function createProfile(ctx: Context) {
       },
       loading: LOADING.submit,
       onSuccess(_data, reply) {
+        state.avatarUnsaved = false
         ctx.dialogs.alert(reply.message, {
           onClose: () => {
             void my_init()
@@ -150,10 +165,18 @@ export function createProfile(ctx: Context) {
     })
   }
 
-  /** The profile's back control: reload the mine screen, then go back. */
+  /**
+   * The profile's back control: reload the mine screen, then go back. A picked avatar not saved
+   * yet is not dropped unasked: "保存" saves the profile, "不保存" leaves without it.
+   */
   function profileBack() {
-    void my_init()
-    ctx.router.back()
+    const leave = () => {
+      state.avatarUnsaved = false
+      void my_init()
+      ctx.router.back()
+    }
+    if (!state.avatarUnsaved) return leave()
+    ctx.dialogs.confirm(AVATAR_UNSAVED, '提 醒', () => void my_data_baocun(), { okLabel: '保存', cancelLabel: '不保存', onCancel: leave })
   }
 
   async function clearCache() {

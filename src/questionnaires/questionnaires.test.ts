@@ -71,6 +71,18 @@ describe('the questionnaire list', () => {
   })
 
   it.each([
+    ['已参与', '您已参与过该问卷，感谢您的参与'],
+    ['已结束', '该问卷已结束'],
+    ['进行中', ''],
+  ])('a questionnaire loaded as %j says so above its form: %j', async (status, note) => {
+    const { ctx, q } = setup()
+    ctx.script.reply('questionnaire/questionnaire_detail', env(200, { title: { subjectid: '1', subject: '调查', etime: '2027-01-24', status }, detail: [] }))
+    q.openQuestionnairePage('1')
+    await ctx.flush()
+    expect(q.state.page.closedNote).toBe(note)
+  })
+
+  it.each([
     ['an empty list', []],
     ['an empty text', ''],
   ])('%s shows the empty-state row with the service message; a pull reloads it', async (_name, data) => {
@@ -108,6 +120,7 @@ describe('the questionnaire page', () => {
       subject: '培训满意度调查',
       etime: '2027-01-22',
       boundId: '7',
+      closedNote: '',
       questions: [
         { questionid: '12', heading: '1、您是否愿意参加线下培训？', multiple: false, options: ['a、愿意', 'b、不愿意'], chosen: [] },
         { questionid: '13', heading: '2、您希望增加哪些课程？（可多选）', multiple: true, options: ['A、安全', 'B、业务', 'C、管理'], chosen: [] },

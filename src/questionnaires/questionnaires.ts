@@ -7,8 +7,16 @@ import { asText, isRecord } from '../foundation/values.ts'
 import { QUESTIONNAIRE_LIST as LIST, QUESTIONNAIRE_PAGE as PAGE } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 
+export const ENDED = '已结束'
+export const ANSWERED = '已参与'
 /** The two states that close a questionnaire to this learner; any other text is open. */
-const CLOSED_STATES = ['已结束', '已参与']
+const CLOSED_STATES = [ENDED, ANSWERED]
+
+/** What the page says above a questionnaire this learner can no longer answer. */
+export const CLOSED_NOTES: Record<string, string> = {
+  [ANSWERED]: '您已参与过该问卷，感谢您的参与',
+  [ENDED]: '该问卷已结束',
+}
 
 export interface Summary {
   subjectid: string
@@ -37,6 +45,8 @@ export interface QuestionnairesState {
     etime: string
     /** The questionnaire "提交" submits; bound by each successful load, null before the first. */
     boundId: string | null
+    /** Said above the form when this learner can no longer answer it (answered, ended); else empty. */
+    closedNote: string
     questions: Question[]
   }
 }
@@ -48,7 +58,7 @@ export function createQuestionnaireOperations(ctx: Context) {
   const state = reactive<QuestionnairesState>({
     list: null,
     emptyMessage: '',
-    page: { subject: '', etime: '', boundId: null, questions: [] },
+    page: { subject: '', etime: '', boundId: null, closedNote: '', questions: [] },
   })
 
   function diaochawenjuan_list() {
@@ -84,6 +94,7 @@ export function createQuestionnaireOperations(ctx: Context) {
           subject: asText(title.subject),
           etime: asText(title.etime),
           boundId: asText(title.subjectid),
+          closedNote: CLOSED_NOTES[asText(title.status)] ?? '',
           questions: records(data?.detail).map((q, k) => ({
             questionid: asText(q.questionid),
             heading: `${k + 1}、${asText(q.question)}`,

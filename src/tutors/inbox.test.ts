@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { REFRESH_WAIT_MS } from '../foundation/refresh.ts'
 import { createTestContext, env, pressOk } from '../foundation/testing.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { createTutorSide } from './inbox.ts'
@@ -70,7 +69,7 @@ describe("the tutor's list", () => {
     const { ctx, state } = await openInbox()
     ctx.script.reply('course/chat_list_all', env(400, '', '导师编号无效'))
     ctx.refresh.pull('index_zaixian_daoshi')
-    vi.advanceTimersByTime(REFRESH_WAIT_MS)
+    vi.advanceTimersByTime(2000)
     await ctx.flush()
     expect(ctx.dialogs.events.at(-1)).toBe('toast:导师编号无效')
     expect(ctx.dialogs.state.stack).toEqual([])
@@ -82,7 +81,7 @@ describe("the tutor's list", () => {
     const { ctx } = await openInbox()
     ctx.script.reply('course/chat_list_all', env(403, '', '登录已失效'))
     ctx.refresh.pull('index_zaixian_daoshi')
-    vi.advanceTimersByTime(REFRESH_WAIT_MS)
+    vi.advanceTimersByTime(2000)
     await ctx.flush()
     expect(ctx.dialogs.events.at(-1)).toBe('alert:登录已失效')
     pressOk(ctx.dialogs)
@@ -139,7 +138,7 @@ describe('replying', () => {
     expect([ctx.router.current, state.reply]).toEqual(['index_zaixian_daoshi', ''])
     expect(ctx.refresh.refreshing.index_zaixian_daoshi).toBe(true)
     ctx.script.reply('course/chat_list_all', env(200, { chat: [exchange('8', '问题二', { replyusername: '李老师', replycontent: '答复内容' })] }))
-    vi.advanceTimersByTime(REFRESH_WAIT_MS)
+    vi.advanceTimersByTime(2000)
     expect(ctx.script.sent('course/chat_list_all')).toHaveLength(2)
     await ctx.flush()
     expect(state.inbox.rows?.[0]?.reply).toEqual({ label: '[我的回复]：', text: '答复内容' })

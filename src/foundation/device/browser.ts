@@ -4,6 +4,8 @@ import { createBrowserOpener } from './opener.ts'
 import type { AppEvents, Device } from './types.ts'
 import { browserCache } from './cache.ts'
 import { browserCamera } from './camera.ts'
+import { browserKeptFiles } from './kept.ts'
+import { browserNetwork } from './network.ts'
 
 /** The browser's device services: no status bar to colour, stored values in localStorage. */
 export function browserDevice(): Device {
@@ -18,8 +20,9 @@ export function browserDevice(): Device {
     store,
     credentials: browserCredentialStore(store),
     camera: browserCamera(),
-    opener: createBrowserOpener(),
+    opener: createBrowserOpener({ kept: browserKeptFiles() }),
     cache: browserCache(),
+    network: browserNetwork(),
     app: browserAppEvents(),
     cookieAddress: (address) => address,
     installPackage: (address) => location.replace(address),

@@ -1,12 +1,21 @@
+import { KEPT_CACHE } from './kept.ts'
 import type { CacheCleaner } from './types.ts'
 
+/**
+ * Caches the app keeps on purpose: the course files the learner downloaded (removed one by one in
+ * 我的下载) and the offline copy of the app's own files, which its service worker looks after.
+ */
+export function isKeptCache(name: string): boolean {
+  return name === KEPT_CACHE || name.startsWith('app-files')
+}
+
 /** What the browser caches for the app lives in Cache Storage; without it there is nothing to clear. */
-export function browserCache(): CacheCleaner {
+export function browserCache(storage: CacheStorage | undefined = globalThis.caches): CacheCleaner {
   return {
     async clear() {
-      if (typeof caches === 'undefined') return
-      const names = await caches.keys()
-      await Promise.all(names.map((name) => caches.delete(name)))
+      if (!storage) return
+      const names = await storage.keys()
+      await Promise.all(names.filter((name) => !isKeptCache(name)).map((name) => storage.delete(name)))
     },
   }
 }

@@ -1,53 +1,120 @@
 import { reactive } from 'vue'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { isWebAddress } from '../addresses.ts'
-import { fileNameOf, mimeByName, OPENER_FAILURES } from './opener.ts'
-import { NO_READER, OPENED, type DocumentOpener, type OpenerDownload, type OpenerView, type OpenResult } from './types.ts'
+import { pathOf } from './names.ts'
+import { fileNameOf, mimeByName, OPENER_FAILURES, sizeByHead, trackDownload } from './opener.ts'
+import { NO_READER, OPENED, type DocumentOpener, type KeptFile, type KeptFiles, type OpenAbout, type OpenerView, type OpenResult } from './types.ts'
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e))
 
 /** The file opener's code for "no installed application handles this kind of file". */
 const NO_ACTIVITY = '8'
 
+/** Kept course files live in the app's own data, which clearing the cache leaves alone. */
+const KEPT_DIR = 'courses'
+const KEPT_INDEX = `${KEPT_DIR}/index.json`
+
+type KeptIndex = Record<string, { path: string; title: string }>
+
+/** A file name for the address that no other address of the service shares (its whole path). */
+export function keptPathOf(address: string): string {
+  return `${KEPT_DIR}/${pathOf(address).replace(/^\/+/, '').replace(/[^A-Za-z0-9._-]/g, '_') || 'file'}`
+}
+
+/** The kept files of the shell: their copies in the app's data folder, their titles in an index beside them. */
+function nativeKeptFiles() {
+  async function readIndex(): Promise<KeptIndex> {
+    try {
+      const { data } = await Filesystem.readFile({ path: KEPT_INDEX, directory: Directory.Data, encoding: Encoding.UTF8 })
+      const parsed: unknown = JSON.parse(String(data))
+      return parsed && typeof parsed === 'object' ? (parsed as KeptIndex) : {}
+    } catch {
+      return {}
+    }
+  }
+  const writeIndex = (index: KeptIndex) =>
+    Filesystem.writeFile({ path: KEPT_INDEX, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(index), recursive: true })
+
+  /** The kept copy's full path and size, or null when it is not on the device. */
+  async function find(address: string): Promise<{ uri: string; size: number } | null> {
+    try {
+      const s = await Filesystem.stat({ path: keptPathOf(address), directory: Directory.Data })
+      return { uri: s.uri, size: s.size }
+    } catch {
+      return null
+    }
+  }
+
+  const kept: KeptFiles & { find: typeof find; add(address: string, title: string): Promise<void> } = {
+    find,
+    async list() {
+      const index = await readIndex()
+      const files: KeptFile[] = []
+      for (const [address, entry] of Object.entries(index)) {
+        const found = await find(address)
+        if (found) files.push({ address, title: entry.title || fileNameOf(address), size: found.size })
+      }
+      return files
+    },
+    async add(address, title) {
+      const index = await readIndex()
+      index[address] = { path: keptPathOf(address), title }
+      await writeIndex(index)
+    },
+    async remove(address) {
+      await Filesystem.deleteFile({ path: keptPathOf(address), directory: Directory.Data }).catch(() => {})
+      const index = await readIndex()
+      delete index[address]
+      await writeIndex(index)
+    },
+  }
+  return kept
+}
+
 /**
- * The phone's document opener: the file plugin downloads into the app's cache (its progress
- * drawn by the same bar as in a browser), then the system opens it with an installed app.
- * A package goes to the system installer the same way.
+ * The phone's document opener: the file plugin downloads (its progress drawn by the same bar as
+ * in a browser), then the system opens the file with an installed app. Course files are kept in
+ * the app's data and open from there afterwards; a package goes to the cache and on to the
+ * system installer.
  */
 export function createNativeOpener(): DocumentOpener & { view: OpenerView } {
   let nextId = 1
-  const view: OpenerView = reactive({ downloads: [] as OpenerDownload[], showing: null, close() {} })
+  const view: OpenerView = reactive({ downloads: [], showing: null, close() {} })
+  const kept = nativeKeptFiles()
 
-  async function open(address: string): Promise<OpenResult> {
-    if (!isWebAddress(address)) return { ok: false, message: OPENER_FAILURES.badAddress }
-    const name = fileNameOf(address)
-    view.downloads.push({ id: nextId, name, received: 0, total: null })
-    const dl = view.downloads[view.downloads.length - 1]!
-    nextId++
+  async function download(address: string, path: string, directory: Directory): Promise<string | OpenResult> {
+    const { entry, done } = trackDownload(view, { id: nextId++, name: fileNameOf(address), received: 0, total: null })
     const listener = await Filesystem.addListener('progress', (p) => {
       if (p.url !== address) return
-      dl.received = p.bytes
-      dl.total = p.contentLength > 0 ? p.contentLength : null
+      entry.received = p.bytes
+      entry.total = p.contentLength > 0 ? p.contentLength : null
     }).catch(() => null)
-    let path: string | undefined
     try {
-      const r = await Filesystem.downloadFile({
-        url: address,
-        path: `downloads/${name}`,
-        directory: Directory.Cache,
-        progress: true,
-        recursive: true,
-      })
-      path = r.path
+      const r = await Filesystem.downloadFile({ url: address, path, directory, progress: true, recursive: true })
+      return r.path ?? { ok: false, message: OPENER_FAILURES.network }
     } catch (e) {
       return { ok: false, message: `下载失败：${messageOf(e)}` }
     } finally {
       void listener?.remove()
-      const i = view.downloads.findIndex((d) => d.id === dl.id)
-      if (i >= 0) view.downloads.splice(i, 1)
+      done()
     }
-    if (!path) return { ok: false, message: OPENER_FAILURES.network }
+  }
+
+  async function open(address: string, about: OpenAbout = {}): Promise<OpenResult> {
+    if (!isWebAddress(address)) return { ok: false, message: OPENER_FAILURES.badAddress }
+    const name = fileNameOf(address)
+    let path: string
+    const found = about.keep ? await kept.find(address) : null
+    if (found) path = found.uri
+    else {
+      const got = about.keep
+        ? await download(address, keptPathOf(address), Directory.Data)
+        : await download(address, `downloads/${name}`, Directory.Cache)
+      if (typeof got !== 'string') return got
+      path = got
+      if (about.keep) await kept.add(address, about.title ?? '').catch(() => {})
+    }
     try {
       await FileOpener.open({ filePath: path, contentType: mimeByName(name) || undefined, openWithDefault: true })
       return { ok: true, message: OPENED }
@@ -58,5 +125,5 @@ export function createNativeOpener(): DocumentOpener & { view: OpenerView } {
     }
   }
 
-  return { open, view }
+  return { open, view, kept, sizeOf: (address) => sizeByHead((...a) => globalThis.fetch(...a), address) }
 }

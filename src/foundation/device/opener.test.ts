@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserKind, createBrowserOpener, fileNameOf, OPENER_FAILURES, type BrowserOpenerDeps } from './opener.ts'
+import { browserKind, createBrowserOpener, fileNameOf, OPENER_FAILURES, sizeByHead, type BrowserOpenerDeps } from './opener.ts'
+import { browserKeptFiles, KEPT_CACHE } from './kept.ts'
+import { browserCache } from './cache.ts'
 import { NO_READER, OPENED } from './types.ts'
 
 const playable = (t: string) => t === 'video/mp4'
@@ -48,11 +50,12 @@ function body(chunks: Uint8Array[], fail?: Error): ReadableStream<Uint8Array> {
   })
 }
 
-function opener(respond: (signal: AbortSignal) => Promise<Response>, extra: BrowserOpenerDeps = {}) {
+function opener(respond: (signal: AbortSignal) => Promise<Response>, extra: Partial<BrowserOpenerDeps> = {}) {
   const saved: Array<[string, string]> = []
   const urls: string[] = []
   const revoked: string[] = []
   const o = createBrowserOpener({
+    kept: browserKeptFiles(memoryCaches()),
     fetch: ((_a: unknown, init?: RequestInit) => respond(init!.signal!)) as typeof fetch,
     createUrl: () => {
       urls.push(`blob:${urls.length + 1}`)
@@ -192,5 +195,96 @@ describe('the browser document opener', () => {
     expect(o.view.downloads.map((d) => d.name)).toEqual(['b.pdf'])
     o.view.downloads[0]!.cancel!()
     expect(await b).toMatchObject({ ok: false })
+  })
+})
+
+/** Cache Storage as far as the app uses it, in memory. */
+function memoryCaches(): CacheStorage {
+  const caches = new Map<string, Map<string, Response>>()
+  const keyOf = (r: RequestInfo | URL) => (typeof r === 'string' ? r : r instanceof URL ? r.href : r.url)
+  const cacheOf = (entries: Map<string, Response>) =>
+    ({
+      keys: async () => [...entries.keys()].map((url) => new Request(url)),
+      match: async (r: RequestInfo | URL) => entries.get(keyOf(r))?.clone(),
+      put: async (r: RequestInfo | URL, response: Response) => void entries.set(keyOf(r), response),
+      delete: async (r: RequestInfo | URL) => entries.delete(keyOf(r)),
+    }) as unknown as Cache
+  return {
+    open: async (name: string) => cacheOf(caches.get(name) ?? (caches.set(name, new Map()), caches.get(name)!)),
+    keys: async () => [...caches.keys()],
+    delete: async (name: string) => caches.delete(name),
+    has: async (name: string) => caches.has(name),
+    match: async () => undefined,
+  } as CacheStorage
+}
+
+describe('course files kept in a browser', () => {
+  const offline = async (): Promise<Response> => {
+    throw new TypeError('Failed to fetch')
+  }
+
+  it('a file opened to keep is downloaded once and then opens with no network, with its title and size listed', async () => {
+    const kept = browserKeptFiles(memoryCaches())
+    let fetched = 0
+    const online = opener(async () => (fetched++, ok('application/pdf', [new Uint8Array(300)], 300)), { kept })
+    expect(await online.o.open('http://h/files/courses/a.pdf', { keep: true, title: '项目管理基础' })).toMatchObject({ ok: true })
+    expect(await kept.list()).toEqual([{ address: 'http://h/files/courses/a.pdf', title: '项目管理基础', size: 300 }])
+
+    const cut = opener(offline, { kept })
+    expect(await cut.o.open('http://h/files/courses/a.pdf', { keep: true })).toMatchObject({ ok: true })
+    expect(cut.o.view.showing).toMatchObject({ kind: 'pdf', name: 'a.pdf' })
+    expect(cut.o.view.downloads).toEqual([])
+    expect(fetched).toBe(1)
+
+    await kept.remove('http://h/files/courses/a.pdf')
+    expect(await kept.list()).toEqual([])
+    expect(await cut.o.open('http://h/files/courses/a.pdf', { keep: true })).toEqual({ ok: false, message: OPENER_FAILURES.network })
+  })
+
+  it('keeps nothing unless asked (the viewer package, the update), and nothing it could not show', async () => {
+    const kept = browserKeptFiles(memoryCaches())
+    const pdf = opener(async () => ok('application/pdf', [new Uint8Array(10)]), { kept })
+    await pdf.o.open('http://h/files/a.pdf')
+    const doc = opener(async () => ok('application/msword', [new Uint8Array(10)]), { kept })
+    expect(await doc.o.open('http://h/files/a.doc', { keep: true })).toMatchObject({ ok: false })
+    expect(await kept.list()).toEqual([])
+  })
+
+  it('hands the place to start from and to save to the viewer, from a kept copy as from a download', async () => {
+    const kept = browserKeptFiles(memoryCaches())
+    const place = { start: 42, save: () => {} }
+    const { o } = opener(async () => ok('video/mp4', [new Uint8Array(10)]), { kept })
+    await o.open('http://h/v.mp4', { keep: true, place })
+    expect(o.view.showing).toMatchObject({ kind: 'video', place: { start: 42 } })
+    const cut = opener(offline, { kept })
+    await cut.o.open('http://h/v.mp4', { keep: true, place })
+    expect(cut.o.view.showing).toMatchObject({ kind: 'video', place: { start: 42 } })
+  })
+
+  it('clearing the cache leaves the kept files and the offline copy of the app', async () => {
+    const storage = memoryCaches()
+    for (const name of [KEPT_CACHE, 'app-files-precache-v2-http://h/', 'pictures']) await storage.open(name)
+    await browserCache(storage).clear()
+    expect(await storage.keys()).toEqual([KEPT_CACHE, 'app-files-precache-v2-http://h/'])
+  })
+})
+
+describe('the size of a file before it is downloaded', () => {
+  it.each([
+    ['the length the server states', () => new Response(null, { headers: { 'content-length': '25000000' } }), 25_000_000],
+    ['no length', () => new Response(null), null],
+    ['an error status', () => new Response(null, { status: 404, headers: { 'content-length': '9' } }), null],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      null,
+    ],
+  ])('%s', async (_name, respond, size) => {
+    const methods: string[] = []
+    const doFetch = (async (_a: unknown, init?: RequestInit) => (methods.push(String(init?.method)), respond())) as typeof fetch
+    expect(await sizeByHead(doFetch, 'http://h/files/a.mp4')).toBe(size)
+    expect(methods).toEqual(['HEAD'])
   })
 })

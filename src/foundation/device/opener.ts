@@ -1,6 +1,20 @@
 import { reactive } from 'vue'
 import { isWebAddress } from '../addresses.ts'
-import { NO_READER, OPENED, type DocumentOpener, type OpenerDownload, type OpenerShowing, type OpenerView, type OpenResult } from './types.ts'
+import type { BrowserKeptFiles } from './kept.ts'
+import { fileNameOf } from './names.ts'
+
+export { fileNameOf }
+import {
+  NO_READER,
+  OPENED,
+  type DocumentOpener,
+  type FilePlace,
+  type OpenerDownload,
+  type OpenerShowing,
+  type OpenAbout,
+  type OpenerView,
+  type OpenResult,
+} from './types.ts'
 
 /** Why an open failed, in the words the user reads. */
 export const OPENER_FAILURES = {
@@ -15,22 +29,6 @@ export const OPENER_FAILURES = {
 
 /** A download that receives nothing for this long is given up. */
 export const DOWNLOAD_IDLE_MS = 30_000
-
-/** The last part of an address's path, decoded; what the file is called on screen and on disk. */
-export function fileNameOf(address: string): string {
-  let path = address
-  try {
-    path = new URL(address).pathname
-  } catch {
-    // not a full address: take it as a path
-  }
-  const last = path.split('/').filter(Boolean).pop() ?? ''
-  try {
-    return decodeURIComponent(last) || 'file'
-  } catch {
-    return last || 'file'
-  }
-}
 
 const MIME_BY_ENDING: Record<string, string> = {
   mp4: 'video/mp4',
@@ -74,7 +72,37 @@ export function browserKind(contentType: string, name: string, canPlay: (type: s
   return { kind: 'none', type }
 }
 
+/**
+ * Puts a download on the progress bars until `done` is called. Progress is written to the
+ * returned entry, the view's reactive copy, so that it redraws the bar.
+ */
+export function trackDownload(view: OpenerView, download: OpenerDownload): { entry: OpenerDownload; done: () => void } {
+  view.downloads.push(download)
+  const entry = view.downloads[view.downloads.length - 1]!
+  return {
+    entry,
+    done() {
+      const i = view.downloads.findIndex((d) => d.id === download.id)
+      if (i >= 0) view.downloads.splice(i, 1)
+    },
+  }
+}
+
+/** The file's size as a HEAD request states it; null when the server does not say or cannot be reached. */
+export async function sizeByHead(doFetch: typeof fetch, address: string): Promise<number | null> {
+  if (!isWebAddress(address)) return null
+  try {
+    const res = await doFetch(address, { method: 'HEAD' })
+    const length = Number(res.headers.get('content-length'))
+    return res.ok && Number.isFinite(length) && length > 0 ? length : null
+  } catch {
+    return null
+  }
+}
+
 export interface BrowserOpenerDeps {
+  /** Where downloaded course files are kept. */
+  kept: BrowserKeptFiles
   fetch?: typeof fetch
   createUrl?: (blob: Blob) => string
   revokeUrl?: (url: string) => void
@@ -112,7 +140,7 @@ class Stop extends Error {
  * got, then shows videos, PDFs and pictures in the app's own viewer and hands packages to the
  * browser's downloads. Files it cannot show report that no reader was found.
  */
-export function createBrowserOpener(deps: BrowserOpenerDeps = {}): DocumentOpener & { view: OpenerView } {
+export function createBrowserOpener(deps: BrowserOpenerDeps): DocumentOpener & { view: OpenerView } {
   const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
   const createUrl = deps.createUrl ?? ((b: Blob) => URL.createObjectURL(b))
   const revokeUrl = deps.revokeUrl ?? ((u: string) => URL.revokeObjectURL(u))
@@ -132,14 +160,28 @@ export function createBrowserOpener(deps: BrowserOpenerDeps = {}): DocumentOpene
     },
   })
 
-  function present(kind: OpenerShowing['kind'], blob: Blob, name: string) {
+  function present(kind: OpenerShowing['kind'], blob: Blob, name: string, place?: FilePlace) {
     view.close()
-    view.showing = { kind, url: createUrl(blob), name }
+    view.showing = { kind, url: createUrl(blob), name, place }
   }
 
-  async function open(address: string): Promise<OpenResult> {
+  /** A kept copy opens at once, with no network; one the browser cannot show is left alone. */
+  async function openKept(address: string, name: string, place?: FilePlace): Promise<OpenResult | null> {
+    const blob = await deps.kept.read(address).catch(() => null)
+    if (!blob) return null
+    const { kind } = browserKind(blob.type, name, canPlay)
+    if (kind === 'none' || kind === 'package') return null
+    present(kind, blob, name, place)
+    return { ok: true, message: OPENED }
+  }
+
+  async function open(address: string, about: OpenAbout = {}): Promise<OpenResult> {
     if (!isWebAddress(address)) return { ok: false, message: OPENER_FAILURES.badAddress }
     const name = fileNameOf(address)
+    if (about.keep) {
+      const kept = await openKept(address, name, about.place)
+      if (kept) return kept
+    }
     const controller = new AbortController()
     let stopped: Stop | null = null
     const stop = (reason: string) => {
@@ -151,10 +193,7 @@ export function createBrowserOpener(deps: BrowserOpenerDeps = {}): DocumentOpene
       cancelLater(idle)
       idle = later(() => stop(OPENER_FAILURES.stalled), idleMs)
     }
-    const entry: OpenerDownload = { id: nextId++, name, received: 0, total: null, cancel: () => stop(OPENER_FAILURES.cancelled) }
-    view.downloads.push(entry)
-    // The view's reactive copy, so that progress redraws the bar.
-    const dl = view.downloads[view.downloads.length - 1]!
+    const { entry: dl, done } = trackDownload(view, { id: nextId++, name, received: 0, total: null, cancel: () => stop(OPENER_FAILURES.cancelled) })
     try {
       watch()
       const res = await doFetch(address, { signal: controller.signal })
@@ -186,16 +225,19 @@ export function createBrowserOpener(deps: BrowserOpenerDeps = {}): DocumentOpene
         save(url, name)
         // The browser has taken its copy once the download started.
         later(() => revokeUrl(url), 60_000)
-      } else present(kind, blob, name)
+      } else {
+        present(kind, blob, name, about.place)
+        // A copy that cannot be kept (the browser's storage full) still opens this once.
+        if (about.keep) await deps.kept.write(address, blob, about.title).catch((e: unknown) => console.warn('course file not kept', e))
+      }
       return { ok: true, message: OPENED }
     } catch {
       return { ok: false, message: (stopped as Stop | null)?.reason ?? OPENER_FAILURES.network }
     } finally {
       cancelLater(idle)
-      const i = view.downloads.findIndex((d) => d.id === entry.id)
-      if (i >= 0) view.downloads.splice(i, 1)
+      done()
     }
   }
 
-  return { open, view }
+  return { open, view, kept: deps.kept, sizeOf: (address) => sizeByHead(doFetch, address) }
 }

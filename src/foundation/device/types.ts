@@ -43,11 +43,29 @@ export interface OpenerDownload {
   cancel?: () => void
 }
 
+/** Where the learner stopped in a file: seconds into a video, the page of a PDF. */
+export interface FilePlace {
+  /** Where to start; null or absent: from the beginning. */
+  start?: number | null
+  /** Told where the learner is now, as it changes. */
+  save(at: number): void
+}
+
+/** What the app knows of a file it opens, beyond its address. */
+export interface OpenAbout {
+  /** Keep the downloaded copy on the device, so that it opens again without a network. */
+  keep?: boolean
+  /** What the file is called in the app (the course title), for the device's list of files. */
+  title?: string
+  place?: FilePlace
+}
+
 /** What the browser shows in the app itself once a file is downloaded. */
 export interface OpenerShowing {
   kind: 'video' | 'pdf' | 'image'
   url: string
   name: string
+  place?: FilePlace
 }
 
 /** The opener's part of the screen: progress bars, and the in-app viewer where there is one. */
@@ -58,15 +76,46 @@ export interface OpenerView {
   close(): void
 }
 
+/** A course file kept on the device. */
+export interface KeptFile {
+  address: string
+  /** The course title it was kept under, or its file name. */
+  title: string
+  /** Bytes on the device. */
+  size: number
+}
+
+/** The course files kept on the device: what is there, and taking one away. */
+export interface KeptFiles {
+  list(): Promise<KeptFile[]>
+  remove(address: string): Promise<void>
+}
+
 export interface DocumentOpener {
-  /** Downloads the file at the address and opens it; reports once, never rejects. */
-  open(address: string): Promise<OpenResult>
+  /**
+   * Opens the file at the address: from the device when a kept copy is there, else downloaded
+   * first (and kept when asked). Reports once, never rejects.
+   */
+  open(address: string, about?: OpenAbout): Promise<OpenResult>
+  /** The file's size in bytes as the server states it without sending it; null when unknown. */
+  sizeOf(address: string): Promise<number | null>
+  readonly kept: KeptFiles
   /** Reactive state for the opener's view; absent when the opener draws nothing itself. */
   readonly view?: OpenerView
 }
 
 export interface CacheCleaner {
+  /** Clears what the app has cached; its own files and the kept course files stay. */
   clear(): Promise<void>
+}
+
+/** The device's connection as the platform reports it. */
+export interface Network {
+  online(): boolean
+  /** On mobile data; false when the platform does not say. */
+  mobile(): boolean
+  /** Runs the handler whenever the connection goes or comes back. */
+  onChange(handler: () => void): void
 }
 
 /** The app among the system's apps: its back button, its return to the foreground, leaving it. */
@@ -92,6 +141,7 @@ export interface Device {
   camera: Camera
   opener: DocumentOpener
   cache: CacheCleaner
+  network: Network
   app: AppEvents
   /**
    * The address at which the web view loads a picture of the service with the service's

@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test'
+import { baseUrl, dialog, expect, openMain, screen, test, toast } from './fixtures.ts'
+
+// The app's own service worker is part of what these journeys check.
+test.use({ serviceWorkers: 'allow' })
+
+const HOME = 'routers-index-1'
+const DETAIL = 'page_index_del'
+const DOWNLOADS = 'routers-index-4-4'
+const PDF_COURSE = '项目管理基础'
+const VIDEO_COURSE = '高处作业安全防护要点'
+
+async function openCourse(page: Page, title: string) {
+  await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
+  await page.locator('#kecheng_list1').getByRole('button', { name: title }).click()
+  await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText(title)
+}
+
+/** Opens a course's file from its detail and closes the viewer again. */
+async function downloadFrom(page: Page, title: string, file: string) {
+  await openCourse(page, title)
+  await expect(screen(page, DETAIL).locator('.detail-info__file')).toContainText(/课程文件：\d+ KB/)
+  await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
+  const viewer = page.getByRole('dialog', { name: file })
+  await expect(viewer).toBeVisible()
+  await viewer.getByRole('button', { name: '关闭' }).click()
+  await expect(screen(page, DETAIL).locator('.detail-info__file')).toContainText('已保存在本机')
+  await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+}
+
+const player = (page: Page) => page.getByRole('dialog', { name: 'video3.mp4' }).locator('video')
+
+/** The app's service worker has kept its files. */
+async function appKept(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('app-files-precache'))), { timeout: 15_000 })
+    .toBe(true)
+}
+
+test.describe('without a network', () => {
+  test('downloaded files open from 我的下载 with the network cut, and the app reopened shows the offline home screen', async ({ page, context }) => {
+    await openMain(page)
+    await downloadFrom(page, PDF_COURSE, 'project.pdf')
+    await downloadFrom(page, VIDEO_COURSE, 'video3.mp4')
+    await appKept(page)
+
+    await context.setOffline(true)
+    await page.locator('.app-tabbar').getByRole('tab', { name: '首页' }).click()
+    const notice = screen(page, HOME).locator('.home-offline')
+    await expect(notice).toContainText('当前没有网络连接')
+    await notice.getByRole('button', { name: '我的下载' }).click()
+    const list = screen(page, DOWNLOADS)
+    await expect(list).toBeVisible()
+    // The service's list cannot be had; the files on the device are listed all the same.
+    await expect(dialog(page)).toContainText('网络异常，请稍后重试')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(list.locator('.my-course-row')).toHaveCount(2)
+    await expect(list.locator('.my-kept-total')).toContainText(/本机共保存 2 个课程文件，占用 \d+ KB/)
+    for (const [title, name] of [
+      [PDF_COURSE, 'project.pdf'],
+      [VIDEO_COURSE, 'video3.mp4'],
+    ] as const) {
+      const row = list.locator('.my-course-row', { hasText: title })
+      await expect(row).toContainText(/已保存在本机 · \d+ KB/)
+      await row.getByRole('button', { name: '打开' }).click()
+      const viewer = page.getByRole('dialog', { name })
+      await expect(viewer).toBeVisible()
+      if (name.endsWith('.mp4')) await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+      await viewer.getByRole('button', { name: '关闭' }).click()
+    }
+    await expect(toast(page)).not.toContainText('下载失败')
+
+    // Reopened with no network: the page and its files come from the kept copy.
+    await page.goto(`${baseUrl()}index.html`)
+    await expect(screen(page, HOME).locator('.home-offline')).toContainText('当前没有网络连接')
+    await screen(page, HOME).locator('.home-offline').getByRole('button', { name: '我的下载' }).click()
+    await expect(dialog(page)).toContainText('网络异常，请稍后重试')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(screen(page, DOWNLOADS).locator('.my-course-row')).toHaveCount(2)
+
+    // The network comes back: the home screen loads without a reload.
+    await context.setOffline(false)
+    await screen(page, DOWNLOADS).getByRole('button', { name: '返回' }).click()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(screen(page, HOME).locator('.home-offline')).toHaveCount(0)
+    await expect(screen(page, HOME).locator('.home-slide:not(.home-slide--placeholder)').first()).toBeAttached()
+    await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
+    await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+  })
+
+  test('a file removed from the device is gone from the list and the total, and downloads again', async ({ page }) => {
+    await openMain(page)
+    await downloadFrom(page, PDF_COURSE, 'project.pdf')
+    await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+    await screen(page, 'routers-index-4').getByRole('button', { name: '我的下载' }).click()
+    const list = screen(page, DOWNLOADS)
+    const row = list.locator('.my-course-row', { hasText: PDF_COURSE })
+    await expect(row).toContainText('已保存在本机')
+    await row.getByRole('button', { name: '删除' }).click()
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toContainText('已从本机删除')
+    await expect(row).not.toContainText('已保存在本机')
+    await expect(list.locator('.my-kept-total')).toHaveText('本机没有保存课程文件')
+    await row.getByRole('button', { name: '打开' }).click()
+    const viewer = page.getByRole('dialog', { name: 'project.pdf' })
+    await expect(viewer).toBeVisible()
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await expect(row).toContainText('已保存在本机')
+  })
+})
+
+test.describe('learning picks up where it stopped', () => {
+  test('a video reopened resumes within 2 s of where it was left, in a new visit too', async ({ page }) => {
+    await openMain(page)
+    await openCourse(page, VIDEO_COURSE)
+    await screen(page, DETAIL).getByRole('button', { name: '打开课程文件' }).click()
+    await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+    await player(page).evaluate((v: HTMLVideoElement) => {
+      v.pause()
+      v.currentTime = 4
+    })
+    await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(4, 0)
+    await page.getByRole('dialog', { name: 'video3.mp4' }).getByRole('button', { name: '关闭' }).click()
+
+    for (const reopen of ['same visit', 'new visit']) {
+      if (reopen === 'new visit') {
+        await page.reload()
+        await openCourse(page, VIDEO_COURSE)
+      }
+      await screen(page, DETAIL).getByRole('button', { name: '打开课程文件' }).click()
+      await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+      const at = await player(page).evaluate((v: HTMLVideoElement) => v.currentTime)
+      expect(Math.abs(at - 4), `${reopen}: resumed at ${at}`).toBeLessThan(2)
+      await page.getByRole('dialog', { name: 'video3.mp4' }).getByRole('button', { name: '关闭' }).click()
+    }
+  })
+
+  test('a PDF opens at the page the learner noted', async ({ page }) => {
+    await openMain(page)
+    await openCourse(page, PDF_COURSE)
+    await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
+    const viewer = page.getByRole('dialog', { name: 'project.pdf' })
+    await viewer.getByRole('spinbutton', { name: '读到第几页' }).fill('3')
+    await viewer.getByRole('spinbutton', { name: '读到第几页' }).blur()
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
+    await expect(viewer.getByRole('spinbutton', { name: '读到第几页' })).toHaveValue('3')
+    await expect(viewer.locator('iframe')).toHaveAttribute('src', /#page=3$/)
+  })
+
+  test('"继续学习" on the home screen opens the course opened last, after a new visit too', async ({ page }) => {
+    await openMain(page)
+    await expect(screen(page, HOME).locator('.home-continue')).toHaveCount(0)
+    await openCourse(page, PDF_COURSE)
+    await page.reload()
+    const go = screen(page, HOME).getByRole('button', { name: `继续学习：${PDF_COURSE}` })
+    await go.click()
+    await expect(screen(page, DETAIL)).toBeVisible()
+    await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText(PDF_COURSE)
+  })
+})

@@ -131,6 +131,8 @@ test.describe('hand-ins whose reply is lost or refused', () => {
     for (const p of [page, other]) {
       await openExams(p)
       await startExam(p, '安全知识月度测验')
+      // The two papers are started in different seconds, as two tabs are (a paper is told by its start).
+      await p.waitForTimeout(1100)
     }
     await first(page).locator('#jiaojuan').click()
     await ok(page)

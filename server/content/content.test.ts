@@ -190,6 +190,9 @@ describe('importing content', () => {
     const before = await snapshot(svc.db)
     const stored = fs.readdirSync(svc.config.contentDir).sort()
     expect(stored).toHaveLength(10)
+    // Like the rest of the data folder, for the service's user only.
+    expect(fs.statSync(svc.config.contentDir).mode & 0o777).toBe(0o700)
+    expect(new Set(stored.map((f) => fs.statSync(path.join(svc.config.contentDir, f)).mode & 0o777))).toEqual(new Set([0o600]))
 
     for (const files of [[EXAMPLE_XLSX], exampleCsvs()]) {
       const again = imported(await importContent(svc.db, svc.config, files))

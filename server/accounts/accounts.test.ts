@@ -99,7 +99,8 @@ describe('user/login', () => {
     // 06:13 on the service's clock: the next day starts before 24 hours have passed.
     clock += 18 * 3600 * 1000
     expect(await login(learner().phone, learner().password, '10.0.99.1')).toMatchObject({ code: 200 })
-  })
+    // Thirty-odd password comparisons one after another: seconds on a busy machine.
+  }, 30_000)
 
   it.each([
     ['behind a trusted proxy, each forwarded client counts apart', { TRUST_PROXY: '127.0.0.1' }, 200],
@@ -153,7 +154,7 @@ describe('device cookies: a stranger cannot keep a person from signing in', () =
     // A client without the cookie is locked out, and the device still gets in afterwards.
     expect(await login(learner().phone, learner().password, '10.1.0.1')).toMatchObject({ code: 429, message: LOGIN_DAY_FULL })
     expect((await loginOn(device, learner().phone, learner().password, '10.3.0.1')).reply).toMatchObject({ code: 200 })
-  })
+  }, 30_000)
 
   it("counts only for its own phone, cannot be forged, and ends with the password", async () => {
     await start()
@@ -247,6 +248,10 @@ describe('the captcha', () => {
     expect(statuses).toEqual([...Array(limits().captchasPerSessionPerMinute).fill(200), 429])
     const refused = await fetch(cookie)
     expect(refused.headers['content-type']).toBe('image/png')
+    // The counts are kept by the session's stored key: the database holds no live session id.
+    const counted = JSON.stringify([await svc.db.selectFrom('limit_keys').selectAll().execute(), await svc.db.selectFrom('limit_events').selectAll().execute()])
+    expect(counted).toContain('captcha-session')
+    expect(counted).not.toContain(cookie.slice(4))
     // The session's last picture still answers; a new session from the same address gets one.
     expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
     const fresh = []

@@ -4,7 +4,7 @@ import type { Action, ActionContext } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
-import { LimitReached, refusalNow, release, reserve, type Counter, type Reservation } from '../limits.ts'
+import { LimitReached, refusalNow, release, reserve, settle, type Counter, type Reservation } from '../limits.ts'
 import { forgetPhoneFailures, PASSWORD_MAX, PHONE_MAX } from './login.ts'
 import { PHONE_FORM } from '../../src/foundation/phone.ts'
 
@@ -162,18 +162,20 @@ export const forgetpwd: Action = {
     // guesses sent all at once cannot together try more than the limits allow.
     let guess: Reservation
     try {
-      guess = await reserve(ctx.db, [wrongCodeCounter(ctx, phone), codeTryCounter(phone, row)], ctx.now())
+      guess = await reserve(ctx.db, [wrongCodeCounter(ctx, phone), codeTryCounter(phone, row)], ctx.now(), { pending: true })
     } catch (e) {
       if (e instanceof LimitReached) return fail(e.message, e.code)
       throw e
     }
     const [wrongToday = 0, tries = 0] = guess.used
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
+      await settle(ctx.db, guess)
       if (wrongToday >= ctx.config.limits.wrongCodesPerPhonePerDay) return fail(MSG.wrongCodesDayFull, 429)
       return fail(tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - tries))
     }
     // A right code is not a wrong one; its try stays taken.
     await release(ctx.db, guess, [0])
+    await settle(ctx.db, guess, [1])
 
     const userid = row.userid
     const hash = await hashPassword(newpwd)

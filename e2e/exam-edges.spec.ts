@@ -95,6 +95,37 @@ test.describe('pauses', () => {
   })
 })
 
+test('a service that knows no pauses: the learner is told first, and the time runs on behind the overlay', async ({ page }) => {
+  // The paper's reply as a service without pauses sends it: the protocol's three fields only.
+  await page.route('**/rest/index.php', async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('a') !== 'examall') return route.continue()
+    const reply = (await (await route.fetch()).json()) as Record<string, unknown>
+    await route.fulfill({ json: { code: reply.code, message: reply.message, data: reply.data } })
+  })
+  await page.clock.install()
+  await openMain(page)
+  await openExams(page)
+  await startExam(page, '一分钟快速测验')
+  await answerQuick(page)
+  await page.clock.runFor(5000)
+  await first(page).getByRole('button', { name: '暂停' }).click()
+  await expect(dialog(page)).toContainText('暂停期间考试时间不会停止，考试仍按原定时间结束。确定暂停吗？')
+  await ok(page)
+  await expect(overlay(page)).toContainText('考试时间仍在计算')
+  const before = await secondsShown(page)
+  await page.clock.runFor(10_000)
+  await expect(overlay(page)).toContainText(`剩余：00:00:${String(before - 10).padStart(2, '0')}`)
+  await overlay(page).click()
+  await expect(overlay(page)).toHaveCount(0)
+  expect(await secondsShown(page)).toBe(before - 10)
+  // Behind the overlay or not, the paper is handed in at its real end with the answers given.
+  await first(page).getByRole('button', { name: '暂停' }).click()
+  await ok(page)
+  await page.clock.runFor(60_000)
+  await expect(overlay(page)).toHaveCount(0)
+  await expect(dialog(page)).toContainText('您的本次考试成绩：50分')
+})
+
 test.describe('hand-ins whose reply is lost or refused', () => {
   test('a hand-in whose reply was lost shows the recorded score when handed in again, and the paper is left', async ({ page }) => {
     const handIns = watchHandIns(page)

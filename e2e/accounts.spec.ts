@@ -134,7 +134,7 @@ test('the recovery screen checks its fields before asking the service', async ({
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
 })
 
-test('a lost session leads through the sign-in document straight back to the home screen', async ({ page }) => {
+test('a lost session shows one alert and leads through the sign-in document back to where the learner was', async ({ page }) => {
   await signInByHand(page, learner())
   await expect(screen(page, 'routers-index-1')).toBeVisible()
   // The service forgets the session behind the app's back (it expired, say).
@@ -142,11 +142,17 @@ test('a lost session leads through the sign-in document straight back to the hom
   // The next load (the tutor list here) is answered 403.
   await screen(page, 'routers-index-1').getByText('在线交流', { exact: true }).click()
   await expect(dialog(page)).toContainText('登录已失效，请重新登录')
+  await expect(page.locator('.app-dialog')).toHaveCount(1)
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
   await expect(page).toHaveURL(`${baseUrl()}index.html`)
-  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  // Back on the tutor list, loaded again, with the home screen behind it.
+  const tutors = screen(page, 'index_zaixian')
+  await expect(tutors).toBeVisible()
+  await expect(tutors.locator('.tutor-row').first()).toBeVisible()
   await expect(page.locator('.app-dialog')).toHaveCount(0)
+  await tutors.getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
 })
 
 test('a text message the service refuses says why and starts no countdown; one it sends says so', async ({ page }) => {

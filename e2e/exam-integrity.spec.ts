@@ -52,7 +52,7 @@ const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).
 
 async function handInByHand(page: Page) {
   await first(page).locator('#jiaojuan').click()
-  await expect(dialog(page)).toContainText('您确认试卷提交？')
+  await expect(dialog(page)).toContainText(/还有\d+题未作答，确认交卷？|您确认试卷提交？/)
   await ok(page)
 }
 
@@ -102,7 +102,7 @@ test('a paper is handed in once: the confirmation left open when the clock hands
   await expect(first(page).locator('#tiku_page')).toHaveText('1/2')
   await page.clock.runFor(58_000)
   await first(page).locator('#jiaojuan').click()
-  const confirmation = page.locator('.app-dialog', { hasText: '您确认试卷提交？' })
+  const confirmation = page.locator('.app-dialog', { hasText: '还有2题未作答，确认交卷？' })
   await expect(confirmation).toBeVisible()
   // The clock hands the paper in at 64 s while the learner still looks at the confirmation.
   await page.clock.runFor(6000)

@@ -14,6 +14,8 @@ export interface Driver {
   tap(x: number, y: number): Promise<void>
   /** Keys typed into whatever has the focus. */
   type(text: string): Promise<void>
+  /** One key pressed there, such as Enter. */
+  press(key: string): Promise<void>
 }
 
 interface Found {
@@ -135,7 +137,7 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.waitFor('[data-screen="page_index_del"] .detail-info__title')
     const picture = await j.box('[data-screen="page_index_del"] .detail-pic')
     near(picture.height, (picture.width * 9) / 16, 'the course picture\'s height')
-    await j.tapOn('[data-screen="page_index_del"] .van-nav-bar__left')
+    await j.tapOn('[data-screen="page_index_del"] [aria-label="返回"]')
     await j.waitFor('#kecheng_list1 .course-row')
   })
   await j.run('practice paper', async () => {
@@ -146,7 +148,7 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.waitFor('[data-screen="routers-index-3-1-1-1"] #tiku_page', '1/3')
     await j.tapOn('[data-screen="routers-index-3-1-1-1"] button', '查看本题答案')
     await j.confirm('本题正确答案是：A')
-    await j.tapOn('[data-screen="routers-index-3-1-1-1"] .qv-header__back')
+    await j.tapOn('[data-screen="routers-index-3-1-1-1"] [aria-label="返回"]')
     await j.confirm('确认退出本次练习吗？')
     await j.waitFor('[data-screen="routers-index-3"] button', '考试模式')
   })

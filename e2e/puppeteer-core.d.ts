@@ -5,17 +5,16 @@ declare module 'puppeteer-core' {
     goto(url: string, options?: { waitUntil?: 'load' | 'domcontentloaded' | 'networkidle0'; timeout?: number }): Promise<unknown>
     evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<R>
     setViewport(viewport: { width: number; height: number; isMobile?: boolean; hasTouch?: boolean; deviceScaleFactor?: number }): Promise<void>
-    setRequestInterception(on: boolean): Promise<void>
+    setJavaScriptEnabled(on: boolean): Promise<void>
     on(event: 'pageerror', handler: (error: Error) => void): void
     on(event: 'request', handler: (request: Request) => void): void
+    close(): Promise<void>
     touchscreen: { tap(x: number, y: number): Promise<void> }
     keyboard: { type(text: string): Promise<void>; press(key: string): Promise<void> }
   }
   export interface Request {
     url(): string
-    resourceType(): string
-    abort(): Promise<void>
-    continue(): Promise<void>
+    method(): string
   }
   export interface Browser {
     newPage(): Promise<Page>

@@ -82,6 +82,14 @@ describe(`bursts against the default limits (${WORKERS} process${WORKERS === '1'
     expect(mixed.filter((r) => r.message === LOGIN_WRONG)).toHaveLength(5)
   }, TIMEOUT)
 
+  it('60 people behind one address who sign in at once all get in', async () => {
+    const { password_hash } = await svc.db.selectFrom('users').select('password_hash').where('userid', '=', 1).executeTakeFirstOrThrow()
+    const phones = Array.from({ length: 60 }, (_, i) => `1350000${String(i).padStart(4, '0')}`)
+    await svc.db.insertInto('users').values(phones.map((phone, i) => ({ phone, password_hash, username: `学员${i}` }))).execute()
+    const replies = await burst(60, (i) => svc.post({ c: 'user', a: 'login', phone: phones[i]!, userpassword: svc.service.config.demo.learnerPassword }))
+    expect(tally(replies)).toEqual({ '200 登录成功': 60 })
+  }, TIMEOUT)
+
   it.each([
     ['comment', 'learner', { c: 'course', a: 'comment', csid: '1', cmtcontent: '好课' }, false],
     ['question', 'learner', { c: 'course', a: 'chat_online', userid: '2', answercontent: '请问导师' }, false],

@@ -5,27 +5,58 @@ import { clientHosts, type ServiceConfig } from './config.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const STAMP = '.build-stamp.json'
-const SOURCES = ['src', 'index.html', 'login.html', 'forget.html', 'vite.config.ts', 'vite.prerender.ts', 'vite.precompress.ts', 'vite.vant-icons.ts', 'vite.older-engines.ts', 'package.json']
 
-function newestMtime(p: string): number {
-  const st = fs.statSync(p)
-  if (!st.isDirectory()) return st.mtimeMs
-  return fs.readdirSync(p).reduce((m, f) => Math.max(m, newestMtime(path.join(p, f))), st.mtimeMs)
+/** The folders and files a build reads besides the build scripts: the app, its pages and its packages. */
+const INPUTS = ['src', 'public', 'package.json', 'package-lock.json', 'tsconfig.json']
+/** A build script: the configuration and every plugin beside it. */
+const BUILD_SCRIPT = /^vite\..*\.ts$/
+/** The page documents. */
+const PAGE = /\.html$/
+
+function files(p: string): string[] {
+  if (!fs.existsSync(p)) return []
+  if (!fs.statSync(p).isDirectory()) return [p]
+  return fs.readdirSync(p).flatMap((f) => files(path.join(p, f)))
 }
 
-/** The client's addresses are fixed at build time, so build again when they or the sources change. */
+/** The modules a build script imports by a relative path, and theirs (the service's settings, say). */
+function importedModules(entry: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(entry) || !fs.existsSync(entry)) return seen
+  seen.add(entry)
+  for (const [, spec] of fs.readFileSync(entry, 'utf8').matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+['"](\.{1,2}\/[^'"]+)['"]/gm)) {
+    importedModules(path.resolve(path.dirname(entry), spec!), seen)
+  }
+  return seen
+}
+
+/** Every file the client build reads, outside node_modules (which package-lock.json stands for). */
+export function buildInputs(root = ROOT): string[] {
+  const top = fs.readdirSync(root)
+  const scripts = top.filter((f) => BUILD_SCRIPT.test(f)).map((f) => path.join(root, f))
+  const all = new Set([
+    ...INPUTS.flatMap((p) => files(path.join(root, p))),
+    ...top.filter((f) => PAGE.test(f)).map((f) => path.join(root, f)),
+    ...scripts.flatMap((s) => [...importedModules(s)]),
+  ])
+  return [...all].map((f) => path.relative(root, f)).sort()
+}
+
+/** What a build was made from: its addresses, and each input file with the time it was last changed. */
+function buildKey(hosts: unknown, root = ROOT): string {
+  return JSON.stringify({ hosts, inputs: buildInputs(root).map((f) => [f, fs.statSync(path.join(root, f)).mtimeMs]) })
+}
+
+/** The client's addresses are fixed at build time, so build again when they or anything the build reads change. */
 export async function ensureClientBuilt(config: ServiceConfig, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
-  const hosts = clientHosts(env)
   const stampFile = path.join(config.clientDir, STAMP)
-  const sourcesTime = Math.max(...SOURCES.map((s) => newestMtime(path.join(ROOT, s))))
+  const key = buildKey(clientHosts(env))
   try {
-    const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { hosts: unknown; builtAt: number }
-    if (JSON.stringify(stamp.hosts) === JSON.stringify(hosts) && stamp.builtAt >= sourcesTime) return false
+    if (fs.readFileSync(stampFile, 'utf8') === key) return false
   } catch {
     // no stamp: build
   }
   await buildInChildProcess({ ...env, CLIENT_DIR: config.clientDir })
-  fs.writeFileSync(stampFile, JSON.stringify({ hosts, builtAt: Date.now() }))
+  fs.writeFileSync(stampFile, key)
   return true
 }
 

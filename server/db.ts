@@ -5,11 +5,15 @@ import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 import {
   Kysely,
+  Migrator,
+  type Migration,
+  type MigrationProvider,
   PostgresAdapter,
   PostgresDialect,
   sql,
   SqliteDialect,
   type ColumnDefinitionBuilder,
+  type DatabaseIntrospector,
 } from 'kysely'
 import type { ServiceConfig } from './config.ts'
 import { privateDir, privateFile } from './private-files.ts'
@@ -75,7 +79,7 @@ const CONNECT_TIMEOUT_MS = 5000
 // a lost network), as opposed to a statement that failed: PostgreSQL's connection exceptions
 // (class 08), its shutdown and start-up refusals (57P01-57P03), and the socket's own failures.
 const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
-const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated unexpectedly)/
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
 
 /** Whether an error says the database is away (rather than that a statement was wrong). */
 export function isDatabaseUnavailable(e: unknown): boolean {
@@ -189,40 +193,114 @@ const STARTUP_LOCK = 710_001
 export const MEMO_REMINDER_LOCK = 710_002
 export const CONTENT_IMPORT_LOCK = 710_003
 
-/** A migration: one numbered file under migrations/ exporting `up`. */
-interface Migration {
-  up(db: SchemaDB): Promise<void>
-}
-
-/**
- * Applies the numbered migrations not applied yet, each in its own transaction. Names are kept
- * without their extension, so databases migrated by the earlier SQL files count as migrated.
- */
-export async function migrate(db: DB): Promise<void> {
-  await withStartupLock(db, async (conn) => {
-    await conn.schema
-      .createTable('schema_migrations')
-      .ifNotExists()
-      .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('applied_at', 'bigint', (c) => c.notNull())
-      .execute()
-    const done = new Set((await conn.selectFrom('schema_migrations').select('name').execute()).map((r) => stem(r.name)))
+/** The numbered files under migrations/, each exporting `up`, by name (without extension). */
+const migrationFiles: MigrationProvider = {
+  async getMigrations() {
     const files = fs
       .readdirSync(MIGRATIONS_DIR)
       .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
       .sort()
-    for (const f of files) {
-      if (done.has(stem(f))) continue
-      const migration = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, f)).href)) as Migration
-      await conn.transaction().execute(async (trx) => {
-        await migration.up(trx)
-        await trx.insertInto('schema_migrations').values({ name: stem(f), applied_at: Date.now() }).execute()
-      })
-    }
-  })
+    const migrations: Record<string, Migration> = {}
+    for (const f of files) migrations[stem(f)] = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, f)).href)) as Migration
+    return migrations
+  },
 }
 
 const stem = (name: string) => name.replace(/\.(sql|ts)$/, '')
+
+/** Where Kysely's migrator keeps what it applied, and its lock. */
+const MIGRATION_TABLE = 'kysely_migration'
+const MIGRATION_LOCK_TABLE = 'kysely_migration_lock'
+/** Where earlier versions of the service kept the names of the migrations they applied. */
+const EARLIER_RECORD = 'schema_migrations'
+
+/** Tables of the schema in use (PostgreSQL) or of the file (SQLite), read from the catalogue. */
+async function tablesHere(db: SchemaDB): Promise<string[]> {
+  const query =
+    engineOf(db) === 'postgres'
+      ? sql<{ name: string }>`SELECT c.relname AS name FROM pg_catalog.pg_class c
+          JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+          WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p')`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`
+  return (await query.execute(db)).rows.map((r) => r.name)
+}
+
+const hasTable = async (db: SchemaDB, name: string) => (await tablesHere(db)).includes(name)
+
+/**
+ * The database as the migrator sees it on PostgreSQL: looking for its own tables, it sees only
+ * the schema in use. Kysely's own look goes through every schema of the database, and fails
+ * when another schema is dropped meanwhile (other test services', other applications').
+ */
+function seenInSchema(conn: SchemaDB, schema: string): SchemaDB {
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => [{ name: schema }],
+    getTables: async () => (await tablesHere(conn)).map((name) => ({ name, schema, isView: false, columns: [] })),
+    getMetadata: async () => ({ tables: await introspection.getTables() }),
+  }
+  return new Proxy(conn, {
+    get(target, key) {
+      if (key === 'introspection') return introspection
+      const value: unknown = Reflect.get(target, key, target)
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
+    },
+  })
+}
+
+/**
+ * A data folder or database migrated by an earlier version lists its migrations in a table of
+ * its own: they are carried into the migrator's table (which is made as the migrator makes it),
+ * so that none runs twice, and the earlier table goes.
+ */
+async function adoptEarlierRecord(db: SchemaDB): Promise<void> {
+  if (!(await hasTable(db, EARLIER_RECORD))) return
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    const applied = (await trx.selectFrom(EARLIER_RECORD).select(['name', 'applied_at']).execute()) as Array<{ name: string; applied_at: number | string }>
+    for (const m of applied) {
+      await trx
+        .insertInto(MIGRATION_TABLE)
+        .values({ name: stem(m.name), timestamp: new Date(Number(m.applied_at)).toISOString() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+    }
+    await trx.schema.dropTable(EARLIER_RECORD).execute()
+  })
+}
+
+/**
+ * Applies the numbered migrations not applied yet (up to and including `target` when named; tests
+ * name one), with Kysely's migrator: in one transaction, under the start-up lock, so that
+ * processes starting together migrate once. A migration that arrives with a lower number than
+ * one applied already (branches merged in any order) is applied too.
+ */
+export async function migrate(db: DB, target?: string): Promise<void> {
+  await withStartupLock(db, async (conn) => {
+    await adoptEarlierRecord(conn)
+    // On PostgreSQL the migrator's tables are those of the schema in use (other schemas of the
+    // same database, such as other test services', have their own).
+    const schema =
+      engineOf(conn) === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0]!.s : undefined
+    const migrator = new Migrator({
+      db: schema ? seenInSchema(conn, schema) : conn,
+      provider: migrationFiles,
+      migrationTableName: MIGRATION_TABLE,
+      migrationLockTableName: MIGRATION_LOCK_TABLE,
+      migrationTableSchema: schema,
+      allowUnorderedMigrations: true,
+    })
+    const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest()
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName
+      throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+    }
+  })
+}
 
 /** Column modifiers for the few places where the engines differ in DDL. */
 export const columns = {
@@ -239,7 +317,7 @@ async function tableNames(db: DB): Promise<string[]> {
       ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
       : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
-  return (await query.execute(db)).rows.map((r) => r.name).filter((n) => n !== 'schema_migrations')
+  return (await query.execute(db)).rows.map((r) => r.name).filter((n) => n !== MIGRATION_TABLE && n !== MIGRATION_LOCK_TABLE)
 }
 
 /** Empties every table (schema kept): the test-only reset, before seeding again. */

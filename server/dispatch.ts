@@ -3,7 +3,7 @@ import type { ServiceConfig } from './config.ts'
 import { fail, signedOut, type Envelope } from './envelope.ts'
 import type { Session } from './sessions.ts'
 import type { FormFields } from './validate.ts'
-import { release, reserve, writeCounter, type Reservation, type WriteKind } from './limits.ts'
+import { release, reserve, settle, writeCounter, type Reservation, type WriteKind } from './limits.ts'
 import type { Sms } from './sms.ts'
 import type { DeviceKeys } from './accounts/device-cookies.ts'
 
@@ -86,7 +86,7 @@ export async function dispatch(
   let reserved: Reservation | undefined
   if (action.limit && userid !== null) {
     const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
-    reserved = await reserve(ctx.db, [writeCounter(action.limit, userid, limits)], ctx.now())
+    reserved = await reserve(ctx.db, [writeCounter(action.limit, userid, limits)], ctx.now(), { pending: true })
   }
   let reply: Envelope | RawReply
   try {
@@ -95,6 +95,9 @@ export async function dispatch(
     if (reserved) await release(ctx.db, reserved).catch(() => {})
     throw e
   }
-  if (reserved && !('code' in reply && reply.code === 200)) await release(ctx.db, reserved)
+  if (reserved) {
+    if ('code' in reply && reply.code === 200) await settle(ctx.db, reserved)
+    else await release(ctx.db, reserved)
+  }
   return reply
 }

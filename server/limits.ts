@@ -25,7 +25,6 @@ export type LimitKind =
   | 'login-phone'
   | 'login-address'
   | 'login-device'
-  | 'reminder-sms'
   // Keys that are only locked, never counted here: their rows are counted where they live.
   | 'exam-attempt'
   | 'anonymous-sessions'
@@ -93,35 +92,61 @@ export async function withKeyLock<T>(db: DB, keys: LimitKey[], nowMs: number, wo
   })
 }
 
+/** A pending event older than this is taken to count: its request must have failed before settling it. */
+const PENDING_FOR_MS = 30 * 1000
+/** How long a request waits for the pending events that fill a window to be settled. */
+const WAIT_FOR_PENDING_MS = 10_000
+
 /**
  * Takes one event of each counter, or none at all: throws the refusal of the first full window.
- * Called before the step the limit guards.
+ * Called before the step the limit guards. With `pending`, the events are taken provisionally:
+ * the caller then settles them (they count) or releases them (they do not). A window that is full
+ * only because of others' pending events makes the request wait for them, briefly, so that many
+ * right passwords or good writes arriving together are not refused for one another's sake.
  */
-export async function reserve(db: DB, counters: Counter[], nowMs: number): Promise<Reservation> {
-  return withKeyLock(db, counters, nowMs, async (trx) => {
-    const used: number[] = []
-    for (const c of counters) {
-      for (const [i, w] of c.windows.entries()) {
-        const since = windowStart(w, nowMs)
-        const times = await trx
-          .selectFrom('limit_events')
-          .select('at')
-          .where('kind', '=', c.kind)
-          .where('subject', '=', c.subject)
-          .where('at', '>=', since)
-          .orderBy('at')
-          .execute()
-        if (times.length >= w.max) throw refusalOf(w, waitMs(w, times, nowMs))
-        if (i === 0) used.push(times.length + 1)
+export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: { pending?: boolean } = {}): Promise<Reservation> {
+  const deadline = Date.now() + WAIT_FOR_PENDING_MS
+  for (let pause = 10; ; pause = Math.min(pause * 2, 100)) {
+    const outcome = await withKeyLock(db, counters, nowMs, async (trx) => {
+      const used: number[] = []
+      for (const c of counters) {
+        for (const [i, w] of c.windows.entries()) {
+          const events = await trx
+            .selectFrom('limit_events')
+            .select(['at', 'pending'])
+            .where('kind', '=', c.kind)
+            .where('subject', '=', c.subject)
+            .where('at', '>=', windowStart(w, nowMs))
+            .orderBy('at')
+            .execute()
+          if (events.length >= w.max) {
+            const counting = events.filter((e) => e.pending === 0 || e.at <= nowMs - PENDING_FOR_MS).length
+            return { refusal: refusalOf(w, waitMs(w, events, nowMs)), undecided: counting < w.max, reservation: undefined }
+          }
+          if (i === 0) used.push(events.length + 1)
+        }
       }
-    }
-    const ids: number[] = []
-    for (const c of counters) {
-      const row = await trx.insertInto('limit_events').values({ kind: c.kind, subject: c.subject, at: nowMs }).returning('id').executeTakeFirstOrThrow()
-      ids.push(row.id)
-    }
-    return { ids, used }
-  })
+      const ids: number[] = []
+      for (const c of counters) {
+        const row = await trx
+          .insertInto('limit_events')
+          .values({ kind: c.kind, subject: c.subject, at: nowMs, pending: opts.pending ? 1 : 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        ids.push(row.id)
+      }
+      return { reservation: { ids, used } }
+    })
+    if (outcome.reservation) return outcome.reservation
+    if (!outcome.undecided || Date.now() + pause > deadline) throw outcome.refusal
+    await new Promise((r) => setTimeout(r, pause))
+  }
+}
+
+/** Makes a pending reservation count (those of the counters at `which`, or all): the step it guarded happened and counts. */
+export async function settle(db: DB, r: Reservation, which?: number[]): Promise<void> {
+  const ids = which ? which.map((i) => r.ids[i]!) : r.ids
+  if (ids.length) await db.updateTable('limit_events').set({ pending: 0 }).where('id', 'in', ids).execute()
 }
 
 /**

@@ -5,7 +5,6 @@ import type { ColumnType, Generated } from 'kysely'
 type Id = Generated<number>
 
 export interface Tables {
-  schema_migrations: { name: string; applied_at: number }
   meta: { key: string; value: string }
 
   users: {
@@ -135,7 +134,7 @@ export interface Tables {
     addtime: number
   }
   uploads: { seq: Id; name: string; userid: number; bytes: number; created_at: number }
-  limit_events: { id: Id; kind: string; subject: string; at: number }
+  limit_events: { id: Id; kind: string; subject: string; at: number; pending: ColumnType<number, number | undefined> }
   limit_keys: { kind: string; subject: string; touched_at: number }
   content_keys: { kind: string; code: string; id: number }
 }

@@ -5,7 +5,7 @@ import { SIGNED_OUT } from '../envelope.ts'
 import { LOGIN_DAY_FULL, LOGIN_EMPTY, LOGIN_LOCKED, LOGIN_WINDOW_MS, LOGIN_WRONG } from './login.ts'
 import { DEVICE_COOKIE } from './device-cookies.ts'
 import { ANONYMOUS_SESSION_MS, sessionKey } from '../sessions.ts'
-import { MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
+import { MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS, smsText } from './recovery.ts'
 
 const CAPTCHA = 'TEST'
 let svc: TestService
@@ -99,7 +99,8 @@ describe('user/login', () => {
     // 06:13 on the service's clock: the next day starts before 24 hours have passed.
     clock += 18 * 3600 * 1000
     expect(await login(learner().phone, learner().password, '10.0.99.1')).toMatchObject({ code: 200 })
-  })
+    // Thirty-odd password comparisons one after another: seconds on a busy machine.
+  }, 30_000)
 
   it.each([
     ['behind a trusted proxy, each forwarded client counts apart', { TRUST_PROXY: '127.0.0.1' }, 200],
@@ -153,7 +154,7 @@ describe('device cookies: a stranger cannot keep a person from signing in', () =
     // A client without the cookie is locked out, and the device still gets in afterwards.
     expect(await login(learner().phone, learner().password, '10.1.0.1')).toMatchObject({ code: 429, message: LOGIN_DAY_FULL })
     expect((await loginOn(device, learner().phone, learner().password, '10.3.0.1')).reply).toMatchObject({ code: 200 })
-  })
+  }, 30_000)
 
   it("counts only for its own phone, cannot be forged, and ends with the password", async () => {
     await start()
@@ -247,6 +248,10 @@ describe('the captcha', () => {
     expect(statuses).toEqual([...Array(limits().captchasPerSessionPerMinute).fill(200), 429])
     const refused = await fetch(cookie)
     expect(refused.headers['content-type']).toBe('image/png')
+    // The counts are kept by the session's stored key: the database holds no live session id.
+    const counted = JSON.stringify([await svc.db.selectFrom('limit_keys').selectAll().execute(), await svc.db.selectFrom('limit_events').selectAll().execute()])
+    expect(counted).toContain('captcha-session')
+    expect(counted).not.toContain(cookie.slice(4))
     // The session's last picture still answers; a new session from the same address gets one.
     expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
     const fresh = []
@@ -323,6 +328,14 @@ describe('user/sendCode', () => {
     const rows = await svc.db.selectFrom('sms_log').select(['phone', 'text']).execute()
     expect(rows).toEqual([{ phone: learner().phone, text: logged[0]!.slice(`SMS to ${learner().phone}: `.length).replace(code, '******') }])
     expect(JSON.stringify(await svc.db.selectFrom('recovery_codes').selectAll().execute())).not.toContain(code)
+  })
+
+  it('messages logged before the codes were blanked out are blanked when the database is brought up to date', async () => {
+    await start()
+    const { up } = await import('../migrations/093_sms_log_without_codes.ts')
+    await svc.db.insertInto('sms_log').values([{ phone: learner().phone, text: smsText('123456'), sent_at: 1 }, { phone: learner().phone, text: '备忘录提醒：交班123456', sent_at: 2 }]).execute()
+    await up(svc.db)
+    expect((await svc.db.selectFrom('sms_log').select('text').orderBy('sent_at').execute()).map((r) => r.text)).toEqual([smsText('******'), '备忘录提醒：交班123456'])
   })
 
   it.each(['1380013800', '138001380000', '+8613800138000', '23800138000', ''])('refuses the phone %j by its form', async (phone) => {

@@ -7,7 +7,8 @@
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ActionContext, RawReply } from '../dispatch.ts'
-import { LimitReached, MINUTE_MS, release, reserve, type Counter } from '../limits.ts'
+import { sessionKey } from '../sessions.ts'
+import { LimitReached, MINUTE_MS, release, reserve, settle, type Counter } from '../limits.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 /** Five characters: about 29 million texts, where four gave under a million. */
@@ -233,10 +234,14 @@ async function refusalPicture(message: string): Promise<Buffer> {
   g.fillStyle = '#c03020'
   g.textAlign = 'center'
   g.textBaseline = 'middle'
-  const [first, second] = message.split('，')
-  g.font = `bold 22px "${CJK_FACE ?? 'sans-serif'}"`
-  g.fillText(`${first}，`, WIDTH / 2, HEIGHT / 2 - 14)
-  g.fillText(second ?? '', WIDTH / 2, HEIGHT / 2 + 16)
+  const [first = '', second = ''] = message.split('，')
+  const lines = [`${first}，`, second]
+  // As large as the longer line allows.
+  g.font = `bold 20px "${CJK_FACE ?? 'sans-serif'}"`
+  const widest = Math.max(...lines.map((l) => g.measureText(l).width))
+  g.font = `bold ${Math.min(24, Math.floor((20 * (WIDTH - 12)) / widest))}px "${CJK_FACE ?? 'sans-serif'}"`
+  g.fillText(lines[0]!, WIDTH / 2, HEIGHT / 2 - 15)
+  g.fillText(lines[1]!, WIDTH / 2, HEIGHT / 2 + 15)
   return canvas.encode('png')
 }
 
@@ -248,7 +253,8 @@ async function refusalPicture(message: string): Promise<Buffer> {
 export async function issueCaptcha(ctx: ActionContext): Promise<RawReply> {
   const { captchasPerSessionPerMinute, captchasPerAddressPerMinute } = ctx.config.limits
   const perMinute = (max: number) => [{ max, per: MINUTE_MS, refusal: CAPTCHA_TOO_OFTEN }]
-  const bySession = (id: string): Counter => ({ kind: 'captcha-session', subject: id, windows: perMinute(captchasPerSessionPerMinute) })
+  // Named by the session's stored key, never its id: the database holds no live session id.
+  const bySession = (id: string): Counter => ({ kind: 'captcha-session', subject: sessionKey(id), windows: perMinute(captchasPerSessionPerMinute) })
   const existing = ctx.session()
   const counters: Counter[] = [{ kind: 'captcha-address', subject: ctx.address, windows: perMinute(captchasPerAddressPerMinute) }]
   if (existing) counters.push(bySession(existing.id))
@@ -281,7 +287,7 @@ export async function checkCaptcha(ctx: ActionContext, typed: string, opts: { co
   if (!session || !stored || typeof stored.text !== 'string' || typeof stored.id !== 'string') return 'wrong'
   let use
   try {
-    use = await reserve(ctx.db, [{ kind: 'captcha-use', subject: stored.id, windows: [{ max: 1, per: CAPTCHA_TTL_MS, refusal: '' }] }], ctx.now())
+    use = await reserve(ctx.db, [{ kind: 'captcha-use', subject: stored.id, windows: [{ max: 1, per: CAPTCHA_TTL_MS, refusal: '' }] }], ctx.now(), { pending: true })
   } catch (e) {
     if (e instanceof LimitReached) return 'wrong'
     throw e
@@ -292,6 +298,7 @@ export async function checkCaptcha(ctx: ActionContext, typed: string, opts: { co
     await release(ctx.db, use)
     return verdict
   }
+  await settle(ctx.db, use)
   delete session.data.captcha
   await ctx.saveSession()
   return verdict

@@ -134,7 +134,10 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
     for (const r of plan.notices) {
       const n = r.value
       const linkid = n.link ? (await keyedId(trx, n.link === 'course' ? 'course' : 'questionnaire', n.linkCode!))! : null
-      const values = { contenttitle: n.title, contentusername: n.publisher, contenttext: n.text ?? '', readlink: n.link ?? null, readlinkid: linkid, published_at: n.published }
+      const values = {
+        contenttitle: n.title, contentusername: n.publisher, contenttext: n.text ?? '', readlink: n.link ?? null, readlinkid: linkid, published_at: n.published,
+        contentthumb: fileOf(r, n.banner), banner_position: n.banner === undefined ? null : n.bannerOrder ?? 1,
+      }
       count(r.sheet, await keyed(trx, 'notice', n.code, 'notices', 'contentid', values, {}))
     }
   })

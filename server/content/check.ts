@@ -193,12 +193,15 @@ async function checkReferences(db: DB, plan: Plan, problems: Problem[], rejected
 }
 
 function checkNamedFiles(plan: Plan, problems: Problem[]): void {
-  for (const r of plan.courses) {
-    for (const [column, rel, max] of [['图片', r.value.picture, MAX_PICTURE], ['文件', r.value.file, MAX_COURSE_FILE]] as const) {
-      if (rel === undefined) continue
-      const message = namedFile(plan, r.file, rel, max)
-      if (message) problems.push({ file: r.file, sheet: r.sheet, row: r.row, column, message })
-    }
+  type Named = readonly [Checked<unknown>, string, string | undefined, number]
+  const named: Named[] = [
+    ...plan.courses.flatMap((r): Named[] => [[r, '图片', r.value.picture, MAX_PICTURE], [r, '文件', r.value.file, MAX_COURSE_FILE]]),
+    ...plan.notices.map((r): Named => [r, '轮播图片', r.value.banner, MAX_PICTURE]),
+  ]
+  for (const [r, column, rel, max] of named) {
+    if (rel === undefined) continue
+    const message = namedFile(plan, r.file, rel, max)
+    if (message) problems.push({ file: r.file, sheet: r.sheet, row: r.row, column, message })
   }
 }
 

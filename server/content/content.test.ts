@@ -75,6 +75,11 @@ describe('from an empty production data folder to exported results', () => {
     const cookie = `sid=${login.cookies.find((c) => c.name === 'sid')!.value}`
     const call = async (fields: Record<string, string>) => (await post(main, fields, cookie)).json()
 
+    // Two notices stand on the home carousel, in their order, with their pictures served.
+    const banners = (await call({ c: 'cms', a: 'item' })).data
+    expect(banners.map((b: { contentthumb: string }) => b.contentthumb)).toEqual([expect.stringMatching(/^content\/[0-9a-f]{32}\.png$/), expect.stringMatching(/^content\/[0-9a-f]{32}\.png$/)])
+    expect((await call({ c: 'cms', a: 'cms_detail', contentid: banners[0].contentid })).data[0]).toMatchObject({ contenttitle: '关于开展消防安全知识学习的通知', readlink: 'course' })
+    expect((await main.inject({ method: 'GET', url: `/${banners[1].contentthumb}` })).statusCode).toBe(200)
     expect((await call({ c: 'course', a: 'course_cate' })).data.map((c: { catname: string }) => c.catname)).toEqual(['安全生产', '业务技能', '管理培训'])
     const list = await call({ c: 'course', a: 'course_list', catname: '', orderby: '' })
     const fire = list.data.find((c: { cstitle: string }) => c.cstitle === '消防器材使用与火场逃生')
@@ -135,6 +140,26 @@ describe('from an empty production data folder to exported results', () => {
   }, 120_000)
 })
 
+describe('the content command', () => {
+  it('prints each problem with its place, exits with an error and imports nothing', async () => {
+    const dataDir = tempDir()
+    const dir = tempDir()
+    fs.writeFileSync(path.join(dir, '用户.csv'), '手机号,姓名,身份\r\n13800000001,张伟,学员\r\n1380000000x,李娜,学员\r\n13800000003,,老师\r\n')
+    const r = run(['import', path.join(dir, '用户.csv')], { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: '' })
+    expect(r.status).toBe(1)
+    expect(r.stdout).not.toContain('初始密码')
+    expect(r.stderr.trim().split('\n')).toEqual([
+      '用户.csv，工作表「用户」第 3 行「手机号」列：应当是 1 开头的 11 位数字，不是「1380000000x」',
+      '用户.csv，工作表「用户」第 4 行「姓名」列：这一格不能为空',
+      '用户.csv，工作表「用户」第 4 行「身份」列：只能填「学员」、「导师」之一，不是「老师」',
+      '发现 3 处问题，没有导入任何内容。改正后请重新导入。',
+    ])
+    const db = await openDatabase(databaseTarget(readConfig({ DEMO: '0', DATA_DIR: dataDir })))
+    expect(await db.selectFrom('users').select('phone').execute()).toEqual([])
+    await db.destroy()
+  }, 60_000)
+})
+
 /** Every row of the tables the import writes, in a stable order. */
 async function snapshot(db: DB) {
   const tables: Array<[keyof Tables, string]> = [
@@ -164,7 +189,10 @@ describe('importing content', () => {
     expect(first.passwords.map((p) => p.phone)).toEqual(['13800000001', '13800000002', '13800000003', '13900000001'])
     const before = await snapshot(svc.db)
     const stored = fs.readdirSync(svc.config.contentDir).sort()
-    expect(stored).toHaveLength(8)
+    expect(stored).toHaveLength(10)
+    // Like the rest of the data folder, for the service's user only.
+    expect(fs.statSync(svc.config.contentDir).mode & 0o777).toBe(0o700)
+    expect(new Set(stored.map((f) => fs.statSync(path.join(svc.config.contentDir, f)).mode & 0o777))).toEqual(new Set([0o600]))
 
     for (const files of [[EXAMPLE_XLSX], exampleCsvs()]) {
       const again = imported(await importContent(svc.db, svc.config, files))
@@ -241,6 +269,7 @@ describe('importing content', () => {
     { name: 'a window that ends before it starts', sheet: '考试', row: 4, column: '结束时间', value: '2027-01-03 09:00', says: /结束时间要晚于开始时间/ },
     { name: 'a date that does not exist', sheet: '考试', row: 4, column: '开始时间', value: '2027-02-30 09:00', says: /应当是「2026-03-01 09:00」/ },
     { name: 'an exam without a duration', sheet: '考试', row: 2, column: '时长（分钟）', value: '', says: /考试要填时长/ },
+    { name: 'a carousel position without a picture', sheet: '公告', row: 2, column: '轮播图片', value: '', says: /有轮播顺序就要填轮播图片/ },
     { name: 'a notice linked to a course that does not exist', sheet: '公告', row: 2, column: '链接编号', value: 'C-XX-01', says: /没有编号为「C-XX-01」的课程/ },
   ]
 

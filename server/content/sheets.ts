@@ -64,7 +64,7 @@ export function choice<T extends string>(map: Record<string, T>): (cell: Cell) =
   return (cell) => {
     const v = plain(cell).trim()
     const found = map[v]
-    if (found === undefined) throw new CellProblem(`只能填 ${Object.keys(map).map((k) => `「${k}」`).join('、')} 之一，不是「${v}」`)
+    if (found === undefined) throw new CellProblem(`只能填${Object.keys(map).map((k) => `「${k}」`).join('、')}之一，不是「${v}」`)
     return found
   }
 }
@@ -129,6 +129,7 @@ export interface ExamQuestionRow extends Record<string, unknown> {
 }
 export interface NoticeRow extends Record<string, unknown> {
   code: string; title: string; publisher: string; text?: string; link?: 'course' | 'quest'; linkCode?: string; published: number
+  banner?: string; bannerOrder?: number
 }
 export interface QuestionnaireRow extends Record<string, unknown> { code: string; title: string; closes: number }
 export interface QuestionnaireQuestionRow extends Record<string, unknown> { questionnaire: string; position: number; question: string; options: string; multiple?: boolean }
@@ -250,11 +251,15 @@ export const notices: SheetDef<NoticeRow> = {
     link: { header: '链接类型', note: '「课程」或「问卷」；不填为没有链接', choices: ['课程', '问卷'], read: choice({ 课程: 'course', 问卷: 'quest' } as const) },
     linkCode: { header: '链接编号', note: '所指课程的课程编号或问卷的问卷编号（本文件或以前导入的）', text: true, read: key },
     published: { header: '发布时间', note: '如 2026-03-01 09:00；公告按它从新到旧排列', required: true, read: time('start') },
+    banner: { header: '轮播图片', note: `填了就在首页轮播中显示这条公告，相对于表格所在文件夹的路径；${PICTURE_TYPES.join('、')}，宽高比约 5:2`, read: filePath(PICTURE_TYPES) },
+    bannerOrder: { header: '轮播顺序', note: '轮播中的位次，小的在前；不填为 1', read: number({ min: 1, max: 1000, whole: true, what: '轮播顺序' }) },
   },
   check: (r) => {
-    if (r.link !== undefined && r.linkCode === undefined) return [['linkCode', '有链接类型就要填链接编号']]
-    if (r.link === undefined && r.linkCode !== undefined) return [['link', '有链接编号就要填链接类型']]
-    return []
+    const out: Array<[keyof NoticeRow & string, string]> = []
+    if (r.link !== undefined && r.linkCode === undefined) out.push(['linkCode', '有链接类型就要填链接编号'])
+    if (r.link === undefined && r.linkCode !== undefined) out.push(['link', '有链接编号就要填链接类型'])
+    if (r.bannerOrder !== undefined && r.banner === undefined) out.push(['banner', '有轮播顺序就要填轮播图片'])
+    return out
   },
 }
 

@@ -3,6 +3,7 @@
 // the same file imported again is the same stored file, and no name from a sheet reaches the disk.
 import fs from 'node:fs'
 import path from 'node:path'
+import { PRIVATE_FILE_MODE, privateDir } from '../private-files.ts'
 import type { NamedFile } from './check.ts'
 
 /** Where the service serves the content folder from, relative to the attachment base. */
@@ -23,14 +24,14 @@ export function storedPath(f: NamedFile): string {
  * never sees half a file.
  */
 export function storeFiles(contentDir: string, files: Iterable<NamedFile>): number {
-  fs.mkdirSync(contentDir, { recursive: true, mode: 0o700 })
+  privateDir(contentDir)
   let copied = 0
   for (const f of files) {
     const target = path.join(contentDir, storedName(f))
     if (fs.existsSync(target)) continue
     const temp = `${target}.${process.pid}.tmp`
     fs.copyFileSync(f.source, temp)
-    fs.chmodSync(temp, 0o600)
+    fs.chmodSync(temp, PRIVATE_FILE_MODE)
     fs.renameSync(temp, target)
     copied++
   }

@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
+import { PRIVATE_FILE_MODE } from '../private-files.ts'
 import type { Cell } from './sheets.ts'
 
 export interface RawRow {
@@ -146,6 +147,6 @@ export async function writeCsv(file: string, sheet: OutSheet): Promise<void> {
 function writePrivate(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const temp = `${file}.${process.pid}.tmp`
-  fs.writeFileSync(temp, data, { mode: 0o600 })
+  fs.writeFileSync(temp, data, { mode: PRIVATE_FILE_MODE })
   fs.renameSync(temp, file)
 }

@@ -6,6 +6,7 @@ import { contextKey, featuresKey, routerViewKey, type Context, type DocumentName
 import { selectDevice, type Device } from './device/index.ts'
 import { takeOverEarlyTabs } from './early-tabs.ts'
 import { createFaultReporter } from './faults.ts'
+import { takeReturn } from './return-to.ts'
 import { composeFeatures, createContext, firstScreen, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
 import { nextTask, whenIdle } from './idle.ts'
 import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
@@ -102,6 +103,9 @@ export async function bootDocument(doc: DocumentDefinition): Promise<Context> {
   performance.mark(DOCUMENT_READY)
   ctx.router.start()
   replayEarlyTap()
+  // Back from an automatic sign-in after the session was lost: where the user was, over home.
+  const back = isMain(doc) ? takeReturn() : null
+  if (back && ctx.router.has(back)) ctx.router.show(back)
   // Once the first screen is up and the browser is idle, the other tabs' screens load ahead of
   // their first tap.
   whenIdle(() => {

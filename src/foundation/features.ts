@@ -6,6 +6,7 @@ import { createCurrentValues, type CurrentName } from './current.ts'
 import type { Device } from './device/types.ts'
 import { createDialogs, type Dialogs } from './dialogs.ts'
 import { createRefresh } from './refresh.ts'
+import { rememberReturn } from './return-to.ts'
 import { createRouter } from './router.ts'
 import type { ScreenId } from './screens.ts'
 import { createService } from './service.ts'
@@ -88,12 +89,16 @@ export function createContext(parts: ContextParts, features: readonly FeatureDes
   const { device, clock, openDocument } = parts
   const dialogs = parts.dialogs ?? createDialogs(clock)
   const router = createRouter<ScreenView, ScreenId>(parts.first)
+  const refresh = createRefresh<ScreenId>(clock)
+  const tabScreens = new Set(features.flatMap((f) => (f.tab ? [f.tab.screen] : [])))
+  const signInLost = () =>
+    rememberReturn(router.current, { reopens: (id) => id !== parts.first && (tabScreens.has(id) || refresh.loadsOnEntry(id)) })
   return {
-    service: createService({ dialogs, openDocument, fetch: parts.fetch, log: parts.log }),
+    service: createService({ dialogs, openDocument, signInLost, fetch: parts.fetch, log: parts.log }),
     dialogs,
     router,
     back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
-    refresh: createRefresh<ScreenId>(clock),
+    refresh,
     current: createCurrentValues(features.flatMap((f) => f.current ?? [])),
     stored: createStoredValues(device.store),
     credentials: device.credentials,

@@ -50,7 +50,7 @@ export function loadsOn(
     return
   }
   ctx.router.onEnter(screenId, () => {
-    ctx.refresh.register(screenId, loaders)
+    ctx.refresh.register(screenId, loaders, { onEntry: true })
     ctx.refresh.reload(screenId)
   })
 }

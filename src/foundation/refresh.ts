@@ -16,9 +16,14 @@ export interface Refresh<Id extends string = string> {
   readonly refreshing: Partial<Record<Id, boolean>>
   /** Per screen: whether its last load failed (the screen offers to try again). */
   readonly failed: Partial<Record<Id, boolean>>
-  /** Declares the loaders a pull of the screen runs, in order (declaring again replaces them). */
-  register(screenId: Id, loaders: Loader[]): void
+  /**
+   * Declares the loaders a pull of the screen runs, in order (declaring again replaces them);
+   * `onEntry`: they also run when the screen is first shown, so it loads by itself.
+   */
+  register(screenId: Id, loaders: Loader[], options?: { onEntry?: boolean }): void
   has(screenId: Id): boolean
+  /** Whether the screen loads by itself when shown (its loaders run on entry). */
+  loadsOnEntry(screenId: Id): boolean
   /** The user let go of a pulled list, or a save asked for a reload: same path either way. */
   pull(screenId: Id): void
   /** Runs the screen's loaders now (its first showing, a retry, its tab tapped again). */
@@ -35,6 +40,7 @@ async function anyFailed(result: unknown): Promise<boolean> {
 
 export function createRefresh<Id extends string = string>(clock: Pick<Clock, 'setTimeout'>): Refresh<Id> {
   const loaders = new Map<Id, Loader[]>()
+  const onEntry = new Set<Id>()
   const refreshing: Partial<Record<Id, boolean>> = reactive({})
   const failed: Partial<Record<Id, boolean>> = reactive({})
   // Only the latest load of a screen decides what it shows: an older one answering late does not.
@@ -62,10 +68,12 @@ export function createRefresh<Id extends string = string>(clock: Pick<Clock, 'se
   return {
     refreshing,
     failed,
-    register(screenId, list) {
+    register(screenId, list, options = {}) {
       loaders.set(screenId, list)
+      if (options.onEntry) onEntry.add(screenId)
     },
     has: (screenId) => loaders.has(screenId),
+    loadsOnEntry: (screenId) => onEntry.has(screenId),
     pull(screenId) {
       if (!loaders.has(screenId)) return
       refreshing[screenId] = true

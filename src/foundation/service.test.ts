@@ -80,6 +80,15 @@ describe('the standard reply handling', () => {
     expect(ctx.opened).toEqual(['login'])
   })
 
+  it('several calls answered 403 at once show one alert, and its close opens the sign-in document once', async () => {
+    const ctx = createTestContext()
+    for (const a of ['statistics', 'collects', 'grades']) ctx.script.reply(`my/${a}`, env(403, '', '登录已失效，请重新登录'))
+    await Promise.all(['statistics', 'collects', 'grades'].map((a) => ctx.service.call({ c: 'my', a })))
+    expect(ctx.dialogs.events).toEqual(['alert:登录已失效，请重新登录'])
+    pressOk(ctx.dialogs)
+    expect(ctx.opened).toEqual(['login'])
+  })
+
   it.each([
     ['open', [], ['login']],
     ['failure', ['alert:gone'], []],

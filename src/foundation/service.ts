@@ -60,6 +60,8 @@ export interface ServiceDeps {
   dialogs: Dialogs
   /** Opens another document in place of this one (the sign-in document, here). */
   openDocument: (name: 'login' | 'forget' | 'index') => void
+  /** Runs as the sign-in-lost rule leaves for the sign-in document (noting where the user was). */
+  signInLost?: () => void
   fetch?: typeof fetch
   log?: (body: string) => void
   timeoutMs?: number
@@ -109,6 +111,12 @@ export function createService(deps: ServiceDeps): Service {
   const log = deps.log ?? ((body: string) => console.debug(body))
   const timeoutMs = deps.timeoutMs ?? CALL_TIMEOUT_MS
   let networkAlertOpen = false
+  // Several calls in flight when the session is lost each answer 403: one alert says it.
+  let signInLostAlertOpen = false
+  const toSignIn = () => {
+    deps.signInLost?.()
+    openDocument('login')
+  }
 
   async function send(endpoint: string, fields: Fields): Promise<Envelope> {
     const controller = new AbortController()
@@ -190,8 +198,12 @@ export function createService(deps: ServiceDeps): Service {
     takeDown(o as CallOptions<never>)
     const lost = o.onSignInLost ?? 'rule'
     if (reply.code === 403 && lost !== 'failure') {
-      if (lost === 'rule') dialogs.alert(reply.message, { onClose: () => openDocument('login') })
-      else if (lost === 'open') openDocument('login')
+      if (lost === 'rule') {
+        if (!signInLostAlertOpen) {
+          signInLostAlertOpen = true
+          dialogs.alert(reply.message, { onClose: toSignIn })
+        }
+      } else if (lost === 'open') toSignIn()
       else lost(reply)
       return outcome
     }

@@ -91,6 +91,19 @@ describe('loading the user info', () => {
     expect(ctx.script.sent('user/getinfo')).toHaveLength(1)
     expect(profile.state.mine.name).toBe('张晓明')
   })
+
+  it('after a first load that failed, the mine tab loads the whole screen, not only the counts', async () => {
+    ctx.script.reply('user/getinfo', 'not json')
+    ctx.router.show('routers-index-4')
+    await ctx.flush()
+    expect(ctx.refresh.failed['routers-index-4']).toBe(true)
+    pressOk(ctx.dialogs)
+    ctx.script.reply('user/getinfo', env(200, info()))
+    await profile.coll_and_down()
+    await ctx.flush()
+    expect(profile.state.mine.name).toBe('张晓明')
+    expect(ctx.refresh.failed['routers-index-4']).toBe(false)
+  })
 })
 
 describe('avatar upload', () => {

@@ -4,6 +4,7 @@ import { photoAddress } from '../foundation/addresses.ts'
 import { Apistore } from '../foundation/settings.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asText, isRecord } from '../foundation/values.ts'
+import { loadsOn } from '../foundation/lists.ts'
 import { MINE } from './screens.ts'
 
 
@@ -77,8 +78,15 @@ export function createProfile(ctx: Context) {
     })
   }
 
-  /** The mine tab and the way back from collections and downloads: only the two counts. */
+  /**
+   * The mine tab and the way back from collections and downloads: only the two counts; after a
+   * load of the mine screen that failed, the whole screen again.
+   */
   function coll_and_down() {
+    if (ctx.refresh.failed[MINE]) {
+      ctx.refresh.reload(MINE)
+      return Promise.resolve('success' as const)
+    }
     return ctx.service.call({
       c: 'user',
       a: 'getinfo',
@@ -190,7 +198,7 @@ export function createProfile(ctx: Context) {
     })
   }
 
-  ctx.router.onEnter(MINE, () => void my_init())
+  loadsOn(ctx, MINE, [my_init])
 
   return { state, my_init, coll_and_down, headImg1, headImg2, choosePhotoSource, my_data_baocun, profileBack, clearCache }
 }

@@ -107,7 +107,7 @@ const near = (actual: number, expected: number, what: string) => {
 
 /**
  * Sign-in by hand, the home screen, the four tabs, a course detail, a practice paper, an exam
- * handed in and 我的; with the sizes of the boxes that older engines used to draw wrong.
+ * handed in, 我的 and sign-out; with the sizes of the boxes that older engines used to draw wrong.
  */
 export async function mainJourney(driver: Driver, base: string, who: Account): Promise<void> {
   const j = new Journey(driver, base)
@@ -165,10 +165,14 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.confirm('您的本次考试成绩')
     await j.waitFor('[data-screen="routers-index-3"] button', '考试模式')
   })
-  await j.run('我的 and home again', async () => {
-    await j.tapOn('.app-tabbar [role="tab"]', '我的')
-    await j.waitFor('#my_name')
+  await j.run('home again, 我的 and sign-out', async () => {
     await j.tapOn('.app-tabbar [role="tab"]', '首页')
     await j.waitFor('[data-screen="routers-index-1"] .home-tile')
+    await j.tapOn('.app-tabbar [role="tab"]', '我的')
+    await j.waitFor('#my_name')
+    await j.tapOn('[data-screen="routers-index-4"] .mine-signout', '退出登录')
+    await j.confirm('您确定要退出登录吗？')
+    await j.confirm('您已安全退出')
+    await j.waitFor('[data-screen="page_login"] input[placeholder="请输入手机号码"]')
   })
 }

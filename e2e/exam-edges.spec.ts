@@ -1,33 +1,17 @@
 import type { Page } from '@playwright/test'
 import { baseUrl, dialog, expect, openMain, screen, test, toast, watchHandIns } from './fixtures.ts'
+import { display, first, openExams, secondsShown, startExam as startFromList } from './exam-steps.ts'
 
 // The edges of an exam a learner meets: a long pause, a hand-in whose reply is lost, a second
 // tab, a device clock set back or forward, and what the screens say before and after.
 
-const FIRST = 'routers-index-3-1-1-1'
-const first = (page: Page) => screen(page, FIRST)
-const display = (page: Page) => first(page).locator('.qv-clock__display')
 const overlay = (page: Page) => page.locator('#zanting_zhezhao')
 const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).click()
 
-async function openExams(page: Page) {
-  await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
-  await screen(page, 'routers-index-3').getByRole('button', { name: '考试模式' }).click()
-  await expect(screen(page, 'routers-index-3-1').locator('.van-nav-bar__title')).toHaveText('考试模式')
-}
-
+/** An exam started, its paper on screen. */
 async function startExam(page: Page, exam: string) {
-  await screen(page, 'routers-index-3-1').getByRole('button', { name: new RegExp(exam) }).click()
-  const start = screen(page, 'routers-index-3-1-1')
-  await expect(start).toContainText(exam)
-  await start.getByRole('button', { name: '开始考试' }).click()
+  await startFromList(page, exam)
   await expect(first(page).locator('#tiku_name')).toBeVisible()
-}
-
-/** The clock display in seconds. */
-async function secondsShown(page: Page): Promise<number> {
-  const [h, m, s] = ((await display(page).textContent()) ?? '').split(':').map(Number)
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0)
 }
 
 /** Moves the service's clock on, as the page's clock is moved on beside it. */

@@ -160,7 +160,8 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.tapOn('[data-screen="routers-index-3-1-1-1"] .qv-option', 'A. 受理申请')
     await j.waitFor('[data-screen="routers-index-3-1-1-1"] .qv-option--chosen', 'A. 受理申请')
     await j.tapOn('[data-screen="routers-index-3-1-1-1"] button', '交卷')
-    await j.confirm('您确认试卷提交？')
+    // One question answered: the confirmation counts the others.
+    await j.confirm('题未作答，确认交卷？')
     await j.confirm('您的本次考试成绩')
     await j.waitFor('[data-screen="routers-index-3"] button', '考试模式')
   })

@@ -111,7 +111,7 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
   let slept = 0
   /** Both clocks at the last tick: on return, the difference of their steps is the sleep. */
   let mark = { wall: 0, mono: 0 }
-  /** The countdown's value, as a function of the time passed, so that a resume can go on from it. */
+  /** The running countdown's value now, to be compared with the time left the service tells. */
   let valueNow: (() => number) | null = null
 
   const elapsed = () => ctx.clock.monotonic() + slept

@@ -84,8 +84,8 @@ const pick = <T>(xs: readonly T[]): T => xs[randomInt(0, xs.length)]!
 
 /** Installed typefaces a glyph may be set in; on a machine without any, every glyph is stroked. */
 const FACES = GlobalFonts.families.map((f) => f.family).filter((f) => !/emoji|symbol|math/i.test(f))
-/** Faces with plain Latin capitals (no narrow or fixed-pitch cuts, nor CJK faces' Latin). */
-const LATIN_FACES = FACES.filter((f) => !/CJK|mono|narrow/i.test(f))
+/** Faces with plain Latin capitals (no fixed-pitch cuts, nor CJK faces' Latin). */
+const LATIN_FACES = FACES.filter((f) => !/CJK|mono/i.test(f))
 /** A typeface with Chinese characters, for the refusal picture. */
 const CJK_FACE = FACES.find((f) => /CJK|Hei|Song|Kai|WenQuanYi|Droid Sans Fallback/i.test(f))
 
@@ -145,7 +145,7 @@ function decoys(g: SKRSContext2D): void {
  * over them with its paper-coloured rim stays whole.
  */
 function arcs(g: SKRSContext2D): void {
-  const pale = () => `rgb(${randomInt(150, 180)},${randomInt(150, 180)},${randomInt(160, 195)})`
+  const pale = () => `rgb(${randomInt(105, 140)},${randomInt(110, 145)},${randomInt(125, 165)})`
   for (let i = 0; i < 2; i++) {
     g.strokeStyle = pale()
     g.lineWidth = rand(2.5, 3.5)
@@ -210,8 +210,10 @@ function background(g: SKRSContext2D): string {
 
 /** Where each character stands: uneven distances, some neighbours overlapping, the whole anywhere. */
 function positions(widths: number[]): number[] {
-  // Each gap between neighbours' edges, from a small overlap to a clear space.
-  const gaps = widths.slice(1).map(() => rand(-4, 6))
+  // Most neighbours touch or overlap a little; one or two stand well apart, so the characters are
+  // nowhere near equal cells of the text's width.
+  const gaps = widths.slice(1).map(() => rand(-4, 2))
+  for (let wide = randomInt(1, 3); wide > 0; wide--) gaps[randomInt(0, gaps.length)] = rand(10, 24)
   const span = widths.reduce((a, b) => a + b, 0) + gaps.reduce((a, b) => a + b, 0)
   // A text too long for the picture is pressed together evenly to fit.
   const fit = Math.min(1, (WIDTH - 12) / span)
@@ -232,7 +234,7 @@ export async function renderCaptcha(text: string): Promise<Buffer> {
   arcs(g)
   const chars = [...text].map((ch) => {
     const face = LATIN_FACES.length && randomInt(0, 2) === 0 ? pick(LATIN_FACES) : undefined
-    const scaleX = rand(0.85, 1.15), scaleY = rand(0.9, 1.12), weight = rand(4.2, 5.2)
+    const scaleX = rand(0.8, 1.2), scaleY = rand(0.9, 1.12), weight = rand(4.2, 5.2)
     g.font = face ? faceFont(face) : ''
     return { ch, face, scaleX, scaleY, weight, width: (face ? g.measureText(ch).width : 27 + weight) * scaleX }
   })

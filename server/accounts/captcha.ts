@@ -6,7 +6,7 @@
 // character has a rim of paper, so nothing runs through its strokes. Nothing in the file spells the
 // answer. The expected text lives in the caller's session, for five minutes, and is good for one
 // text-message request.
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
+import { createCanvas, GlobalFonts, Path2D, type SKRSContext2D } from '@napi-rs/canvas'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ActionContext, RawReply } from '../dispatch.ts'
 import { sessionKey } from '../sessions.ts'
@@ -89,27 +89,31 @@ const LATIN_FACES = FACES.filter((f) => !/CJK|mono/i.test(f))
 /** A typeface with Chinese characters, for the refusal picture. */
 const CJK_FACE = FACES.find((f) => /CJK|Hei|Song|Kai|WenQuanYi|Droid Sans Fallback/i.test(f))
 
-/** One character from the stroke outlines, on a 4 x 6 grid scaled up, each point jittered. */
-function strokeGlyph(g: SKRSContext2D, ch: string, weight: number): void {
+/** One character's stroke outlines, on a 4 x 6 grid scaled up, each point jittered. */
+function glyphPath(ch: string): Path2D {
   // Anything outside the outlines (a fixed test text may hold it) is drawn as a plain box.
   const shapes = GLYPHS[ch.toUpperCase()] ?? [[[0, 0], [4, 0], [4, 6], [0, 6], [0, 0]]]
   const sx = (rand(3, 3.6) * UNIT) / 4, sy = (rand(3.8, 4.3) * UNIT) / 4
-  g.beginPath()
+  const path = new Path2D()
   for (const stroke of shapes) {
     stroke.forEach(([x, y], i) => {
       const px = (x - 2 + rand(-0.12, 0.12)) * sx * 2
       const py = (y - 3 + rand(-0.12, 0.12)) * sy * 2
-      if (i === 0) g.moveTo(px, py)
-      else g.lineTo(px, py)
+      if (i === 0) path.moveTo(px, py)
+      else path.lineTo(px, py)
     })
   }
+  return path
+}
+
+function strokeGlyph(g: SKRSContext2D, path: Path2D, weight: number): void {
   g.lineWidth = weight
   g.lineCap = 'round'
   g.lineJoin = 'round'
-  g.stroke()
+  g.stroke(path)
 }
 
-const faceFont = (face: string) => `bold 44px "${face}"`
+const faceFont = (face: string) => `bold 48px "${face}"`
 
 /** A character set in a plain bold face; with `halo`, its outline widened by that many pixels. */
 function typefaceGlyph(g: SKRSContext2D, ch: string, face: string, halo = 0): void {
@@ -134,7 +138,7 @@ function decoys(g: SKRSContext2D): void {
     g.rotate((rand(-40, 40) * Math.PI) / 180)
     g.scale(rand(0.45, 0.7), rand(0.45, 0.7))
     g.strokeStyle = g.fillStyle = `rgba(${randomInt(110, 180)},${randomInt(110, 180)},${randomInt(110, 180)},0.25)`
-    strokeGlyph(g, CAPTCHA_ALPHABET[randomInt(0, CAPTCHA_ALPHABET.length)]!, rand(3, 4))
+    strokeGlyph(g, glyphPath(CAPTCHA_ALPHABET[randomInt(0, CAPTCHA_ALPHABET.length)]!), rand(3, 4))
     g.restore()
   }
 }
@@ -234,27 +238,27 @@ export async function renderCaptcha(text: string): Promise<Buffer> {
   arcs(g)
   const chars = [...text].map((ch) => {
     const face = LATIN_FACES.length && randomInt(0, 2) === 0 ? pick(LATIN_FACES) : undefined
-    const scaleX = rand(0.8, 1.2), scaleY = rand(0.9, 1.12), weight = rand(4.2, 5.2)
+    const scaleX = rand(0.85, 1.2), scaleY = rand(0.9, 1.12), weight = rand(4.2, 5.2)
     g.font = face ? faceFont(face) : ''
-    return { ch, face, scaleX, scaleY, weight, width: (face ? g.measureText(ch).width : 27 + weight) * scaleX }
+    return { ch, face, path: face ? undefined : glyphPath(ch), scaleX, scaleY, weight, width: (face ? g.measureText(ch).width : 27 + weight) * scaleX }
   })
   const xs = positions(chars.map((c) => c.width))
-  chars.forEach(({ ch, face, scaleX, scaleY, weight }, i) => {
-    g.save()
-    g.translate(xs[i]!, HEIGHT / 2 + rand(-7, 7))
-    g.rotate((rand(-18, 18) * Math.PI) / 180)
-    g.transform(1, 0, rand(-0.2, 0.2), 1, 0, 0)
-    g.scale(scaleX, scaleY)
-    // A rim of paper first, so that what lies behind (arcs, the neighbour it overlaps) never runs
-    // through the character's strokes.
-    g.strokeStyle = g.fillStyle = paper
-    if (face) typefaceGlyph(g, ch, face, 4)
-    else strokeGlyph(g, ch, weight + 4)
-    g.strokeStyle = g.fillStyle = inkColour()
-    if (face) typefaceGlyph(g, ch, face)
-    else strokeGlyph(g, ch, weight)
-    g.restore()
-  })
+  const placed = chars.map((c, i) => ({ ...c, x: xs[i]!, y: HEIGHT / 2 + rand(-7, 7), turn: (rand(-18, 18) * Math.PI) / 180, slant: rand(-0.2, 0.2), ink: inkColour() }))
+  // A rim of paper under every character first, so that what lies behind (arcs, lines) never runs
+  // through its strokes; then the characters, so that overlapping neighbours both stay whole.
+  for (const rim of [true, false]) {
+    for (const { ch, face, path, scaleX, scaleY, weight, x, y, turn, slant, ink } of placed) {
+      g.save()
+      g.translate(x, y)
+      g.rotate(turn)
+      g.transform(1, 0, slant, 1, 0, 0)
+      g.scale(scaleX, scaleY)
+      g.strokeStyle = g.fillStyle = rim ? paper : ink
+      if (face) typefaceGlyph(g, ch, face, rim ? 4 : 0)
+      else strokeGlyph(g, path!, rim ? weight + 4 : weight)
+      g.restore()
+    }
+  }
   warp(g)
   for (let i = 0; i < 40; i++) {
     g.fillStyle = `rgb(${randomInt(90, 160)},${randomInt(90, 160)},${randomInt(100, 170)})`

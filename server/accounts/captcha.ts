@@ -152,7 +152,7 @@ function arcs(g: SKRSContext2D): void {
   const pale = () => `rgb(${randomInt(105, 140)},${randomInt(110, 145)},${randomInt(125, 165)})`
   for (let i = 0; i < 2; i++) {
     g.strokeStyle = pale()
-    g.lineWidth = rand(2.5, 3.5)
+    g.lineWidth = rand(4, 5.5)
     g.lineCap = 'round'
     g.beginPath()
     const x = (WIDTH * (i + rand(0.2, 0.8))) / 2
@@ -160,10 +160,10 @@ function arcs(g: SKRSContext2D): void {
     g.stroke()
   }
   g.strokeStyle = pale()
-  g.lineWidth = rand(2.5, 3.5)
+  g.lineWidth = rand(4, 5.5)
   g.beginPath()
-  g.moveTo(rand(0, 20), rand(25, 55))
-  g.bezierCurveTo(rand(40, 90), rand(5, HEIGHT - 5), rand(110, 160), rand(5, HEIGHT - 5), rand(180, WIDTH), rand(25, 55))
+  g.moveTo(rand(-10, 5), rand(25, 55))
+  g.bezierCurveTo(rand(40, 90), rand(5, HEIGHT - 5), rand(110, 160), rand(5, HEIGHT - 5), rand(WIDTH - 5, WIDTH + 10), rand(25, 55))
   g.stroke()
 }
 

@@ -44,6 +44,28 @@ export default tseslint.config(
     },
   },
   {
+    // The client runs on Chromium 66: built-ins that came later are either added by the
+    // older-engine script or not used. (The build lowers syntax, not built-ins.)
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/foundation/older-engines.ts', 'src/service-worker.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        {
+          selector: "CallExpression[callee.property.name=/^(at|replaceAll|findLast|findLastIndex|toSorted|toReversed|toSpliced|flat|matchAll)$/]",
+          message: 'Missing before Chromium 66 and not added by src/foundation/older-engines.ts: write it without, or add it there.',
+        },
+        {
+          selector: "MemberExpression[object.name=/^(Object|Promise|Array)$/][property.name=/^(hasOwn|groupBy|any|withResolvers|fromAsync)$/]",
+          message: 'Missing before Chromium 66 and not added by src/foundation/older-engines.ts: write it without, or add it there.',
+        },
+        {
+          selector: "CallExpression[callee.name='structuredClone']",
+          message: 'Missing before Chromium 66 and not added by src/foundation/older-engines.ts: write it without, or add it there.',
+        },
+      ],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',

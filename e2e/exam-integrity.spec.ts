@@ -1,32 +1,9 @@
 import type { Page } from '@playwright/test'
 import { dialog, expect, holdClock, learner, openMain, screen, test, watchHandIns } from './fixtures.ts'
+import { display, first, openExams, secondsShown, startExam } from './exam-steps.ts'
 
 // The exam as a learner who loses the network, closes the app or races the clock meets it: no
 // paper is handed in twice, none under another, no answer is lost, and the clock cannot be stopped.
-
-const FIRST = 'routers-index-3-1-1-1'
-const first = (page: Page) => screen(page, FIRST)
-const display = (page: Page) => first(page).locator('.qv-clock__display')
-
-async function openExams(page: Page) {
-  await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
-  await screen(page, 'routers-index-3').getByRole('button', { name: '考试模式' }).click()
-  await expect(screen(page, 'routers-index-3-1').locator('.van-nav-bar__title')).toHaveText('考试模式')
-}
-
-/** From the exam list onto the start screen of an exam without a window, then its start tap. */
-async function startExam(page: Page, exam: string) {
-  await screen(page, 'routers-index-3-1').getByRole('button', { name: new RegExp(exam) }).click()
-  const start = screen(page, 'routers-index-3-1-1')
-  await expect(start).toContainText(exam)
-  await start.getByRole('button', { name: '开始考试' }).click()
-}
-
-/** The clock display in seconds. */
-async function secondsShown(page: Page, clock = display(page)): Promise<number> {
-  const [h, m, s] = ((await clock.textContent()) ?? '').split(':').map(Number)
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0)
-}
 
 test('the countdown keeps to the wall clock when the page is held up and its ticks are lost', async ({ page }) => {
   await openMain(page)
@@ -52,7 +29,7 @@ const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).
 
 async function handInByHand(page: Page) {
   await first(page).locator('#jiaojuan').click()
-  await expect(dialog(page)).toContainText('您确认试卷提交？')
+  await expect(dialog(page)).toContainText(/还有\d+题未作答，确认交卷？|您确认试卷提交？/)
   await ok(page)
 }
 
@@ -102,7 +79,7 @@ test('a paper is handed in once: the confirmation left open when the clock hands
   await expect(first(page).locator('#tiku_page')).toHaveText('1/2')
   await page.clock.runFor(58_000)
   await first(page).locator('#jiaojuan').click()
-  const confirmation = page.locator('.app-dialog', { hasText: '您确认试卷提交？' })
+  const confirmation = page.locator('.app-dialog', { hasText: '还有2题未作答，确认交卷？' })
   await expect(confirmation).toBeVisible()
   // The clock hands the paper in at 64 s while the learner still looks at the confirmation.
   await page.clock.runFor(6000)

@@ -151,6 +151,8 @@ test('pause and resume: the overlay stops the clock, a tap on it resumes from th
   const first = screen(page, FIRST)
   await expect(first.locator('#tiku_page')).toHaveText('1/4')
   const clock = first.locator('.qv-clock__display')
+  // The service counts the attempt's time too: its clock moves on with the page's.
+  await page.request.post(`${baseUrl()}__test__/clock`, { form: { seconds: 5 } })
   await page.clock.runFor(5500)
   await expect(clock).toHaveText('00:09:56')
 
@@ -158,6 +160,7 @@ test('pause and resume: the overlay stops the clock, a tap on it resumes from th
   const overlay = page.locator('#zanting_zhezhao')
   await expect(overlay).toBeVisible()
   await expect(overlay).toContainText('您已暂停考试')
+  await expect(overlay).toContainText('可暂停 10:00')
   // It covers the whole app, header and tab bar included.
   for (const [x, y] of [[360, 22], [195, 820]]) {
     expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('#zanting_zhezhao') != null, [x, y])).toBe(true)

@@ -107,7 +107,7 @@ const near = (actual: number, expected: number, what: string) => {
 
 /**
  * Sign-in by hand, the home screen, the four tabs, a course detail, a practice paper, an exam
- * handed in and 我的; with the sizes of the boxes that older engines used to draw wrong.
+ * handed in, 我的 and sign-out; with the sizes of the boxes that older engines used to draw wrong.
  */
 export async function mainJourney(driver: Driver, base: string, who: Account): Promise<void> {
   const j = new Journey(driver, base)
@@ -160,14 +160,19 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.tapOn('[data-screen="routers-index-3-1-1-1"] .qv-option', 'A. 受理申请')
     await j.waitFor('[data-screen="routers-index-3-1-1-1"] .qv-option--chosen', 'A. 受理申请')
     await j.tapOn('[data-screen="routers-index-3-1-1-1"] button', '交卷')
-    await j.confirm('您确认试卷提交？')
+    // One question answered: the confirmation counts the others.
+    await j.confirm('题未作答，确认交卷？')
     await j.confirm('您的本次考试成绩')
     await j.waitFor('[data-screen="routers-index-3"] button', '考试模式')
   })
-  await j.run('我的 and home again', async () => {
-    await j.tapOn('.app-tabbar [role="tab"]', '我的')
-    await j.waitFor('#my_name')
+  await j.run('home again, 我的 and sign-out', async () => {
     await j.tapOn('.app-tabbar [role="tab"]', '首页')
     await j.waitFor('[data-screen="routers-index-1"] .home-tile')
+    await j.tapOn('.app-tabbar [role="tab"]', '我的')
+    await j.waitFor('#my_name')
+    await j.tapOn('[data-screen="routers-index-4"] .mine-signout', '退出登录')
+    await j.confirm('您确定要退出登录吗？')
+    await j.confirm('您已安全退出')
+    await j.waitFor('[data-screen="page_login"] input[placeholder="请输入手机号码"]')
   })
 }

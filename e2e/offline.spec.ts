@@ -162,3 +162,42 @@ test.describe('learning picks up where it stopped', () => {
     await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText(PDF_COURSE)
   })
 })
+
+test.describe('downloads over mobile data', () => {
+  // No service worker here: the page's routing must see the file's requests.
+  test.use({ serviceWorkers: 'block' })
+
+  test('a large file asks first on mobile data, unless the setting in 我的 is off', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true }))
+    // The demo files are small: this one says it is 25 MB.
+    await page.route('**/files/courses/project.pdf', (route) =>
+      route.request().method() === 'HEAD' ? route.fulfill({ status: 200, headers: { 'content-length': String(25 * 1024 * 1024) } }) : route.continue(),
+    )
+    const records: string[] = []
+    page.on('request', (r) => {
+      if (new URLSearchParams(r.postData() ?? '').get('a') === 'download') records.push(r.url())
+    })
+    await openMain(page)
+    await openCourse(page, PDF_COURSE)
+    await expect(screen(page, DETAIL).locator('.detail-info__file')).toContainText('25.0 MB')
+    await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
+    await expect(dialog(page)).toContainText('该文件大小为25.0 MB，下载将使用移动数据流量，确定下载吗？')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('dialog', { name: 'project.pdf' })).toHaveCount(0)
+    expect(records).toEqual([])
+
+    await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+    const setting = screen(page, 'routers-index-4').getByRole('switch', { name: '移动网络下载大文件前询问' })
+    await expect(setting).toBeChecked()
+    await setting.click()
+    await expect(setting).not.toBeChecked()
+    await page.reload()
+    await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+    await expect(screen(page, 'routers-index-4').getByRole('switch', { name: '移动网络下载大文件前询问' })).not.toBeChecked()
+    await openCourse(page, PDF_COURSE)
+    await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
+    await expect(page.getByRole('dialog', { name: 'project.pdf' })).toBeVisible()
+    expect(records).toHaveLength(1)
+  })
+})

@@ -66,8 +66,21 @@ export function buildService(opts: ServiceOptions): Service {
   const table = opts.table ?? defaultTable
   const clock = opts.now ?? Date.now
   // Journeys that need the service's time to pass (a long exam pause) move it on by a test route.
-  let testShiftMs = 0
-  const now = () => clock() + testShiftMs
+  // The shift is kept in a file of the data folder, so that every process of the service moves on
+  // together, whichever of them the route reached.
+  const shiftFile = path.join(config.dataDir, 'test-clock-shift')
+  const testShiftMs = () => {
+    try {
+      return Number(fs.readFileSync(shiftFile, 'utf8')) || 0
+    } catch {
+      return 0
+    }
+  }
+  const setTestShiftMs = (ms: number) => {
+    privateDir(config.dataDir)
+    fs.writeFileSync(shiftFile, String(ms), { mode: 0o600 })
+  }
+  const now = config.testHooks ? () => clock() + testShiftMs() : clock
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
@@ -160,14 +173,14 @@ export function buildService(opts: ServiceOptions): Service {
           await wipe(db)
           fs.rmSync(testInboxFile(config), { force: true })
           await seed(db, config)
-          testShiftMs = 0
+          fs.rmSync(shiftFile, { force: true })
           return { ok: true }
         })
         // Moves the service's clock on by `seconds` (until the next reset).
         app.post('/__test__/clock', async (req) => {
           const seconds = Number((req.body as Record<string, unknown> | null)?.seconds ?? 0)
-          if (Number.isFinite(seconds) && seconds >= 0) testShiftMs += seconds * 1000
-          return { ok: true, shiftS: testShiftMs / 1000 }
+          if (Number.isFinite(seconds) && seconds >= 0) setTestShiftMs(testShiftMs() + seconds * 1000)
+          return { ok: true, shiftS: testShiftMs() / 1000 }
         })
         // The text messages "sent" so far, newest first, for journeys that need a code: from the
         // test inbox, since the database keeps no code.

@@ -18,7 +18,9 @@ const TIMEOUT = 120_000
 interface Running {
   service: Ephemeral
   db: DB
-  post(fields: Record<string, string>, opts?: { cookie?: string; aux?: boolean }): Promise<Envelope>
+  post(fields: Record<string, string>, opts?: { cookie?: string; aux?: boolean; from?: string }): Promise<Envelope>
+  /** Signs in and gives the reply with the session and device cookies it set. */
+  login(phone: string, userpassword: string, opts?: { cookie?: string; from?: string }): Promise<{ reply: Envelope; cookie: string }>
   /** A new captcha picture; its status and the session cookie it came with. */
   captcha(cookie?: string): Promise<{ status: number; cookie: string }>
   signIn(phone: string, password: string): Promise<string>
@@ -34,8 +36,15 @@ async function run(env: NodeJS.ProcessEnv = {}): Promise<Running> {
     service,
     db: service.running.db,
     async post(fields, opts = {}) {
-      const res = await fetch(root(opts.aux), { method: 'POST', body: new URLSearchParams(fields), headers: opts.cookie ? { cookie: opts.cookie } : {} })
+      const headers: Record<string, string> = { ...(opts.cookie ? { cookie: opts.cookie } : {}), ...(opts.from ? { 'x-forwarded-for': opts.from } : {}) }
+      const res = await fetch(root(opts.aux), { method: 'POST', body: new URLSearchParams(fields), headers })
       return (await res.json()) as Envelope
+    },
+    async login(phone, userpassword, opts = {}) {
+      const headers: Record<string, string> = { ...(opts.cookie ? { cookie: opts.cookie } : {}), ...(opts.from ? { 'x-forwarded-for': opts.from } : {}) }
+      const res = await fetch(root(), { method: 'POST', body: new URLSearchParams({ c: 'user', a: 'login', phone, userpassword }), headers })
+      const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]!).join('; ')
+      return { reply: (await res.json()) as Envelope, cookie }
     },
     async captcha(cookie) {
       const res = await fetch(`${root(true)}?c=index&a=checkcode&t=1467090973`, { headers: cookie ? { cookie } : {} })
@@ -146,10 +155,28 @@ describe(`bursts at the limits of text messages, codes and reminders (${WORKERS}
   let learner: string
   // Writes and captcha pictures are let through freely here, so that only the limit under test holds.
   beforeAll(async () => {
-    svc = await run({ WRITES_PER_MINUTE: '10000', WRITES_PER_DAY: '10000', CAPTCHAS_PER_ADDRESS_PER_MINUTE: '10000', ANONYMOUS_SESSIONS_PER_ADDRESS: '10000' })
+    // Behind one proxy hop, so that the guesses below come from many client addresses.
+    svc = await run({ WRITES_PER_MINUTE: '10000', WRITES_PER_DAY: '10000', CAPTCHAS_PER_ADDRESS_PER_MINUTE: '10000', ANONYMOUS_SESSIONS_PER_ADDRESS: '10000', TRUST_PROXY: '1' })
     learner = await svc.signIn(svc.service.config.demo.learnerPhone, svc.service.config.demo.learnerPassword)
   }, TIMEOUT)
   afterAll(() => svc?.close())
+
+  it('a person who signed in on this device before signs in while 1,000 wrong passwords for the phone arrive at once from many addresses', async () => {
+    const phone = '13700009999'
+    const { password_hash } = await svc.db.selectFrom('users').select('password_hash').where('userid', '=', 1).executeTakeFirstOrThrow()
+    await svc.db.insertInto('users').values({ phone, password_hash, username: '被猜的人' }).execute()
+    const password = svc.service.config.demo.learnerPassword
+    const before = await svc.login(phone, password, { from: '10.1.0.1' })
+    expect(before.reply.code).toBe(200)
+    const device = before.cookie.split('; ').find((c) => c.startsWith('device='))!
+    const [guesses, own] = await Promise.all([
+      burst(1000, (i) => svc.post({ c: 'user', a: 'login', phone, userpassword: `guess${i}` }, { from: `10.2.${i % 250}.1` })),
+      svc.login(phone, password, { cookie: device, from: '10.1.0.1' }),
+    ])
+    expect(own.reply.code).toBe(200)
+    expect(guesses.filter((r) => r.message === LOGIN_WRONG)).toHaveLength(100)
+    expect(guesses.filter((r) => r.code === 429)).toHaveLength(900)
+  }, TIMEOUT)
 
   it('of 120 recovery requests for one phone sent at once, each with its own right captcha, one text message goes out', async () => {
     const phone = svc.service.config.demo.learnerPhone

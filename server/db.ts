@@ -79,7 +79,7 @@ const CONNECT_TIMEOUT_MS = 5000
 // a lost network), as opposed to a statement that failed: PostgreSQL's connection exceptions
 // (class 08), its shutdown and start-up refusals (57P01-57P03), and the socket's own failures.
 const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
-const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated unexpectedly)/
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
 
 /** Whether an error says the database is away (rather than that a statement was wrong). */
 export function isDatabaseUnavailable(e: unknown): boolean {

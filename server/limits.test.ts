@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { displayTime } from './display-time.ts'
-import { MINUTE_MS, writeDayFull, writeTooOften, type WriteKind } from './limits.ts'
+import { MINUTE_MS, release, reserve, settle, writeDayFull, writeTooOften, type WriteKind } from './limits.ts'
 import { createSignedInService, type TestService } from './testing.ts'
 import type { Listener } from './dispatch.ts'
 
@@ -76,6 +76,32 @@ describe('writes per user', () => {
     await start()
     for (let i = 0; i < 20; i++) expect(await write('learner', { c: 'course', a: 'comment', csid: '1', cmtcontent: '' }, 'main')).toMatchObject({ code: 400 })
     expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('pending reservations', () => {
+  const once = (refusal: string) => [{ kind: 'captcha-use' as const, subject: 'x', windows: [{ max: 1, per: MINUTE_MS, refusal }] }]
+
+  it('a request waits for a pending one: it gets the place when that is released, and the refusal when it is settled', async () => {
+    await start()
+    const first = await reserve(svc.db, once('满'), clock, { pending: true })
+    const waiting = reserve(svc.db, once('满'), clock, { pending: true })
+    await new Promise((r) => setTimeout(r, 50))
+    await release(svc.db, first)
+    const second = await waiting
+    const third = reserve(svc.db, once('满'), clock)
+    await new Promise((r) => setTimeout(r, 50))
+    await settle(svc.db, second)
+    await expect(third).rejects.toThrow('满')
+  })
+
+  it('a pending one never settled (its request failed) counts after half a minute, without a wait', async () => {
+    await start()
+    await reserve(svc.db, once('满'), clock, { pending: true })
+    clock += 31_000
+    const started = Date.now()
+    await expect(reserve(svc.db, once('满'), clock)).rejects.toThrow('满')
+    expect(Date.now() - started).toBeLessThan(1000)
   })
 })
 

@@ -25,7 +25,6 @@ export type LimitKind =
   | 'login-phone'
   | 'login-address'
   | 'login-device'
-  | 'reminder-sms'
   // Keys that are only locked, never counted here: their rows are counted where they live.
   | 'exam-attempt'
   | 'anonymous-sessions'

@@ -5,7 +5,7 @@ import { SIGNED_OUT } from '../envelope.ts'
 import { LOGIN_DAY_FULL, LOGIN_EMPTY, LOGIN_LOCKED, LOGIN_WINDOW_MS, LOGIN_WRONG } from './login.ts'
 import { DEVICE_COOKIE } from './device-cookies.ts'
 import { ANONYMOUS_SESSION_MS, sessionKey } from '../sessions.ts'
-import { MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS } from './recovery.ts'
+import { MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS, smsText } from './recovery.ts'
 
 const CAPTCHA = 'TEST'
 let svc: TestService
@@ -328,6 +328,14 @@ describe('user/sendCode', () => {
     const rows = await svc.db.selectFrom('sms_log').select(['phone', 'text']).execute()
     expect(rows).toEqual([{ phone: learner().phone, text: logged[0]!.slice(`SMS to ${learner().phone}: `.length).replace(code, '******') }])
     expect(JSON.stringify(await svc.db.selectFrom('recovery_codes').selectAll().execute())).not.toContain(code)
+  })
+
+  it('messages logged before the codes were blanked out are blanked when the database is brought up to date', async () => {
+    await start()
+    const { up } = await import('../migrations/093_sms_log_without_codes.ts')
+    await svc.db.insertInto('sms_log').values([{ phone: learner().phone, text: smsText('123456'), sent_at: 1 }, { phone: learner().phone, text: '备忘录提醒：交班123456', sent_at: 2 }]).execute()
+    await up(svc.db)
+    expect((await svc.db.selectFrom('sms_log').select('text').orderBy('sent_at').execute()).map((r) => r.text)).toEqual([smsText('******'), '备忘录提醒：交班123456'])
   })
 
   it.each(['1380013800', '138001380000', '+8613800138000', '23800138000', ''])('refuses the phone %j by its form', async (phone) => {

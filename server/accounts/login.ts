@@ -2,7 +2,7 @@ import type { Limits } from '../config.ts'
 import type { Action } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import type { DB } from '../db.ts'
-import { forget, LimitReached, release, reserve, settle, type Counter } from '../limits.ts'
+import { forget, release, reserve, settle, type Counter } from '../limits.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts'
 
@@ -72,13 +72,8 @@ export const login: Action = {
     const device = row && (await ctx.devices.trustedDevice(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash))
     // The failure is counted before the password is compared; a right password gives it back.
     const counters = loginCounters(phone, ctx.address, device, ctx.config.limits)
-    let reservation
-    try {
-      reservation = await reserve(ctx.db, counters, now, { pending: true })
-    } catch (e) {
-      if (e instanceof LimitReached) return fail(e.message, e.code)
-      throw e
-    }
+    // A limit reached is refused here (LimitReached), before anything is compared.
+    const reservation = await reserve(ctx.db, counters, now, { pending: true })
     const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
     if (!row || !matches) {
       await settle(ctx.db, reservation)

@@ -4,7 +4,7 @@ import type { Action, ActionContext } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
-import { LimitReached, refusalNow, release, reserve, settle, type Counter, type Reservation } from '../limits.ts'
+import { refusalNow, release, reserve, settle, type Counter } from '../limits.ts'
 import { forgetPhoneFailures, PASSWORD_MAX, PHONE_MAX } from './login.ts'
 import { PHONE_FORM } from '../../src/foundation/phone.ts'
 
@@ -117,12 +117,7 @@ export const sendCode: Action = {
     const now = ctx.now()
     // The message is counted before it is sent, for phones without an account too, so that the
     // answers stay the same for both.
-    try {
-      await reserve(ctx.db, [smsCounter(ctx, phone)], now)
-    } catch (e) {
-      if (e instanceof LimitReached) return fail(e.message, e.code)
-      throw e
-    }
+    await reserve(ctx.db, [smsCounter(ctx, phone)], now)
     const user = await ctx.db.selectFrom('users').select('userid').where('phone', '=', phone).executeTakeFirst()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A phone without an account is answered and timed the same; its code is simply never sent.
@@ -160,13 +155,7 @@ export const forgetpwd: Action = {
     if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
     // A guess takes its try, and its place among the day's wrong codes, before it is compared:
     // guesses sent all at once cannot together try more than the limits allow.
-    let guess: Reservation
-    try {
-      guess = await reserve(ctx.db, [wrongCodeCounter(ctx, phone), codeTryCounter(phone, row)], ctx.now(), { pending: true })
-    } catch (e) {
-      if (e instanceof LimitReached) return fail(e.message, e.code)
-      throw e
-    }
+    const guess = await reserve(ctx.db, [wrongCodeCounter(ctx, phone), codeTryCounter(phone, row)], ctx.now(), { pending: true })
     const [wrongToday = 0, tries = 0] = guess.used
     if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
       await settle(ctx.db, guess)

@@ -29,7 +29,10 @@ export const OVER_TIME_UP = '考试已结束：考试时间已过，本次考试
 export const OVER_GONE = '考试已结束：本次考试已不能继续'
 export const PAUSE_USED_UP = '本次考试的暂停时间已用完'
 
-const SUBJECTS = ['练习', '考试'] as const
+/** The two kinds of paper: practice (no clock, no hand-in) and exam. */
+const PRACTICE = '练习'
+const EXAM = '考试'
+const SUBJECTS = [PRACTICE, EXAM] as const
 
 const EXAM_COLUMNS = [
   'examid',
@@ -338,7 +341,7 @@ const windowText = (v: number | null) => (v == null ? '' : String(v))
 
 /** Attempts the learner has left at an exam, as decimal text; empty when it has no limit. */
 const attemptsLeftText = (e: Pick<ExamRow, 'subject' | 'attempt_limit'>, closed: number) =>
-  e.subject !== '考试' || e.attempt_limit == null ? '' : String(Math.max(0, e.attempt_limit - closed))
+  e.subject !== EXAM || e.attempt_limit == null ? '' : String(Math.max(0, e.attempt_limit - closed))
 
 const HANDED_IN = '提交成功'
 
@@ -378,7 +381,7 @@ export const exam: Controller = {
       if (!rows.length) return ok('')
       return ok(
         rows.map((r) =>
-          subject === '练习'
+          subject === PRACTICE
             ? { examid: String(r.examid), exam: r.exam, basicid: String(r.basicid), basic: r.basic }
             : {
                 examid: String(r.examid),
@@ -410,7 +413,7 @@ export const exam: Controller = {
       const questions = await questionsOf(db, e.examid)
       if (!questions.length) return ok('')
       // An exam's right answers stay with the service until it is handed in; practice shows them.
-      const practice = e.subject === '练习'
+      const practice = e.subject === PRACTICE
       const nowS = Math.floor(now() / 1000)
       const pauseS = config.limits.examPauseS
       // Practice is never handed in: it has no attempts and no limit.
@@ -478,7 +481,7 @@ export const exam: Controller = {
   save_answer: {
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
-      if (e.subject !== '考试') throw new BadInput(PRACTICE_NO_HAND_IN)
+      if (e.subject !== EXAM) throw new BadInput(PRACTICE_NO_HAND_IN)
       const pauseS = config.limits.examPauseS
       const attemptStart = optionalSeconds(fields, 'attemptstart', '考试开始时间')
       const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000, sent: true })
@@ -521,7 +524,7 @@ export const exam: Controller = {
   ranking_list: {
     async handler({ db, fields, now, config }) {
       await closeOverdueAttempts(db, Math.floor(now() / 1000), config.limits.examPauseS)
-      const exams = db.selectFrom('exams').where('subject', '=', '考试').orderBy('position').orderBy('examid')
+      const exams = db.selectFrom('exams').where('subject', '=', EXAM).orderBy('position').orderBy('examid')
       if (!Object.hasOwn(fields, 'exam')) {
         const names = await exams.select('exam').execute()
         return ok(names.length ? names.map((n) => ({ exam: n.exam })) : '')

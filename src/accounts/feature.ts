@@ -3,6 +3,8 @@ import { LOADING } from '../foundation/texts.ts'
 
 export const SIGN_OUT_CONFIRM = '您确定要退出登录吗？'
 export const SIGN_OUT_TITLE = '提 醒'
+/** Signing out while an exam is unfinished: its time keeps running on the service. */
+export const SIGN_OUT_UNFINISHED_EXAM = '您有一份未完成的考试，退出登录后考试时间仍在计算，确定要退出吗？'
 
 /** What the main document needs of accounts. */
 export interface Accounts {
@@ -11,7 +13,7 @@ export interface Accounts {
 }
 
 /** What the main document needs of accounts: signing out from the mine screen. */
-export function createAccounts(ctx: Context): Accounts {
+export function createAccounts(ctx: Context, deps: { unfinishedExam?: () => Promise<boolean> } = {}): Accounts {
   /** Forgets the signed-in user on this device: group, id and the remembered credentials. */
   async function forget(): Promise<void> {
     await Promise.allSettled([
@@ -24,7 +26,15 @@ export function createAccounts(ctx: Context): Accounts {
 
   /** The mine screen's "退出登录". A refusal, 403 included, leaves everything as it was. */
   function sign_out(): void {
-    ctx.dialogs.confirm(SIGN_OUT_CONFIRM, SIGN_OUT_TITLE, () => {
+    const unfinished = deps.unfinishedExam
+    if (!unfinished) return confirmSignOut(false)
+    void unfinished()
+      .catch(() => false)
+      .then(confirmSignOut)
+  }
+
+  function confirmSignOut(unfinished: boolean): void {
+    ctx.dialogs.confirm(unfinished ? SIGN_OUT_UNFINISHED_EXAM : SIGN_OUT_CONFIRM, SIGN_OUT_TITLE, () => {
       void ctx.service.call({
         c: 'user',
         a: 'logout',

@@ -13,6 +13,19 @@ function open() {
 }
 
 describe('sign-out from the mine screen', () => {
+  it.each([
+    [true, '您有一份未完成的考试，退出登录后考试时间仍在计算，确定要退出吗？'],
+    [false, '您确定要退出登录吗？'],
+  ])('with an unfinished exam (%s) it asks about the exam first', async (unfinished, text) => {
+    const ctx = createTestContext({ first: 'routers-index-4', ...SIGNED_IN })
+    const accounts = createAccounts(ctx, { unfinishedExam: async () => unfinished })
+    accounts.sign_out()
+    await ctx.flush()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text })
+    pressCancel(ctx.dialogs)
+    expect(ctx.script.calls).toEqual([])
+  })
+
   it('asks first; cancel does nothing', () => {
     const { ctx, accounts } = open()
     accounts.sign_out()

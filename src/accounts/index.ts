@@ -11,5 +11,6 @@ declare module '../foundation/context.ts' {
 export default defineFeature({
   key: 'accounts',
   screens: {},
-  build: (ctx) => createAccounts(ctx),
+  uses: ['exams'],
+  build: (ctx, use) => createAccounts(ctx, { unfinishedExam: () => use('exams').hasUnfinishedExam() }),
 })

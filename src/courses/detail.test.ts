@@ -115,6 +115,20 @@ describe('kecheng_list: loading a course', () => {
     ])
   })
 
+  it('a course that could not be loaded says so on its screen; the retry loads the same course', async () => {
+    const s = setup()
+    s.ctx.script.reply('course/course_detail', 'not json')
+    await s.detail.kecheng_list('12')
+    await s.ctx.flush()
+    expect(s.ctx.refresh.failed[DETAIL]).toBe(true)
+    s.ctx.script.reply('course/course_detail', detailReply())
+    s.ctx.refresh.reload(DETAIL)
+    await s.ctx.flush()
+    expect(s.ctx.script.sent('course/course_detail').map((c) => c.form.csid)).toEqual(['12', '12'])
+    expect(s.ctx.refresh.failed[DETAIL]).toBe(false)
+    expect(s.detail.state.loaded).toBe(true)
+  })
+
   it('a failed load keeps the course shown before, its open action and cun1', async () => {
     const s = setup()
     await load(s, detailReply())

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { attachmentAddress, photoAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
+import { loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Files } from './files.ts'
 import { fileType, type FileType } from './filetypes.ts'
@@ -149,16 +150,26 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
    */
   function kecheng_list(csid: string, afterComment?: number) {
     const reload = Number(afterComment) === 1
-    const done = ctx.service.call<CourseReply>({
+    requested = csid
+    const done = load(csid, reload)
+    if (!reload) ctx.router.show(DETAIL)
+    // A course that could not be loaded says so on its screen, which can load it again.
+    ctx.refresh.track(DETAIL, done)
+    return done
+  }
+
+  /** The course asked for last: what the detail screen's retry and pull load again. */
+  let requested: string | null = null
+  function load(csid: string, afterComment: boolean) {
+    return ctx.service.call<CourseReply>({
       c: 'course',
       a: 'course_detail',
       fields: { csid },
       loading: LOADING.fetch,
-      onSuccess: (data) => fill(data, reload),
+      onSuccess: (data) => fill(data, afterComment),
     })
-    if (!reload) ctx.router.show(DETAIL)
-    return done
   }
+  loadsOn(ctx, DETAIL, [() => (requested === null ? undefined : load(requested, false))], { onEnter: false })
 
   /**
    * "发表评价": the comment box, holding what was typed and not posted. It counts up to 200

@@ -3,7 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { NO_READER, OPENED, type FilePlace, type OpenResult } from '../foundation/device/types.ts'
 import { officeViewerApk } from '../foundation/settings.ts'
 import { fileType, popupFor, type FileType } from './filetypes.ts'
-import { sizeText } from '../foundation/sizes.ts'
+import { sizeText } from '../foundation/texts.ts'
 
 export const FILE_TEXTS = {
   willOpen: '下载完成后自动打开',

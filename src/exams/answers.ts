@@ -18,6 +18,8 @@ export interface PaperQuestion {
   /** One choice per question (single choice, judgement) or any number (multiple choice). */
   exclusive: boolean
   options: PaperOption[]
+  /** Practice: the answer was shown, and the chosen options are marked right or wrong. */
+  revealed?: boolean
 }
 
 /** A question as the service sends it. */
@@ -56,6 +58,14 @@ export function buildQuestion(data: QuestionData, examid: string): PaperQuestion
     exclusive,
     options: texts.map((text) => ({ text, questionid, examid, chosen: false })),
   }
+}
+
+/** Whether an option is one of the right answer's ("AD", "C", "对"): its first character is in it. */
+export function isRightOption(question: Pick<PaperQuestion, 'questionanswer'>, option: PaperOption): boolean {
+  const first = option.text.codePointAt(0)
+  if (first === undefined) return false
+  const right = new Set(Array.from(question.questionanswer).filter((c) => c.trim() !== '' && c !== ',' && c !== '，'))
+  return right.has(String.fromCodePoint(first))
 }
 
 /** Chooses an option: an exclusive question keeps only it, any other toggles it. */

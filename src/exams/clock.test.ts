@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
+import { systemClock } from '../foundation/clock.ts'
 import { formatClock } from './clock.ts'
-import { setUp, startExam, startPractice, type Harness } from './testing.ts'
+import { attemptTime, setUp, startExam, startPractice, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 // A whole second, so that "now" in seconds moves exactly at each tick.
@@ -13,7 +14,26 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T0 })
   h = setUp()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** Time the monotonic clock is moved on by, beyond the fake timers (a page held up). */
+let monoShift = 0
+beforeEach(() => {
+  monoShift = 0
+  const mono = systemClock.monotonic
+  vi.spyOn(systemClock, 'monotonic').mockImplementation(() => mono() + monoShift)
+})
+/** The page is held up for `ms`: both clocks move on, no timer runs meanwhile. */
+const freeze = (ms: number) => {
+  vi.setSystemTime(Date.now() + ms)
+  monoShift += ms
+}
+/** The device's clock is set by `ms`: only the wall clock moves. */
+const setDeviceClock = (ms: number) => vi.setSystemTime(Date.now() + ms)
+const flush = () => h.ctx.flush()
 
 const display = () => h.exams.state.clock.display
 const cun = () => h.ctx.current.cun_kaoshi_time
@@ -100,7 +120,10 @@ describe('countdown of a 1-minute exam', () => {
 describe('back in the foreground', () => {
   beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
 
-  /** The phone in the background for `ms`: the wall clock moves on, no timer runs meanwhile. */
+  /**
+   * The phone asleep in the background for `ms`: the wall clock moves on, the monotonic clock
+   * stands still, no timer runs meanwhile.
+   */
   const away = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
   it.each([
@@ -140,9 +163,11 @@ describe('back in the foreground', () => {
   })
 
   it('a paused exam stays paused with the time it showed', async () => {
-    await startExam(h, { minutes: 10 })
+    await startExam(h, { minutes: 10, attempt: attemptTime(T0s, 600) })
     at(5000)
+    h.ctx.script.reply('exam/pause_exam', env(200, attemptTime(T0s + 5, 595)))
     h.exams.timer_pause('7', 10, T0s, '25')
+    await flush()
     away(120_000)
     h.ctx.device.comeToForeground()
     expect(h.exams.state.clock.paused).toBe(true)
@@ -151,11 +176,8 @@ describe('back in the foreground', () => {
   })
 })
 
-describe('the countdown keeps to the wall clock', () => {
+describe('the countdown keeps to the time passed, whatever the device clock says', () => {
   beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
-
-  /** The page is frozen for `ms`: the wall clock moves on, no timer runs meanwhile. */
-  const freeze = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
   it.each([
     // [the page freezes 5 s after the start for, the next tick shows]; counting ticks shows 00:00:55
@@ -185,20 +207,27 @@ describe('the countdown keeps to the wall clock', () => {
     expect(handIns().map((c) => c.form.ehtime)).toEqual(['60'])
   })
 
-  it('a wall clock set back gains no time: the countdown still goes down a second per tick', async () => {
-    await startExam(h, { minutes: 1 })
+  it.each([
+    ['set back 5 minutes', -300_000],
+    ['set forward an hour', 3_600_000],
+  ])('a device clock %s neither lengthens nor ends the exam: a second per tick', async (_name, ms) => {
+    await startExam(h, { minutes: 1, windowEnd: T0s + 3000, attempt: attemptTime(T0s, 60) })
     at(5000)
-    freeze(-30_000)
+    setDeviceClock(ms)
     vi.advanceTimersByTime(2000)
     expect(display()).toBe('00:00:54')
+    expect([toasts(), handIns()]).toEqual([[], []])
   })
 
   it('a paused countdown does not count the pause, however long the page slept', async () => {
-    await startExam(h, { minutes: 1 })
+    await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
     at(10_500)
+    h.ctx.script.reply('exam/pause_exam', env(200, attemptTime(T0s + 10, 50)))
     h.exams.timer_pause('7', 1, T0s, '25')
-    freeze(600_000)
+    await flush()
+    freeze(300_000)
     vi.advanceTimersByTime(1000)
+    h.ctx.script.reply('exam/resume_exam', env(200, attemptTime(T0s + 311, 50)))
     h.exams.zhezhaodianji()
     vi.advanceTimersByTime(1000)
     expect(display()).toBe('00:00:51')
@@ -206,28 +235,37 @@ describe('the countdown keeps to the wall clock', () => {
   })
 })
 
-describe('pause and resume', () => {
+describe('pause, on a service that moves the attempt\'s time', () => {
   beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
 
-  it('stops the countdown behind the overlay and stores the paper', async () => {
-    await startExam(h, { examid: '7', minutes: 1, basicid: '25' })
-    at(10_500)
-    expect(display()).toBe('00:00:51')
+  async function pauseAt(t: number, reply: unknown = env(200, attemptTime(T0s + Math.floor(t / 1000), 60 - Math.floor(t / 1000)))) {
+    at(t)
+    h.ctx.script.reply('exam/pause_exam', reply)
     h.exams.timer_pause('7', 1, T0s, '25')
-    expect(h.exams.state.clock.paused).toBe(true)
+    await flush()
+  }
+  const clock = () => h.exams.state.clock
+
+  it('tells the service, stops the countdown behind the overlay, stores the paper and counts the pause left down', async () => {
+    await startExam(h, { examid: '7', minutes: 1, basicid: '25', attempt: attemptTime(T0s, 60) })
+    await pauseAt(10_500)
+    expect(h.ctx.script.sent('exam/pause_exam')[0]!.form).toMatchObject({ examid: '7', basicid: '25' })
+    expect([clock().paused, clock().pauseLeft]).toEqual([true, '10:00'])
     expect(h.ctx.storedData).toMatchObject({ shijuan_id: '7', shijuan_time: '1', shijuan_start_time: String(T0s), shijuan_basicid: '25' })
-    at(30_000)
-    expect([display(), cun()]).toEqual(['00:00:51', '51'])
+    at(30_500)
+    expect([display(), cun(), clock().pauseLeft]).toEqual(['00:00:51', '51', '09:40'])
   })
 
   it('resumes from the recorded value: R again at 1 s, zero at R+1 s, toast at R+2 s, hand-in at R+4 s', async () => {
-    await startExam(h, { minutes: 1 })
-    at(10_500)
-    h.exams.timer_pause('7', 1, T0s, '25')
+    await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
+    await pauseAt(10_500)
     at(20_000)
     const tap = 20_000
+    h.ctx.script.reply('exam/resume_exam', env(200, attemptTime(T0s + 20, 50)))
     h.exams.zhezhaodianji()
-    expect(h.exams.state.clock.paused).toBe(false)
+    expect(clock().paused).toBe(false)
+    await flush()
+    expect(h.ctx.script.sent('exam/resume_exam')).toHaveLength(1)
     const R = 51
     at(tap + 1000)
     expect(display()).toBe('00:00:51')
@@ -246,13 +284,126 @@ describe('pause and resume', () => {
     ])
   })
 
+  it('when the pause left runs out, the exam resumes by itself and is handed in at its real end', async () => {
+    await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60, 5) })
+    await pauseAt(10_500, env(200, attemptTime(T0s + 10, 50, 5)))
+    at(15_000)
+    expect(clock().paused).toBe(true)
+    h.ctx.script.reply('exam/resume_exam', env(200, attemptTime(T0s + 15, 50, 0)))
+    at(15_500)
+    expect(clock().paused).toBe(false)
+    await flush()
+    expect(h.ctx.script.sent('exam/resume_exam')).toHaveLength(1)
+    at(16_500)
+    expect(display()).toBe('00:00:51')
+    at(15_500 + 55_000)
+    expect(handIns()).toHaveLength(1)
+    // With the allowance used, a further pause says so and changes nothing.
+  })
+
+  it('with the allowance used up, a pause says so and is not made', async () => {
+    await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60, 0) })
+    at(5000)
+    h.exams.timer_pause('7', 1, T0s, '25')
+    await flush()
+    expect(toasts()).toEqual(['toast:本次考试的暂停时间已用完'])
+    expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
+    expect(clock().paused).toBe(false)
+    at(7000)
+    expect(display()).toBe('00:00:54')
+  })
+
+  it('a pause the service refuses is alerted, and the countdown runs on', async () => {
+    await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
+    await pauseAt(5000, env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束，超过交卷时间，本次提交无效' })
+    expect(clock().paused).toBe(false)
+    at(7000)
+    expect(display()).toBe('00:00:54')
+  })
+
   it('a paper that has timed out cannot be paused back to life', async () => {
-    await startExam(h, { minutes: 1 })
+    await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
     at(62_000)
     h.exams.timer_pause('7', 1, T0s, '25')
-    expect(h.exams.state.clock.paused).toBe(false)
+    await flush()
+    expect(clock().paused).toBe(false)
+    expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
     at(100_000)
     expect(handIns()).toHaveLength(1)
+  })
+})
+
+describe('pause, on a service that knows no pauses', () => {
+  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
+  const clock = () => h.exams.state.clock
+
+  it('says first that the time runs on; behind the overlay the countdown keeps to the end', async () => {
+    await startExam(h, { minutes: 1 })
+    at(5000)
+    h.exams.timer_pause('7', 1, T0s, '25')
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '暂停期间考试时间不会停止，考试仍按原定时间结束。确定暂停吗？' })
+    pressCancel(h.ctx.dialogs)
+    expect(clock().paused).toBe(false)
+    h.exams.timer_pause('7', 1, T0s, '25')
+    pressOk(h.ctx.dialogs)
+    expect([clock().paused, clock().timeRunsOn]).toEqual([true, true])
+    at(25_000)
+    expect(display()).toBe('00:00:36')
+    h.exams.zhezhaodianji()
+    at(26_000)
+    expect([clock().paused, display()]).toEqual([false, '00:00:35'])
+    expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
+  })
+
+  it('the time running out behind the overlay takes it down and hands the paper in', async () => {
+    await startExam(h, { minutes: 1 })
+    at(5000)
+    h.exams.timer_pause('7', 1, T0s, '25')
+    pressOk(h.ctx.dialogs)
+    at(64_000)
+    expect(clock().paused).toBe(false)
+    expect(handIns().map((c) => c.form.ehtime)).toEqual(['60'])
+  })
+})
+
+describe('the time left, as the service counts it', () => {
+  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
+
+  it.each([
+    // [what the service says is left, shown one second after the start]
+    ['the same', 60, '00:01:00'],
+    ['a second less (its second began earlier)', 59, '00:01:00'],
+    ['less: the attempt was opened before (served again)', 30, '00:00:30'],
+  ])('a paper whose attempt has %s time left', async (_name, left, shown) => {
+    await startExam(h, { minutes: 1, attempt: attemptTime(T0s, left) })
+    at(1000)
+    expect(display()).toBe(shown)
+  })
+
+  it('back from the background, the service is asked and its time left is shown', async () => {
+    await startExam(h, { minutes: 10, attempt: attemptTime(T0s, 600) })
+    at(5000)
+    // Asleep for two minutes, with the device clock set an hour on meanwhile.
+    vi.setSystemTime(Date.now() + 3_720_000)
+    h.ctx.script.reply('exam/exam_time', env(200, attemptTime(T0s + 125, 475)))
+    h.ctx.device.comeToForeground()
+    await flush()
+    expect(h.ctx.script.sent('exam/exam_time')[0]!.form).toMatchObject({ examid: '7', basicid: '25' })
+    expect(display()).toBe('00:07:56')
+    expect(toasts()).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(display()).toBe('00:07:55')
+  })
+
+  it('back from the background with no answer from the service, the wall clock catches up', async () => {
+    await startExam(h, { minutes: 10, attempt: attemptTime(T0s, 600) })
+    at(5000)
+    vi.setSystemTime(Date.now() + 120_400)
+    h.ctx.script.reply('exam/exam_time', 'not json', 502)
+    h.ctx.device.comeToForeground()
+    await flush()
+    expect(display()).toBe('00:07:56')
   })
 })
 
@@ -281,9 +432,11 @@ describe('window watch', () => {
   })
 
   it('hands in while paused, takes the overlay down, and no countdown starts again', async () => {
-    await startExam(h, { minutes: 30, windowEnd: T0s + 5 })
+    await startExam(h, { minutes: 30, windowEnd: T0s + 5, attempt: attemptTime(T0s, 1800) })
     at(2500)
+    h.ctx.script.reply('exam/pause_exam', env(200, attemptTime(T0s + 2, 1798)))
     h.exams.timer_pause('7', 30, T0s, '25')
+    await flush()
     expect(h.exams.state.clock.paused).toBe(true)
     at(5000)
     expect(handIns()).toHaveLength(1)

@@ -22,6 +22,8 @@ export interface ExamStartState {
   exam: string
   windowLine: string
   durationLine: string
+  /** "剩余考试次数：N", when the service says how many attempts are left. */
+  attemptsLine: string
   examdescribe: string
   button: string
   args: { examid: string; modeName: string; subject: string; basicid: string; minutes?: number | string; windowEnd?: number | string } | null
@@ -50,6 +52,12 @@ export interface ExamOperations {
   startPaper(): void
   moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<unknown>
   see_answer(answer: string): void
+  /** "查看本题答案": the answer, and the chosen options marked right or wrong. */
+  showAnswer(question: PaperQuestion): void
+  /** The question overview: answered or not, a tap goes to the question. */
+  openOverview(): void
+  closeOverview(): void
+  goToQuestion(index: number): void
   tiku_xuanze(question: PaperQuestion, index: number): void
   previous(index: number): void
   next(paper: Paper | null, index: number): void
@@ -61,6 +69,8 @@ export interface ExamOperations {
   tiku_back_true(subject: string): void
   /** A hand-in or an exam that an earlier document left unfinished, offered on arrival. */
   offerKeptPapers(): Promise<unknown>
+  /** Whether an exam is being answered, or kept unfinished (signing out asks first then). */
+  hasUnfinishedExam(): Promise<boolean>
   paihang_list(): Promise<unknown>
   paihang_list_shuaxin(): Promise<unknown>
   paihang(exam: string): Promise<unknown>
@@ -106,6 +116,10 @@ export function createExamOperations(ctx: Context, questionView: Component): Exa
     startPaper,
     moshi_start_tiku: paper.moshi_start_tiku,
     see_answer: paper.see_answer,
+    showAnswer: paper.showAnswer,
+    openOverview: paper.openOverview,
+    closeOverview: paper.closeOverview,
+    goToQuestion: paper.goToQuestion,
     tiku_xuanze: paper.tiku_xuanze,
     previous: paper.previous,
     next: paper.next,
@@ -116,6 +130,7 @@ export function createExamOperations(ctx: Context, questionView: Component): Exa
     kaoshijiaojuan: handIn.kaoshijiaojuan,
     tiku_back_true: handIn.tiku_back_true,
     offerKeptPapers: handIn.offerKeptPapers,
+    hasUnfinishedExam: handIn.hasUnfinishedExam,
     paihang_list: rankings.paihang_list,
     paihang_list_shuaxin: rankings.paihang_list_shuaxin,
     paihang: rankings.paihang,

@@ -36,7 +36,7 @@ describe('manual hand-in', () => {
     vi.advanceTimersByTime(501_000)
     expect(h.ctx.current.cun_kaoshi_time).toBe('100')
     handIn()
-    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '您确认试卷提交？' })
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '还有1题未作答，确认交卷？' })
     // Changed while the confirmation is open: not included.
     h.exams.tiku_xuanze(questions()[3]!, 0)
     h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
@@ -54,6 +54,23 @@ describe('manual hand-in', () => {
     await h.ctx.flush()
     expect(h.ctx.dialogs.state.loading.shown).toBe(false)
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提交成功', red: true, text: '您的本次考试成绩：80分' })
+  })
+
+  it.each([
+    ['nothing answered', () => {}, '还有4题未作答，确认交卷？'],
+    ['one of the single choices left', answer, '还有1题未作答，确认交卷？'],
+    [
+      'every question answered',
+      () => {
+        answer()
+        h.exams.tiku_xuanze(questions()[3]!, 1)
+      },
+      '您确认试卷提交？',
+    ],
+  ])('the confirmation counts the questions left unanswered: %s', (_name, choose, text) => {
+    choose()
+    handIn()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text })
   })
 
   it('with nothing chosen sends empty answers', async () => {
@@ -87,13 +104,14 @@ describe('manual hand-in', () => {
     expect(h.exams.state.paper.paper).toBeNull()
   })
 
-  it('Cancel on the result leaves the learner on the paper, which is handed in for good: nothing sends it again', async () => {
+  it('Cancel on the result leaves the paper too: nothing live stays, nothing sends it again', async () => {
     handIn()
     h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
     pressOk(h.ctx.dialogs)
     await h.ctx.flush()
     pressCancel(h.ctx.dialogs)
-    expect(h.ctx.router.current).toBe(FIRST_VIEW)
+    expect(h.ctx.router.current).toBe('routers-index-3')
+    expect(h.exams.state.paper.paper).toBeNull()
     // Neither the clock running out, nor "交卷", nor "暂停" does anything with it any more.
     vi.advanceTimersByTime(700_000)
     handIn()
@@ -103,7 +121,7 @@ describe('manual hand-in', () => {
     expect(handIns().map((c) => c.form.ehtime)).toEqual(['0'])
   })
 
-  it('a refusal is alerted; the paper stays with its answers and its clocks run on', async () => {
+  it('a refusal is alerted and final: nothing of the paper is kept, and closing the alert leaves it', async () => {
     answer()
     handIn()
     h.ctx.script.reply('exam/save_answer', env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
@@ -111,10 +129,40 @@ describe('manual hand-in', () => {
     await h.ctx.flush()
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束，超过交卷时间，本次提交无效' })
     expect(h.ctx.dialogs.state.loading.shown).toBe(false)
+    expect([h.ctx.storedData.exam_in_progress, h.ctx.storedData.exam_pending_hand_in]).toEqual(['', ''])
+    vi.advanceTimersByTime(700_000)
+    expect(handIns()).toHaveLength(1)
+    pressOk(h.ctx.dialogs)
+    expect(h.ctx.router.current).toBe('routers-index-3')
+    expect(h.exams.state.paper.paper).toBeNull()
+  })
+
+  it('a fault of the service (code 500) keeps the hand-in and the paper, to be handed in again', async () => {
+    answer()
+    handIn()
+    h.ctx.script.reply('exam/save_answer', env(500, '', '服务暂时不可用，请稍后重试'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '服务暂时不可用，请稍后重试' })
+    expect(JSON.parse(h.ctx.storedData.exam_pending_hand_in!)).toMatchObject({ examid: '3', ehuseranswer: '101C,102A,102D,103错' })
+    pressOk(h.ctx.dialogs)
     expect(h.ctx.router.current).toBe(FIRST_VIEW)
     vi.advanceTimersByTime(3000)
     expect(h.exams.state.clock.display).toBe('00:09:58')
-    expect(questions()[0]!.options[2]!.chosen).toBe(true)
+    h.ctx.script.reply('exam/save_answer', env(200, 75, '提交成功'))
+    handIn()
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您的本次考试成绩：75分' })
+  })
+
+  it('the attempt the service told of goes with the hand-in, so that it never closes another one', async () => {
+    h.ctx.script.reply('exam/examall', { ...env(200, [{ questionid: '101', questype: '判断题', question: 'q' }]), attempt: { servertime: 100, starttime: 90, timeleft: 590, pauseleft: 600, paused: 0 } })
+    await h.exams.moshi_start_tiku('3', '考试模式', '考试', '21', 10)
+    handIn()
+    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
+    pressOk(h.ctx.dialogs)
+    expect(handIns()[0]!.fields.slice(-1)).toEqual([['attemptstart', '90']])
   })
 
   it('403 shows the message and then opens the sign-in document', async () => {
@@ -162,19 +210,17 @@ describe('automatic hand-in', () => {
     expect(h.exams.state.paper.paper).toBeNull()
   })
 
-  it('a refusal is alerted; the stored values stay and the learner can still hand in by hand', async () => {
-    h.ctx.script.reply('exam/save_answer', env(400, '', '试卷信息不匹配'))
+  it('a refusal is alerted and final: the paper is left when the alert closes, nothing is sent again', async () => {
+    h.ctx.script.reply('exam/save_answer', env(400, '', '考试已结束：本次考试已由另一份试卷交卷，不能再次提交'))
     vi.advanceTimersByTime(64_000)
     await h.ctx.flush()
-    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '试卷信息不匹配' })
-    expect(h.ctx.storedData.shijuan_id).toBe('7')
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束：本次考试已由另一份试卷交卷，不能再次提交' })
     vi.advanceTimersByTime(10_000)
-    expect(h.ctx.router.current).toBe(FIRST_VIEW)
-    pressOk(h.ctx.dialogs)
     h.exams.tiku_choose('7', '考试', 1, T0s, '25')
-    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
+    expect(h.ctx.dialogs.state.stack).toHaveLength(1)
     pressOk(h.ctx.dialogs)
-    expect(handIns().map((c) => c.form.ehtime)).toEqual(['60', '60'])
+    expect(h.ctx.router.current).toBe('routers-index-3')
+    expect(handIns()).toHaveLength(1)
   })
 })
 

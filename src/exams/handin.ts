@@ -3,18 +3,22 @@ import type { Context } from '../foundation/context.ts'
 import type { Envelope } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { collectAnswers } from './answers.ts'
-import type { ExamClock, HandInValues } from './clock.ts'
+import { CONFIRM_TITLE, type ExamClock, type HandInValues } from './clock.ts'
 import { stillRunning, type HandInFields, type Kept } from './kept.ts'
-import { isPractice, type Paper, type PaperFeature } from './paper.ts'
+import { isPractice, unansweredCount, type Paper, type PaperFeature } from './paper.ts'
 import { FIRST_VIEW, MODES_TAB } from './screens.ts'
 import { asText } from '../foundation/values.ts'
 
-export const CONFIRM_TITLE = '提 醒'
+export { CONFIRM_TITLE }
 export const CONFIRM_HAND_IN = '您确认试卷提交？'
 export const LEAVE_PRACTICE = '确认退出本次练习吗？'
 export const LEAVE_EXAM = '您还没有交卷，确认退出吗？'
 export const PENDING_HAND_IN = '您有一份未提交的试卷，是否现在提交？'
 export const UNFINISHED_EXAM = '您有一份未完成的考试，是否继续？'
+/** Declining the offer: the attempt is not kept, and the service closes it when its time is over. */
+export const UNFINISHED_DECLINED = '本次考试不再继续，将在考试时间结束时自动结束，未交卷的答案不计分，并计入考试次数。'
+/** The hand-in confirmation when questions are left unanswered. */
+export const unansweredText = (n: number) => `还有${n}题未作答，确认交卷？`
 /** From a successful automatic hand-in to the modes tab. */
 export const AFTER_AUTO_HAND_IN_MS = 2000
 
@@ -32,19 +36,18 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
     return p && p.phase === 'open' && p.examid === examid && String(p.start) === String(start) ? p : null
   }
 
-  const fieldsOf = (examid: string, answers: string, start: string | number, seconds: number, basicid: string): HandInFields => ({
-    examid,
-    ehuseranswer: answers,
-    ehstarttime: String(start),
-    ehtime: String(seconds),
-    basicid,
-  })
+  const fieldsOf = (p: Paper, answers: string, seconds: number, basicid: string): HandInFields => {
+    const fields: HandInFields = { examid: p.examid, ehuseranswer: answers, ehstarttime: String(p.start), ehtime: String(seconds), basicid }
+    // The attempt it belongs to, so that it never closes another one.
+    if (p.attemptStart !== undefined) fields.attemptstart = String(p.attemptStart)
+    return fields
+  }
 
   /**
    * Sends one hand-in, of `p` or of a kept hand-in that has no paper any more. It is kept in the
-   * stored values until the service answers, so that a lost session (403, the sign-in-lost rule
-   * follows), a lost connection or a closed app loses none of it. While it is on its way nothing
-   * else of its paper can be handed in; once taken, nothing ever again.
+   * stored values until it reaches the service, so that a lost session (403, the sign-in-lost
+   * rule follows), a lost connection, a service fault or a closed app loses none of it. While it
+   * is on its way nothing else of its paper can be handed in; once answered, nothing ever again.
    */
   function submit(p: Paper | null, fields: HandInFields, manual: boolean, onTaken: (score: unknown, reply: Envelope<unknown>) => void) {
     if (p) {
@@ -72,14 +75,17 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
           onTaken(score, reply)
         },
         onFailure(reply) {
-          // Refused: the service will not take this one, and the paper stays open to try again.
+          // A fault of the service: it has not taken the hand-in, which stays kept to be tried again.
+          if (reply.code >= 500) return ctx.dialogs.alert(reply.message)
+          // Refused (the reply says why, "考试已结束…"): nothing of this paper is kept or sent
+          // again, and the paper is left.
           answered = true
           kept.dropHandIn()
-          if (p) {
-            p.phase = 'open'
-            paper.keep(p)
-          }
-          ctx.dialogs.alert(reply.message)
+          kept.dropExam()
+          if (!p) return ctx.dialogs.alert(reply.message)
+          p.phase = 'handedIn'
+          clock.clear_timer()
+          ctx.dialogs.alert(reply.message, { onClose: () => leavePaper(p) })
         },
       })
       .then(() => {
@@ -88,19 +94,21 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
       })
   }
 
-  /** The manual hand-in's result: OK leads to the modes tab. */
-  function showResult(score: unknown, reply: Envelope<unknown>) {
-    ctx.dialogs.confirm(
-      scoreText(score),
-      reply.message,
-      () => {
-        ctx.router.replace(MODES_TAB)
-        clock.clear_timer()
-        // Handed in: whatever the paper built goes with it.
-        paper.leave()
-      },
-      { red: true },
-    )
+  /** A paper that is over goes, unless another one was started meanwhile. */
+  function leavePaper(p: Paper | null) {
+    if (p && paper.current() !== p) return
+    ctx.router.replace(MODES_TAB)
+    clock.clear_timer()
+    // Handed in: whatever the paper built goes with it.
+    paper.leave()
+  }
+
+  /** The manual hand-in's result: either button leaves the paper, which is finished. */
+  function resultOf(p: Paper | null) {
+    return (score: unknown, reply: Envelope<unknown>) => {
+      const leave = () => leavePaper(p)
+      ctx.dialogs.confirm(scoreText(score), reply.message, leave, { red: true, onCancel: leave })
+    }
   }
 
   /** "交卷": answers as they stand at the tap, then a confirmation, then the hand-in. */
@@ -108,15 +116,16 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
     const p = openPaper(examid, start)
     if (!p) return
     const answers = answersOf(p)
+    const unanswered = unansweredCount(toRaw(p).questions)
     const forget = () => (confirmations = confirmations.filter((c) => c !== id))
     const id = ctx.dialogs.confirm(
-      CONFIRM_HAND_IN,
+      unanswered > 0 ? unansweredText(unanswered) : CONFIRM_HAND_IN,
       CONFIRM_TITLE,
       () => {
         forget()
         if (p.phase !== 'open' || paper.current() !== p) return
         const used = Math.floor(Number(minutes) * 60 - Number(ctx.current.cun_kaoshi_time))
-        void submit(p, fieldsOf(examid, answers, start, used, basicid), true, showResult)
+        void submit(p, fieldsOf(p, answers, used, basicid), true, resultOf(p))
       },
       { onCancel: forget },
     )
@@ -127,16 +136,13 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
   function kaoshijiaojuan(examid: string, seconds: number, start: string | number, basicid: string) {
     const p = openPaper(examid, start)
     if (!p) return Promise.resolve()
-    return submit(p, fieldsOf(examid, answersOf(p), start, seconds, basicid), false, (score, reply) => {
+    return submit(p, fieldsOf(p, answersOf(p), seconds, basicid), false, (score, reply) => {
       ctx.dialogs.hideLoading()
       for (const key of ['shijuan_id', 'shijuan_time', 'shijuan_start_time', 'shijuan_basicid'] as const) {
         void ctx.stored.set(key, '')
       }
       ctx.dialogs.alert(scoreText(score), { title: reply.message, red: true })
-      ctx.clock.setTimeout(() => {
-        ctx.router.replace(MODES_TAB)
-        paper.leave()
-      }, AFTER_AUTO_HAND_IN_MS)
+      ctx.clock.setTimeout(() => leavePaper(p), AFTER_AUTO_HAND_IN_MS)
     })
   }
 
@@ -167,8 +173,22 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
         void paper.resume(exam)
         ctx.router.show(FIRST_VIEW)
       },
-      { onCancel: () => kept.dropExam() },
+      {
+        onCancel: () => {
+          kept.dropExam()
+          ctx.dialogs.alert(UNFINISHED_DECLINED)
+        },
+      },
     )
+  }
+
+  /** Whether signing out would leave an exam unfinished: one being answered, or one kept. */
+  async function hasUnfinishedExam(): Promise<boolean> {
+    const p = paper.current()
+    if (p && !isPractice(p.subject) && p.phase !== 'handedIn') return true
+    if (await kept.handIn()) return true
+    const exam = await kept.exam()
+    return !!exam && stillRunning(exam, Math.floor(ctx.clock.now() / 1000))
   }
 
   /**
@@ -184,7 +204,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
       () => {
         // The paper handed in here is not to be taken up again.
         kept.dropExam()
-        void submit(null, fields, true, showResult)
+        void submit(null, fields, true, resultOf(null))
       },
       {
         onCancel: () => {
@@ -195,5 +215,5 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
     )
   }
 
-  return { tiku_choose, kaoshijiaojuan, tiku_back_true, handInFromClock, offerKeptPapers }
+  return { tiku_choose, kaoshijiaojuan, tiku_back_true, handInFromClock, offerKeptPapers, hasUnfinishedExam }
 }

@@ -132,6 +132,7 @@ describe('an exam in progress', () => {
       start: T0s,
       minutes: '30',
       windowEnd: String(T0s + 3600),
+      attemptStart: '',
       chosen: {},
     })
     h.exams.tiku_xuanze(questions()[1]!, 0)
@@ -227,5 +228,95 @@ describe('stored values that cannot be read', () => {
     h = setUp({ ...USER, exam_in_progress: text, exam_pending_hand_in: text })
     await h.exams.offerKeptPapers()
     expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+  })
+})
+
+describe('taking up what was kept', () => {
+  /** A paper the service told the attempt of (opened at T0s), being answered. */
+  async function startTold() {
+    const paper = env(200, fourQuestions())
+    await startExam(h, { examid: '3', basicid: '21', minutes: 10, reply: { ...paper, attempt: { servertime: T0s, starttime: T0s, timeleft: 600, pauseleft: 600, paused: 0 } } })
+    answer()
+  }
+
+  it('OK on the kept hand-in drops the kept unfinished exam: it is never offered again, whatever the hand-in meets', async () => {
+    await startTold()
+    const exam = h.ctx.storedData.exam_in_progress!
+    h.ctx.script.reply('exam/save_answer', 'Bad Gateway', 502)
+    handInByHand()
+    await h.ctx.flush()
+    // As an earlier version of the app could leave it: both kept.
+    h.ctx.storedData.exam_in_progress = exam
+    await reopen(1000)
+    h.ctx.script.reply('exam/save_answer', 'Bad Gateway', 502)
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(stored('exam_in_progress')).toBe(null)
+    await reopen(1000)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您有一份未提交的试卷，是否现在提交？' })
+    pressCancel(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+    expect(h.ctx.script.sent('exam/examall')).toHaveLength(0)
+  })
+
+  it('a kept hand-in sent too late shows what the service says happened, and nothing stays kept', async () => {
+    await startTold()
+    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
+    handInByHand()
+    await h.ctx.flush()
+    expect(stored('exam_pending_hand_in')).toMatchObject({ attemptstart: String(T0s) })
+    await reopen(1000)
+    h.ctx.script.reply('exam/save_answer', env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(handIns()[0]!.form).toMatchObject({ attemptstart: String(T0s) })
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束，超过交卷时间，本次提交无效' })
+    expect([stored('exam_pending_hand_in'), stored('exam_in_progress')]).toEqual([null, null])
+  })
+
+  it('an exam whose attempt has closed is served only by its own attempt: the reason is shown, and it is not offered again', async () => {
+    await startTold()
+    await reopen(60_000)
+    h.ctx.router.show('routers-index-1')
+    h.ctx.script.reply('exam/examall', env(400, '', '考试已结束：本次考试已交卷'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(h.ctx.script.sent('exam/examall')[0]!.form).toMatchObject({ examid: '3', basicid: '21', attemptstart: String(T0s) })
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束：本次考试已交卷' })
+    expect(h.ctx.router.current).toBe('routers-index-1')
+    expect(stored('exam_in_progress')).toBe(null)
+    await reopen(1000)
+    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+  })
+
+  it('an exam taken up without an answer from the service stays kept', async () => {
+    await startTold()
+    await reopen(60_000)
+    h.ctx.script.reply('exam/examall', 'Bad Gateway', 502)
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(stored('exam_in_progress')).toMatchObject({ examid: '3', attemptStart: String(T0s) })
+  })
+
+  it('an exam taken up runs on the time the service says is left, whatever the device clock says', async () => {
+    await startTold()
+    // The device clock set back five minutes before the app is opened again, 40 s on.
+    await reopen(40_000)
+    vi.setSystemTime(Date.now() - 300_000)
+    h.ctx.script.reply('exam/examall', { ...env(200, fourQuestions()), attempt: { servertime: T0s + 40, starttime: T0s, timeleft: 560, pauseleft: 600, paused: 0 } })
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(h.exams.state.clock.display).toBe('00:09:21')
+    vi.advanceTimersByTime(1000)
+    expect(h.exams.state.clock.display).toBe('00:09:20')
+  })
+
+  it('declining the unfinished exam says its attempt will end', async () => {
+    await startTold()
+    await reopen(1000)
+    pressCancel(h.ctx.dialogs)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '本次考试不再继续，将在考试时间结束时自动结束，未交卷的答案不计分，并计入考试次数。' })
+    expect(stored('exam_in_progress')).toBe(null)
   })
 })

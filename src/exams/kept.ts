@@ -12,6 +12,8 @@ export interface HandInFields {
   ehstarttime: string
   ehtime: string
   basicid: string
+  /** Beside the protocol's fields: the attempt handed in, when the service told its opening. */
+  attemptstart?: string
 }
 
 /** An exam paper being answered: enough to fetch it again and run its clocks on. */
@@ -24,6 +26,8 @@ export interface KeptExam {
   minutes: string
   /** Window end in Unix seconds, or empty when the exam has no window. */
   windowEnd: string
+  /** The attempt's opening as the service told it, or empty when it did not: only that attempt is taken up. */
+  attemptStart: string
   /** Chosen options by question id: their indices in the question's options. */
   chosen: Record<string, number[]>
 }
@@ -78,6 +82,7 @@ export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
         start,
         minutes: asText(r.minutes),
         windowEnd: asText(r.windowEnd),
+        attemptStart: /^\d+$/.test(asText(r.attemptStart)) ? asText(r.attemptStart) : '',
         chosen: readChosen(r.chosen),
       }
     },
@@ -88,13 +93,15 @@ export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
       const field = (k: keyof HandInFields) => asText(r[k])
       // A hand-in without its paper or its start cannot be the one that was made.
       if (field('examid') === '' || field('basicid') === '' || field('ehstarttime') === '') return null
-      return {
+      const fields: HandInFields = {
         examid: field('examid'),
         ehuseranswer: field('ehuseranswer'),
         ehstarttime: field('ehstarttime'),
         ehtime: field('ehtime'),
         basicid: field('basicid'),
       }
+      if (/^\d+$/.test(asText(r.attemptstart))) fields.attemptstart = asText(r.attemptstart)
+      return fields
     },
   }
 }

@@ -8,6 +8,11 @@ beforeEach(() => (h = setUp()))
 
 const row = (examid: string, more: Record<string, string> = {}) => ({ examid, exam: `试卷${examid}`, basicid: `2${examid}`, basic: `培训${examid}`, ...more })
 const list = () => h.exams.state.list
+/** The local date of Unix seconds, as the screens write it (2016-09-18). */
+const day = (s: number) => {
+  const x = new Date(s * 1000)
+  return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`
+}
 const start = () => h.exams.state.start
 
 describe('exam list', () => {
@@ -20,6 +25,31 @@ describe('exam list', () => {
     h.ctx.script.reply('exam/exam_list', env(200, [row('3', more)]))
     await h.exams.moshi_detail(mode.subject, mode.name)
     expect(list().rows.map((r) => r.text)).toEqual([text])
+  })
+
+  it('marks each exam used up, closed, not yet open or open, with its window\'s dates', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    const now = 1_700_000_000
+    h.ctx.script.reply(
+      'exam/exam_list',
+      env(200, [
+        row('3', { attemptsleft: '0' }),
+        row('4', { start: String(now - 86400), end: String(now - 1), attemptsleft: '2' }),
+        row('5', { start: String(now + 86400), end: String(now + 2 * 86400), attemptsleft: '3' }),
+        row('6', { start: String(now - 10), end: String(now + 10) }),
+        row('7', { attemptsleft: '' }),
+      ]),
+    )
+    await h.exams.moshi_detail('考试', '考试模式')
+    vi.useRealTimers()
+    expect(list().rows.map((r) => [r.examid, r.status, r.attemptsLeft])).toEqual([
+      ['3', 'usedUp', '0'],
+      ['4', 'closed', '2'],
+      ['5', 'notOpen', '3'],
+      ['6', 'open', ''],
+      ['7', 'open', ''],
+    ])
+    expect(list().rows[2]!.dates).toBe(`${day(now + 86400)}至${day(now + 2 * 86400)}`)
   })
 
   it('sets the title and the rows in reply order, each of its shape', async () => {
@@ -98,7 +128,7 @@ describe('window check', () => {
     ['the last millisecond of the end second', (T + 600) * 1000 + 999, '进入考试'],
     ['the very second of the end', (T + 600) * 1000, '进入考试'],
     ['one second after the end', (T + 601) * 1000, '考试已结束'],
-    ['one second before the start', (T - 1) * 1000, '考试还未开始'],
+    ['one second before the start', (T - 1) * 1000, `考试还未开始，开始时间：${day(T)}`],
   ])('%s gives "%s"', (_name, now, text) => {
     vi.setSystemTime(now)
     h.exams.panduan_time(String(T), String(T + 600), '4', '年度考试', '22', '业务技能')
@@ -135,15 +165,25 @@ describe('window check', () => {
 
 describe('start screen', () => {
   it.each([
+    ['2', '剩余考试次数：2'],
+    ['0', '剩余考试次数：0'],
+    ['', ''],
+  ])('attempts left %j read %j', async (left, line) => {
+    h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime: 10, attemptsleft: left }))
+    await h.exams.moshi_start('考试', '3', '考试模式', '卷', '21', '培训')
+    expect(start().attemptsLine).toBe(line)
+  })
+
+  it.each([
     [
       'practice',
       { subject: '练习', mode: '练习模式' },
-      { windowLine: '', durationLine: '', button: '开始练习', args: { examid: '1', modeName: '练习模式', subject: '练习', basicid: '11' } },
+      { windowLine: '', durationLine: '', attemptsLine: '', button: '开始练习', args: { examid: '1', modeName: '练习模式', subject: '练习', basicid: '11' } },
     ],
     [
       'an exam without window',
       { subject: '考试', mode: '考试模式' },
-      { windowLine: '', durationLine: '考试时长：1.5分钟', button: '开始考试', args: { examid: '1', modeName: '考试模式', subject: '考试', basicid: '11', minutes: 1.5 } },
+      { windowLine: '', durationLine: '考试时长：1.5分钟', attemptsLine: '', button: '开始考试', args: { examid: '1', modeName: '考试模式', subject: '考试', basicid: '11', minutes: 1.5 } },
     ],
   ])('%s', async (_name, m, expected) => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '<p>说明</p>', examtime: 1.5 }))
@@ -154,7 +194,7 @@ describe('start screen', () => {
   it('a row without window opens the start screen at once; back returns to the list', () => {
     h.ctx.router.show('routers-index-3-1')
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime: 10 }))
-    h.exams.openRow({ examid: '3', exam: '卷', basicid: '21', basic: '培训', text: '培训', kind: 'exam', start: '', end: '900' })
+    h.exams.openRow({ examid: '3', exam: '卷', basicid: '21', basic: '培训', text: '培训', kind: 'exam', start: '', end: '900', attemptsLeft: '', dates: '' })
     expect(h.ctx.router.current).toBe('routers-index-3-1-1')
     h.ctx.router.back()
     expect(h.ctx.router.current).toBe('routers-index-3-1')

@@ -5,16 +5,28 @@ import { loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { EXAM_LIST, START_SCREEN } from './screens.ts'
 import { asRecord, asText } from '../foundation/values.ts'
-import type { PaperStart } from './paper.ts'
+import { EXAM, PRACTICE, type PaperStart } from './paper.ts'
 
-export const PRACTICE_MODE = { subject: '练习', name: '练习模式' } as const
-export const EXAM_MODE = { subject: '考试', name: '考试模式' } as const
+export const PRACTICE_MODE = { subject: PRACTICE, name: '练习模式' } as const
+export const EXAM_MODE = { subject: EXAM, name: '考试模式' } as const
 export const TAKEN = '已参加'
 /** "（", a backspace (prints nothing), "已参加", "）". */
 export const TAKEN_SUFFIX = '（\u0008已参加）'
 export const WINDOW_ENDED = '考试已结束'
 export const WINDOW_NOT_OPEN = '考试还未开始'
 export const WINDOW_OPEN = '进入考试'
+/** "考试还未开始" and when it opens. */
+export const notOpenText = (windowStart: string) => `${WINDOW_NOT_OPEN}，开始时间：${getLocalTime(windowStart)}`
+export const attemptsLineText = (left: string) => `剩余考试次数：${left}`
+
+/** Where an exam row stands for the learner, at the list's load. */
+export type RowStatus = 'usedUp' | 'closed' | 'notOpen' | 'open'
+export const STATUS_TEXT: Record<RowStatus, string> = {
+  usedUp: '次数已用完',
+  closed: '已结束',
+  notOpen: '未开始',
+  open: '可参加',
+}
 
 /** A row of the exam list as the service sends it. */
 export interface ExamRowData {
@@ -25,6 +37,8 @@ export interface ExamRowData {
   start?: unknown
   end?: unknown
   status?: unknown
+  /** Beside the protocol's fields: attempts left, empty for no limit. */
+  attemptsleft?: unknown
 }
 
 export interface ListRow {
@@ -37,9 +51,22 @@ export interface ListRow {
   kind: 'practice' | 'exam' | 'windowed'
   start: string
   end: string
+  /** Attempts left as the service says; empty when it has no limit or does not say. */
+  attemptsLeft: string
+  /** Exams only: used up, closed, not yet open or open, and the window's dates. */
+  status?: RowStatus
+  dates: string
 }
 
-export function listRow(data: ExamRowData, examMode: boolean): ListRow {
+function rowStatus(row: { kind: ListRow['kind']; start: string; end: string; attemptsLeft: string }, nowS: number): RowStatus {
+  if (row.attemptsLeft === '0') return 'usedUp'
+  if (row.kind !== 'windowed') return 'open'
+  if (nowS > Math.floor(Number(row.end))) return 'closed'
+  if (nowS < Math.floor(Number(row.start))) return 'notOpen'
+  return 'open'
+}
+
+export function listRow(data: ExamRowData, examMode: boolean, nowS = 0): ListRow {
   const row = {
     examid: asText(data.examid),
     exam: asText(data.exam),
@@ -47,10 +74,14 @@ export function listRow(data: ExamRowData, examMode: boolean): ListRow {
     basic: asText(data.basic),
     start: asText(data.start),
     end: asText(data.end),
+    attemptsLeft: asText(data.attemptsleft),
+    dates: '',
   }
   if (!examMode) return { ...row, text: row.basic, kind: 'practice' }
   const suffix = data.status === TAKEN ? TAKEN_SUFFIX : ''
-  return { ...row, text: row.basic + suffix, kind: row.start === '' ? 'exam' : 'windowed' }
+  const kind = row.start === '' ? 'exam' : 'windowed'
+  const dates = kind === 'windowed' ? `${getLocalTime(row.start)}至${row.end === '' ? '' : getLocalTime(row.end)}` : ''
+  return { ...row, text: row.basic + suffix, kind, dates, status: rowStatus({ ...row, kind }, nowS) }
 }
 
 export function createModes(ctx: Context, deps: { discardGeneratedViews(): void }) {
@@ -65,6 +96,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     exam: '',
     windowLine: '',
     durationLine: '',
+    attemptsLine: '',
     examdescribe: '',
     button: '',
     /** Null until a start screen has loaded: the start button then does nothing. */
@@ -81,7 +113,8 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
       onSuccess(data) {
         list.title = modeName
         const examMode = modeName === EXAM_MODE.name
-        list.rows = Array.isArray(data) ? data.map((r) => listRow(asRecord(r), examMode)) : []
+        const nowS = Math.floor(ctx.clock.now() / 1000)
+        list.rows = Array.isArray(data) ? data.map((r) => listRow(asRecord(r), examMode, nowS)) : []
       },
     })
   }
@@ -96,7 +129,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     windowEnd?: string,
     windowStart?: string,
   ) {
-    return ctx.service.call<{ examdescribe?: unknown; examtime?: unknown } | null>({
+    return ctx.service.call<{ examdescribe?: unknown; examtime?: unknown; attemptsleft?: unknown } | null>({
       c: 'exam',
       a: 'start_exam',
       fields: { examid },
@@ -106,13 +139,15 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
         const examtime = (data?.examtime ?? '') as number | string
         Object.assign(start, { title: modeName, basic, exam, examdescribe })
         if (subject === PRACTICE_MODE.subject) {
-          Object.assign(start, { windowLine: '', durationLine: '', button: '开始练习' })
+          Object.assign(start, { windowLine: '', durationLine: '', attemptsLine: '', button: '开始练习' })
           start.args = { examid, modeName, subject, basicid }
           return
         }
         const windowed = windowEnd !== undefined
         start.windowLine = windowed ? `考试时间：${getLocalTime(windowStart ?? '')}到${getLocalTime(windowEnd)}` : ''
         start.durationLine = `考试时长：${asText(examtime)}分钟`
+        const left = asText(data?.attemptsleft)
+        start.attemptsLine = left === '' ? '' : attemptsLineText(left)
         start.button = '开始考试'
         start.args = windowed
           ? { examid, modeName, subject, basicid, minutes: examtime, windowEnd }
@@ -125,7 +160,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
   function panduan_time(windowStart: string, windowEnd: string, examid: string, exam: string, basicid: string, basic: string) {
     const now = Math.floor(ctx.clock.now() / 1000)
     if (now > Math.floor(Number(windowEnd))) return ctx.dialogs.alert(WINDOW_ENDED)
-    if (now < Math.floor(Number(windowStart))) return ctx.dialogs.alert(WINDOW_NOT_OPEN)
+    if (now < Math.floor(Number(windowStart))) return ctx.dialogs.alert(notOpenText(windowStart))
     ctx.dialogs.alert(WINDOW_OPEN, {
       onClose() {
         void moshi_start(EXAM_MODE.subject, examid, EXAM_MODE.name, exam, basicid, basic, windowEnd, windowStart)

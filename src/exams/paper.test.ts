@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressOk, topDialog } from '../foundation/testing.ts'
 import { fourQuestions, question, setUp, startExam, startPractice, type Harness } from './testing.ts'
+import { isRightOption } from './answers.ts'
+import { unansweredCount } from './paper.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 let h: Harness
@@ -113,6 +115,24 @@ describe('practice', () => {
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '本题正确答案是：错' })
   })
 
+  it('once the answer is shown, each chosen option is marked right or wrong; before, none is', async () => {
+    await startPractice(h)
+    const [single, multiple] = h.exams.state.paper.paper!.questions
+    h.exams.tiku_xuanze(single!, 1)
+    h.exams.tiku_xuanze(multiple!, 0)
+    h.exams.tiku_xuanze(multiple!, 1)
+    const marks = () => [single!, multiple!].map((q) => (q.revealed ? q.options.map((o) => (o.chosen ? isRightOption(q, o) : null)) : 'hidden'))
+    expect(marks()).toEqual(['hidden', 'hidden'])
+    h.exams.showAnswer(single!)
+    h.exams.showAnswer(multiple!)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '本题正确答案是：AD' })
+    // 101 is answered C; 102 A and D.
+    expect(marks()).toEqual([
+      [null, false, null],
+      [true, false, null, null],
+    ])
+  })
+
   it('leaving asks once, replaces the paper by the modes tab and discards the generated views', async () => {
     router().show('routers-index-3')
     router().show('routers-index-3-1')
@@ -145,5 +165,25 @@ describe('a paper that arrives late', () => {
     await first
     expect(h.exams.state.paper.paper).toBe(null)
     expect(router().has('routers-index-3-1-1-31')).toBe(false)
+  })
+})
+
+describe('the question overview', () => {
+  it('counts what is unanswered and goes to the question tapped', async () => {
+    await startExam(h)
+    const qs = h.exams.state.paper.paper!.questions
+    h.exams.tiku_xuanze(qs[0]!, 0)
+    h.exams.tiku_xuanze(qs[2]!, 1)
+    // A question of no known type cannot be answered and is not counted.
+    expect(unansweredCount([...qs, { ...qs[0]!, questionid: '109', options: [] }])).toBe(2)
+    h.exams.openOverview()
+    expect(h.exams.state.paper.overview).toBe(true)
+    h.exams.goToQuestion(3)
+    expect([router().current, h.exams.state.paper.overview]).toEqual(['routers-index-3-1-1-73', false])
+    h.exams.openOverview()
+    h.exams.goToQuestion(0)
+    expect(router().current).toBe(FIRST_VIEW)
+    h.exams.goToQuestion(9)
+    expect(router().current).toBe(FIRST_VIEW)
   })
 })

@@ -4,7 +4,7 @@ import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { asRecord } from '../foundation/values.ts'
 import { buildQuestion, choose, type PaperQuestion } from './answers.ts'
-import type { ExamClock } from './clock.ts'
+import { readAttemptTime, type ExamClock } from './clock.ts'
 import type { Kept, KeptExam } from './kept.ts'
 import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
 
@@ -39,6 +39,13 @@ export interface Paper extends PaperStart {
   start: number
   questions: PaperQuestion[]
   phase: PaperPhase
+  /** The attempt's opening by the service's clock, when the service says it (Unix seconds). */
+  attemptStart?: number
+}
+
+/** Questions that can be answered and have no option chosen. */
+export function unansweredCount(questions: readonly PaperQuestion[]): number {
+  return questions.filter((q) => q.options.length > 0 && !q.options.some((o) => o.chosen)).length
 }
 
 /** What the learner chose so far, by question id: the indices of the chosen options. */
@@ -78,6 +85,8 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     lastSubject: '',
     /** Its mode name, the first view's title also while it has no paper to show. */
     lastModeName: '',
+    /** The question overview (answered or not, tap to go) is open. */
+    overview: false,
   })
   const generated = new Set<string>()
   /** The paper started last, from its start tap on, until it is left or fails to load. */
@@ -101,6 +110,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
       start: paper.start,
       minutes: String(paper.minutes ?? ''),
       windowEnd: paper.windowEnd === undefined ? '' : String(paper.windowEnd),
+      attemptStart: paper.attemptStart === undefined ? '' : String(paper.attemptStart),
       chosen: chosenOptions(toRaw(paper)),
     })
   }
@@ -111,6 +121,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     state.lastModeName = s.modeName
     // Whatever an earlier paper showed goes now: a paper that fails to load shows nothing.
     state.paper = null
+    state.overview = false
     const start = resumed?.start ?? Math.floor(ctx.clock.now() / 1000)
     const paper: Paper = reactive({ ...s, start, questions: [], phase: 'open' })
     current = paper
@@ -121,9 +132,17 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
       .call<unknown>({
         c: 'exam',
         a: 'examall',
-        fields: { examid: s.examid, basicid: s.basicid },
+        // An exam taken up again is served only while its own attempt is open: never a new one.
+        fields: resumed?.attemptStart ? { examid: s.examid, basicid: s.basicid, attemptstart: resumed.attemptStart } : { examid: s.examid, basicid: s.basicid },
         loading: LOADING.fetch,
-        onSuccess(data) {
+        onFailure(reply) {
+          ctx.dialogs.alert(reply.message)
+          if (!resumed || current !== paper) return
+          // Its attempt is over (the reply says why): it is not offered again.
+          kept.dropExam()
+          if (ctx.router.current === FIRST_VIEW) ctx.router.back()
+        },
+        onSuccess(data, reply) {
           // A paper that arrives after another was started, or after it was left, is not shown.
           if (current !== paper) return
           const list = Array.isArray(data) && !isEmptyData(data) ? data : []
@@ -136,6 +155,8 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
             return
           }
           paper.questions = list.map((q) => buildQuestion(asRecord(q), s.examid))
+          const time = readAttemptTime(reply.extra?.attempt)
+          if (time) paper.attemptStart = time.starttime
           if (resumed) restoreChosen(paper, resumed.chosen)
           const views: Array<[QuestionViewId, ScreenView]> = []
           for (let i = 1; i < paper.questions.length; i++) {
@@ -148,6 +169,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
           ctx.router.addMany(views)
           state.paper = paper
           shown = true
+          clock.sync(time)
           keep(paper)
         },
       })
@@ -185,6 +207,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     const paper = current
     if (!clock.handInDue()) current = null
     state.paper = null
+    state.overview = false
     discardGeneratedViews()
     if (paper && !isPractice(paper.subject)) kept.dropExam()
   }
@@ -192,6 +215,27 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
   /** "本题正确答案是：" and the answer, for a practice paper. */
   function see_answer(answer: string) {
     ctx.dialogs.alert(`本题正确答案是：${answer}`)
+  }
+
+  /** "查看本题答案": the answer, and the options chosen marked right or wrong from then on. */
+  function showAnswer(question: PaperQuestion) {
+    question.revealed = true
+    see_answer(question.questionanswer)
+  }
+
+  /** The question overview: opened from the paper, a tap on a question goes to its view. */
+  function openOverview() {
+    if (state.paper) state.overview = true
+  }
+  function closeOverview() {
+    state.overview = false
+  }
+  function goToQuestion(index: number) {
+    state.overview = false
+    const paper = state.paper
+    if (!paper || index < 0 || index >= paper.questions.length) return
+    const id = viewId(paper.examid, index)
+    if (ctx.router.current !== id) ctx.router.show(id)
   }
 
   function tiku_xuanze(question: PaperQuestion, index: number) {
@@ -220,6 +264,10 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     /** The paper started last, while it may still be answered or handed in. */
     current: () => current,
     see_answer,
+    showAnswer,
+    openOverview,
+    closeOverview,
+    goToQuestion,
     tiku_xuanze,
     previous,
     next,

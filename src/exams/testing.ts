@@ -44,11 +44,23 @@ export interface ExamStart {
   questions?: unknown
   /** The whole examall reply, in place of a paper of `questions`. */
   reply?: unknown
+  /** The attempt's time the service sends beside the paper (a service that knows pauses). */
+  attempt?: Record<string, number>
 }
+
+/** The attempt's time as a service that knows pauses sends it. */
+export const attemptTime = (servertime: number, timeleft: number, pauseleft = 600, starttime = servertime) => ({
+  servertime,
+  starttime,
+  timeleft,
+  pauseleft,
+  paused: 0,
+})
 
 /** The start tap of an exam: the paper is fetched while the first question view opens. */
 export async function startExam(h: Harness, s: ExamStart = {}): Promise<void> {
-  h.ctx.script.reply('exam/examall', s.reply ?? env(200, s.questions ?? fourQuestions()))
+  const paper = env(200, s.questions ?? fourQuestions())
+  h.ctx.script.reply('exam/examall', s.reply ?? (s.attempt ? { ...paper, attempt: s.attempt } : paper))
   const done = h.exams.moshi_start_tiku(s.examid ?? '7', '考试模式', '考试', s.basicid ?? '25', s.minutes ?? 1, s.windowEnd)
   h.ctx.router.show(FIRST_VIEW)
   await done

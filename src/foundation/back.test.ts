@@ -192,7 +192,11 @@ describe('the system back on an exam paper', () => {
       'routers-index-1': screen('routers-index-1', { tab: true }),
       'routers-index-3': screen('routers-index-3', { tab: true }),
     })
-    ctx.script.reply('exam/examall', env(200, fourQuestions()))
+    // A service that knows pauses: the attempt's time comes with the paper.
+    const attempt = { servertime: 1700000000, starttime: 1700000000, timeleft: 600, pauseleft: 600, paused: 0 }
+    ctx.script.reply('exam/examall', { ...env(200, fourQuestions()), attempt })
+    ctx.script.reply('exam/pause_exam', env(200, { ...attempt, paused: 1 }))
+    ctx.script.reply('exam/resume_exam', env(200, attempt))
     const done = exams.moshi_start_tiku('7', subject === '考试' ? '考试模式' : '练习模式', subject, '25', subject === '考试' ? 10 : undefined)
     await show(ctx, FIRST_VIEW)
     await done
@@ -227,6 +231,7 @@ describe('the system back on an exam paper', () => {
     const { ctx, exams } = await paper('考试')
     await vi.advanceTimersByTimeAsync(3000)
     exams.timer_pause('7', 10, 1700000000, '25')
+    await vi.advanceTimersByTimeAsync(0)
     const shown = exams.state.clock.display
     await vi.advanceTimersByTimeAsync(5000)
     expect(exams.state.clock.display).toBe(shown)

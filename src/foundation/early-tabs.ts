@@ -6,8 +6,8 @@
 // runs, and the copy goes as soon as the app has drawn the screen itself. Apart from the tab bar,
 // the page stays inert until the app is up.
 //
-// This runs in a classic script of its own at the end of the page (src/documents/index.early.ts),
-// before the page is first drawn, so that the tabs answer from the first frame on: plain DOM, no
+// This runs in a classic script of its own in the page's head (src/documents/index.early.ts), set
+// up as soon as the tab bar is parsed, so that the tabs answer from the first frame on: plain DOM, no
 // framework. That script and the app meet through one property of the window (`HANDOFF`). What it
 // changes in the app's markup is put back before the app takes that markup over, except the inert
 // marks, which are no part of it and stay until the app is up. Between the two, a tab tapped is

@@ -20,3 +20,8 @@ export const OPERATION_FAILURE = '操作失败，请稍后重试'
 
 /** Shown instead of the app on an engine older than the oldest one it is built for. */
 export const ENGINE_TOO_OLD = '当前浏览器版本过低，请升级后使用'
+/** A byte count as the screens write it: KB below a megabyte, MB with one decimal above. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`
+}

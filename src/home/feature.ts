@@ -70,7 +70,8 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init()].map((load) => () => {
     connection.offline = !network.online()
     if (connection.offline) missed = true
-    else void load()
+    // What the load answers tells whether the screen's load failed (see loadsOn).
+    else return load()
   })
   network.onChange(() => {
     connection.offline = !network.online()
@@ -125,10 +126,13 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
     openPlaceholder,
     /**
      * The home tab's operations, run before its screen is shown: the update check, and the
-     * badges when home is already shown (arriving from elsewhere counts them anyway).
+     * badges when home is already shown (arriving from elsewhere counts them anyway); after a
+     * failed load, everything the screen loads.
      */
     onHomeTab() {
       if (!network.online()) return
+      // After a load of the home screen that failed, the tab loads all of it again.
+      if (ctx.refresh.failed[HOME]) return ctx.refresh.reload(HOME)
       if (ctx.router.current === HOME) void index_red()
       void updata_check()
     },

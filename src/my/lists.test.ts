@@ -273,3 +273,23 @@ describe('我的下载 and the files on the device', () => {
     expect(ctx.script.sent('user/del_downloads')).toEqual([])
   })
 })
+
+describe('one collected course taken out', () => {
+  it('asks, sends that course alone, says so and reloads the list; cancelled, it sends nothing', async () => {
+    ctx.script.reply('user/my_collects', env(200, { collects: [course, { ...course, csid: 6, cstitle: '安全生产' }] }))
+    await lists.my_collect()
+    const row = lists.state.collects.rows![0]!
+    lists.uncollect(row)
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '确认取消收藏“班组长管理”吗？' })
+    pressCancel(ctx.dialogs)
+    expect(ctx.script.sent('course/uncollect')).toEqual([])
+    lists.uncollect(row)
+    ctx.script.reply('course/uncollect', env(200, '', '已取消收藏'))
+    ctx.script.reply('user/my_collects', env(200, { collects: [{ ...course, csid: 6, cstitle: '安全生产' }] }))
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.script.sent('course/uncollect').map((c) => c.form.csid)).toEqual(['5'])
+    expect(ctx.dialogs.events).toContain('toast:已取消收藏')
+    expect(lists.state.collects.rows!.map((r) => r.cstitle)).toEqual(['安全生产'])
+  })
+})

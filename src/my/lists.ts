@@ -2,10 +2,9 @@ import { computed, reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
-import { LOADING } from '../foundation/texts.ts'
+import { LOADING, sizeText } from '../foundation/texts.ts'
 import { asRecord, asText } from '../foundation/values.ts'
 import type { KeptFile } from '../foundation/device/types.ts'
-import { sizeText } from '../foundation/sizes.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES } from './screens.ts'
 
 export interface CollectedCourse {

@@ -52,6 +52,9 @@ export function browserKeptFiles(storage: CacheStorage | undefined = globalThis.
       const headers = new Headers({ 'content-type': file.type || 'application/octet-stream', [SIZE]: String(file.size) })
       if (title) headers.set(TITLE, encodeURIComponent(title))
       await cache.put(address, new Response(file, { headers }))
+      // Without this the browser may clear the kept files by itself when the device runs short of
+      // space; it may also refuse, and the files are then kept for as long as the browser lets them.
+      void globalThis.navigator?.storage?.persist?.().catch(() => false)
     },
     async remove(address) {
       await (await open())?.delete(address)

@@ -1,7 +1,7 @@
-import { openIn, playwrightDriver, puppeteerDriver, withOldChromium } from './drivers.ts'
+import { playwrightDriver, puppeteerDriver, withOldChromium } from './drivers.ts'
 import { baseUrl, expect, learner, test } from './fixtures.ts'
 import { mainJourney } from './journey.ts'
-import { OLDEST_CHROMIUM } from '../src/foundation/engine.ts'
+import { ENGINE_TOO_OLD_PAGE, OLDEST_CHROMIUM } from '../src/foundation/engine.ts'
 import { ENGINE_TOO_OLD } from '../src/foundation/texts.ts'
 
 // The same journey in today's Chromium and in the oldest one the app is built for; and an
@@ -28,13 +28,15 @@ test.describe('the journey through the main screens', () => {
   })
 })
 
-test('an older engine (Chromium 64) is told the browser is too old, on every page', async () => {
+test('an older engine (Chromium 64) is sent from every page to the one that says the browser is too old', async () => {
   await withOldChromium(64, async (page) => {
-    for (const doc of ['login', 'forget', 'index', 'unsupported']) {
-      await openIn(page, `${baseUrl()}${doc}.html`)
-      await expect
-        .poll(() => page.evaluate(() => (document.querySelector('[role="alert"]') || { textContent: '' }).textContent, null), { message: doc })
-        .toBe(ENGINE_TOO_OLD)
+    const shown = () =>
+      page
+        .evaluate(() => `${location.pathname} ${(document.querySelector('[role="alert"]') || { textContent: '' }).textContent}`, null)
+        .catch(() => '')
+    for (const doc of ['login', 'forget', 'index']) {
+      await page.evaluate((u) => void (location.href = u), `${baseUrl()}${doc}.html`)
+      await expect.poll(shown, { message: doc }).toBe(`/${ENGINE_TOO_OLD_PAGE} ${ENGINE_TOO_OLD}`)
     }
   })
 })

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildOlderEngineScript, olderEngineStyles } from '../../vite.older-engines.ts'
 import { DOCUMENT_READY } from './first-frame.ts'
 import { addMissingBuiltIns, watchForUnreadableScript } from './older-engines.ts'
-import { ENGINE_TOO_OLD } from './texts.ts'
+import { ENGINE_TOO_OLD_PAGE } from './engine.ts'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -16,7 +16,7 @@ describe('the older-engine script as the pages load it', () => {
   it('is one classic script in ES2015 syntax, with nothing left to import', async () => {
     const code = await buildOlderEngineScript()
     expect(() => acorn.parse(code, { ecmaVersion: 2015, sourceType: 'script' })).not.toThrow()
-    expect(code).toContain(ENGINE_TOO_OLD)
+    expect(code).toContain(ENGINE_TOO_OLD_PAGE)
   })
 })
 
@@ -84,22 +84,23 @@ describe('built-ins an engine from Chromium 66 lacks', () => {
 })
 
 describe('a script the engine cannot read', () => {
-  const alert = () => document.querySelector('[role="alert"]')?.textContent
-  watchForUnreadableScript(window)
+  let tooOld = 0
+  watchForUnreadableScript(window, () => tooOld++)
+  afterEach(() => (tooOld = 0))
 
   it.each([
-    { what: "the page's script failing to parse", event: () => new ErrorEvent('error', { error: new SyntaxError('Unexpected token .') }), says: ENGINE_TOO_OLD },
-    { what: "the app's import failing to parse, left unhandled", event: () => Object.assign(new Event('unhandledrejection'), { reason: new SyntaxError('Unexpected token ?') }), says: ENGINE_TOO_OLD },
-    { what: 'any other error', event: () => new ErrorEvent('error', { error: new TypeError('x is not a function') }), says: undefined },
+    { what: "the page's script failing to parse", event: () => new ErrorEvent('error', { error: new SyntaxError('Unexpected token .') }), says: 1 },
+    { what: "the app's import failing to parse, left unhandled", event: () => Object.assign(new Event('unhandledrejection'), { reason: new SyntaxError('Unexpected token ?') }), says: 1 },
+    { what: 'any other error', event: () => new ErrorEvent('error', { error: new TypeError('x is not a function') }), says: 0 },
   ])('$what, before the app has taken over', ({ event, says }) => {
     window.dispatchEvent(event())
-    expect(alert()).toBe(says)
+    expect(tooOld).toBe(says)
   })
 
   it('is no matter of the engine once the app has taken over', () => {
     performance.mark(DOCUMENT_READY)
     window.dispatchEvent(new ErrorEvent('error', { error: new SyntaxError('Unexpected token in JSON') }))
-    expect(alert()).toBeUndefined()
+    expect(tooOld).toBe(0)
   })
 })
 

@@ -1,13 +1,13 @@
 import { DOCUMENT_READY } from './first-frame.ts'
-import { ENGINE_TOO_OLD } from './texts.ts'
+import { ENGINE_TOO_OLD_PAGE } from './engine.ts'
 
 // Each page runs this before any other script, the shell's bridge calls included, as a classic
 // script in ES2015 syntax, which engines long older than the app's oldest still read (the build
 // makes it one file with nothing imported):
 // - it gives engines from Chromium 66 on the few built-ins that the app, its libraries and the
 //   shell's bridge call and those engines lack;
-// - on an engine older than that, or one that cannot read the app's script, the page says the
-//   browser is too old instead of doing nothing (or blaming the network);
+// - on an engine older than that, or one that cannot read the app's script, it opens the page that
+//   says the browser is too old, instead of leaving one that does nothing (or blames the network);
 // - it marks an engine without flex `gap`, for the spacing the build writes for it.
 // Exported for its tests only; the build makes it a file of its own.
 
@@ -61,34 +61,21 @@ export function engineIsSupported(win: Window): boolean {
   return 'noModule' in win.document.createElement('script') && typeof ''.trimStart === 'function'
 }
 
-/** Puts the too-old message over the page, once; the page's own markup stays out of reach beneath it. */
-export function showEngineTooOld(doc: Document): void {
-  if (doc.getElementById('engine-too-old')) return
-  const box = doc.createElement('div')
-  box.id = 'engine-too-old'
-  box.setAttribute('role', 'alert')
-  box.style.cssText =
-    'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;display:flex;align-items:center;' +
-    'justify-content:center;padding:24px;background:#fff;color:#333;font-size:17px;line-height:1.6;text-align:center'
-  box.textContent = ENGINE_TOO_OLD
-  doc.body.appendChild(box)
-}
-
 /**
  * A script that cannot be parsed before the app has taken over is an engine too old for it: the
  * page's script (reported as the page's error) or the app's (rejected by its import, which the
  * page's script leaves unhandled for this). A syntax error later is the app's own fault.
  */
-export function watchForUnreadableScript(win: Window & typeof globalThis): void {
-  function tooOld(error: unknown) {
+export function watchForUnreadableScript(win: Window & typeof globalThis, tooOld: () => void): void {
+  function check(error: unknown) {
     const started = win.performance.getEntriesByName(DOCUMENT_READY).length > 0
-    if (!started && error instanceof win.SyntaxError) showEngineTooOld(win.document)
+    if (!started && error instanceof win.SyntaxError) tooOld()
   }
   win.addEventListener('error', function (event) {
-    tooOld(event.error)
+    check(event.error)
   })
   win.addEventListener('unhandledrejection', function (event) {
-    tooOld(event.reason)
+    check(event.reason)
   })
 }
 
@@ -109,7 +96,9 @@ export function markMissingFlexGap(doc: Document): void {
 
 export function runOlderEngineSupport(win: Window & typeof globalThis): void {
   addMissingBuiltIns(win)
-  if (!engineIsSupported(win)) return showEngineTooOld(win.document)
-  watchForUnreadableScript(win)
+  // The page that says so, in place of this one (so that nothing of it can be used).
+  const tooOld = () => win.location.replace(ENGINE_TOO_OLD_PAGE)
+  if (!engineIsSupported(win)) return tooOld()
+  watchForUnreadableScript(win, tooOld)
   markMissingFlexGap(win.document)
 }

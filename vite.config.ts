@@ -6,6 +6,8 @@ import { clientHosts } from './server/config.ts'
 import { OLDEST_CHROMIUM } from './src/foundation/engine.ts'
 import { olderEngineStyles, olderEngineSupport } from './vite.older-engines.ts'
 import { precompressBuild } from './vite.precompress.ts'
+import { appLinksAndHint } from './vite.app-links.ts'
+import { earlyTabsScript } from './vite.early-tabs.ts'
 import { prerenderFirstScreens } from './vite.prerender.ts'
 import { trimIconStyles } from './vite.vant-icons.ts'
 import { offlineWorker } from './vite.offline.ts'
@@ -37,7 +39,11 @@ export default defineConfig({
   plugins: [
     vue(),
     olderEngineSupport(),
+    // The built pages: each document's first screen drawn into its page (and the tab copies), the
+    // early-tab script of a page with copies, the links of the app's first-screen chunks.
     prerenderFirstScreens(import.meta.filename),
+    earlyTabsScript(OLDEST_ENGINE),
+    appLinksAndHint(),
     trimIconStyles(import.meta.dirname),
     precompressBuild(),
     offlineWorker(),

@@ -1,7 +1,9 @@
 // The main document as a person meets it, beside the one-screen baseline page, in headless
 // Chromium with the CPU slowed four times (the main document signed in):
-// - first tap: the page opens and its "课程" tab is tapped as soon as the page takes taps; the time
-//   until the tab's screen is drawn (target: at most 1.3 times the baseline's);
+// - first tap: the page opens and a finger taps its "课程" tab from the moment the page commits,
+//   again every 100 ms until the tab's screen is on view (real touch input at the tab's place, as
+//   the browser gets it from a touch screen); the time from navigation until the page shows that
+//   screen (target: at most 1.3 times the baseline's);
 // - total blocking time from navigation until the network is idle (target: at most the baseline's);
 // - every script and style loaded until then, gzip-compressed (target: at most 100 KB), and the
 //   bytes actually sent.
@@ -16,6 +18,9 @@ import { serveBaseline } from './support/baseline.ts'
 import { launchBrowser, median, phoneContext, signIn, throttle, verdict } from './support/harness.ts'
 
 const RUNS = 9
+/** First taps per page: their times fall in groups (a tap answered at once, one held behind the start's work), so many. */
+const TAPS = 25
+const TAP_EVERY_MS = 100
 const TARGET = { tap: 1.3, blocking: 1, kb: 100 }
 
 interface Target {
@@ -26,31 +31,59 @@ interface Target {
   before?: (page: Page) => Promise<void>
 }
 
-/** Taps the tab once nothing above it is inert, and notes when the tab's screen has a box on view. */
-const TAP_SCRIPT = (screen: string) => `(() => {
-  let tapped = false
+/** Notes, in the page, when the tab's screen first has a box on view. */
+const SEEN_SCRIPT = (screen: string) => `(() => {
   const tick = () => {
-    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('课程'))
-    if (!tapped && tab && !tab.closest('[inert]')) { tapped = true; tab.click() }
     const s = document.querySelector('[data-screen="${screen}"]')
     const box = s && s.getBoundingClientRect()
-    if (tapped && s && s.checkVisibility() && box.width > 0 && box.height > 0) { window.__answered = performance.now(); return }
+    if (s && s.checkVisibility() && box.width > 0 && box.height > 0) { window.__answered = performance.now(); return }
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
 })()`
 
-async function firstTap(browser: Browser, t: Target): Promise<number> {
+interface Place {
+  x: number
+  y: number
+}
+
+/** Where the "课程" tab is once the page is up: where the finger taps. */
+async function tabPlace(browser: Browser, t: Target): Promise<Place> {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   await t.before?.(page)
-  await page.addInitScript(TAP_SCRIPT(t.screen))
-  await throttle(page)
-  await page.goto(t.url, { waitUntil: 'commit' })
-  const answered = await page.waitForFunction(() => (window as unknown as { __answered?: number }).__answered, undefined, { timeout: 30_000 })
-  const ms = (await answered.jsonValue()) as number
+  await page.goto(t.url, { waitUntil: 'networkidle' })
+  const box = await page.getByRole('tab', { name: '课程' }).boundingBox()
   await context.close()
-  return ms
+  if (!box) throw new Error(`${t.name}: no "课程" tab on view`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** One first tap: the time from navigation until the page shows the tab's screen, and the taps it took. */
+async function firstTap(browser: Browser, t: Target, place: Place): Promise<{ ms: number; taps: number }> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await t.before?.(page)
+  await page.addInitScript(SEEN_SCRIPT(t.screen))
+  const cdp = await throttle(page)
+  await page.goto(t.url, { waitUntil: 'commit' })
+  let seen = false
+  const answered = page
+    .waitForFunction(() => (window as unknown as { __answered?: number }).__answered, undefined, { timeout: 30_000, polling: 50 })
+    .finally(() => (seen = true))
+  let taps = 0
+  while (!seen) {
+    const touch = { x: place.x, y: place.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    taps++
+    await Promise.race([answered.catch(() => {}), sleep(TAP_EVERY_MS)])
+  }
+  const ms = (await (await answered).jsonValue()) as number
+  await context.close()
+  return { ms, taps }
 }
 
 interface Load {
@@ -104,27 +137,29 @@ try {
     { name: 'baseline', url: baseline.url, screen: 'baseline-courses' },
     { name: 'index', url: `http://localhost:${config.port}/index.html`, screen: 'routers-index-2', before: (page) => signIn(page, config) },
   ]
-  for (const t of targets) await firstTap(browser, t) // warm caches once
-  const taps: Record<string, number[]> = { baseline: [], index: [] }
+  const places = new Map<string, Place>()
+  for (const t of targets) places.set(t.name, await tabPlace(browser, t)) // warms the caches too
+  const taps: Record<string, Array<{ ms: number; taps: number }>> = { baseline: [], index: [] }
   const loads: Record<string, Load[]> = { baseline: [], index: [] }
   // Interleaved, so that drift of the machine affects both pages alike.
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < Math.max(TAPS, RUNS); i++) {
     for (const t of targets) {
-      taps[t.name]!.push(await firstTap(browser, t))
-      loads[t.name]!.push(await loadUntilIdle(browser, t))
+      if (i < TAPS) taps[t.name]!.push(await firstTap(browser, t, places.get(t.name)!))
+      if (i < RUNS) loads[t.name]!.push(await loadUntilIdle(browser, t))
     }
   }
-  const tap = (n: string) => median(taps[n]!)
+  const tap = (n: string) => median(taps[n]!.map((r) => r.ms))
   const blocking = (n: string) => median(loads[n]!.map((l) => l.blockingMs))
   const last = (n: string) => loads[n]!.at(-1)!
   const kb = (b: number) => (b / 1024).toFixed(1)
   const tapRatio = tap('index') / tap('baseline')
   const blockingOk = blocking('index') <= blocking('baseline') * TARGET.blocking
   const bytesOk = last('index').gzipBytes <= TARGET.kb * 1024
-  console.log(`first tap, CPU slowed 4x, median of ${RUNS} (index signed in):`)
-  console.log(`  (runs: index ${taps.index!.map((t) => t.toFixed(0)).join(", ")}; baseline ${taps.baseline!.map((t) => t.toFixed(0)).join(", ")})`)
+  const runs = (n: string) => taps[n]!.map((r) => `${r.ms.toFixed(0)}/${r.taps}`).join(' ')
+  console.log(`first tap, CPU slowed 4x, touch at the tab every ${TAP_EVERY_MS} ms from the commit, median of ${TAPS} (index signed in):`)
+  console.log(`  (each run: ms until the screen is on view / taps sent; index ${runs('index')}; baseline ${runs('baseline')})`)
   console.log(
-    `  "课程" tapped at once, its screen drawn: index ${tap('index').toFixed(0)} ms, baseline ${tap('baseline').toFixed(0)} ms, ` +
+    `  "课程" tapped from the start, its screen on view: index ${tap('index').toFixed(0)} ms, baseline ${tap('baseline').toFixed(0)} ms, ` +
       `ratio ${tapRatio.toFixed(2)} (target <= ${TARGET.tap}: ${verdict(tapRatio <= TARGET.tap)})`,
   )
   console.log(

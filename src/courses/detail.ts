@@ -5,7 +5,7 @@ import { loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Files } from './files.ts'
 import { fileType, type FileType } from './filetypes.ts'
-import { asText } from '../foundation/values.ts'
+import { asList, asRecord, asText } from '../foundation/values.ts'
 import { DETAIL } from './screens.ts'
 
 
@@ -41,6 +41,12 @@ interface CourseReply {
   course_detail?: Array<Record<string, unknown>>
   status?: unknown
   comments?: Array<Record<string, unknown>>
+}
+
+/** What `course_detail` answers, as the detail uses it. */
+const courseReply = (data: unknown): CourseReply => {
+  const r = asRecord(data)
+  return { course_detail: asList(r.course_detail, asRecord), status: r.status, comments: asList(r.comments, asRecord) }
 }
 
 /** The course detail screen: loading a course, commenting on it and collecting it. */
@@ -161,11 +167,12 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
   /** The course asked for last: what the detail screen's retry and pull load again. */
   let requested: string | null = null
   function load(csid: string, afterComment: boolean) {
-    return ctx.service.call<CourseReply>({
+    return ctx.service.call({
       c: 'course',
       a: 'course_detail',
       fields: { csid },
       loading: LOADING.fetch,
+      decode: courseReply,
       onSuccess: (data) => fill(data, afterComment),
     })
   }

@@ -1,6 +1,7 @@
-import { bootDocument, defineDocument } from '../foundation/document.ts'
+import { defineDocument } from '../foundation/document.ts'
+import { startDocument } from '../foundation/start.ts'
 import forget from '../accounts/forget-entry.ts'
 
 export const definition = defineDocument({ name: 'forget', features: [forget] })
 
-export const start = () => bootDocument(definition)
+export const start = () => startDocument(definition)

@@ -1,7 +1,5 @@
-import { answerTabsEarly } from '../foundation/early-tabs.ts'
 import { startDocumentAfterFirstFrame } from '../foundation/first-frame.ts'
 
-// The page's script: its tabs answer at once, and the index document starts once its first
-// screen is on view.
-answerTabsEarly()
+// The page's script: the index document starts once its first screen is on view. Its tabs
+// answer before that (index.early.ts).
 startDocumentAfterFirstFrame(() => import('./index.ts'))

@@ -244,7 +244,7 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     if (!current) return Promise.resolve(null)
     let result: AttemptTime | null | 'unanswered' = 'unanswered'
     return ctx.service
-      .call<unknown>({
+      .call({
         c: 'exam',
         a,
         fields: { examid: current.examid, basicid: current.basicid },

@@ -59,7 +59,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
     kept.keepHandIn(fields)
     let answered = false
     return ctx.service
-      .call<unknown>({
+      .call({
         c: 'exam',
         a: 'save_answer',
         fields: { ...fields },

@@ -105,7 +105,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
 
   function moshi_detail(subject: string, modeName: string) {
     deps.discardGeneratedViews()
-    return ctx.service.call<unknown>({
+    return ctx.service.call({
       c: 'exam',
       a: 'exam_list',
       fields: { subject },
@@ -129,14 +129,15 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     windowEnd?: string,
     windowStart?: string,
   ) {
-    return ctx.service.call<{ examdescribe?: unknown; examtime?: unknown; attemptsleft?: unknown } | null>({
+    return ctx.service.call({
       c: 'exam',
       a: 'start_exam',
       fields: { examid },
       loading: LOADING.fetch,
+      decode: asRecord,
       onSuccess(data) {
-        const examdescribe = asText(data?.examdescribe)
-        const examtime = (data?.examtime ?? '') as number | string
+        const examdescribe = asText(data.examdescribe)
+        const examtime = (data.examtime ?? '') as number | string
         Object.assign(start, { title: modeName, basic, exam, examdescribe })
         if (subject === PRACTICE_MODE.subject) {
           Object.assign(start, { windowLine: '', durationLine: '', attemptsLine: '', button: '开始练习' })
@@ -146,7 +147,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
         const windowed = windowEnd !== undefined
         start.windowLine = windowed ? `考试时间：${getLocalTime(windowStart ?? '')}到${getLocalTime(windowEnd)}` : ''
         start.durationLine = `考试时长：${asText(examtime)}分钟`
-        const left = asText(data?.attemptsleft)
+        const left = asText(data.attemptsleft)
         start.attemptsLine = left === '' ? '' : attemptsLineText(left)
         start.button = '开始考试'
         start.args = windowed

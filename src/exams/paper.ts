@@ -129,7 +129,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     clock.start({ examid: s.examid, minutes: s.minutes, start, basicid: s.basicid, windowEnd: s.windowEnd, resumed: !!resumed })
     let shown = false
     return ctx.service
-      .call<unknown>({
+      .call({
         c: 'exam',
         a: 'examall',
         // An exam taken up again is served only while its own attempt is open: never a new one.

@@ -50,7 +50,7 @@ export function createRankings(ctx: Context) {
   }
 
   function paihang(exam: string) {
-    return ctx.service.call<unknown>({
+    return ctx.service.call({
       c: 'exam',
       a: 'ranking_list',
       fields: { exam },
@@ -84,7 +84,7 @@ export function createRankings(ctx: Context) {
   }
 
   function paihang_list() {
-    return ctx.service.call<unknown>({
+    return ctx.service.call({
       c: 'exam',
       a: 'ranking_list',
       loading: LOADING.fetch,
@@ -99,7 +99,7 @@ export function createRankings(ctx: Context) {
   }
 
   function paihang_list_shuaxin() {
-    return ctx.service.call<unknown>({
+    return ctx.service.call({
       c: 'exam',
       a: 'ranking_list',
       onFailure: 'toast',

@@ -3,19 +3,11 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { systemClock } from './clock.ts'
 import { contextKey, featuresKey, routerViewKey, type Context, type DocumentName, type RouterView } from './context.ts'
-import { selectDevice, type Device } from './device/index.ts'
-import { takeOverEarlyTabs } from './early-tabs.ts'
-import { createFaultReporter } from './faults.ts'
-import { takeReturn } from './return-to.ts'
+import type { Device } from './device/types.ts'
 import { composeFeatures, createContext, firstScreen, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
-import { nextTask, whenIdle } from './idle.ts'
-import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
-import { startStatusBarKeeper } from './statusbar.ts'
-import { createStoredValues, readLoadValues } from './stored.ts'
 import MainShell, { overlaysKey } from './ui/MainShell.vue'
 import SingleScreenShell from './ui/SingleScreenShell.vue'
 import { tabsKey } from './ui/TabBar.vue'
-import { prefetch } from './ui/lazy.ts'
 import './ui/base.css'
 
 /** A document: its name and the features it lists, the first of which it opens on. */
@@ -30,7 +22,7 @@ export const defineDocument = (doc: DocumentDefinition): DocumentDefinition => d
  * The main document is the signed-in app: its tab bar, the features' layers and the device
  * services (status bar) are its own. The others show one screen with its dialogs.
  */
-const isMain = (doc: DocumentDefinition) => doc.name === 'index'
+export const isMain = (doc: DocumentDefinition): boolean => doc.name === 'index'
 
 export function openDocument(name: DocumentName): void {
   location.replace(`${name}.html`)
@@ -74,45 +66,3 @@ export function createDocumentApp({ ctx, features }: ComposedDocument, shell: Co
 }
 
 export const shellOf = (doc: DocumentDefinition): Component => (isMain(doc) ? MainShell : SingleScreenShell)
-
-/** Boots one document in the page: context built, app mounted, first screen entered. */
-export async function bootDocument(doc: DocumentDefinition): Promise<Context> {
-  const device = await selectDevice()
-  const composed = composeDocument(doc, device, await readLoadValues(createStoredValues(device.store)))
-  const { ctx, features } = composed
-  if (isMain(doc)) startStatusBarKeeper(device, ctx.clock)
-  device.app.onBackButton(() => ctx.back.press())
-  const root = document.getElementById('app')!
-  const app = createDocumentApp(composed, shellOf(doc), builtWithFirstScreen(root))
-  const reportFault = createFaultReporter(ctx.dialogs, () => ctx.service.unreachable())
-  app.config.errorHandler = (error) => reportFault(error)
-  window.addEventListener('unhandledrejection', (event) => {
-    event.preventDefault()
-    reportFault(event.reason)
-  })
-  // Building the app, taking the page over and entering the first screen are each a task of
-  // their own: none holds the page long enough to delay a tap or a frame much. The page takes
-  // taps only in the task that enters the first screen, so no tap reaches it half started.
-  await nextTask()
-  const replayEarlyTap = takeOverEarlyTabs()
-  app.mount(root)
-  await nextTask()
-  // The attribute itself: an engine without `inert` (before Chromium 102) has no such property.
-  root.removeAttribute('inert')
-  root.removeAttribute('aria-disabled')
-  performance.mark(DOCUMENT_READY)
-  ctx.router.start()
-  replayEarlyTap()
-  // Back from an automatic sign-in after the session was lost: where the user was, over home.
-  const back = isMain(doc) ? takeReturn() : null
-  if (back && ctx.router.has(back)) ctx.router.show(back)
-  // Once the first screen is up and the browser is idle, the other tabs' screens load ahead of
-  // their first tap.
-  whenIdle(() => {
-    for (const { screen } of features.tabs) {
-      const view = ctx.router.screen(screen)
-      if (screen !== ctx.router.current && view) prefetch(view.component)
-    }
-  })
-  return ctx
-}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answerTabsEarly, takeOverEarlyTabs } from './early-tabs.ts'
+import { answerTabsEarly, answerTabsOnceParsed, takeOverEarlyTabs } from './early-tabs.ts'
 
 const BUILT = [
   '<section data-screen="home" style="">home</section>',
@@ -90,12 +90,25 @@ describe('tabs that answer before the app takes the page over', () => {
     }
   })
 
-  it('a page without copies, or already taken over, is left alone', () => {
-    const { root, tab } = page('')
+  it.each([
+    ['the dev server\'s empty page', '<div id="app"></div>'],
+    ['a page whose tab bar is not a direct child of #app', `<div id="app" inert><div>${BUILT}</div></div>`],
+    ['a page already taken over', `<div id="app">${BUILT}</div>`],
+  ])('%s is left alone', (_, markup) => {
+    document.body.innerHTML = markup
+    const before = document.body.innerHTML
     answerTabsEarly()
-    tab('courses').click()
-    expect(root.hasAttribute('inert')).toBe(true)
-    expect(document.querySelector('.early-tab-layer')).toBeNull()
+    document.querySelector<HTMLElement>('[data-tab="courses"]')?.click()
+    expect(document.body.innerHTML).toBe(before)
     expect(() => takeOverEarlyTabs()()).not.toThrow()
+  })
+
+  it('answers once the tab bar is parsed, when its script runs before the markup', async () => {
+    document.body.innerHTML = ''
+    answerTabsOnceParsed()
+    const { tab } = page()
+    await Promise.resolve()
+    tab('courses').click()
+    expect(shown().map((s) => s.dataset.screen)).toEqual(['courses'])
   })
 })

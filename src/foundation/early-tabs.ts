@@ -6,11 +6,17 @@
 // runs, and the copy goes as soon as the app has drawn the screen itself. Apart from the tab bar,
 // the page stays inert until the app is up.
 //
-// This runs in the page's script, before the app's code has arrived: plain DOM, no framework.
-// What it changes in the app's markup is put back before the app takes that markup over, except
-// the inert marks, which are no part of it and stay until the app is up. Between the two, a tab
-// tapped is held for the replay, not shown: the app's own tab bar is live by then, and the
-// document starts its first screen only afterwards.
+// This runs in a classic script of its own in the page's head (src/documents/index.early.ts), set
+// up as soon as the tab bar is parsed, so that the tabs answer from the first frame on: plain DOM, no
+// framework. That script and the app meet through one property of the window (`HANDOFF`). What it
+// changes in the app's markup is put back before the app takes that markup over, except the inert
+// marks, which are no part of it and stay until the app is up. Between the two, a tab tapped is
+// held for the replay, not shown: the app's own tab bar is live by then, and the document starts
+// its first screen only afterwards.
+//
+// It finds the tab bar as a direct child of #app (`[role="tablist"]`), as the main document's
+// shell draws it: everything else in #app is made inert, the tab bar is not. A page whose tab bar
+// is drawn elsewhere gets no early tabs (a test of the main document checks where it is).
 
 /** The attribute of a tab button naming the screen it shows. */
 export const TAB_SCREEN_ATTR = 'data-tab'
@@ -34,7 +40,10 @@ interface EarlyTabs {
   restoreInert(): void
 }
 
-let early: EarlyTabs | null = null
+/** Where the page's early script leaves its state for the app. */
+const HANDOFF = '__earlyTabs'
+type HandoffWindow = Window & { [HANDOFF]?: EarlyTabs }
+const handoff = (doc: Document) => doc.defaultView as HandoffWindow | null
 
 /** Sets attributes of the app's markup, keeping each one's built value for `restore`. */
 function markupEditor() {
@@ -63,15 +72,16 @@ const inertBesideTabBar = (container: Element, set: (el: Element) => void) => {
 }
 
 /**
- * Lets the tabs of a built page answer before its app runs. A page without copies (one without
- * tabs, or the dev server's empty page) is left as it is.
+ * Lets the tabs of a built page answer before its app runs, once its tab bar has been parsed. The
+ * tab buttons and the copies after the tab bar are looked up when a tab is tapped: they may come in
+ * after it. A page without a tab bar or without copies (the dev server's empty page) is left as it is.
  */
 export function answerTabsEarly(doc: Document = document): void {
   const root = doc.getElementById('app')
   const bar = root?.querySelector(':scope > [role="tablist"]')
-  const copies = new Map([...doc.querySelectorAll<HTMLTemplateElement>(`template[${COPY_ATTR}]`)].map((t) => [t.getAttribute(COPY_ATTR), t]))
-  if (!root?.hasAttribute('inert') || !bar || copies.size === 0) return
-  const tabs = [...bar.querySelectorAll(`[role="tab"][${TAB_SCREEN_ATTR}]`)]
+  if (!root?.hasAttribute('inert') || !bar) return
+  const copyOf = (screen: string | null) => doc.querySelector<HTMLTemplateElement>(`template[${COPY_ATTR}="${screen}"]`)
+  const tabsNow = () => [...bar.querySelectorAll(`[role="tab"][${TAB_SCREEN_ATTR}]`)]
   const firstScreens = new Map([...root.children].filter((el) => el.hasAttribute('data-screen')).map((el) => [el, el.getAttribute('style')]))
   const markup = markupEditor()
   const inert = markupEditor()
@@ -88,9 +98,9 @@ export function answerTabsEarly(doc: Document = document): void {
       if (!tab) return
       const screen = tab.getAttribute(TAB_SCREEN_ATTR)
       state.tapped = screen
-      for (const t of tabs) markup.set(t, 'aria-selected', String(t === tab))
+      for (const t of tabsNow()) markup.set(t, 'aria-selected', String(t === tab))
       const own = [...firstScreens.keys()].some((el) => el.getAttribute('data-screen') === screen)
-      const copy = copies.get(screen)
+      const copy = copyOf(screen)
       // A tab with neither its own screen nor a copy is marked, and its screen comes with the app.
       if (!own && !copy) return
       for (const [el, style] of firstScreens) markup.set(el, 'style', own ? style : 'display: none')
@@ -109,14 +119,31 @@ export function answerTabsEarly(doc: Document = document): void {
   }
   const tappedTab = (event: MouseEvent) => {
     const tab = event.target instanceof Element ? event.target.closest(`[${TAB_SCREEN_ATTR}]`) : null
-    return tab && tabs.includes(tab) ? tab : null
+    return tab && bar.contains(tab) ? tab : null
   }
   // The whole markup is inert and marked disabled; now only what is beside the tab bar is.
   inertBesideTabBar(root, (el) => inert.set(el, 'inert', ''))
   root.removeAttribute('inert')
   root.removeAttribute('aria-disabled')
   doc.addEventListener('click', state.onClick)
-  early = state
+  const win = handoff(doc)
+  if (win) win[HANDOFF] = state
+}
+
+/**
+ * Answers the tabs as soon as the tab bar is parsed: the page's early script runs in its head,
+ * before the markup, so that the tabs answer from the page's first frame on.
+ */
+export function answerTabsOnceParsed(doc: Document = document): void {
+  const parsed = () => doc.querySelector('#app > [role="tablist"]') !== null
+  if (parsed()) return answerTabsEarly(doc)
+  const watch = new MutationObserver(() => {
+    if (!parsed()) return
+    watch.disconnect()
+    answerTabsEarly(doc)
+  })
+  watch.observe(doc.documentElement, { childList: true, subtree: true })
+  doc.addEventListener('DOMContentLoaded', () => watch.disconnect(), { once: true })
 }
 
 /**
@@ -125,8 +152,9 @@ export function answerTabsEarly(doc: Document = document): void {
  * on the app's own tab and removes the copy as soon as the app has drawn that screen.
  */
 export function takeOverEarlyTabs(doc: Document = document): () => void {
-  const state = early
-  early = null
+  const win = handoff(doc)
+  const state = win?.[HANDOFF]
+  if (win) delete win[HANDOFF]
   if (!state) return () => {}
   doc.removeEventListener('click', state.onClick)
   // Held before any listener of the app's own sees the tap.

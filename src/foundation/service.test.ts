@@ -164,6 +164,38 @@ describe('a success handler that throws', () => {
   })
 })
 
+describe("a call's decoder", () => {
+  it('hands the success handler the data as it made it', async () => {
+    const ctx = createTestContext()
+    ctx.script.reply('my/statistics', env(200, { count_exam: 3 }))
+    const seen: unknown[] = []
+    await ctx.service.call({
+      c: 'my',
+      a: 'statistics',
+      decode: (data) => ({ exams: Number((data as { count_exam?: unknown }).count_exam) }),
+      onSuccess: (data) => seen.push(data.exams),
+    })
+    expect(seen).toEqual([3])
+  })
+
+  it('that throws is a fault like a handler that throws: the indicator comes down', async () => {
+    const ctx = createTestContext()
+    ctx.script.reply('my/statistics', env(200, 'not a record'))
+    const fault = new TypeError('not a record')
+    const done = ctx.service.call({
+      c: 'my',
+      a: 'statistics',
+      loading: LOADING.fetch,
+      decode: () => {
+        throw fault
+      },
+      onSuccess: () => {},
+    })
+    await expect(done).rejects.toBe(fault)
+    expect(ctx.dialogs.state.loading.shown).toBe(false)
+  })
+})
+
 describe('transport failures', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

@@ -19,7 +19,10 @@ export type Fields = Record<string, FieldValue>
 /** The call never produced a readable envelope: no network, an HTTP error, bad JSON, a time-out. */
 export class TransportError extends Error {}
 
-export interface CallOptions<T = unknown> {
+/** Turns a reply's `data` into what the call's success handler uses (see decode.ts). */
+export type Decoder<T> = (data: unknown) => T
+
+interface CallBase {
   /** Defaults to RestApi. */
   endpoint?: string
   /** The controller; only the captcha check goes without one. */
@@ -30,21 +33,34 @@ export interface CallOptions<T = unknown> {
   loading?: string
   /** Shows the busy spinner instead (image upload). */
   busy?: boolean
-  /** Code 200. */
-  onSuccess?: (data: T, reply: Envelope<T>) => void
   /** The success handler leaves the loading indicator as it is (sign-in keeps it up). */
   keepLoading?: boolean
   /**
    * Code 403: 'rule' (alert, then the sign-in document when closed), 'open' (the sign-in
    * document at once), 'failure' (handled like any other code), or a handler of its own.
    */
-  onSignInLost?: 'rule' | 'open' | 'failure' | ((reply: Envelope<T>) => void)
+  onSignInLost?: 'rule' | 'open' | 'failure' | ((reply: Envelope) => void)
   /** Any other code: 'alert' (default), 'toast', 'silent', or a handler of its own. */
-  onFailure?: 'alert' | 'toast' | 'silent' | ((reply: Envelope<T>) => void)
+  onFailure?: 'alert' | 'toast' | 'silent' | ((reply: Envelope) => void)
   /** Takes over the reply whatever its code (after the indicator is taken down). */
-  onReply?: (reply: Envelope<T>) => void
+  onReply?: (reply: Envelope) => void
   /** Transport failure: 'alert' (default, the one network message) or 'silent'. */
   onTransportFailure?: 'alert' | 'silent'
+}
+
+/**
+ * One call. Its success handler gets the reply's `data` as its decoder made it, or, without one,
+ * as sent (`unknown`): no handler declares a shape that nothing checked. A decoder that throws is
+ * a reply of a shape the screen cannot use, reported as a fault.
+ */
+export type CallOptions<T = unknown> = DecodedCall<T> | RawCall
+export interface DecodedCall<T> extends CallBase {
+  decode: Decoder<T>
+  onSuccess?: (data: T, reply: Envelope) => void
+}
+export interface RawCall extends CallBase {
+  decode?: undefined
+  onSuccess?: (data: unknown, reply: Envelope) => void
 }
 
 /**
@@ -71,7 +87,8 @@ export interface Service {
   /** Posts one call and resolves with its envelope; rejects with TransportError. */
   send(endpoint: string, fields: Fields): Promise<Envelope>
   /** One call through the standard reply handling. Resolves once the reply has been handled. */
-  call<T = unknown>(options: CallOptions<T>): Promise<CallOutcome>
+  call<T>(options: DecodedCall<T>): Promise<CallOutcome>
+  call(options: RawCall): Promise<CallOutcome>
   /** The one network alert (at most one open), for what could not be fetched outside a call. */
   unreachable(): void
 }
@@ -153,7 +170,7 @@ export function createService(deps: ServiceDeps): Service {
     return parseEnvelope(body)
   }
 
-  function takeDown(o: CallOptions<never>) {
+  function takeDown(o: { busy?: boolean }) {
     if (o.busy) dialogs.hideBusy()
     dialogs.hideLoading()
   }
@@ -164,22 +181,28 @@ export function createService(deps: ServiceDeps): Service {
     dialogs.alert(NETWORK_FAILURE, { onClose: () => (networkAlertOpen = false) })
   }
 
+  /** The success handler on the decoded data. */
+  function succeed<T>(o: CallOptions<T>, reply: Envelope): void {
+    if (o.decode !== undefined) o.onSuccess?.(o.decode(reply.data), reply)
+    else o.onSuccess?.(reply.data, reply)
+  }
+
   async function call<T>(o: CallOptions<T>): Promise<CallOutcome> {
     if (o.busy) dialogs.showBusy()
     else if (o.loading) dialogs.showLoading(o.loading)
     const fields: Fields = o.c === undefined ? { a: o.a, ...o.fields } : { c: o.c, a: o.a, ...o.fields }
-    let reply: Envelope<T>
+    let reply: Envelope
     try {
-      reply = (await send(o.endpoint ?? RestApi, fields)) as Envelope<T>
+      reply = await send(o.endpoint ?? RestApi, fields)
     } catch (e) {
-      takeDown(o as CallOptions<never>)
+      takeDown(o)
       if (!(e instanceof TransportError)) throw e
       if (o.onTransportFailure !== 'silent') networkAlert()
       return 'unreachable'
     }
     const outcome: CallOutcome = reply.code === 200 ? 'success' : reply.code === 403 ? 'signInLost' : 'refused'
     if (o.onReply) {
-      takeDown(o as CallOptions<never>)
+      takeDown(o)
       o.onReply(reply)
       return outcome
     }
@@ -188,14 +211,14 @@ export function createService(deps: ServiceDeps): Service {
       // the indicator comes down, keepLoading or not, and the fault goes on to the document's handler.
       let handled = false
       try {
-        o.onSuccess?.(reply.data, reply)
+        succeed(o, reply)
         handled = true
       } finally {
-        if (!handled || !o.keepLoading) takeDown(o as CallOptions<never>)
+        if (!handled || !o.keepLoading) takeDown(o)
       }
       return outcome
     }
-    takeDown(o as CallOptions<never>)
+    takeDown(o)
     const lost = o.onSignInLost ?? 'rule'
     if (reply.code === 403 && lost !== 'failure') {
       if (lost === 'rule') {

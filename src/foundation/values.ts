@@ -8,3 +8,6 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null
 
 /** A reply value's named fields; anything that is not a record has none. */
 export const asRecord = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
+
+/** A reply list decoded item by item; anything that is not a list is absent. */
+export const asList = <T>(v: unknown, item: (v: unknown) => T): T[] | undefined => (Array.isArray(v) ? v.map(item) : undefined)

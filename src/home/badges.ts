@@ -40,7 +40,7 @@ export function createBadges(ctx: Context) {
   })
 
   function index_red() {
-    return ctx.service.call<Record<string, unknown> | ''>({
+    return ctx.service.call({
       c: 'my',
       a: 'statistics',
       onSuccess(data) {

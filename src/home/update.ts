@@ -20,7 +20,7 @@ export function offersUpdate(version: unknown): boolean {
  */
 export function createUpdateCheck(ctx: Context, navigate: (address: string) => void) {
   function updata_check() {
-    return ctx.service.call<{ version?: unknown; android?: unknown } | null>({
+    return ctx.service.call({
       c: 'index',
       a: 'updatecheck',
       onTransportFailure: 'silent',

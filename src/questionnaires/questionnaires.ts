@@ -3,7 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { answerTokens, isMultipleChoice, splitOptions } from './answers.ts'
-import { asText, isRecord } from '../foundation/values.ts'
+import { asRecord, asText, isRecord } from '../foundation/values.ts'
 import { QUESTIONNAIRE_LIST as LIST, QUESTIONNAIRE_PAGE as PAGE } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 
@@ -83,19 +83,20 @@ export function createQuestionnaireOperations(ctx: Context) {
 
   /** Loads questionnaire `id` into its page (an open row, or a notice's link). */
   function diaochawenjuan_detail(id: string): void {
-    void ctx.service.call<{ title?: Record<string, unknown>; detail?: unknown } | null>({
+    void ctx.service.call({
       c: 'questionnaire',
       a: 'questionnaire_detail',
       fields: { subjectid: id },
       loading: LOADING.fetch,
+      decode: asRecord,
       onSuccess(data) {
-        const title = data?.title ?? {}
+        const title = asRecord(data.title)
         state.page = {
           subject: asText(title.subject),
           etime: asText(title.etime),
           boundId: asText(title.subjectid),
           closedNote: CLOSED_NOTES[asText(title.status)] ?? '',
-          questions: records(data?.detail).map((q, k) => ({
+          questions: records(data.detail).map((q, k) => ({
             questionid: asText(q.questionid),
             heading: `${k + 1}、${asText(q.question)}`,
             multiple: isMultipleChoice(asText(q.question)),

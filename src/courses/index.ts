@@ -45,7 +45,10 @@ const noReaderPopups: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) 
   defineComponent(() => {
     const { dialogs } = useContext()
     let drawn = false
-    return () => ((drawn ||= dialogs.state.popup === POPUPS[kind]) ? h(NoReaderPopup, { kind }) : null)
+    return () => {
+      if (dialogs.state.popup === POPUPS[kind]) drawn = true
+      return drawn ? h(NoReaderPopup, { kind }) : null
+    }
   }),
 )
 

@@ -1,4 +1,5 @@
-import { h, type Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
+import { useContext } from '../foundation/context.ts'
 import { defineFeature } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
@@ -6,6 +7,7 @@ import { createCourseOperations, type Courses } from './feature.ts'
 // The courses tab is the likeliest first tap: its screen comes with the document, so the tap
 // draws it at once instead of waiting for its code.
 import CoursesScreen from './CoursesScreen.vue'
+import { POPUPS } from './filetypes.ts'
 import { CATALOGUE, DETAIL } from './screens.ts'
 
 const CourseDetailScreen = lazy(() => import('./CourseDetailScreen.vue'))
@@ -38,8 +40,17 @@ declare module '../foundation/current.ts' {
   }
 }
 
-/** The three no-reader popups, drawn above the screens. */
-const noReaderPopups: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) => () => h(NoReaderPopup, { kind }))
+/** The three no-reader popups, drawn above the screens; each one's code loads when it first opens. */
+const noReaderPopups: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) =>
+  defineComponent(() => {
+    const { dialogs } = useContext()
+    let drawn = false
+    return () => {
+      if (dialogs.state.popup === POPUPS[kind]) drawn = true
+      return drawn ? h(NoReaderPopup, { kind }) : null
+    }
+  }),
+)
 
 /** The catalogue, the course detail with its comments, and the course files. */
 export default defineFeature({

@@ -1,3 +1,5 @@
+import { defineComponent, h } from 'vue'
+import { useFeature } from '../foundation/context.ts'
 import { defineFeature } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
@@ -10,6 +12,11 @@ const StartScreen = lazy(() => import('./StartScreen.vue'))
 const QuestionView = lazy(() => import('./QuestionView.vue'))
 const RankingsScreen = lazy(() => import('./RankingsScreen.vue'))
 const PauseOverlay = lazy(() => import('./PauseOverlay.vue'))
+/** The pause overlay's code loads with the first pause, not with the document. */
+const PauseLayer = defineComponent(() => {
+  const clock = useFeature('exams').state.clock
+  return () => (clock.paused ? h(PauseOverlay) : null)
+})
 
 export interface ExamsApi extends ExamOperations {
   /** The modes tab as other features open it. */
@@ -53,7 +60,7 @@ export default defineFeature({
   },
   tab: { label: '模式', screen: MODES_TAB, icon: TAB_ICONS.modes },
   /** The pause overlay, drawn above every screen and the tab bar. */
-  overlays: [PauseOverlay],
+  overlays: [PauseLayer],
   stored: ['shijuan_id', 'shijuan_time', 'shijuan_start_time', 'shijuan_basicid', 'exam_in_progress', 'exam_pending_hand_in'],
   current: ['cun_kaoshi_time'],
   build: (ctx): ExamsApi => ({ ...createExamOperations(ctx, QuestionView), openModes: () => ctx.router.show(MODES_TAB) }),

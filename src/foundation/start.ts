@@ -29,8 +29,9 @@ import { prefetch } from './ui/lazy.ts'
  * - `enter`: the page takes taps, the router enters the first screen (its entry hooks run and send
  *   their calls), a held tap is replayed. The dialogs are drawn from the task after this one
  *   (DialogHost.vue).
- * - `idle`: the other tabs' code, the layers above the screens (MainShell.vue) and the dialog
- *   boxes load; the main page is kept for use offline.
+ * - `idle`: the other tabs' code and the dialog boxes load, the layers above the screens
+ *   (MainShell.vue) are set up (each one's code loads when it first draws something); the main
+ *   page is kept for use offline.
  */
 export const START_PHASES = ['built', 'early', 'firstFrame', 'compose', 'build', 'takeOver', 'enter', 'idle'] as const
 export type StartPhase = (typeof START_PHASES)[number]

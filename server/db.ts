@@ -74,6 +74,19 @@ export function engineOf(db: SchemaDB): Engine {
 
 /** How long a new PostgreSQL connection may take before the call it serves fails. */
 const CONNECT_TIMEOUT_MS = 5000
+/**
+ * How long a call may wait for a connection of the pool when all are in use. The pool applies one
+ * setting to this wait and to a new connection; a burst that queues on one row lock can keep every
+ * connection busy for seconds, and is served late rather than refused as an outage.
+ */
+const POOL_WAIT_MS = 25_000
+
+/** A connection that gives up on an unanswering server sooner than a call waits for the pool. */
+class PromptClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  }
+}
 
 // Error codes that say the database cannot be reached or is not serving (its restart, its stop,
 // a lost network), as opposed to a statement that failed: PostgreSQL's connection exceptions
@@ -126,7 +139,8 @@ export function connect(target: DatabaseTarget, opts: ConnectOptions = {}): DB {
     const pool = new pg.Pool({
       connectionString: target.url,
       max: target.poolSize ?? 10,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      connectionTimeoutMillis: POOL_WAIT_MS,
+      Client: PromptClient,
       types: pgTypes,
     })
     // An idle connection ended by the server: the pool has already let it go.

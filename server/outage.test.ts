@@ -6,6 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { connect } from './db.ts'
 import { SERVICE_ERROR } from './failures.ts'
 import { freePort } from './free-port.ts'
 
@@ -147,4 +149,25 @@ describe.runIf(process.env.DATABASE_URL)('a database that goes away and comes ba
     },
     90_000,
   )
+})
+
+describe.runIf(process.env.DATABASE_URL)('a pool whose connections are all in use', () => {
+  it('makes a call wait for one longer than a new connection may take, and does not take it for an outage', async () => {
+    const lines: string[] = []
+    const db = connect({ url: process.env.DATABASE_URL!, poolSize: 1 }, { log: (line) => lines.push(line) })
+    try {
+      const held = db.transaction().execute(async (trx) => {
+        await sql`select pg_sleep(6)`.execute(trx)
+      })
+      await new Promise((r) => setTimeout(r, 200))
+      const asked = Date.now()
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db)
+      expect(rows[0]!.one).toBe(1)
+      expect(Date.now() - asked).toBeGreaterThan(5000)
+      await held
+      expect(lines).toEqual([])
+    } finally {
+      await db.destroy()
+    }
+  }, 20_000)
 })

@@ -65,6 +65,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Pictures stay files: inlined into scripts they would be parsed before the first screen.
     assetsInlineLimit: 0,
+    // Every engine the app supports (Chromium 66 on) preloads modules itself: no polyfill.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // Most of the build's time is rendering the first screens, by design: no timing report.
       checks: { pluginTimings: false },

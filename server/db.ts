@@ -325,13 +325,9 @@ export const columns = {
   },
 }
 
+/** The service's own tables: those here but SQLite's internal ones and the migrator's. */
 async function tableNames(db: DB): Promise<string[]> {
-  const query =
-    engineOf(db) === 'postgres'
-      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
-          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
-      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
-  return (await query.execute(db)).rows.map((r) => r.name).filter((n) => n !== MIGRATION_TABLE && n !== MIGRATION_LOCK_TABLE)
+  return (await tablesHere(db)).filter((n) => !/^sqlite_/i.test(n) && n !== MIGRATION_TABLE && n !== MIGRATION_LOCK_TABLE)
 }
 
 /** Empties every table (schema kept): the test-only reset, before seeding again. */

@@ -1,7 +1,6 @@
-import crypto from 'node:crypto'
 import path from 'node:path'
-import { rolldown } from 'rolldown'
 import type { Plugin } from 'vite'
+import { buildClassicScript, hashedAssetName } from './vite.older-engines.ts'
 
 const EARLY_SCRIPT = path.resolve(import.meta.dirname, 'src/documents/index.early.ts')
 
@@ -18,15 +17,9 @@ export function earlyTabsScript(target: string): Plugin {
     name: 'early-tabs-script',
     apply: 'build',
     async buildStart() {
-      const bundle = await rolldown({ input: EARLY_SCRIPT, platform: 'browser', transform: { target } })
-      try {
-        const { output } = await bundle.generate({ format: 'iife', minify: true })
-        const code = output[0].code
-        fileName = `assets/early-tabs-${crypto.createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
-        this.emitFile({ type: 'asset', fileName, source: code })
-      } finally {
-        await bundle.close()
-      }
+      const code = await buildClassicScript(EARLY_SCRIPT, target)
+      fileName = hashedAssetName('early-tabs', code)
+      this.emitFile({ type: 'asset', fileName, source: code })
     },
     transformIndexHtml: {
       order: 'post',

@@ -13,8 +13,11 @@ const SUPPORT_SCRIPT = path.resolve(import.meta.dirname, 'src/documents/older-en
  * (ES2015, what Android 8.0's own WebView reads), so that an engine older than the app's still
  * runs it and can say so.
  */
-export async function buildOlderEngineScript(): Promise<string> {
-  const bundle = await rolldown({ input: SUPPORT_SCRIPT, platform: 'browser', transform: { target: 'es2015' } })
+export const buildOlderEngineScript = (): Promise<string> => buildClassicScript(SUPPORT_SCRIPT, 'es2015')
+
+/** One module and what it imports as one classic script (an IIFE, nothing imported), minified. */
+export async function buildClassicScript(input: string, target: string): Promise<string> {
+  const bundle = await rolldown({ input, platform: 'browser', transform: { target } })
   try {
     const { output } = await bundle.generate({ format: 'iife', minify: true })
     return output[0].code
@@ -22,6 +25,10 @@ export async function buildOlderEngineScript(): Promise<string> {
     await bundle.close()
   }
 }
+
+/** A build file's name with the hash of its content, so that it is cached like the app's own files. */
+export const hashedAssetName = (stem: string, code: string): string =>
+  `assets/${stem}-${crypto.createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
 
 /** The page an engine too old for the app is sent to: the Android shell's error page. */
 export const engineTooOldPage = (): string => `<!doctype html>
@@ -49,8 +56,7 @@ export function olderEngineSupport(): Plugin {
     apply: 'build',
     async buildStart() {
       const code = await buildOlderEngineScript()
-      const hash = crypto.createHash('sha256').update(code).digest('base64url').slice(0, 8)
-      fileName = `assets/older-engines-${hash}.js`
+      fileName = hashedAssetName('older-engines', code)
       this.emitFile({ type: 'asset', fileName, source: code })
       this.emitFile({ type: 'asset', fileName: ENGINE_TOO_OLD_PAGE, source: engineTooOldPage() })
     },

@@ -4,13 +4,9 @@
 // and beside the four flooding clients, and prints the medians and the ratio (target: the median
 // of each at most doubles and stays under 50 ms). Another checkout's folder is measured side by side:
 //   npx tsx bench/form-flood.ts [/path/to/other/checkout ...]
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { freePort } from '../server/free-port.ts'
+import { forEachCheckout, type ServicePorts } from './support/checkouts.ts'
 import { median, percentile } from './support/harness.ts'
 
 const SPAN_MS = 8000
@@ -43,7 +39,7 @@ function request(port: number, method: 'GET' | 'POST', url: string, body: Buffer
   })
 }
 
-async function measure(ports: { main: number; aux: number }, cookie: string, flooding: boolean): Promise<Figures> {
+async function measure(ports: ServicePorts, cookie: string, flooding: boolean): Promise<Figures> {
   const end = Date.now() + SPAN_MS
   const figures: Figures = { cate: [], captcha: [], floodReplies: new Map() }
   // One call every PROBE_MS whether or not the one before was answered, so that a stalled service
@@ -76,32 +72,11 @@ async function measure(ports: { main: number; aux: number }, cookie: string, flo
   return figures
 }
 
-async function startService(root: string): Promise<{ ports: { main: number; aux: number }; child: ChildProcess; dataDir: string }> {
-  const ports = { main: await freePort(), aux: await freePort() }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-flood-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'support/serve.ts'), root], {
-    env: { ...process.env, DATABASE_URL: '', PORT: String(ports.main), AUX_PORT: String(ports.aux), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => d.toString().includes('ready') && resolve())
-    child.on('exit', (code) => reject(new Error(`service of ${root} ended with ${code}`)))
-  })
-  return { ports, child, dataDir }
-}
-
-const roots = [path.resolve(import.meta.dirname, '..'), ...process.argv.slice(2).map((r) => path.resolve(r))]
 const rows: Array<{ root: string; alone: Figures; flooded: Figures }> = []
-for (const root of roots) {
-  const { ports, child, dataDir } = await startService(root)
-  try {
-    const login = await request(ports.main, 'POST', '/rest/index.php', new URLSearchParams({ c: 'user', a: 'login', phone: LEARNER.phone, userpassword: LEARNER.password }).toString())
-    rows.push({ root, alone: await measure(ports, login.cookie, false), flooded: await measure(ports, login.cookie, true) })
-  } finally {
-    child.kill()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-}
+await forEachCheckout('training-flood-', { DATABASE_URL: '' }, async (root, ports) => {
+  const login = await request(ports.main, 'POST', '/rest/index.php', new URLSearchParams({ c: 'user', a: 'login', phone: LEARNER.phone, userpassword: LEARNER.password }).toString())
+  rows.push({ root, alone: await measure(ports, login.cookie, false), flooded: await measure(ports, login.cookie, true) })
+})
 
 const ms = (xs: number[]) => `median ${median(xs).toFixed(1).padStart(7)} ms  p99 ${percentile(xs, 0.99).toFixed(1).padStart(7)} ms  (${xs.length} calls)`
 console.log(`form flood: ${FLOODERS} clients posting a 4 MB form of 480,000 distinct fields back to back, ${SPAN_MS / 1000} s each`)

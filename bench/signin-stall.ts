@@ -4,12 +4,8 @@
 // list keeps at least a quarter of its rate). Pass another checkout's folder to measure it side by
 // side in the same run:
 //   npx tsx bench/signin-stall.ts [/path/to/other/checkout ...]
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
-import { freePort } from '../server/free-port.ts'
+import { forEachCheckout } from './support/checkouts.ts'
 import { percentile } from './support/harness.ts'
 
 const SPAN_MS = 4000
@@ -64,33 +60,12 @@ async function measure(port: number, cookie: string, withSignIns: boolean): Prom
   return { rate: latencies.length / (SPAN_MS / 1000), p99: latencies.length ? percentile(latencies, 0.99) : 0 }
 }
 
-async function startService(root: string): Promise<{ port: number; child: ChildProcess; dataDir: string }> {
-  const [port, auxPort] = [await freePort(), await freePort()]
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-stall-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'support/serve.ts'), root], {
-    env: { ...process.env, PORT: String(port), AUX_PORT: String(auxPort), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => d.toString().includes('ready') && resolve())
-    child.on('exit', (code) => reject(new Error(`service of ${root} ended with ${code}`)))
-  })
-  return { port, child, dataDir }
-}
-
-const roots = [path.resolve(import.meta.dirname, '..'), ...process.argv.slice(2).map((r) => path.resolve(r))]
 const rows: Array<{ root: string; idle: Figures; busy: Figures }> = []
-for (const root of roots) {
-  const { port, child, dataDir } = await startService(root)
-  try {
-    const { cookie } = await signIn(port)
-    await measure(port, cookie, false) // warm-up
-    rows.push({ root, idle: await measure(port, cookie, false), busy: await measure(port, cookie, true) })
-  } finally {
-    child.kill()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-}
+await forEachCheckout('training-stall-', {}, async (root, { main: port }) => {
+  const { cookie } = await signIn(port)
+  await measure(port, cookie, false) // warm-up
+  rows.push({ root, idle: await measure(port, cookie, false), busy: await measure(port, cookie, true) })
+})
 agent.destroy()
 
 console.log(`sign-in stall: course list from ${LIST_CLIENTS} clients, alone and beside ${SIGN_INS} concurrent correct sign-ins, ${SPAN_MS / 1000} s each`)

@@ -140,14 +140,19 @@ test.describe('mine screen and profile', () => {
   })
 })
 
-test('memos: a reminder for a time already gone is refused and nothing is added; one memo can be deleted alone', async ({ page }) => {
+/** The memo list with the learner's three memos, then its add screen, on a device whose clock says 07:08 on 6 May 2030. */
+async function openMemoAdd(page: Page) {
   await page.clock.setFixedTime(new Date('2030-05-06T07:08:30+08:00'))
   await openMine(page)
   await row(page, '备忘录').click()
   const list = screen(page, 'routers-index-4-2')
   await expect(list.locator('.my-row')).toHaveCount(3)
   await list.getByRole('button', { name: '添加备忘录' }).click()
-  const add = screen(page, 'routers-index-4-2-2')
+  return { list, add: screen(page, 'routers-index-4-2-2') }
+}
+
+test('memos: a reminder for a time already gone is refused and nothing is added; one memo can be deleted alone', async ({ page }) => {
+  const { list, add } = await openMemoAdd(page)
   await add.locator('#memtitle').fill('昨天的会')
   await add.locator('#memcontent').fill('已经开过了')
   await add.locator('#datetime-picker').click()
@@ -174,15 +179,7 @@ test('memos: a reminder for a time already gone is refused and nothing is added;
 })
 
 test('memos: add one with a chosen time and mode, open and edit it, then clear them all', async ({ page }) => {
-  // The device's clock says 07:08 on 6 May 2030.
-  await page.clock.setFixedTime(new Date('2030-05-06T07:08:30+08:00'))
-  await openMine(page)
-  await row(page, '备忘录').click()
-  const list = screen(page, 'routers-index-4-2')
-  await expect(list.locator('.my-row')).toHaveCount(3)
-
-  await list.getByRole('button', { name: '添加备忘录' }).click()
-  const add = screen(page, 'routers-index-4-2-2')
+  const { list, add } = await openMemoAdd(page)
   await add.locator('#memtitle').fill('提交培训总结')
   await add.locator('#memcontent').fill('第一行\n<b>第二行</b>')
   // The picker starts at the next whole hour.

@@ -111,14 +111,7 @@ export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: 
       const used: number[] = []
       for (const c of counters) {
         for (const [i, w] of c.windows.entries()) {
-          const events = await trx
-            .selectFrom('limit_events')
-            .select(['at', 'pending'])
-            .where('kind', '=', c.kind)
-            .where('subject', '=', c.subject)
-            .where('at', '>=', windowStart(w, nowMs))
-            .orderBy('at')
-            .execute()
+          const events = await windowEvents(trx, c, w, nowMs)
           if (events.length >= w.max) {
             const counting = events.filter((e) => e.pending === 0 || e.at <= nowMs - PENDING_FOR_MS).length
             return { refusal: refusalOf(w, waitMs(w, events, nowMs)), undecided: counting < w.max, reservation: undefined }
@@ -161,15 +154,8 @@ export async function release(db: DB, r: Reservation, which?: number[]): Promise
 /** The refusal a counter would give now, if any, without taking anything (a check that guards nothing by itself). */
 export async function refusalNow(db: DB, c: Counter, nowMs: number): Promise<LimitReached | undefined> {
   for (const w of c.windows) {
-    const times = await db
-      .selectFrom('limit_events')
-      .select('at')
-      .where('kind', '=', c.kind)
-      .where('subject', '=', c.subject)
-      .where('at', '>=', windowStart(w, nowMs))
-      .orderBy('at')
-      .execute()
-    if (times.length >= w.max) return refusalOf(w, waitMs(w, times, nowMs))
+    const events = await windowEvents(db, c, w, nowMs)
+    if (events.length >= w.max) return refusalOf(w, waitMs(w, events, nowMs))
   }
   return undefined
 }
@@ -177,6 +163,18 @@ export async function refusalNow(db: DB, c: Counter, nowMs: number): Promise<Lim
 /** Forgets a key's events (a sign-in that succeeded clears the failures before it). */
 export async function forget(db: DB, key: LimitKey): Promise<void> {
   await db.deleteFrom('limit_events').where('kind', '=', key.kind).where('subject', '=', key.subject).execute()
+}
+
+/** The key's events within the window, oldest first. */
+function windowEvents(db: DB, key: LimitKey, w: Window, nowMs: number) {
+  return db
+    .selectFrom('limit_events')
+    .select(['at', 'pending'])
+    .where('kind', '=', key.kind)
+    .where('subject', '=', key.subject)
+    .where('at', '>=', windowStart(w, nowMs))
+    .orderBy('at')
+    .execute()
 }
 
 /** A sliding window covers the `per` milliseconds up to this instant; a day, the service's calendar day so far. */

@@ -1,6 +1,7 @@
 // Starts the stand-in service of the checkout given as the first argument (this one by default),
 // without the client, over the environment's PORT / AUX_PORT / DATA_DIR; prints "ready" when it
-// answers. The sign-in benchmark runs one per checkout, so that each has its own event loop.
+// answers. The side-by-side benchmarks (support/checkouts.ts) run one per checkout, so that each has
+// its own event loop.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 

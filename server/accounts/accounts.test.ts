@@ -2,10 +2,10 @@ import { loadImage } from '@napi-rs/canvas'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
 import { SIGNED_OUT } from '../envelope.ts'
-import { LOGIN_DAY_FULL, LOGIN_EMPTY, LOGIN_LOCKED, LOGIN_WINDOW_MS, LOGIN_WRONG } from './login.ts'
+import { LOGIN_DAY_FULL, LOGIN_EMPTY, LOGIN_LOCKED, LOGIN_WRONG } from './login.ts'
 import { DEVICE_COOKIE } from './device-cookies.ts'
-import { ANONYMOUS_SESSION_MS, sessionKey } from '../sessions.ts'
-import { MAX_CODE_TRIES, MSG, RESEND_INTERVAL_MS, smsText } from './recovery.ts'
+import { sessionKey } from '../sessions.ts'
+import { MSG, smsText } from './recovery.ts'
 
 const CAPTCHA = 'TEST'
 let svc: TestService
@@ -86,7 +86,7 @@ describe('user/login', () => {
     // free again once the window has passed.
     expect(await login(learner().phone, learner().password, '10.0.0.7')).toMatchObject({ code: 200 })
     expect(await login(svc.config.demo.tutorPhone, svc.config.demo.tutorPassword)).toMatchObject({ code: 200 })
-    clock += LOGIN_WINDOW_MS
+    clock += 15 * 60 * 1000
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
   })
 
@@ -185,7 +185,7 @@ describe('device cookies: a stranger cannot keep a person from signing in', () =
     expect((await loginOn(device, learner().phone, learner().password)).reply).toMatchObject({ code: 429, message: LOGIN_LOCKED })
     // Its failures did not count against the phone from this address.
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
-    clock += LOGIN_WINDOW_MS
+    clock += 15 * 60 * 1000
     expect((await loginOn(device, learner().phone, learner().password)).reply).toMatchObject({ code: 200 })
   })
 
@@ -357,7 +357,7 @@ describe('user/sendCode', () => {
   it('sends one message per phone per 60 seconds', async () => {
     await start()
     await requestCode(learner().phone)
-    clock += RESEND_INTERVAL_MS - 1000
+    clock += 59_000
     const { cookie } = await captcha()
     expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 429, message: MSG.tooSoon(1), data: '' })
     clock += 1000
@@ -379,12 +379,12 @@ describe('user/forgetpwd', () => {
     expect(await forgetpwd(learner().phone, 'another-one', code)).toMatchObject({ code: 400, message: MSG.codeMissing })
   })
 
-  it(`allows ${MAX_CODE_TRIES} tries per code, then the code is dead`, async () => {
+  it('allows 5 tries per code, then the code is dead', async () => {
     await start()
     const code = await requestCode(learner().phone)
     const wrong = code === '000000' ? '111111' : '000000'
     const answers = []
-    for (let i = 0; i < MAX_CODE_TRIES; i++) answers.push((await forgetpwd(learner().phone, 'brand-new', wrong)).message)
+    for (let i = 0; i < 5; i++) answers.push((await forgetpwd(learner().phone, 'brand-new', wrong)).message)
     expect(answers).toEqual([MSG.codeWrong(4), MSG.codeWrong(3), MSG.codeWrong(2), MSG.codeWrong(1), MSG.codeUsedUp])
     expect(await forgetpwd(learner().phone, 'brand-new', code)).toMatchObject({ code: 400, message: MSG.codeUsedUp })
     expect(await login(learner().phone, learner().password)).toMatchObject({ code: 200 })
@@ -403,7 +403,7 @@ describe('user/forgetpwd', () => {
   it('a newer code replaces the older one', async () => {
     await start()
     const first = await requestCode(learner().phone)
-    clock += RESEND_INTERVAL_MS
+    clock += 60_000
     const second = await requestCode(learner().phone)
     if (first !== second) expect(await forgetpwd(learner().phone, 'brand-new', first)).toMatchObject({ code: 400 })
     expect(await forgetpwd(learner().phone, 'brand-new', second)).toMatchObject({ code: 200 })
@@ -451,7 +451,7 @@ describe('text-message codes per phone per day', () => {
     await start()
     for (let i = 0; i < 10; i++) {
       expect(await ask(phone())).toMatchObject({ code: 200 })
-      clock += RESEND_INTERVAL_MS
+      clock += 60_000
     }
     expect(await ask(phone())).toEqual({ code: 429, message: MSG.smsDayFull, data: '' })
     clock += DAY
@@ -465,7 +465,7 @@ describe('text-message codes per phone per day', () => {
     for (const wrongs of [4, 4, 2]) {
       code = await requestCode(phone)
       for (let i = 0; i < wrongs; i++) await forgetpwd(phone, 'brand-new', wrongFor(code))
-      clock += RESEND_INTERVAL_MS
+      clock += 60_000
     }
     expect(await forgetpwd(phone, 'brand-new', code)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
     expect(await ask(phone)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
@@ -482,7 +482,7 @@ describe('text-message codes per phone per day', () => {
     for (const wrongs of [5, 5]) {
       const code = await requestCode(phone)
       for (let i = 0; i < wrongs; i++) answers.push((await forgetpwd(phone, 'brand-new', wrongFor(code))).message)
-      clock += RESEND_INTERVAL_MS
+      clock += 60_000
     }
     expect(answers.at(4)).toBe(MSG.codeUsedUp)
     expect(answers.at(-1)).toBe(MSG.wrongCodesDayFull)
@@ -506,7 +506,7 @@ describe('sessions that never signed in', () => {
   it('live 10 minutes at most, and expired ones are swept', async () => {
     await start()
     const old = await captchaFrom('10.1.0.1')
-    clock += ANONYMOUS_SESSION_MS + 1
+    clock += 10 * 60 * 1000 + 1
     expect(await codecheck(CAPTCHA, old)).toMatchObject({ code: 400 })
     await captchaFrom('10.1.0.2')
     expect(await svc.count('sessions', (q) => q.where('id', '=', sessionKey(old.slice(4))))).toBe(0)
@@ -523,7 +523,7 @@ describe('sessions that never signed in', () => {
     expect(await rows('10.2.0.1')).toBe(bound)
     expect(await codecheck(CAPTCHA, first)).toMatchObject({ code: 400 })
     for (const cookie of [last, elsewhere]) expect(await codecheck(CAPTCHA, cookie)).toMatchObject({ code: 200 })
-    clock += ANONYMOUS_SESSION_MS + 1
+    clock += 10 * 60 * 1000 + 1
     expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie: signedIn })).toMatchObject({ code: 200 })
   })
 })

@@ -176,6 +176,13 @@ function openAttemptOf(db: DB, userid: number, examid: number): Promise<OpenAtte
     .executeTakeFirst()
 }
 
+/** The learner's open attempt as it stands; refused when it is closed (or was closed meanwhile). */
+async function openAttemptOrRefuse(db: DB, userid: number, examid: number): Promise<OpenAttempt> {
+  const a = await openAttemptOf(db, userid, examid)
+  if (!a) throw new BadInput(NO_OPEN_ATTEMPT)
+  return a
+}
+
 async function closedAttemptCount(db: DB, userid: number, examid: number): Promise<number> {
   const { n } = await db
     .selectFrom('exam_attempts')
@@ -290,9 +297,7 @@ async function endPause(db: DB, a: OpenAttempt, nowS: number, pauseS: number): P
 /** The learner's attempt that is open and still takes its hand-in; refused with why it is not. */
 async function liveAttempt(db: DB, userid: number, e: ExamRow, nowS: number, pauseS: number): Promise<OpenAttempt> {
   await closeOverdueAttempts(db, nowS, pauseS)
-  const a = await openAttemptOf(db, userid, e.examid)
-  if (!a) throw new BadInput(NO_OPEN_ATTEMPT)
-  return a
+  return openAttemptOrRefuse(db, userid, e.examid)
 }
 
 /**
@@ -327,9 +332,7 @@ async function attemptFor(db: DB, userid: number, e: ExamRow, nowS: number, paus
     if (e.attempt_limit != null && (await closedAttemptCount(trx, userid, e.examid)) >= e.attempt_limit) throw new BadInput(ATTEMPTS_USED_UP)
     await insertOpenAttempt(trx, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
   })
-  const opened = await openAttemptOf(db, userid, e.examid)
-  if (!opened) throw new BadInput(NO_OPEN_ATTEMPT)
-  return opened
+  return openAttemptOrRefuse(db, userid, e.examid)
 }
 
 /** An optional whole number of seconds (a field the protocol does not have; older clients send none). */
@@ -450,9 +453,7 @@ export const exam: Controller = {
           .where('paused_at', 'is', null)
           .execute()
       }
-      const paused = await openAttemptOf(db, userid, e.examid)
-      if (!paused) throw new BadInput(NO_OPEN_ATTEMPT)
-      return ok(attemptTime(paused, e, nowS, pauseS))
+      return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowS, pauseS))
     },
   },
 
@@ -472,9 +473,7 @@ export const exam: Controller = {
       const nowS = Math.floor(now() / 1000)
       const pauseS = config.limits.examPauseS
       await endPause(db, await liveAttempt(db, userid, e, nowS, pauseS), nowS, pauseS)
-      const a = await openAttemptOf(db, userid, e.examid)
-      if (!a) throw new BadInput(NO_OPEN_ATTEMPT)
-      return ok(attemptTime(a, e, nowS, pauseS))
+      return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowS, pauseS))
     },
   },
 

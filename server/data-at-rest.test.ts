@@ -1,11 +1,14 @@
 // What the service leaves on disk and in its database is of no use to another local user, nor to
 // whoever holds a copy of the database.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addUser } from './accounts/add-user.ts'
+import { connect } from './db.ts'
 import { startOnFreePorts, type Ephemeral } from './ephemeral.ts'
 import { sessionKey } from './sessions.ts'
+import { fileSender } from './sms.ts'
 import { createTestService, type TestService } from './testing.ts'
 
 let running: Ephemeral | undefined
@@ -73,5 +76,24 @@ describe('session ids', () => {
     expect(JSON.stringify(stored)).not.toContain(id)
     expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie })).toMatchObject({ code: 200 })
     expect(await svc.call({ c: 'my', a: 'statistics' }, { cookie: `sid=${stored[0]!.id}` })).toMatchObject({ code: 403 })
+  })
+})
+
+describe('a file setting in a shared folder', () => {
+  it('makes the database and the text-message log private, and leaves the folder they are in as it was', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'shared-'))
+    fs.chmodSync(shared, 0o755)
+    try {
+      const db = connect({ file: path.join(shared, 'training.db') })
+      await db.destroy()
+      fileSender(path.join(shared, 'sms.log')).send('13800138000', '提醒')
+      const mode = (name: string) => (fs.statSync(path.join(shared, name)).mode & 0o777).toString(8)
+      expect([mode(''), mode('training.db'), mode('sms.log')]).toEqual(['755', '600', '600'])
+      // A folder that is not there yet is made for the service's user only.
+      fileSender(path.join(shared, 'new', 'sms.log')).send('13800138000', '提醒')
+      expect(mode('new')).toBe('700')
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true })
+    }
   })
 })

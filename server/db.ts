@@ -16,7 +16,7 @@ import {
   type DatabaseIntrospector,
 } from 'kysely'
 import type { ServiceConfig } from './config.ts'
-import { privateDir, privateFile } from './private-files.ts'
+import { folderOfFile, privateFile } from './private-files.ts'
 import type { Tables } from './schema.ts'
 
 /** The one query layer over either engine. Handlers use it the same way on both. */
@@ -164,7 +164,7 @@ export function connect(target: DatabaseTarget, opts: ConnectOptions = {}): DB {
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
   if (target.file !== ':memory:') {
-    privateDir(path.dirname(target.file))
+    folderOfFile(target.file)
     // SQLite gives its WAL and shared-memory files the database file's mode.
     privateFile(target.file, true)
     for (const companion of ['-wal', '-shm']) privateFile(target.file + companion)

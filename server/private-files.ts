@@ -1,6 +1,7 @@
 // The service's data at rest is for the service's own user only: its folders 0700, its files
 // 0600. Folders and files made by older versions (0755, 0644) are brought to these modes too.
 import fs from 'node:fs'
+import path from 'node:path'
 
 export const PRIVATE_DIR_MODE = 0o700
 export const PRIVATE_FILE_MODE = 0o600
@@ -9,6 +10,15 @@ export const PRIVATE_FILE_MODE = 0o600
 export function privateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE })
   fs.chmodSync(dir, PRIVATE_DIR_MODE)
+}
+
+/**
+ * The folder a file setting names (the text-message log, the database file): created for the
+ * service's user only when missing, but an existing one is left as it is, since it may be shared
+ * (`/tmp`, a log folder) and is not the service's to close.
+ */
+export function folderOfFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE })
 }
 
 /** Creates the folder as `privateDir` does, and brings the files directly in it to the private mode. */

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ServiceConfig } from './config.ts'
 import type { DB } from './db.ts'
-import { PRIVATE_FILE_MODE, privateDir, privateFile } from './private-files.ts'
+import { folderOfFile, PRIVATE_FILE_MODE, privateFile } from './private-files.ts'
 
 export interface SmsSender {
   send(phone: string, text: string): void
@@ -22,7 +22,7 @@ export function printingSender(log: (line: string) => void): SmsSender {
 export function fileSender(file: string): SmsSender {
   return {
     send(phone, text) {
-      privateDir(path.dirname(file))
+      folderOfFile(file)
       const line = `${new Date().toISOString()} SMS to ${phone}: ${text.replace(/[\r\n]+/g, ' ')}\n`
       fs.appendFileSync(file, line, { mode: PRIVATE_FILE_MODE })
       // The mode only applies when the file is created; an older file is brought to it too.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './testing.ts'
 import { SIGNED_OUT } from './envelope.ts'
 import { UNKNOWN_ACTION } from './dispatch.ts'
-import { MAIN_BODY_LIMIT, MAX_FIELDS, TOO_MANY_FIELDS } from './app.ts'
+import { TOO_MANY_FIELDS } from './app.ts'
 import { BAD_ANSWERS } from './controllers/exam.ts'
 import { TOO_LARGE } from './failures.ts'
 
@@ -72,8 +72,8 @@ describe('request bodies', () => {
   it.each([
     ['a 4 MB form of 400,000 distinct fields', form(400_000), TOO_LARGE],
     ['a form within the size limit but of 20,000 fields', form(20_000), TOO_MANY_FIELDS],
-    ['a form of one field more than the cap', form(MAX_FIELDS - 1), TOO_MANY_FIELDS],
-    ['a form of one field over the size limit', form(0, MAIN_BODY_LIMIT), TOO_LARGE],
+    ['a form of one field more than the cap of 64', form(63), TOO_MANY_FIELDS],
+    ['a form over the size limit of 256 KB', form(0, 256 * 1024), TOO_LARGE],
   ])('the main listener refuses %s at once with a failure envelope', async (_name, payload, message) => {
     const cookie = await svc.signIn()
     const res = await postRaw(payload, cookie)
@@ -87,7 +87,7 @@ describe('request bodies', () => {
     const handIn = new URLSearchParams({ c: 'exam', a: 'save_answer', examid: '3', ehuseranswer: answers, ehstarttime: '1798180000', ehtime: '100', basicid: '21' })
     // Read by the hand-in, which finds these are not the paper's questions.
     expect(await svc.call(Object.fromEntries(handIn), { cookie })).toMatchObject({ code: 400, message: BAD_ANSWERS })
-    const upload = await postRaw(`c=upfile&a=img&img=${'x'.repeat(MAIN_BODY_LIMIT * 2)}`, cookie, 'aux')
+    const upload = await postRaw(`c=upfile&a=img&img=${'x'.repeat(512 * 1024)}`, cookie, 'aux')
     expect(upload.json()).toMatchObject({ code: 400 })
     expect(upload.json().message).not.toBe(TOO_LARGE)
   })

@@ -1,7 +1,7 @@
 import type { Dialogs } from './dialogs.ts'
 import { RestApi } from './settings.ts'
 import { NETWORK_FAILURE } from './texts.ts'
-import { asText, isRecord } from './values.ts'
+import { isRecord, text, type Decoder } from './decode.ts'
 
 /** The reply envelope every call answers with. `code` is already a number here. */
 export interface Envelope<T = unknown> {
@@ -19,8 +19,7 @@ export type Fields = Record<string, FieldValue>
 /** The call never produced a readable envelope: no network, an HTTP error, bad JSON, a time-out. */
 export class TransportError extends Error {}
 
-/** Turns a reply's `data` into what the call's success handler uses (see decode.ts). */
-export type Decoder<T> = (data: unknown) => T
+export type { Decoder } from './decode.ts'
 
 interface CallBase {
   /** Defaults to RestApi. */
@@ -98,7 +97,7 @@ export const CALL_TIMEOUT_MS = 30_000
 /** application/x-www-form-urlencoded, UTF-8, fields in order; absent values go as empty text. */
 export function encodeForm(fields: Fields): string {
   return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(asText(v))}`)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(text(v))}`)
     .join('&')
 }
 
@@ -112,7 +111,7 @@ export function parseEnvelope(body: string): Envelope {
   }
   if (!isRecord(value)) throw new TransportError('reply is not an object')
   const { code, message, data, ...extra } = value
-  const envelope: Envelope = { code: Number(code), message: asText(message), data }
+  const envelope: Envelope = { code: Number(code), message: text(message), data }
   if (Object.keys(extra).length) envelope.extra = extra
   return envelope
 }

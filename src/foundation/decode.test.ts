@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { count, display, fields, flag, json, list, map, numberOr, recordOrNull, text } from './decode.ts'
+
+describe('reading outside values', () => {
+  it.each([
+    ['text', text, [[null, ''], [undefined, ''], [12, '12'], ['a', 'a'], [false, 'false']]],
+    ['display', display, [[12, 12], ['12', '12'], [null, '']]],
+    ['count', count, [[3, 3], ['4', 4], ['', 0], [' ', 0], ['x', 0], [null, 0], [Infinity, 0], [{}, 0]]],
+    ['numberOr(-1)', numberOr(-1), [['2.5', 2.5], [null, -1], ['NaN', -1]]],
+    ['flag', flag, [[1, true], ['1', true], [0, false], ['', false], [null, false], ['2', false]]],
+  ] as const)('%s', (_name, decode, cases) => {
+    for (const [input, output] of cases) expect((decode as (v: unknown) => unknown)(input)).toStrictEqual(output)
+  })
+
+  it('gives every field of a record of odd shape, and of anything that is not a record', () => {
+    const row = fields({ id: text, n: count, tags: list(text) })
+    expect(row({ id: 7, n: '3', tags: ['a', 2], extra: 'dropped' })).toStrictEqual({ id: '7', n: 3, tags: ['a', '2'] })
+    for (const odd of [null, '', [], 'text', 5]) expect(row(odd)).toStrictEqual({ id: '', n: 0, tags: [] })
+  })
+
+  it('tells a record from the empty text sent for none, and carries a result on', () => {
+    const reply = recordOrNull(map(fields({ name: text }), (r) => r.name.toUpperCase()))
+    expect(reply({ name: 'ab' })).toBe('AB')
+    expect(reply('')).toBeNull()
+    expect(reply([{ name: 'ab' }])).toBeNull()
+  })
+
+  it('reads stored JSON, and text that is not JSON as absent', () => {
+    const stored = json(recordOrNull(fields({ csid: text })))
+    expect(stored('{"csid":5}')).toStrictEqual({ csid: '5' })
+    expect(stored('{broken')).toBeNull()
+    expect(stored(null)).toBeNull()
+  })
+})

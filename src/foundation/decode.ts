@@ -1,0 +1,80 @@
+// The one place where values from outside (a service's reply, a stored value) are read. Replies are
+// loosely typed: numbers come as text or as numbers, fields may be absent or of another shape. A
+// decoder reads what it can and never throws on shape, so a record of odd fields gives blank
+// fields rather than a broken screen. Each call names its decoder (`decode` in service.ts) and its
+// handler gets what the decoder made; feature code reads no `unknown` itself.
+
+/** Reads an outside value into what the code uses. */
+export type Decoder<T> = (v: unknown) => T
+/** What a decoder makes. */
+export type Decoded<D> = D extends Decoder<infer T> ? T : never
+
+/** Whether a value is a record of named fields (not a list, not a plain value). */
+export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** As text; an absent value (null or undefined) is the empty text. */
+export const text: Decoder<string> = (v) => (v == null ? '' : String(v))
+
+/** A display value as sent: a number stays a number, anything else reads as text. */
+export const display: Decoder<string | number> = (v) => (typeof v === 'number' ? v : text(v))
+
+/** A number sent as a number or as text; anything that is not one is `fallback`. */
+export const numberOr =
+  (fallback: number): Decoder<number> =>
+  (v) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+    return Number.isFinite(n) ? n : fallback
+  }
+
+/** A count or amount: 0 when what came is no number. */
+export const count: Decoder<number> = numberOr(0)
+
+/** A flag sent as 1 (or "1"); anything else is false. */
+export const flag: Decoder<boolean> = (v) => v != null && v !== '' && Number(v) === 1
+
+/** The value as sent, kept undecoded (a field handed on unread, such as a stored copy). */
+export const raw: Decoder<unknown> = (v) => v
+
+/** A record's named fields, each by its own decoder; anything that is not a record has none. */
+export function fields<S extends Record<string, Decoder<unknown>>>(shape: S): Decoder<{ [K in keyof S]: Decoded<S[K]> }> {
+  return (v) => {
+    const r = isRecord(v) ? v : {}
+    const out: Record<string, unknown> = {}
+    for (const [key, read] of Object.entries(shape)) out[key] = read(r[key])
+    return out as { [K in keyof S]: Decoded<S[K]> }
+  }
+}
+
+/** A list item by item; anything that is not a list is the empty list. */
+export const list =
+  <T>(item: Decoder<T>): Decoder<T[]> =>
+  (v) =>
+    Array.isArray(v) ? v.map((x) => item(x)) : []
+
+/** Null when absent (null, undefined) or not of the expected kind as `present` tells; else decoded. */
+export const nullable =
+  <T>(item: Decoder<T>, present: (v: unknown) => boolean = (v) => v != null): Decoder<T | null> =>
+  (v) =>
+    present(v) ? item(v) : null
+
+/** A record, or null where something else came (the empty text a service sends for "none"). */
+export const recordOrNull = <T>(item: Decoder<T>): Decoder<T | null> => nullable(item, isRecord)
+
+/** A decoder whose result is carried on through `to`. */
+export const map =
+  <A, B>(from: Decoder<A>, to: (a: A) => B): Decoder<B> =>
+  (v) =>
+    to(from(v))
+
+/** A stored JSON text by its decoder; text that is not JSON reads as absent (null). */
+export const json =
+  <T>(item: Decoder<T>): Decoder<T> =>
+  (v) => {
+    let parsed: unknown
+    try {
+      parsed = typeof v === 'string' ? JSON.parse(v) : null
+    } catch {
+      parsed = null
+    }
+    return item(parsed)
+  }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { count, display, fields, flag, json, list, map, numberOr, recordOrNull, text } from './decode.ts'
+import { count, dictionary, display, fields, flag, json, list, map, numberOr, recordOrNull, text } from './decode.ts'
 
 describe('reading outside values', () => {
   it.each([
@@ -16,6 +16,12 @@ describe('reading outside values', () => {
     const row = fields({ id: text, n: count, tags: list(text) })
     expect(row({ id: 7, n: '3', tags: ['a', 2], extra: 'dropped' })).toStrictEqual({ id: '7', n: 3, tags: ['a', '2'] })
     for (const odd of [null, '', [], 'text', 5]) expect(row(odd)).toStrictEqual({ id: '', n: 0, tags: [] })
+  })
+
+  it('reads a record of any field names, each by one decoder', () => {
+    const byId = dictionary(list(count))
+    expect(byId({ '101': [0, '2'], '102': 'x' })).toStrictEqual({ '101': [0, 2], '102': [] })
+    for (const odd of [null, '', [[1]], 3]) expect(byId(odd)).toStrictEqual({})
   })
 
   it('tells a record from the empty text sent for none, and carries a result on', () => {

@@ -51,6 +51,15 @@ export const list =
   (v) =>
     Array.isArray(v) ? v.map((x) => item(x)) : []
 
+/** A record's fields whatever their names, each by `item`; anything that is not a record has none. */
+export const dictionary =
+  <T>(item: Decoder<T>): Decoder<Record<string, T>> =>
+  (v) => {
+    const out: Record<string, T> = {}
+    if (isRecord(v)) for (const [key, value] of Object.entries(v)) out[key] = item(value)
+    return out
+  }
+
 /** Null when absent (null, undefined) or not of the expected kind as `present` tells; else decoded. */
 export const nullable =
   <T>(item: Decoder<T>, present: (v: unknown) => boolean = (v) => v != null): Decoder<T | null> =>

@@ -4,7 +4,7 @@ import { NO_READER, OPENED, type FilePlace, type OpenResult } from '../foundatio
 import { officeViewerApk } from '../foundation/settings.ts'
 import { fileType, popupFor, type FileType } from './filetypes.ts'
 import { sizeText } from '../foundation/texts.ts'
-import { json, map, numberOnly, recordOf, type Decoder } from '../foundation/decode.ts'
+import { json, map, numberOnly, dictionary, type Decoder } from '../foundation/decode.ts'
 
 export const FILE_TEXTS = {
   willOpen: '下载完成后自动打开',
@@ -25,7 +25,7 @@ type Places = Record<string, number>
 
 /** The stored places; a place that is not a number, or is below zero, is none. */
 const storedPlaces: Decoder<Places> = json(
-  map(recordOf(numberOnly), (places) =>
+  map(dictionary(numberOnly), (places) =>
     Object.fromEntries(Object.entries(places).filter((e): e is [string, number] => e[1] !== null && e[1] >= 0)),
   ),
 )

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { asRecord } from '../foundation/values.ts'
+import { count, fields, map, nullable } from '../foundation/decode.ts'
 
 // The exam clock: the countdown (`timer`) and, for an exam with a window, the window watch
 // (`timer_jishi`). Both tick every second on ctx.clock, so tests drive them with fake timers.
@@ -40,14 +40,15 @@ export interface AttemptTime {
   pauseleft: number
 }
 
-/** Reads the service's attempt time; null when it sent none (a service that knows no pauses). */
-export function readAttemptTime(v: unknown): AttemptTime | null {
-  const r = asRecord(v)
-  const n = (k: string) => (typeof r[k] === 'number' && Number.isFinite(r[k]) ? r[k] : null)
-  const [servertime, starttime, timeleft, pauseleft] = [n('servertime'), n('starttime'), n('timeleft'), n('pauseleft')]
-  if (servertime === null || starttime === null || timeleft === null || pauseleft === null) return null
-  return { servertime, starttime, timeleft, pauseleft }
-}
+/** A time the service counts: only a number sent as a number is one. */
+const sentSeconds = nullable(count, (v) => typeof v === 'number' && Number.isFinite(v))
+
+/** The service's attempt time; null when it sent none (a service that knows no pauses). */
+export const attemptTime = map(
+  fields({ servertime: sentSeconds, starttime: sentSeconds, timeleft: sentSeconds, pauseleft: sentSeconds }),
+  ({ servertime, starttime, timeleft, pauseleft }): AttemptTime | null =>
+    servertime === null || starttime === null || timeleft === null || pauseleft === null ? null : { servertime, starttime, timeleft, pauseleft },
+)
 
 export interface ClockStart {
   examid: string
@@ -248,7 +249,8 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
         c: 'exam',
         a,
         fields: { examid: current.examid, basicid: current.basicid },
-        onSuccess: (data) => (result = readAttemptTime(data)),
+        decode: attemptTime,
+        onSuccess: (time) => (result = time),
         onFailure: quiet ? 'silent' : (reply) => ((result = null), ctx.dialogs.alert(reply.message)),
         onSignInLost: quiet ? 'failure' : 'rule',
         onTransportFailure: quiet ? 'silent' : 'alert',

@@ -1,10 +1,9 @@
 import { reactive, toRaw, type Component } from 'vue'
 import type { Context, ScreenView } from '../foundation/context.ts'
-import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asRecord } from '../foundation/values.ts'
-import { buildQuestion, choose, type PaperQuestion } from './answers.ts'
-import { readAttemptTime, type ExamClock } from './clock.ts'
+import { list } from '../foundation/decode.ts'
+import { buildQuestion, choose, questionData, type PaperQuestion } from './answers.ts'
+import { attemptTime, type ExamClock } from './clock.ts'
 import type { Kept, KeptExam } from './kept.ts'
 import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
 
@@ -77,6 +76,9 @@ export function viewId(examid: string, index: number): QuestionViewId {
 
 export const isPractice = (subject: string) => subject === PRACTICE
 
+/** The paper's questions; the empty text (or anything not a list) is a paper of none. */
+const paperQuestions = list(questionData)
+
 export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component) {
   const state = reactive({
     /** The paper the first question view shows (the last one that arrived with questions). */
@@ -135,6 +137,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
         // An exam taken up again is served only while its own attempt is open: never a new one.
         fields: resumed?.attemptStart ? { examid: s.examid, basicid: s.basicid, attemptstart: resumed.attemptStart } : { examid: s.examid, basicid: s.basicid },
         loading: LOADING.fetch,
+        decode: paperQuestions,
         onFailure(reply) {
           ctx.dialogs.alert(reply.message)
           if (!resumed || current !== paper) return
@@ -142,11 +145,10 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
           kept.dropExam()
           if (ctx.router.current === FIRST_VIEW) ctx.router.back()
         },
-        onSuccess(data, reply) {
+        onSuccess(questions, reply) {
           // A paper that arrives after another was started, or after it was left, is not shown.
           if (current !== paper) return
-          const list = Array.isArray(data) && !isEmptyData(data) ? data : []
-          if (!list.length) {
+          if (!questions.length) {
             clock.clear_timer()
             ctx.dialogs.toast(NO_QUESTIONS)
             ctx.clock.setTimeout(() => {
@@ -154,8 +156,9 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
             }, NO_QUESTIONS_BACK_MS)
             return
           }
-          paper.questions = list.map((q) => buildQuestion(asRecord(q), s.examid))
-          const time = readAttemptTime(reply.extra?.attempt)
+          paper.questions = questions.map((q) => buildQuestion(q, s.examid))
+          // Beside the paper, a service that knows pauses tells the attempt's time.
+          const time = attemptTime(reply.extra?.attempt)
           if (time) paper.attemptStart = time.starttime
           if (resumed) restoreChosen(paper, resumed.chosen)
           const views: Array<[QuestionViewId, ScreenView]> = []

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { count, display, fields, first, flag, json, list, map, numberOnly, numberOr, recordOf, recordOrNull, records, text, textOnly } from './decode.ts'
+import { count, dictionary, display, fields, first, flag, json, list, map, numberOnly, numberOr, recordOrNull, records, text, textOnly } from './decode.ts'
 
 describe('reading outside values', () => {
   it.each([
@@ -20,15 +20,19 @@ describe('reading outside values', () => {
     for (const odd of [null, '', [], 'text', 5]) expect(row(odd)).toStrictEqual({ id: '', n: 0, tags: [] })
   })
 
-  it('reads lists that keep only their records, their first item, and records keyed by data', () => {
+  it('reads lists that keep only their records, and a list's first item', () => {
     const row = fields({ id: text })
     expect(records(row)([{ id: 1 }, null, 'x', [], { id: 'b' }])).toStrictEqual([{ id: '1' }, { id: 'b' }])
     expect(records(row)('')).toStrictEqual([])
     expect(first(row)([{ id: 3 }, { id: 4 }])).toStrictEqual({ id: '3' })
     expect(first(row)(['x'])).toStrictEqual({ id: '' })
     for (const none of [[], '', null, { id: 3 }]) expect(first(row)(none)).toBeNull()
-    expect(recordOf(count)({ 'a/b.pdf': 3, c: '4', d: 'x' })).toStrictEqual({ 'a/b.pdf': 3, c: 4, d: 0 })
-    for (const odd of [null, [5], 'text']) expect(recordOf(count)(odd)).toStrictEqual({})
+  })
+
+  it('reads a record of any field names, each by one decoder', () => {
+    const byId = dictionary(list(count))
+    expect(byId({ '101': [0, '2'], '102': 'x' })).toStrictEqual({ '101': [0, 2], '102': [] })
+    for (const odd of [null, '', [[1]], 3]) expect(byId(odd)).toStrictEqual({})
   })
 
   it('tells a record from the empty text sent for none, and carries a result on', () => {

@@ -69,11 +69,14 @@ export const first =
   (v) =>
     Array.isArray(v) && v.length > 0 ? item(v[0]) : null
 
-/** A record whose field names are data (an address, an id), every field by one decoder; anything that is not a record has none. */
-export const recordOf =
+/** A record's fields whatever their names, each by `item`; anything that is not a record has none. */
+export const dictionary =
   <T>(item: Decoder<T>): Decoder<Record<string, T>> =>
-  (v) =>
-    isRecord(v) ? Object.fromEntries(Object.entries(v).map(([key, x]) => [key, item(x)])) : {}
+  (v) => {
+    const out: Record<string, T> = {}
+    if (isRecord(v)) for (const [key, value] of Object.entries(v)) out[key] = item(value)
+    return out
+  }
 
 /** Null when absent (null, undefined) or not of the expected kind as `present` tells; else decoded. */
 export const nullable =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { count, dictionary, display, fields, flag, json, list, map, numberOr, recordOrNull, text } from './decode.ts'
+import { count, dictionary, display, fields, first, flag, json, list, map, numberOnly, numberOr, recordOrNull, records, text, textOnly } from './decode.ts'
 
 describe('reading outside values', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('reading outside values', () => {
     ['count', count, [[3, 3], ['4', 4], ['', 0], [' ', 0], ['x', 0], [null, 0], [Infinity, 0], [{}, 0]]],
     ['numberOr(-1)', numberOr(-1), [['2.5', 2.5], [null, -1], ['NaN', -1]]],
     ['flag', flag, [[1, true], ['1', true], [0, false], ['', false], [null, false], ['2', false]]],
+    ['textOnly', textOnly, [['a', 'a'], ['', ''], [12, null], [null, null]]],
+    ['numberOnly', numberOnly, [[0, 0], [-2.5, -2.5], ['12', null], [null, null]]],
   ] as const)('%s', (_name, decode, cases) => {
     for (const [input, output] of cases) expect((decode as (v: unknown) => unknown)(input)).toStrictEqual(output)
   })
@@ -16,6 +18,15 @@ describe('reading outside values', () => {
     const row = fields({ id: text, n: count, tags: list(text) })
     expect(row({ id: 7, n: '3', tags: ['a', 2], extra: 'dropped' })).toStrictEqual({ id: '7', n: 3, tags: ['a', '2'] })
     for (const odd of [null, '', [], 'text', 5]) expect(row(odd)).toStrictEqual({ id: '', n: 0, tags: [] })
+  })
+
+  it('reads lists that keep only their records, and a list's first item', () => {
+    const row = fields({ id: text })
+    expect(records(row)([{ id: 1 }, null, 'x', [], { id: 'b' }])).toStrictEqual([{ id: '1' }, { id: 'b' }])
+    expect(records(row)('')).toStrictEqual([])
+    expect(first(row)([{ id: 3 }, { id: 4 }])).toStrictEqual({ id: '3' })
+    expect(first(row)(['x'])).toStrictEqual({ id: '' })
+    for (const none of [[], '', null, { id: 3 }]) expect(first(row)(none)).toBeNull()
   })
 
   it('reads a record of any field names, each by one decoder', () => {

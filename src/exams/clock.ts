@@ -81,17 +81,39 @@ export const durationSeconds = (minutes: number | string | undefined) => Math.fl
 
 export type ClockContext = Pick<Context, 'clock' | 'current' | 'dialogs' | 'stored' | 'service'>
 
-export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandInValues): void }) {
-  const state = reactive({
-    /** What every clock display of the paper shows. */
-    display: '',
-    /** The pause overlay is up. */
-    paused: false,
-    /** The pause left (mm:ss) while paused on a service that moves the attempt's time; else empty. */
-    pauseLeft: '',
-    /** Paused on a service that knows no pauses: the exam's time runs on behind the overlay. */
-    timeRunsOn: false,
-  })
+/** What the clock displays and the pause overlay draw. */
+export interface ExamClockState {
+  /** What every clock display of the paper shows. */
+  display: string
+  /** The pause overlay is up. */
+  paused: boolean
+  /** The pause left (mm:ss) while paused on a service that moves the attempt's time; else empty. */
+  pauseLeft: string
+  /** Paused on a service that knows no pauses: the exam's time runs on behind the overlay. */
+  timeRunsOn: boolean
+}
+
+/** The countdown and the window watch of the paper being answered. */
+export interface ExamClock {
+  readonly state: ExamClockState
+  /** At the start tap: the window watch first, then the countdown from the duration. */
+  start(s: ClockStart): void
+  /** What the service says of the attempt's time (null: it says nothing of it). */
+  sync(t: AttemptTime | null): void
+  /** "暂停". */
+  timer_pause(examid: string, minutes: number | string, startTime: string | number, basicid: string): void
+  /** A tap on the pause overlay: the countdown runs on. */
+  zhezhaodianji(): void
+  /** Stops every clock of the paper. */
+  clear_timer(): void
+  /** The app is on view again: the clocks are brought up to date. */
+  catchUp(): void
+  /** Whether the time is out and the automatic hand-in is on its way. */
+  handInDue(): boolean
+}
+
+export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandInValues): void }): ExamClock {
+  const state = reactive<ExamClockState>({ display: '', paused: false, pauseLeft: '', timeRunsOn: false })
   let timer: unknown = null
   let timer_jishi: unknown = null
   let pauseTimer: unknown = null
@@ -377,9 +399,6 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     zhezhaodianji,
     clear_timer,
     catchUp,
-    /** Whether the time is out and the automatic hand-in is on its way. */
     handInDue: () => handInDue,
   }
 }
-
-export type ExamClock = ReturnType<typeof createExamClock>

@@ -69,7 +69,17 @@ export function stillRunning(exam: KeptExam, nowS: number): boolean {
   return exam.windowEnd === '' || nowS < Math.floor(Number(exam.windowEnd))
 }
 
-export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
+/** The exam and the hand-in kept for the signed-in user; another user's read as none. */
+export interface Kept {
+  keepExam(exam: KeptExam): void
+  dropExam(): void
+  keepHandIn(fields: HandInFields): void
+  dropHandIn(): void
+  exam(): Promise<KeptExam | null>
+  handIn(): Promise<HandInFields | null>
+}
+
+export function createKept(ctx: Pick<Context, 'stored' | 'load'>): Kept {
   const userid = () => ctx.load.z_userid ?? ''
   const write = (key: 'exam_in_progress' | 'exam_pending_hand_in', value: object | null) =>
     void ctx.stored.set(key, value ? JSON.stringify({ userid: userid(), ...value }) : '')
@@ -98,5 +108,3 @@ export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
     },
   }
 }
-
-export type Kept = ReturnType<typeof createKept>

@@ -80,13 +80,31 @@ export function listRow(data: ExamRowData, examMode: boolean, nowS = 0): ListRow
   return { ...row, text: row.basic + suffix, kind, dates, status: rowStatus({ ...row, kind }, nowS) }
 }
 
+/** The exam list of a mode. */
+export interface ExamListState {
+  /** `moshi_title`: the mode name of the last successful load; a pull reloads by it. */
+  title: string
+  rows: ListRow[]
+}
+
+/** The start screen of an exam, and what its button starts. */
+export interface ExamStartState {
+  title: string
+  basic: string
+  exam: string
+  windowLine: string
+  durationLine: string
+  /** "剩余考试次数：N", when the service says how many attempts are left. */
+  attemptsLine: string
+  examdescribe: string
+  button: string
+  /** Null until a start screen has loaded: the start button then does nothing. */
+  args: PaperStart | null
+}
+
 export function createModes(ctx: Context, deps: { discardGeneratedViews(): void }) {
-  const list = reactive({
-    /** `moshi_title`: the mode name of the last successful load; a pull reloads by it. */
-    title: '',
-    rows: [] as ListRow[],
-  })
-  const start = reactive({
+  const list = reactive<ExamListState>({ title: '', rows: [] })
+  const start = reactive<ExamStartState>({
     title: '',
     basic: '',
     exam: '',
@@ -95,8 +113,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     attemptsLine: '',
     examdescribe: '',
     button: '',
-    /** Null until a start screen has loaded: the start button then does nothing. */
-    args: null as PaperStart | null,
+    args: null,
   })
 
   function moshi_detail(subject: string, modeName: string) {

@@ -79,17 +79,42 @@ export const isPractice = (subject: string) => subject === PRACTICE
 /** The paper's questions; the empty text (or anything not a list) is a paper of none. */
 const paperQuestions = list(questionData)
 
-export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component) {
-  const state = reactive({
-    /** The paper the first question view shows (the last one that arrived with questions). */
-    paper: null as Paper | null,
-    /** Subject of the paper started last: the first view's back control asks its question. */
-    lastSubject: '',
-    /** Its mode name, the first view's title also while it has no paper to show. */
-    lastModeName: '',
-    /** The question overview (answered or not, tap to go) is open. */
-    overview: false,
-  })
+/** What the first question view and the overview draw. */
+export interface PaperState {
+  /** The paper the first question view shows (the last one that arrived with questions). */
+  paper: Paper | null
+  /** Subject of the paper started last: the first view's back control asks its question. */
+  lastSubject: string
+  /** Its mode name, the first view's title also while it has no paper to show. */
+  lastModeName: string
+  /** The question overview (answered or not, tap to go) is open. */
+  overview: boolean
+}
+
+/** The paper being answered: its start, its questions and views, its leaving. */
+export interface PaperFeature {
+  readonly state: PaperState
+  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<void>
+  /** Takes an unfinished exam up again: the same paper, its answers, its clocks from its start. */
+  resume(exam: KeptExam): Promise<void>
+  /** The paper is left for good: its views go, and it is no longer kept. */
+  leave(): void
+  /** The paper started last, while it may still be answered or handed in. */
+  current(): Paper | null
+  see_answer(answer: string): void
+  showAnswer(question: PaperQuestion): void
+  openOverview(): void
+  closeOverview(): void
+  goToQuestion(index: number): void
+  tiku_xuanze(question: PaperQuestion, index: number): void
+  previous(index: number): void
+  next(paper: Paper | null, index: number): void
+  /** Removes every generated question view a paper left behind. */
+  discardGeneratedViews(): void
+}
+
+export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component): PaperFeature {
+  const state = reactive<PaperState>({ paper: null, lastSubject: '', lastModeName: '', overview: false })
   const generated = new Set<string>()
   /** The paper started last, from its start tap on, until it is left or fails to load. */
   let current: Paper | null = null
@@ -263,8 +288,6 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     moshi_start_tiku,
     resume,
     leave,
-    keep,
-    /** The paper started last, while it may still be answered or handed in. */
     current: () => current,
     see_answer,
     showAnswer,
@@ -277,5 +300,3 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     discardGeneratedViews,
   }
 }
-
-export type PaperFeature = ReturnType<typeof createPaper>

@@ -33,18 +33,29 @@ export function positions(scores: readonly string[]): number[] {
   return places
 }
 
+export interface RankingsState {
+  /** `paihang_picker`: the exam names the picker offers. */
+  names: string[]
+  /** The picker field: empty (placeholder) until a name is chosen. */
+  field: string
+  totalShown: boolean
+  total: string
+  leaderShown: boolean
+  /** Null until a ranking with a leader is shown: the block shows the placeholder photo. */
+  leader: RankRow | null
+  others: RankRow[]
+  emptyShown: boolean
+}
+
 export function createRankings(ctx: Context) {
-  const state = reactive({
-    /** `paihang_picker`: the exam names the picker offers. */
-    names: [] as string[],
-    /** The picker field: empty (placeholder) until a name is chosen. */
+  const state = reactive<RankingsState>({
+    names: [],
     field: '',
     totalShown: true,
     total: '',
     leaderShown: true,
-    /** Null until a ranking with a leader is shown: the block shows the placeholder photo. */
-    leader: null as RankRow | null,
-    others: [] as RankRow[],
+    leader: null,
+    others: [],
     emptyShown: false,
   })
 

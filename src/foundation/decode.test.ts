@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { count, display, fields, flag, json, list, map, numberOr, recordOrNull, text } from './decode.ts'
+import { count, digitsOr, display, fields, flag, json, list, map, numberOr, recordOrNull, records, text } from './decode.ts'
 
 describe('reading outside values', () => {
   it.each([
@@ -7,6 +7,7 @@ describe('reading outside values', () => {
     ['display', display, [[12, 12], ['12', '12'], [null, '']]],
     ['count', count, [[3, 3], ['4', 4], ['', 0], [' ', 0], ['x', 0], [null, 0], [Infinity, 0], [{}, 0]]],
     ['numberOr(-1)', numberOr(-1), [['2.5', 2.5], [null, -1], ['NaN', -1]]],
+    ['digitsOr(-1)', digitsOr(-1), [[2, 2], ['0', 0], ['12', 12], ['1.0', -1], [' 1', -1], ['', -1], [null, -1]]],
     ['flag', flag, [[1, true], ['1', true], [0, false], ['', false], [null, false], ['2', false]]],
   ] as const)('%s', (_name, decode, cases) => {
     for (const [input, output] of cases) expect((decode as (v: unknown) => unknown)(input)).toStrictEqual(output)
@@ -16,6 +17,11 @@ describe('reading outside values', () => {
     const row = fields({ id: text, n: count, tags: list(text) })
     expect(row({ id: 7, n: '3', tags: ['a', 2], extra: 'dropped' })).toStrictEqual({ id: '7', n: 3, tags: ['a', '2'] })
     for (const odd of [null, '', [], 'text', 5]) expect(row(odd)).toStrictEqual({ id: '', n: 0, tags: [] })
+  })
+
+  it('keeps only the records of a list', () => {
+    expect(records(fields({ id: text }))([{ id: 1 }, '', null, [], { id: 'b' }])).toStrictEqual([{ id: '1' }, { id: 'b' }])
+    expect(records(fields({ id: text }))('')).toStrictEqual([])
   })
 
   it('tells a record from the empty text sent for none, and carries a result on', () => {

@@ -26,6 +26,12 @@ export const numberOr =
     return Number.isFinite(n) ? n : fallback
   }
 
+/** A number sent as a number or as digits alone (no sign, point or blank); anything else is `fallback`. */
+export const digitsOr =
+  (fallback: number): Decoder<number> =>
+  (v) =>
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : fallback
+
 /** A count or amount: 0 when what came is no number. */
 export const count: Decoder<number> = numberOr(0)
 
@@ -59,6 +65,12 @@ export const nullable =
 
 /** A record, or null where something else came (the empty text a service sends for "none"). */
 export const recordOrNull = <T>(item: Decoder<T>): Decoder<T | null> => nullable(item, isRecord)
+
+/** A list's records item by item, leaving out elements that are no record; anything not a list has none. */
+export const records =
+  <T>(item: Decoder<T>): Decoder<T[]> =>
+  (v) =>
+    Array.isArray(v) ? v.filter(isRecord).map((x) => item(x)) : []
 
 /** A decoder whose result is carried on through `to`. */
 export const map =

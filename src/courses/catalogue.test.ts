@@ -165,13 +165,26 @@ describe('kecheng_choose', () => {
     expect(s.state.lists[target as 1 | 2 | 3].map((r) => r.csid)).toEqual(['4'])
   })
 
-  it.each([[''], [[]]])('an empty result %j empties the list and shows the message as a toast, no alert', async (data) => {
+  it.each([[''], [[]], [null], [{ csid: '1' }]])('an empty result %j empties the list and shows the message as a toast, no alert', async (data) => {
     const s = await entered(rows('1', '2'))
     s.ctx.script.reply('course/course_list', env(200, data, '该分类下暂无课程'))
     await s.catalogue.kecheng_choose('业务技能', '综合排序')
     expect(s.state.lists[1]).toEqual([])
     expect(s.state.title).toBe('业务技能')
     expect(s.ctx.dialogs.events.slice(-2)).toEqual(['toast:该分类下暂无课程', 'loading:hide'])
+  })
+
+  it('reads rows and categories of odd shape: numbers as text, a missing picture, a row that is no record', async () => {
+    const s = setup()
+    s.ctx.script.reply('course/course_cate', env(200, [{ catname: 2026 }, { name: '别名' }, '安全生产']))
+    await s.catalogue.kecheng_init()
+    expect(s.state.tiles).toEqual(['2026', '', ''])
+    s.ctx.script.reply('course/course_list', env(200, [{ csid: 7, cstitle: '甲', download_num: '12' }, null]))
+    await s.catalogue.kecheng_choose()
+    expect(s.state.lists[1]).toEqual([
+      { csid: '7', thumb: attms, cstitle: '甲', download_num: '12' },
+      { csid: '', thumb: attms, cstitle: '', download_num: '' },
+    ])
   })
 
   it('a failed load keeps the rows while the title already names the new category', async () => {

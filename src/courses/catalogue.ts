@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
-import { isEmptyData, type CallOutcome } from '../foundation/service.ts'
+import { fields, list, map, text, type Decoder } from '../foundation/decode.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asText } from '../foundation/values.ts'
 import { CATALOGUE } from './screens.ts'
 
 export const ALL = '全部'
@@ -26,6 +26,16 @@ export interface CourseRow {
   download_num: string
 }
 
+/** A row of `course_list`, its picture turned into an address. */
+const courseRow: Decoder<CourseRow> = map(
+  fields({ csid: text, csthumb: text, cstitle: text, download_num: text }),
+  ({ csthumb, ...row }) => ({ ...row, thumb: attachmentAddress(csthumb) }),
+)
+/** The rows of one sorted list; null for the empty text or list the service sends when there are none. */
+const courseRows = map(list(courseRow), (rows) => (rows.length > 0 ? rows : null))
+/** The category names of `course_cate`. */
+const categoryNames = list(map(fields({ catname: text }), (c) => c.catname))
+
 /** The courses screen: category tiles, three sorted lists and the title. */
 export function createCatalogue(ctx: Context) {
   const { dialogs } = ctx
@@ -42,8 +52,8 @@ export function createCatalogue(ctx: Context) {
   })
 
   /** `keepHighlight`: the tile of the category the title names stays highlighted, when it is still there. */
-  function buildTiles(data: unknown, keepHighlight: boolean) {
-    state.tiles = (Array.isArray(data) ? data : []).map((c: { catname?: unknown }) => asText(c?.catname))
+  function buildTiles(names: string[], keepHighlight: boolean) {
+    state.tiles = names
     state.tilesBuilt = true
     const kept = keepHighlight && state.title !== ALL ? state.tiles.indexOf(state.title) + 1 : 0
     state.highlighted = kept
@@ -58,7 +68,8 @@ export function createCatalogue(ctx: Context) {
         c: 'course',
         a: 'course_cate',
         loading: LOADING.fetch,
-        onSuccess: (data) => buildTiles(data, keepHighlight),
+        decode: categoryNames,
+        onSuccess: (names) => buildTiles(names, keepHighlight),
       })
     } finally {
       categoryLoads--
@@ -83,8 +94,8 @@ export function createCatalogue(ctx: Context) {
     if (ctx.refresh.has(CATALOGUE)) ctx.refresh.reload(CATALOGUE)
   }
 
-  function targetList(listNo: unknown): ListNo {
-    const n = asText(listNo)
+  function targetList(listNo: number | string | undefined): ListNo {
+    const n = String(listNo)
     return n === '2' ? 2 : n === '3' ? 3 : 1
   }
 
@@ -101,18 +112,10 @@ export function createCatalogue(ctx: Context) {
       a: 'course_list',
       fields: { catname, orderby },
       loading: LOADING.fetch,
-      onSuccess: (data, reply) => {
-        if (isEmptyData(data) || !Array.isArray(data)) {
-          state.lists[target] = []
-          dialogs.toast(reply.message)
-          return
-        }
-        state.lists[target] = data.map((r: Record<string, unknown>) => ({
-          csid: asText(r.csid),
-          thumb: attachmentAddress(asText(r.csthumb)),
-          cstitle: asText(r.cstitle),
-          download_num: asText(r.download_num),
-        }))
+      decode: courseRows,
+      onSuccess: (rows, reply) => {
+        state.lists[target] = rows ?? []
+        if (!rows) dialogs.toast(reply.message)
       },
     })
   }

@@ -5,9 +5,8 @@ import { loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Files } from './files.ts'
 import { fileType, type FileType } from './filetypes.ts'
-import { asList, asRecord, asText } from '../foundation/values.ts'
+import { count, fields, first, flag, json, list, map, text, textOnly, type Decoded, type Decoder } from '../foundation/decode.ts'
 import { DETAIL } from './screens.ts'
-
 
 export const DETAIL_TEXTS = {
   placeholder: '对本课程的评论，字数200字以内',
@@ -37,34 +36,33 @@ export interface OpenAction {
   type: FileType
 }
 
-interface CourseReply {
-  course_detail?: Array<Record<string, unknown>>
-  status?: unknown
-  comments?: Array<Record<string, unknown>>
-}
+/** A comment of `course_detail`, the author's avatar turned into an address. */
+const commentRow: Decoder<CommentRow> = map(
+  fields({ photo: text, username: text, cmttime: text, cmtcontent: text }),
+  (c) => ({ ...c, photo: photoAddress(c.photo) }),
+)
 
-/** What `course_detail` answers, as the detail uses it. */
-const courseReply = (data: unknown): CourseReply => {
-  const r = asRecord(data)
-  return { course_detail: asList(r.course_detail, asRecord), status: r.status, comments: asList(r.comments, asRecord) }
-}
+/** What `course_detail` answers: the course (null when none came), whether it is collected, and its comments. */
+const courseReply = fields({
+  course_detail: first(
+    fields({ csid: text, cslink: text, csthumb: text, cstitle: text, csdescribe: text, collect_num: count }),
+  ),
+  status: flag,
+  comments: list(commentRow),
+})
 
-/** The course detail screen: loading a course, commenting on it and collecting it. */
 /** The course opened last on this device, which the home screen offers to continue. */
 export interface LastCourse {
   csid: string
   title: string
 }
 
-export function readLastCourse(text: string | null): LastCourse | null {
-  try {
-    const v = JSON.parse(text ?? 'null') as Partial<LastCourse> | null
-    return v && typeof v.csid === 'string' && v.csid && typeof v.title === 'string' ? { csid: v.csid, title: v.title } : null
-  } catch {
-    return null
-  }
-}
+/** The stored last course; null for none or a value of another shape. */
+export const storedLastCourse: Decoder<LastCourse | null> = json(
+  map(fields({ csid: textOnly, title: textOnly }), ({ csid, title }) => (csid && title !== null ? { csid, title } : null)),
+)
 
+/** The course detail screen: loading a course, commenting on it and collecting it. */
 export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
   const { dialogs, current, device } = ctx
   const state = reactive({
@@ -95,7 +93,7 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     last: null as LastCourse | null,
   })
   void ctx.stored.get('course_last').then(
-    (text) => (state.last ??= readLastCourse(text)),
+    (text) => (state.last ??= storedLastCourse(text)),
     () => {},
   )
 
@@ -113,33 +111,25 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     state.fileSize = size ?? copy?.size ?? null
   }
 
-  function fill(data: CourseReply, afterComment: boolean) {
-    const course = Array.isArray(data?.course_detail) ? data.course_detail[0] : undefined
+  function fill(data: Decoded<typeof courseReply>, afterComment: boolean) {
+    const course = data.course_detail
     if (!course) {
       dialogs.alert(DETAIL_TEXTS.noCourse)
       return
     }
-    const csid = asText(course.csid)
-    const collected = data.status != null && Number(data.status) === 1
-    const cslink = asText(course.cslink)
+    const { csid, cslink } = course
     const type = fileType(cslink)
     state.openAction = type ? { address: attachmentAddress(cslink), csid, type } : null
     state.cslink = cslink
-    state.thumb = attachmentAddress(asText(course.csthumb))
-    state.title = asText(course.cstitle)
-    const count = Number(course.collect_num)
-    state.collected = collected
-    state.collectBase = Number.isFinite(count) ? count : 0
+    state.thumb = attachmentAddress(course.csthumb)
+    state.title = course.cstitle
+    state.collected = data.status
+    state.collectBase = course.collect_num
     state.collectCount = state.collectBase
-    state.describe = asText(course.csdescribe)
+    state.describe = course.csdescribe
     state.loaded = true
     current.cun1 = csid
-    state.comments = (Array.isArray(data.comments) ? data.comments : []).map((c) => ({
-      photo: photoAddress(c.photo == null ? '' : asText(c.photo)),
-      username: asText(c.username),
-      cmttime: asText(c.cmttime),
-      cmtcontent: asText(c.cmtcontent),
-    }))
+    state.comments = data.comments
     if (afterComment) state.scrollRequests++
     if (state.openAction) void describeFile(state.openAction.address)
     else {

@@ -4,6 +4,7 @@ import { NO_READER, OPENED, type FilePlace, type OpenResult } from '../foundatio
 import { officeViewerApk } from '../foundation/settings.ts'
 import { fileType, popupFor, type FileType } from './filetypes.ts'
 import { sizeText } from '../foundation/texts.ts'
+import { json, map, numberOnly, dictionary, type Decoder } from '../foundation/decode.ts'
 
 export const FILE_TEXTS = {
   willOpen: '下载完成后自动打开',
@@ -22,15 +23,12 @@ export const LARGE_FILE_BYTES = 20 * 1024 * 1024
 /** Where the learner stopped in each file (seconds into a video, a PDF's page), by address. */
 type Places = Record<string, number>
 
-function readPlaces(text: string | null): Places {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '{}')
-    if (!parsed || typeof parsed !== 'object') return {}
-    return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, number] => typeof e[1] === 'number' && e[1] >= 0))
-  } catch {
-    return {}
-  }
-}
+/** The stored places; a place that is not a number, or is below zero, is none. */
+const storedPlaces: Decoder<Places> = json(
+  map(dictionary(numberOnly), (places) =>
+    Object.fromEntries(Object.entries(places).filter((e): e is [string, number] => e[1] !== null && e[1] >= 0)),
+  ),
+)
 
 /** What the course detail and the downloads list know of the file they open. */
 export interface FileAbout {
@@ -50,7 +48,7 @@ export function createFiles(ctx: Context) {
   const places: Places = {}
   // Both stored values are read once, when the files are first used; a write never waits for them.
   const ready = Promise.all([stored.get('course_places'), stored.get('download_ask_on_mobile')]).then(([p, ask]) => {
-    Object.assign(places, readPlaces(p))
+    Object.assign(places, storedPlaces(p))
     state.askOnMobile = ask !== '0'
   })
 

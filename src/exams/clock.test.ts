@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import { systemClock } from '../foundation/clock.ts'
 import { formatClock } from './clock.ts'
-import { attemptTime, setUp, startExam, startPractice, type Harness } from './testing.ts'
+import { attemptTime, fourQuestions, setUp, startExam, startPractice, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 // A whole second, so that "now" in seconds moves exactly at each tick.
@@ -379,6 +379,18 @@ describe('the time left, as the service counts it', () => {
     await startExam(h, { minutes: 1, attempt: attemptTime(T0s, left) })
     at(1000)
     expect(display()).toBe(shown)
+  })
+
+  it.each([
+    ['a number sent as text', { ...attemptTime(T0s, 30), timeleft: '30' }],
+    ['a field left out', { servertime: T0s, starttime: T0s, timeleft: 30 }],
+  ])('an attempt time with %s is none: the paper runs on its duration, and a pause says the time runs on', async (_name, attempt) => {
+    await startExam(h, { minutes: 1, reply: { ...env(200, fourQuestions()), attempt } })
+    at(1000)
+    expect(display()).toBe('00:01:00')
+    h.exams.timer_pause('7', 1, T0s, '25')
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '暂停期间考试时间不会停止，考试仍按原定时间结束。确定暂停吗？' })
+    expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
   })
 
   it('back from the background, the service is asked and its time left is shown', async () => {

@@ -4,41 +4,10 @@ import type { PaperQuestion } from './answers.ts'
 import { createExamClock, type ExamClock } from './clock.ts'
 import { createHandIn } from './handin.ts'
 import { createKept } from './kept.ts'
-import { createModes, type EXAM_MODE, type ListRow, type PRACTICE_MODE } from './modes.ts'
+import { createModes, type EXAM_MODE, type ExamListState, type ExamStartState, type ListRow, type PRACTICE_MODE } from './modes.ts'
 import { createPaper, type Paper, type PaperFeature } from './paper.ts'
-import { createRankings, type RankRow } from './rankings.ts'
+import { createRankings, type RankingsState } from './rankings.ts'
 import { FIRST_VIEW } from './screens.ts'
-
-/** The exam list of a mode. */
-export interface ExamListState {
-  title: string
-  rows: ListRow[]
-}
-
-/** The start screen of an exam, and what its button starts. */
-export interface ExamStartState {
-  title: string
-  basic: string
-  exam: string
-  windowLine: string
-  durationLine: string
-  /** "剩余考试次数：N", when the service says how many attempts are left. */
-  attemptsLine: string
-  examdescribe: string
-  button: string
-  args: { examid: string; modeName: string; subject: string; basicid: string; minutes?: number | string; windowEnd?: number | string } | null
-}
-
-export interface RankingsState {
-  names: string[]
-  field: string
-  totalShown: boolean
-  total: string
-  leaderShown: boolean
-  leader: RankRow | null
-  others: RankRow[]
-  emptyShown: boolean
-}
 
 /** The exams feature's state and operations, as its screens and the other features use them. */
 export interface ExamOperations {

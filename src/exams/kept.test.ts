@@ -231,6 +231,23 @@ describe('stored values that cannot be read', () => {
   })
 })
 
+describe('a kept exam of odd shape', () => {
+  it('restores only the chosen options that are indices of the question', async () => {
+    const exam = { userid: '1', examid: '3', modeName: '考试模式', basicid: '21', start: T0s, minutes: '10', windowEnd: '', attemptStart: '', chosen: { '101': [2, -1, 'x', 1.5, 7], '102': 'A', '103': [1] } }
+    h = setUp({ ...USER, exam_in_progress: JSON.stringify(exam) })
+    await h.exams.offerKeptPapers()
+    h.ctx.script.reply('exam/examall', env(200, fourQuestions()))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(questions().map((q) => q.options.map((o) => o.chosen))).toEqual([
+      [false, false, true],
+      [false, false, false, false],
+      [false, true],
+      [false, false],
+    ])
+  })
+})
+
 describe('taking up what was kept', () => {
   /** A paper the service told the attempt of (opened at T0s), being answered. */
   async function startTold() {

@@ -38,6 +38,12 @@ export const count: Decoder<number> = numberOr(0)
 /** A flag sent as 1 (or "1"); anything else is false. */
 export const flag: Decoder<boolean> = (v) => v != null && v !== '' && Number(v) === 1
 
+/** Text that came as text; anything else is null (a stored value of another shape than the code writes). */
+export const textOnly: Decoder<string | null> = (v) => (typeof v === 'string' ? v : null)
+
+/** A number that came as a number; anything else is null (a stored value of another shape than the code writes). */
+export const numberOnly: Decoder<number | null> = (v) => (typeof v === 'number' ? v : null)
+
 /** The value as sent, kept undecoded (a field handed on unread, such as a stored copy). */
 export const raw: Decoder<unknown> = (v) => v
 
@@ -57,6 +63,27 @@ export const list =
   (v) =>
     Array.isArray(v) ? v.map((x) => item(x)) : []
 
+/** A list's records item by item, anything in it that is not a record left out; anything that is not a list is the empty list. */
+export const records =
+  <T>(item: Decoder<T>): Decoder<T[]> =>
+  (v) =>
+    Array.isArray(v) ? v.filter(isRecord).map((x) => item(x)) : []
+
+/** A list's first item, decoded; null for an empty list or anything that is not a list. */
+export const first =
+  <T>(item: Decoder<T>): Decoder<T | null> =>
+  (v) =>
+    Array.isArray(v) && v.length > 0 ? item(v[0]) : null
+
+/** A record's fields whatever their names, each by `item`; anything that is not a record has none. */
+export const dictionary =
+  <T>(item: Decoder<T>): Decoder<Record<string, T>> =>
+  (v) => {
+    const out: Record<string, T> = {}
+    if (isRecord(v)) for (const [key, value] of Object.entries(v)) out[key] = item(value)
+    return out
+  }
+
 /** Null when absent (null, undefined) or not of the expected kind as `present` tells; else decoded. */
 export const nullable =
   <T>(item: Decoder<T>, present: (v: unknown) => boolean = (v) => v != null): Decoder<T | null> =>
@@ -65,12 +92,6 @@ export const nullable =
 
 /** A record, or null where something else came (the empty text a service sends for "none"). */
 export const recordOrNull = <T>(item: Decoder<T>): Decoder<T | null> => nullable(item, isRecord)
-
-/** A list's records item by item, leaving out elements that are no record; anything not a list has none. */
-export const records =
-  <T>(item: Decoder<T>): Decoder<T[]> =>
-  (v) =>
-    Array.isArray(v) ? v.filter(isRecord).map((x) => item(x)) : []
 
 /** A decoder whose result is carried on through `to`. */
 export const map =

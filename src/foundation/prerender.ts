@@ -4,7 +4,8 @@
 // is sent; the features whose views are drawn are built (their state is what the markup shows),
 // no other. The main document also gets a copy of each tab screen whose code comes with it.
 import { renderToString } from 'vue/server-renderer'
-import type { Device } from './device/index.ts'
+import { emptyDevice } from './device/empty.ts'
+import type { Device } from './device/types.ts'
 import { composeDocument, createDocumentApp, shellOf, type DocumentDefinition } from './document.ts'
 import type { ScreenId } from './screens.ts'
 import { isLazy } from './ui/lazy.ts'
@@ -12,26 +13,10 @@ import ScreenHost from './ui/ScreenHost.vue'
 
 /**
  * No device exists while the client is built, and nothing on a first screen uses one (no entry
- * hook runs): every service refuses, and nothing is stored. The browser's own device cannot stand
- * in, since creating it starts work on browser objects.
+ * hook runs). The browser's own device cannot stand in: creating it starts work on browser
+ * objects, and its services would try to do what they are asked.
  */
-export function buildTimeDevice(): Device {
-  const absent = () => Promise.reject(new Error('no device while the client is built'))
-  return {
-    platformName: () => 'web',
-    ready: () => Promise.resolve(),
-    statusBar: { setBackgroundColor: absent, show: absent },
-    store: { get: async () => null, set: absent, remove: absent },
-    credentials: { get: absent, set: absent },
-    camera: { getPicture: absent },
-    opener: { open: absent, sizeOf: absent, kept: { list: absent, remove: absent } },
-    cache: { clear: absent },
-    network: { online: () => true, mobile: () => false, onChange: () => {} },
-    app: { onBackButton: () => {}, onForeground: () => {}, minimise: absent },
-    cookieAddress: (address) => address,
-    installPackage: () => {},
-  }
-}
+export const buildTimeDevice = (): Device => emptyDevice('no device while the client is built')
 
 /** Nothing is stored while the client is built: every visit draws this before its first answer. */
 const NOTHING_STORED = { istea: 1, z_userid: null }

@@ -4,6 +4,7 @@
 import type { Component } from 'vue'
 import { systemClock, type Clock } from './clock.ts'
 import { screenEntries, type Context, type DocumentName, type ScreenViews } from './context.ts'
+import { emptyDevice } from './device/empty.ts'
 import { OPENED, type Device, type KeptFile, type OpenAbout, type OpenResult, type PictureOptions } from './device/types.ts'
 import { createDialogs, type DialogEntry, type Dialogs } from './dialogs.ts'
 import { composeFeatures, createContext, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
@@ -111,11 +112,19 @@ export interface FakeDevice extends Device {
   comeToForeground(): void
 }
 
+/** Handlers added and, when the test says so, run. */
+function handlerList() {
+  const handlers: Array<() => void> = []
+  return { add: (h: () => void) => void handlers.push(h), run: () => handlers.forEach((h) => h()) }
+}
+
+/** The device that has nothing, with services that record what they are asked and answer as scripted. */
 export function fakeDevice(platform = 'web'): FakeDevice {
-  const backHandlers: Array<() => void> = []
-  const foregroundHandlers: Array<() => void> = []
-  const networkHandlers: Array<() => void> = []
+  const back = handlerList()
+  const foreground = handlerList()
+  const network = handlerList()
   const d: FakeDevice = {
+    ...emptyDevice('not scripted on the fake device'),
     statusBarCalls: [],
     opened: [],
     openResults: [],
@@ -124,15 +133,14 @@ export function fakeDevice(platform = 'web'): FakeDevice {
     keptFiles: [],
     isOnline: true,
     isMobile: false,
-    networkChanged: () => networkHandlers.forEach((h) => h()),
+    networkChanged: network.run,
     pictures: [],
     pictureRequests: [],
     cacheCleared: 0,
     minimised: 0,
-    pressBack: () => backHandlers.forEach((h) => h()),
-    comeToForeground: () => foregroundHandlers.forEach((h) => h()),
+    pressBack: back.run,
+    comeToForeground: foreground.run,
     platformName: () => platform,
-    ready: () => Promise.resolve(),
     statusBar: {
       setBackgroundColor: async (c) => void d.statusBarCalls.push(`color:${c}`),
       show: async () => void d.statusBarCalls.push('show'),
@@ -164,14 +172,14 @@ export function fakeDevice(platform = 'web'): FakeDevice {
     network: {
       online: () => d.isOnline,
       mobile: () => d.isMobile,
-      onChange: (h) => void networkHandlers.push(h),
+      onChange: network.add,
     },
     cache: {
       clear: async () => void d.cacheCleared++,
     },
     app: {
-      onBackButton: (h) => void backHandlers.push(h),
-      onForeground: (h) => void foregroundHandlers.push(h),
+      onBackButton: back.add,
+      onForeground: foreground.add,
       minimise: async () => void d.minimised++,
     },
     cookieAddress: (address) => (platform === 'Android' ? `native:${address}` : address),

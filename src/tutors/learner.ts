@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { fields, list, map } from '../foundation/decode.ts'
+import { fields, first, list } from '../foundation/decode.ts'
 import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
 import { chatRows, exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type TutorRow } from './rows.ts'
@@ -33,7 +33,7 @@ type Id = string | number
 const tutorRows = list(tutorRow)
 const ownExchanges = chatRows(learnerReplyLabel)
 /** A tutor's page: the tutor (the first of `teacher`, when there is one) and all exchanges. */
-const tutorPage = fields({ teacher: map(list(tutorRow), (t) => t[0] ?? null), chat: list(exchangeRow(learnerReplyLabel)) })
+const tutorPage = fields({ teacher: first(tutorRow), chat: list(exchangeRow(learnerReplyLabel)) })
 
 export interface LearnerDeps {
   /** Loads how many questions wait for the signed-in tutor's reply (the tutor-group control shows it). */

@@ -6,18 +6,18 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { browserCredentialStore, keystoreCredentialStore } from '../credentials.ts'
 import type { KeyValueStore } from '../stored.ts'
 import type { Device } from './types.ts'
-import { browserDevice } from './browser.ts'
 import { capacitorCache } from './native-cache.ts'
 import { capacitorCamera } from './native-camera.ts'
 import { keystoreSecrets } from './native-credentials.ts'
+import { browserNetwork } from './network.ts'
 import { createNativeOpener } from './nativeOpener.ts'
 
 /**
  * Inside the Capacitor shell: the native status bar, Preferences, the Keystore for the
- * credentials, camera, cache and file opener; the rest as in a browser.
+ * credentials, camera, cache and file opener, the system's app events; the connection as the
+ * web view tells it.
  */
 export function capacitorDevice(): Device {
-  const web = browserDevice()
   const store: KeyValueStore = {
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),
@@ -27,12 +27,12 @@ export function capacitorDevice(): Device {
   // Earlier versions sealed the credentials with WebCrypto into Preferences.
   const earlier = browserCredentialStore(store)
   return {
-    ...web,
     platformName: () => (Capacitor.getPlatform() === 'android' ? 'Android' : Capacitor.getPlatform()),
     statusBar: {
       setBackgroundColor: (color) => StatusBar.setBackgroundColor({ color }),
       show: () => StatusBar.show(),
     },
+    ready: () => Promise.resolve(),
     store,
     credentials: keystoreCredentialStore(keystoreSecrets(SecureStoragePlugin), {
       get: (key) => earlier.get(key),
@@ -41,6 +41,7 @@ export function capacitorDevice(): Device {
     camera: capacitorCamera(),
     cache: capacitorCache(),
     opener,
+    network: browserNetwork(),
     app: {
       onBackButton: (handler) => void App.addListener('backButton', () => handler()),
       onForeground: (handler) => void App.addListener('resume', () => handler()),

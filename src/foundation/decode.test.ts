@@ -20,7 +20,7 @@ describe('reading outside values', () => {
     for (const odd of [null, '', [], 'text', 5]) expect(row(odd)).toStrictEqual({ id: '', n: 0, tags: [] })
   })
 
-  it('reads lists that keep only their records, and a list's first item', () => {
+  it('reads lists that keep only their records, and the first item of a list', () => {
     const row = fields({ id: text })
     expect(records(row)([{ id: 1 }, null, 'x', [], { id: 'b' }])).toStrictEqual([{ id: '1' }, { id: 'b' }])
     expect(records(row)('')).toStrictEqual([])

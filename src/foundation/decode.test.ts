@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { count, dictionary, display, fields, first, flag, json, list, map, numberOnly, numberOr, recordOrNull, records, text, textOnly } from './decode.ts'
+import { count, dictionary, digitsOr, display, fields, first, flag, json, list, map, numberOnly, numberOr, recordOrNull, records, text, textOnly } from './decode.ts'
 
 describe('reading outside values', () => {
   it.each([
@@ -7,6 +7,7 @@ describe('reading outside values', () => {
     ['display', display, [[12, 12], ['12', '12'], [null, '']]],
     ['count', count, [[3, 3], ['4', 4], ['', 0], [' ', 0], ['x', 0], [null, 0], [Infinity, 0], [{}, 0]]],
     ['numberOr(-1)', numberOr(-1), [['2.5', 2.5], [null, -1], ['NaN', -1]]],
+    ['digitsOr(-1)', digitsOr(-1), [[2, 2], ['0', 0], ['12', 12], ['1.0', -1], [' 1', -1], ['', -1], [null, -1]]],
     ['flag', flag, [[1, true], ['1', true], [0, false], ['', false], [null, false], ['2', false]]],
     ['textOnly', textOnly, [['a', 'a'], ['', ''], [12, null], [null, null]]],
     ['numberOnly', numberOnly, [[0, 0], [-2.5, -2.5], ['12', null], [null, null]]],

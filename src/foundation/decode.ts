@@ -26,6 +26,12 @@ export const numberOr =
     return Number.isFinite(n) ? n : fallback
   }
 
+/** A number sent as a number or as digits alone (no sign, point or blank); anything else is `fallback`. */
+export const digitsOr =
+  (fallback: number): Decoder<number> =>
+  (v) =>
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : fallback
+
 /** A count or amount: 0 when what came is no number. */
 export const count: Decoder<number> = numberOr(0)
 

@@ -69,6 +69,13 @@ describe.each(cases)('the $name list', ({ action, load, list, row, wrap, empty }
     expect(list()).toEqual({ rows: [], empty })
   })
 
+  it('an element that is no record still draws a row, of blank fields', async () => {
+    ctx.script.reply(action, env(200, wrap([row, null])))
+    await load()
+    expect(list().rows).toHaveLength(2)
+    expect(Object.values(list().rows![1] as object)).toEqual(Object.values(row as object).map(() => ''))
+  })
+
   it('a failed load alerts and keeps what the list showed', async () => {
     ctx.script.reply(action, env(200, wrap([row])))
     await load()

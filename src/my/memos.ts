@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
+import { clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
+import { digitsOr, display, fields, list, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
 import { MEMO_LIST, MEMO_PAGE } from './screens.ts'
-import { asRecord, asText, isRecord } from '../foundation/values.ts'
-
 
 export const MODE_REMIND = '需要提醒（以短信方式）'
 export const MODE_NONE = '不提醒'
@@ -36,10 +35,11 @@ export interface MemoSummary {
   addtime: string
 }
 
-export function memoSummary(raw: unknown): MemoSummary {
-  const r = asRecord(raw)
-  return { memid: asDisplay(r.memid), memtitle: asText(r.memtitle), addtime: asText(r.addtime) }
-}
+const memoSummary: Decoder<MemoSummary> = fields({ memid: display, memtitle: text, addtime: text })
+const memoRows = list(memoSummary)
+
+/** A memo as loaded; `is_remind` is -1 when it is neither a number nor plain digits. */
+const memoDetail = recordOrNull(fields({ memtitle: text, memcontent: text, remindtime: text, is_remind: digitsOr(-1) }))
 
 /** The label's text is the mode: "不提醒" sends 0, the reminder label 1. */
 export function modeValue(label: string): 0 | 1 {
@@ -47,10 +47,9 @@ export function modeValue(label: string): 0 | 1 {
 }
 
 /** The label a loaded memo gets: 0 and 1 have theirs; any other value keeps the label shown. */
-export function labelFor(isRemind: unknown, shown: string): string {
-  const n = typeof isRemind === 'number' ? isRemind : typeof isRemind === 'string' && /^\d+$/.test(isRemind) ? Number(isRemind) : NaN
-  if (n === 0) return MODE_NONE
-  if (n === 1) return MODE_REMIND
+export function labelFor(isRemind: number, shown: string): string {
+  if (isRemind === 0) return MODE_NONE
+  if (isRemind === 1) return MODE_REMIND
   return shown
 }
 
@@ -95,7 +94,8 @@ export function createMemos(ctx: Context) {
       c: 'my',
       a: 'memorandumlist',
       loading: LOADING.fetch,
-      onSuccess: (data) => fillList(state.memos, data, NO_MEMOS, memoSummary),
+      decode: memoRows,
+      onSuccess: (rows) => fillList(state.memos, rows, NO_MEMOS),
     })
   }
 
@@ -107,16 +107,16 @@ export function createMemos(ctx: Context) {
       a: 'memorandumdetail',
       fields: { memid: id },
       loading: LOADING.fetch,
-      onSuccess(data) {
-        if (!isRecord(data)) return
-        const m = data
+      decode: memoDetail,
+      onSuccess(m) {
+        if (!m) return
         const page = state.memo
-        page.memdetitle = asText(m.memtitle)
+        page.memdetitle = m.memtitle
         // Service markup is cleaned before it enters the editable area.
-        page.html = sanitizeHtml(asText(m.memcontent))
+        page.html = sanitizeHtml(m.memcontent)
         page.content = page.html
         page.loads++
-        page.time = asText(m.remindtime)
+        page.time = m.remindtime
         page.mode = labelFor(m.is_remind, page.mode)
         page.loadedTime = page.time
         page.loadedMode = page.mode

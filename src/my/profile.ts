@@ -3,10 +3,9 @@ import type { Context } from '../foundation/context.ts'
 import { photoAddress } from '../foundation/addresses.ts'
 import { Apistore } from '../foundation/settings.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asText, isRecord } from '../foundation/values.ts'
+import { fields, map, recordOrNull, text, type Decoded } from '../foundation/decode.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { MINE } from './screens.ts'
-
 
 export const NO_PICTURE = '获取失败：没有选取照片'
 export const CACHE_CLEARED = '缓存已清除'
@@ -31,6 +30,15 @@ export function encodeImage(base64: string): string {
   return encodeURIComponent(`data:image/jpeg;base64,${base64}`)
 }
 
+/** The signed-in user as `getinfo` tells it, the photo as its address; null when no record came. */
+const userInfo = recordOrNull(
+  map(
+    fields({ photo: text, username: text, collect_num: text, download_num: text, phone: text, email: text, wechat: text, qq: text }),
+    (u) => ({ ...u, photo: photoAddress(u.photo) }),
+  ),
+)
+type UserInfo = NonNullable<Decoded<typeof userInfo>>
+
 export function createProfile(ctx: Context) {
   const state = reactive({
     /** The mine screen; an empty avatar shows the placeholder picture. */
@@ -48,33 +56,22 @@ export function createProfile(ctx: Context) {
     avatarUnsaved: false,
   })
 
-  const userInfo = (data: unknown): Record<string, unknown> | null => (isRecord(data) ? data : null)
+  /** Loads the user info and hands it to `show`; a reply that holds no record changes nothing. */
+  const getinfo = (show: (u: UserInfo) => void) =>
+    ctx.service.call({ c: 'user', a: 'getinfo', loading: LOADING.fetch, decode: userInfo, onSuccess: (u) => u && show(u) })
 
   /** Loads the user info into the mine screen and the profile (edits not saved are lost). */
   function my_init() {
-    return ctx.service.call({
-      c: 'user',
-      a: 'getinfo',
-      loading: LOADING.fetch,
-      onSuccess(data) {
-        const u = userInfo(data)
-        if (!u) return
-        const avatar = photoAddress(asText(u.photo))
-        Object.assign(state.mine, {
-          avatar,
-          name: asText(u.username),
-          collect_num: asText(u.collect_num),
-          download_num: asText(u.download_num),
-        })
-        Object.assign(state.profile, {
-          avatar,
-          my_data_name: asText(u.username),
-          my_data_phone: asText(u.phone),
-          my_data_email: asText(u.email),
-          my_data_wechat: asText(u.wechat),
-          my_data_qq: asText(u.qq),
-        })
-      },
+    return getinfo((u) => {
+      Object.assign(state.mine, { avatar: u.photo, name: u.username, collect_num: u.collect_num, download_num: u.download_num })
+      Object.assign(state.profile, {
+        avatar: u.photo,
+        my_data_name: u.username,
+        my_data_phone: u.phone,
+        my_data_email: u.email,
+        my_data_wechat: u.wechat,
+        my_data_qq: u.qq,
+      })
     })
   }
 
@@ -87,16 +84,9 @@ export function createProfile(ctx: Context) {
       ctx.refresh.reload(MINE)
       return Promise.resolve('success' as const)
     }
-    return ctx.service.call({
-      c: 'user',
-      a: 'getinfo',
-      loading: LOADING.fetch,
-      onSuccess(data) {
-        const u = userInfo(data)
-        if (!u) return
-        state.mine.collect_num = asText(u.collect_num)
-        state.mine.download_num = asText(u.download_num)
-      },
+    return getinfo((u) => {
+      state.mine.collect_num = u.collect_num
+      state.mine.download_num = u.download_num
     })
   }
 
@@ -120,8 +110,8 @@ export function createProfile(ctx: Context) {
       busy: true,
       // The upload's service answers every refusal, 403 included, with a message only.
       onSignInLost: 'failure',
-      onSuccess(data) {
-        const address = asText(data)
+      decode: text,
+      onSuccess(address) {
         state.profile.avatar = address
         ctx.current.cuntouxiang = address
         state.avatarUnsaved = true

@@ -36,20 +36,44 @@ const courseRows = map(list(courseRow), (rows) => (rows.length > 0 ? rows : null
 /** The category names of `course_cate`. */
 const categoryNames = list(map(fields({ catname: text }), (c) => c.catname))
 
+/** What the courses screen draws. */
+export interface CatalogueState {
+  /** The category shown, "全部" for all of them. */
+  title: string
+  /** Category names of the tiles after the all-categories tile; none before the first load. */
+  tiles: string[]
+  /** Whether the tiles have been built (the all-categories tile exists from then on). */
+  tilesBuilt: boolean
+  /** Highlighted tile: 0 is the all-categories tile, n the n-th category; null when there are none. */
+  highlighted: number | null
+  /** The sort tab shown. */
+  active: ListNo
+  /** Each sort tab's own list. */
+  lists: Record<ListNo, CourseRow[]>
+}
+
 /** The courses screen: category tiles, three sorted lists and the title. */
-export function createCatalogue(ctx: Context) {
+export interface Catalogue {
+  readonly state: CatalogueState
+  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
+  kecheng_init(): Promise<CallOutcome>
+  /**
+   * The courses tab, tapped again: the screen reloads what it shows (tiles, keeping their
+   * highlight, and the active list). The first tap sends nothing: the screen's first showing
+   * loads it.
+   */
+  kecheng_list_shuaxin(): void
+  /** Sets the title and the highlight, then loads one list (1 unless `listNo` names 2 or 3). */
+  kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<CallOutcome>
+  /** A tile tap: 0 is the all-categories tile. */
+  tapTile(index: number): void
+  /** A sort tab tap; before any tiles exist it loads all categories. */
+  tapSort(no: ListNo): void
+}
+
+export function createCatalogue(ctx: Context): Catalogue {
   const { dialogs } = ctx
-  const state = reactive({
-    title: ALL,
-    /** Category names of the tiles after the all-categories tile; none before the first load. */
-    tiles: [] as string[],
-    /** Whether the tiles have been built (the all-categories tile exists from then on). */
-    tilesBuilt: false,
-    /** Highlighted tile: 0 is the all-categories tile, n the n-th category; null when there are none. */
-    highlighted: null as number | null,
-    active: 1 as ListNo,
-    lists: { 1: [] as CourseRow[], 2: [] as CourseRow[], 3: [] as CourseRow[] },
-  })
+  const state = reactive<CatalogueState>({ title: ALL, tiles: [], tilesBuilt: false, highlighted: null, active: 1, lists: { 1: [], 2: [], 3: [] } })
 
   /** `keepHighlight`: the tile of the category the title names stays highlighted, when it is still there. */
   function buildTiles(names: string[], keepHighlight: boolean) {
@@ -76,7 +100,6 @@ export function createCatalogue(ctx: Context) {
     }
   }
 
-  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
   const kecheng_init = (): Promise<CallOutcome> => loadCategories(false)
 
   /** The list the screen shows again: the category of the title, in the active sort. */
@@ -85,11 +108,6 @@ export function createCatalogue(ctx: Context) {
     return kecheng_choose(state.title, sort.label, sort.no === 1 ? undefined : sort.no)
   }
 
-  /**
-   * The courses tab, tapped again: the screen reloads what it shows (tiles, keeping their
-   * highlight, and the active list). The first tap sends nothing: the screen's first showing
-   * loads it.
-   */
   function kecheng_list_shuaxin(): void {
     if (ctx.refresh.has(CATALOGUE)) ctx.refresh.reload(CATALOGUE)
   }
@@ -99,7 +117,6 @@ export function createCatalogue(ctx: Context) {
     return n === '2' ? 2 : n === '3' ? 3 : 1
   }
 
-  /** Sets the title and the highlight, then loads one list. */
   function kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<CallOutcome> {
     state.title = catname ? catname : ALL
     if (catname) {
@@ -125,7 +142,6 @@ export function createCatalogue(ctx: Context) {
     return h && h > 0 ? (state.tiles[h - 1] ?? ALL) : ALL
   }
 
-  /** A tile tap: 0 is the all-categories tile. */
   function tapTile(index: number): void {
     if (index < 0 || index > state.tiles.length) return
     state.highlighted = index
@@ -134,7 +150,6 @@ export function createCatalogue(ctx: Context) {
     void kecheng_choose(name, sort.label, sort.no === 1 ? undefined : sort.no)
   }
 
-  /** A sort tab tap; before any tiles exist it loads all categories. */
   function tapSort(no: ListNo): void {
     state.active = no
     void kecheng_choose(highlightedName(), SORT_OF[no].label, no)
@@ -154,5 +169,3 @@ export function createCatalogue(ctx: Context) {
 
   return { state, kecheng_init, kecheng_list_shuaxin, kecheng_choose, tapTile, tapSort }
 }
-
-export type Catalogue = ReturnType<typeof createCatalogue>

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { attachmentAddress, photoAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Files } from './files.ts'
 import { fileType, type FileType } from './filetypes.ts'
@@ -62,35 +63,71 @@ export const storedLastCourse: Decoder<LastCourse | null> = json(
   map(fields({ csid: textOnly, title: textOnly }), ({ csid, title }) => (csid && title !== null ? { csid, title } : null)),
 )
 
+/** What the course detail screen draws. */
+export interface DetailState {
+  /** Whether any course has been shown yet (before that the star has no count and no action). */
+  loaded: boolean
+  title: string
+  /** The course picture, already an address. */
+  thumb: string
+  describe: string
+  collected: boolean
+  /** The count the star shows. */
+  collectCount: number
+  /** The count the star was built with; a successful collect adds one to it. */
+  collectBase: number
+  comments: CommentRow[]
+  /** What the picture and "下载课程" do; null when the course has no file we know. */
+  openAction: OpenAction | null
+  /** The course's file as sent, so that a file of a type we do not open can say so. */
+  cslink: string
+  /** The comment typed and not yet posted: the box opens with it again. */
+  draft: string
+  /** Bumped when the screen should scroll its content to the end (after posting a comment). */
+  scrollRequests: number
+  /** The course file's size as the service states it before a download; null until known. */
+  fileSize: number | null
+  /** Whether the course file is on the device already. */
+  fileKept: boolean
+  /** The course opened last on this device, kept across visits. */
+  last: LastCourse | null
+}
+
 /** The course detail screen: loading a course, commenting on it and collecting it. */
-export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
+export interface Detail {
+  readonly state: DetailState
+  /**
+   * Loads a course into the detail screen and shows it (a link: the call goes first). The reload
+   * after a comment (`afterComment` 1) stays where it is: the user is on the screen already.
+   */
+  kecheng_list(csid: string, afterComment?: number): Promise<CallOutcome>
+  kecheng_pinglun(text: string): Promise<void>
+  kecheng_collect(base: number | string): Promise<void>
+  kecheng_uncollect(): Promise<void>
+  openCommentBox(): void
+  tapStar(): void
+  openCourseFile(): void
+  lastCourse(): LastCourse | null
+}
+
+export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>): Detail {
   const { dialogs, current, device } = ctx
-  const state = reactive({
-    /** Whether any course has been shown yet (before that the star has no count and no action). */
+  const state = reactive<DetailState>({
     loaded: false,
     title: '',
     thumb: '',
     describe: '',
     collected: false,
-    /** The count the star shows. */
     collectCount: 0,
-    /** The count the star was built with; a successful collect adds one to it. */
     collectBase: 0,
-    comments: [] as CommentRow[],
-    /** What the picture and "下载课程" do; null when the course has no file we know. */
-    openAction: null as OpenAction | null,
-    /** The course's file as sent, so that a file of a type we do not open can say so. */
+    comments: [],
+    openAction: null,
     cslink: '',
-    /** The comment typed and not yet posted: the box opens with it again. */
     draft: '',
-    /** Bumped when the screen should scroll its content to the end (after posting a comment). */
     scrollRequests: 0,
-    /** The course file's size as the service states it before a download; null until known. */
-    fileSize: null as number | null,
-    /** Whether the course file is on the device already. */
+    fileSize: null,
     fileKept: false,
-    /** The course opened last on this device, kept across visits. */
-    last: null as LastCourse | null,
+    last: null,
   })
   void ctx.stored.get('course_last').then(
     (text) => (state.last ??= storedLastCourse(text)),
@@ -140,10 +177,6 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     void ctx.stored.set('course_last', JSON.stringify(state.last))
   }
 
-  /**
-   * Loads a course into the detail screen and shows it (a link: the call goes first). The reload
-   * after a comment stays where it is: the user is on the screen already.
-   */
   function kecheng_list(csid: string, afterComment?: number) {
     const reload = Number(afterComment) === 1
     requested = csid
@@ -260,5 +293,3 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
 
   return { state, kecheng_list, kecheng_pinglun, kecheng_collect, kecheng_uncollect, openCommentBox, tapStar, openCourseFile, lastCourse }
 }
-
-export type Detail = ReturnType<typeof createDetail>

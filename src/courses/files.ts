@@ -37,14 +37,24 @@ export interface FileAbout {
   size?: number | null
 }
 
+/** Whether large downloads over mobile data ask first (a setting shown in 我的). */
+export interface DownloadSettings {
+  askOnMobile: boolean
+}
+
 /** Recording and opening course files through the device's document opener. */
-export function createFiles(ctx: Context) {
+export interface Files {
+  readonly state: DownloadSettings
+  open_file(address: string, csid: string, type: FileType, about?: FileAbout): Promise<void>
+  open_file_downloads(address: string, about?: FileAbout): Promise<void>
+  tishianzhuang(): Promise<void>
+  setAskOnMobile(on: boolean): void
+}
+
+export function createFiles(ctx: Context): Files {
   const { dialogs, device, stored } = ctx
 
-  const state = reactive({
-    /** Ask before a large download over mobile data. */
-    askOnMobile: true,
-  })
+  const state = reactive<DownloadSettings>({ askOnMobile: true })
   const places: Places = {}
   // Both stored values are read once, when the files are first used; a write never waits for them.
   const ready = Promise.all([stored.get('course_places'), stored.get('download_ask_on_mobile')]).then(([p, ask]) => {
@@ -139,5 +149,3 @@ export function createFiles(ctx: Context) {
 
   return { state, open_file, open_file_downloads, tishianzhuang, setAskOnMobile }
 }
-
-export type Files = ReturnType<typeof createFiles>

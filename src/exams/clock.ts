@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { count, fields, map, nullable } from '../foundation/decode.ts'
+import { fields, map, numberOnly } from '../foundation/decode.ts'
 
 // The exam clock: the countdown (`timer`) and, for an exam with a window, the window watch
 // (`timer_jishi`). Both tick every second on ctx.clock, so tests drive them with fake timers.
@@ -40,12 +40,9 @@ export interface AttemptTime {
   pauseleft: number
 }
 
-/** A time the service counts: only a number sent as a number is one. */
-const sentSeconds = nullable(count, (v) => typeof v === 'number' && Number.isFinite(v))
-
-/** The service's attempt time; null when it sent none (a service that knows no pauses). */
+/** The service's attempt time, each a number sent as one; null when it sent none (a service that knows no pauses). */
 export const attemptTime = map(
-  fields({ servertime: sentSeconds, starttime: sentSeconds, timeleft: sentSeconds, pauseleft: sentSeconds }),
+  fields({ servertime: numberOnly, starttime: numberOnly, timeleft: numberOnly, pauseleft: numberOnly }),
   ({ servertime, starttime, timeleft, pauseleft }): AttemptTime | null =>
     servertime === null || starttime === null || timeleft === null || pauseleft === null ? null : { servertime, starttime, timeleft, pauseleft },
 )

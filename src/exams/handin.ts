@@ -5,7 +5,7 @@ import { LOADING } from '../foundation/texts.ts'
 import { collectAnswers } from './answers.ts'
 import { CONFIRM_TITLE, type ExamClock, type HandInValues } from './clock.ts'
 import { stillRunning, type HandInFields, type Kept } from './kept.ts'
-import { isPractice, unansweredCount, type Paper, type PaperFeature } from './paper.ts'
+import { answerCounts, isPractice, type Paper, type PaperFeature } from './paper.ts'
 import { FIRST_VIEW, MODES_TAB } from './screens.ts'
 import { text } from '../foundation/decode.ts'
 
@@ -118,7 +118,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
     const p = openPaper(examid, start)
     if (!p) return
     const answers = answersOf(p)
-    const unanswered = unansweredCount(toRaw(p).questions)
+    const { unanswered } = answerCounts(toRaw(p).questions)
     const forget = () => (confirmations = confirmations.filter((c) => c !== id))
     const id = ctx.dialogs.confirm(
       unanswered > 0 ? unansweredText(unanswered) : CONFIRM_HAND_IN,

@@ -42,9 +42,25 @@ export interface Paper extends PaperStart {
   attemptStart?: number
 }
 
-/** Questions that can be answered and have no option chosen. */
-export function unansweredCount(questions: readonly PaperQuestion[]): number {
-  return questions.filter((q) => q.options.length > 0 && !q.options.some((o) => o.chosen)).length
+/** Where a question stands: an option chosen, none yet, or none to choose (a type without options). */
+export type AnswerState = 'answered' | 'unanswered' | 'noOptions'
+
+export function answerState(question: PaperQuestion): AnswerState {
+  if (question.options.length === 0) return 'noOptions'
+  return question.options.some((o) => o.chosen) ? 'answered' : 'unanswered'
+}
+
+/**
+ * What is answered and what can be answered and is not, as the question overview and the hand-in
+ * confirmation both count it: a question without options is neither.
+ */
+export function answerCounts(questions: readonly PaperQuestion[]): { answered: number; unanswered: number } {
+  const counts = { answered: 0, unanswered: 0 }
+  for (const q of questions) {
+    const s = answerState(q)
+    if (s !== 'noOptions') counts[s] += 1
+  }
+  return counts
 }
 
 /** What the learner chose so far, by question id: the indices of the chosen options. */

@@ -1,5 +1,6 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, type ComputedRef } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import { clearList, emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
 import { display, fields, list, map, text, type Decoder } from '../foundation/decode.ts'
@@ -63,14 +64,43 @@ const collectedRows = map(fields({ collects: list(collectedCourse) }), (r) => r.
 const downloadedRows = map(fields({ downloads: list(downloadedFile) }), (r) => r.downloads)
 const gradeRows = list(grade)
 
-export function createLists(ctx: Context, deps: ListDeps) {
-  const state = reactive({
-    collects: emptyList<CollectedCourse>(),
-    downloads: emptyList<DownloadedFile>(),
-    grades: emptyList<Grade>(),
+/** 我的收藏, 我的下载 (with the course files on the device) and 我的成绩. */
+export interface Lists {
+  state: {
+    collects: ListState<CollectedCourse>
+    downloads: ListState<DownloadedFile>
+    grades: ListState<Grade>
     /** The course files on the device, as last read. */
-    kept: [] as KeptFile[],
-  })
+    kept: KeptFile[]
+  }
+  my_collect(): Promise<CallOutcome>
+  my_download(): Promise<CallOutcome>
+  my_grades(): Promise<CallOutcome>
+  jin_shoucang(): void
+  jin_xiazai(): void
+  jin_chengji(): void
+  /** A list as other features open it: its load first, then its screen. */
+  openCollections(): void
+  openDownloads(): void
+  openGrades(): void
+  clear_shoucang(): void
+  /** A collected course's "取消收藏", asked first. */
+  uncollect(course: CollectedCourse): void
+  clear_xiazai(): void
+  clear_chengji(): void
+  openCollected(course: CollectedCourse): void
+  /** A row of 我的下载's "打开". */
+  openDownloaded(row: DownloadRow): void
+  /** 我的下载 as drawn: the service's downloads and the files on the device. */
+  downloadRows: ComputedRef<ListState<DownloadRow>>
+  /** What the device holds in all, as 我的下载 says it. */
+  keptTotal: ComputedRef<string>
+  /** A row's "删除": the copy on the device only, asked first. */
+  removeKept(row: DownloadRow): void
+}
+
+export function createLists(ctx: Context, deps: ListDeps): Lists {
+  const state = reactive<Lists['state']>({ collects: emptyList(), downloads: emptyList(), grades: emptyList(), kept: [] })
 
   /** Reads again which course files are on the device. */
   async function readKept(): Promise<void> {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
+import { clearList, emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { digitsOr, display, fields, list, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
 import { MEMO_LIST, MEMO_PAGE } from './screens.ts'
 
@@ -61,23 +62,61 @@ export function isEmptyMarkup(html: string): boolean {
   return html.replace(/<(?!img\b)[^>]*>/gi, '') === ''
 }
 
-export function createMemos(ctx: Context) {
-  const state = reactive({
-    memos: emptyList<MemoSummary>(),
-    /** The memo page: `html` is what the area was filled with, `content` what it holds now. */
+/** The memo page: `html` is what the area was filled with, `content` what it holds now. */
+export interface MemoState {
+  memdetitle: string
+  html: string
+  content: string
+  /** Bumped by each load, so the area takes the loaded content even when it is the same text. */
+  loads: number
+  time: string
+  mode: string
+  /** The reminder as loaded: saving it unchanged is no new reminder, even when its time has passed. */
+  loadedTime: string
+  loadedMode: string
+  /** The memo the save button saves; none before the first successful load. */
+  boundId: string | null
+}
+
+/** The add screen's fields. */
+export interface MemoAddState {
+  memtitle: string
+  memcontent: string
+  time: string
+  mode: string
+}
+
+/** The memo list, a memo's page and the add screen. */
+export interface Memos {
+  state: { memos: ListState<MemoSummary>; memo: MemoState; add: MemoAddState }
+  memorandumlist(): Promise<CallOutcome>
+  memorandumdetail(id: string): Promise<CallOutcome>
+  replacememorandum(id: string): Promise<CallOutcome> | undefined
+  /** The memo page's "保 存": saves the memo last loaded; before any load it does nothing. */
+  saveMemo(): void
+  addmemorandum(): Promise<CallOutcome> | undefined
+  clear_beiwang(): void
+  /** The memo page's "删除", asked first. */
+  deleteMemo(): void
+  /** The reminder action sheet of the memo page ('page') or the add screen ('add'). */
+  chooseMode(screen: 'page' | 'add'): void
+  /** A memo row: the memo loads, then its page shows. */
+  openMemo(row: MemoSummary): void
+}
+
+export function createMemos(ctx: Context): Memos {
+  const state = reactive<Memos['state']>({
+    memos: emptyList(),
     memo: {
       memdetitle: '',
       html: '',
       content: '',
-      /** Bumped by each load, so the area takes the loaded content even when it is the same text. */
       loads: 0,
       time: nextWholeHour(ctx.clock.now()),
       mode: MODE_REMIND,
-      /** The reminder as loaded: saving it unchanged is no new reminder, even when its time has passed. */
       loadedTime: '',
       loadedMode: '',
-      /** The memo the save button saves; none before the first successful load. */
-      boundId: null as string | null,
+      boundId: null,
     },
     add: { memtitle: '', memcontent: '', time: nextWholeHour(ctx.clock.now()), mode: MODE_REMIND },
   })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { photoAddress } from '../foundation/addresses.ts'
 import { Apistore } from '../foundation/settings.ts'
 import { LOADING } from '../foundation/texts.ts'
@@ -39,11 +40,53 @@ const userInfo = recordOrNull(
 )
 type UserInfo = NonNullable<Decoded<typeof userInfo>>
 
-export function createProfile(ctx: Context) {
-  const state = reactive({
+/** The mine screen's header and counts. */
+export interface MineState {
+  avatar: string
+  name: string
+  collect_num: string
+  download_num: string
+}
+
+/** The profile screen's avatar and fields, by their element ids. */
+export interface ProfileState {
+  avatar: string
+  my_data_name: string
+  my_data_phone: string
+  my_data_email: string
+  my_data_wechat: string
+  my_data_qq: string
+}
+
+/** The mine screen and the profile: the user info, the avatar and the contact fields. */
+export interface Profile {
+  state: {
     /** The mine screen; an empty avatar shows the placeholder picture. */
+    mine: MineState
+    profile: ProfileState
+    /** An avatar was uploaded and the profile not saved since. */
+    avatarUnsaved: boolean
+  }
+  /** Loads the user info into the mine screen and the profile (edits not saved are lost). */
+  my_init(): Promise<CallOutcome>
+  /** The mine tab: the two counts only; after a failed load of the mine screen, the whole screen. */
+  coll_and_down(): Promise<CallOutcome>
+  /** Takes the avatar with the camera and uploads it. */
+  headImg1(): Promise<void>
+  /** Chooses the avatar from the photo library and uploads it. */
+  headImg2(): Promise<void>
+  /** The profile avatar's tap: the camera or the library. */
+  choosePhotoSource(): void
+  /** Saves the avatar uploaded last and the contact fields, then returns to the mine screen. */
+  my_data_baocun(): Promise<CallOutcome> | undefined
+  /** The profile's back control; a picked avatar not saved yet is asked about first. */
+  profileBack(): void
+  clearCache(): Promise<void>
+}
+
+export function createProfile(ctx: Context): Profile {
+  const state = reactive<Profile['state']>({
     mine: { avatar: '', name: '', collect_num: '', download_num: '' },
-    /** The profile screen's avatar and fields, by their element ids. */
     profile: {
       avatar: '',
       my_data_name: '',
@@ -52,7 +95,6 @@ export function createProfile(ctx: Context) {
       my_data_wechat: '',
       my_data_qq: '',
     },
-    /** An avatar was uploaded and the profile not saved since. */
     avatarUnsaved: false,
   })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { answerTokens, isMultipleChoice, splitOptions } from './answers.ts'
 import { fields, map, records, text } from '../foundation/decode.ts'
@@ -57,8 +58,25 @@ const questionnaire = fields({
   detail: records(fields({ questionid: text, question: text, questionselect: text })),
 })
 
+/** The questionnaires' state and operations, as their screens and the home screen use them. */
+export interface Questionnaires {
+  state: QuestionnairesState
+  diaochawenjuan_list(): Promise<CallOutcome>
+  /** Loads questionnaire `id` into its page (an open row, or a notice's link). */
+  diaochawenjuan_detail(id: string): void
+  diaochawenjuan_sub(id: string): Promise<CallOutcome>
+  /** "提交": does nothing before a questionnaire has loaded. */
+  submit(): void
+  /** An open row's "参与调查"; a closed row's does nothing. */
+  openQuestionnaire(row: Summary): void
+  /** Loads a questionnaire into its page, then shows the page (also a notice's link). */
+  openQuestionnairePage(subjectid: string): void
+  /** Picks an option: the only one of a single-choice question, or toggles one of a multiple. */
+  choose(questionIndex: number, optionIndex: number, on?: boolean): void
+}
+
 /** The questionnaires' state and operations; their screens are added in index.ts. */
-export function createQuestionnaireOperations(ctx: Context) {
+export function createQuestionnaireOperations(ctx: Context): Questionnaires {
   const state = reactive<QuestionnairesState>({
     list: null,
     emptyMessage: '',

@@ -2,12 +2,13 @@
 // and asking a question.
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { fields, first, list } from '../foundation/decode.ts'
 import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
-import { chatRows, exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type TutorRow } from './rows.ts'
+import { chatRows, exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type Id, type TutorRow } from './rows.ts'
 
 export const EMPTY_QUESTION = '请输入提问内容！'
 
@@ -28,8 +29,6 @@ export interface LearnerState {
   mineShown: number
 }
 
-type Id = string | number
-
 const tutorRows = list(tutorRow)
 const ownExchanges = chatRows(learnerReplyLabel)
 /** A tutor's page: the tutor (the first of `teacher`, when there is one) and all exchanges. */
@@ -40,7 +39,23 @@ export interface LearnerDeps {
   countUnanswered(): unknown
 }
 
-export function createLearnerSide(ctx: Context, deps: LearnerDeps) {
+/** The learner's side of the tutor exchange. */
+export interface LearnerSide {
+  state: LearnerState
+  daoshi_list(): Promise<CallOutcome>
+  daoshi_detail(id: Id): Promise<CallOutcome>
+  daoshi_detail_my(id: Id): Promise<CallOutcome>
+  daoshi_detail_mychat(id: Id): Promise<CallOutcome | void>
+  /** A tutor row's "在线交流": that tutor loads, then the tutor page shows. */
+  openTutor(id: Id): void
+  /** A tap on one of the tutor page's tabs: shows its list and reloads it for the bound tutor. */
+  tapTab(tab: TutorTab): void
+  /** "提问". */
+  tapAsk(): void
+  openTutorInbox(): void
+}
+
+export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide {
   const state = reactive<LearnerState>({
     showTutorGroup: false,
     tutors: emptyList(),

@@ -3,6 +3,9 @@
 import { photoAddress } from '../foundation/addresses.ts'
 import { fields, list, map, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
 
+/** A tutor's or an exchange's id, as a row carries it or a caller passes it. */
+export type Id = string | number
+
 export interface TutorRow {
   userid: string
   username: string

@@ -4,10 +4,10 @@
 // and beside the four flooding clients, and prints the medians and the ratio (target: the median
 // of each at most doubles and stays under 50 ms). Another checkout's folder is measured side by side:
 //   npx tsx bench/form-flood.ts [/path/to/other/checkout ...]
-import http from 'node:http'
 import { Worker } from 'node:worker_threads'
 import { forEachCheckout, type ServicePorts } from './support/checkouts.ts'
 import { median, percentile } from './support/harness.ts'
+import { request } from './support/http.ts'
 
 const SPAN_MS = 8000
 const FLOODERS = 4
@@ -20,23 +20,6 @@ interface Figures {
   cate: number[]
   captcha: number[]
   floodReplies: Map<string, number>
-}
-
-function request(port: number, method: 'GET' | 'POST', url: string, body: Buffer | string, cookie = ''): Promise<{ status: number; body: string; cookie: string }> {
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: url, method, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie } },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0]! }))
-      },
-    )
-    // A service that refuses the body early may close the connection while it is being sent.
-    req.on('error', (e) => resolve({ status: 0, body: (e as NodeJS.ErrnoException).code ?? e.message, cookie: '' }))
-    req.end(body)
-  })
 }
 
 async function measure(ports: ServicePorts, cookie: string, flooding: boolean): Promise<Figures> {
@@ -65,8 +48,8 @@ async function measure(ports: ServicePorts, cookie: string, flooding: boolean): 
       ]
     : []
   await Promise.all([
-    timed(figures.cate, () => request(ports.main, 'POST', '/rest/index.php', 'c=course&a=course_cate', cookie)),
-    timed(figures.captcha, () => request(ports.aux, 'GET', '/rest/index.php?c=index&a=checkcode&t=1', '')),
+    timed(figures.cate, () => request(ports.main, { body: 'c=course&a=course_cate', cookie })),
+    timed(figures.captcha, () => request(ports.aux, { method: 'GET', path: '/rest/index.php?c=index&a=checkcode&t=1' })),
     ...floods,
   ])
   return figures
@@ -74,7 +57,7 @@ async function measure(ports: ServicePorts, cookie: string, flooding: boolean): 
 
 const rows: Array<{ root: string; alone: Figures; flooded: Figures }> = []
 await forEachCheckout('training-flood-', { DATABASE_URL: '' }, async (root, ports) => {
-  const login = await request(ports.main, 'POST', '/rest/index.php', new URLSearchParams({ c: 'user', a: 'login', phone: LEARNER.phone, userpassword: LEARNER.password }).toString())
+  const login = await request(ports.main, { body: new URLSearchParams({ c: 'user', a: 'login', phone: LEARNER.phone, userpassword: LEARNER.password }).toString() })
   rows.push({ root, alone: await measure(ports, login.cookie, false), flooded: await measure(ports, login.cookie, true) })
 })
 

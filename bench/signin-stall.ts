@@ -7,6 +7,7 @@
 import http from 'node:http'
 import { forEachCheckout } from './support/checkouts.ts'
 import { percentile } from './support/harness.ts'
+import { request } from './support/http.ts'
 
 const SPAN_MS = 4000
 const LIST_CLIENTS = 8
@@ -21,21 +22,11 @@ interface Figures {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: LIST_CLIENTS + SIGN_INS })
 
-function post(port: number, fields: Record<string, string>, cookie = ''): Promise<{ body: string; cookie: string }> {
-  const payload = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: '/rest/index.php', method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } },
-      (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (body += c))
-        res.on('end', () => resolve({ body, cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0]! }))
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
-  })
+/** A call that must be answered: a failed connection stops the run. */
+async function post(port: number, fields: Record<string, string>, cookie = ''): Promise<{ body: string; cookie: string }> {
+  const reply = await request(port, { body: new URLSearchParams(fields).toString(), cookie, agent })
+  if (reply.status === 0) throw new Error(reply.body)
+  return reply
 }
 
 const signIn = (port: number) => post(port, { c: 'user', a: 'login', phone: LEARNER.phone, userpassword: LEARNER.password })

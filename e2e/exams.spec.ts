@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { baseUrl, dialog, expect, holdClock, openMain, screen, test, toast, watchHandIns } from './fixtures.ts'
+import { baseUrl, dialog, expect, holdClock, holdServiceClock, openMain, screen, test, toast, watchHandIns } from './fixtures.ts'
 
 const FIRST = 'routers-index-3-1-1-1'
 const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).click()
@@ -147,6 +147,7 @@ test('pause and resume: the overlay stops the clock, a tap on it resumes from th
   await openMode(page, '考试模式')
   await row(page, '安全知识月度测验').click()
   await holdClock(page)
+  await holdServiceClock(page)
   await screen(page, 'routers-index-3-1-1').getByRole('button', { name: '开始考试' }).click()
   const first = screen(page, FIRST)
   await expect(first.locator('#tiku_page')).toHaveText('1/4')

@@ -68,6 +68,15 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
 }
 
+/**
+ * Stops the service's clock too (until the next reset), for a journey that compares the page's
+ * clock with the service's to the second: the real time between its steps then does not count.
+ */
+export async function holdServiceClock(page: Page): Promise<void> {
+  const res = await page.request.post(`${baseUrl()}__test__/clock`, { form: { hold: 1 } })
+  expect(await res.json()).toMatchObject({ held: true })
+}
+
 /** Records the fields of each hand-in the page sends. */
 export function watchHandIns(page: Page): Array<Record<string, string>> {
   const sent: Array<Record<string, string>> = []

@@ -106,4 +106,24 @@ describe('the test routes', () => {
       await hooked.close()
     }
   })
+
+  it('moves the service clock on, holds it where it is, and lets it run again after a reset', async () => {
+    const hooked = await createTestService({ env: { SERVICE_TEST_HOOKS: '1' } })
+    const clock = async (form: string) =>
+      (await hooked.apps.main.inject({ method: 'POST', url: '/__test__/clock', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json() as { shiftS: number; held: boolean; nowMs: number }
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+    try {
+      const held = await clock('hold=1')
+      expect(held).toMatchObject({ held: true, shiftS: 0 })
+      await pause(30)
+      expect(await clock('seconds=5')).toMatchObject({ held: true, shiftS: 5, nowMs: held.nowMs + 5000 })
+      await hooked.apps.main.inject({ method: 'POST', url: '/__test__/reset' })
+      const running = await clock('seconds=0')
+      await pause(30)
+      expect(running.held).toBe(false)
+      expect((await clock('seconds=0')).nowMs).toBeGreaterThan(running.nowMs)
+    } finally {
+      await hooked.close()
+    }
+  })
 })

@@ -65,22 +65,29 @@ export function buildService(opts: ServiceOptions): Service {
   const { config, db } = opts
   const table = opts.table ?? defaultTable
   const clock = opts.now ?? Date.now
-  // Journeys that need the service's time to pass (a long exam pause) move it on by a test route.
-  // The shift is kept in a file of the data folder, so that every process of the service moves on
-  // together, whichever of them the route reached.
-  const shiftFile = path.join(config.dataDir, 'test-clock-shift')
-  const testShiftMs = () => {
+  // Journeys that need the service's time to pass (a long exam pause) move it on by a test route,
+  // and journeys that compare the page's clock with the service's to the second hold it, so that
+  // the real time a loaded machine takes between two steps does not count. Both are kept in a file
+  // of the data folder, so that every process of the service moves on together, whichever of them
+  // the route reached.
+  const clockFile = path.join(config.dataDir, 'test-clock-shift')
+  const testClock = (): { shiftMs: number; heldAt: number | null } => {
     try {
-      return Number(fs.readFileSync(shiftFile, 'utf8')) || 0
+      const [shift, held] = fs.readFileSync(clockFile, 'utf8').split(' ')
+      return { shiftMs: Number(shift) || 0, heldAt: held ? Number(held) : null }
     } catch {
-      return 0
+      return { shiftMs: 0, heldAt: null }
     }
   }
-  const setTestShiftMs = (ms: number) => {
+  const setTestClock = (c: { shiftMs: number; heldAt: number | null }) => {
     privateDir(config.dataDir)
-    fs.writeFileSync(shiftFile, String(ms), { mode: 0o600 })
+    fs.writeFileSync(clockFile, c.heldAt === null ? String(c.shiftMs) : `${c.shiftMs} ${c.heldAt}`, { mode: 0o600 })
   }
-  const now = config.testHooks ? () => clock() + testShiftMs() : clock
+  const testNow = () => {
+    const { shiftMs, heldAt } = testClock()
+    return (heldAt ?? clock()) + shiftMs
+  }
+  const now = config.testHooks ? testNow : clock
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
@@ -173,14 +180,19 @@ export function buildService(opts: ServiceOptions): Service {
           await wipe(db)
           fs.rmSync(testInboxFile(config), { force: true })
           await seed(db, config)
-          fs.rmSync(shiftFile, { force: true })
+          fs.rmSync(clockFile, { force: true })
           return { ok: true }
         })
-        // Moves the service's clock on by `seconds` (until the next reset).
+        // Moves the service's clock on by `seconds`, and with `hold=1` stops it where it is then
+        // (until the next reset).
         app.post('/__test__/clock', async (req) => {
-          const seconds = Number((req.body as Record<string, unknown> | null)?.seconds ?? 0)
-          if (Number.isFinite(seconds) && seconds >= 0) setTestShiftMs(testShiftMs() + seconds * 1000)
-          return { ok: true, shiftS: testShiftMs() / 1000 }
+          const body = (req.body as Record<string, unknown> | null) ?? {}
+          const seconds = Number(body.seconds ?? 0)
+          const c = testClock()
+          if (Number.isFinite(seconds) && seconds >= 0) c.shiftMs += seconds * 1000
+          if (String(body.hold ?? '') === '1' && c.heldAt === null) c.heldAt = clock()
+          setTestClock(c)
+          return { ok: true, shiftS: c.shiftMs / 1000, held: c.heldAt !== null, nowMs: testNow() }
         })
         // The text messages "sent" so far, newest first, for journeys that need a code: from the
         // test inbox, since the database keeps no code.

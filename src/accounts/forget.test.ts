@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { Apistore, RestApi } from '../foundation/settings.ts'
 import { createTestContext, env, fakeDevice, pressOk } from '../foundation/testing.ts'
-import { captchaAddress, captchaNumber, createForget, TEXTS } from './forget.ts'
+import { captchaAddress, captchaNumber, createForget, TEXTS, type Forget } from './forget.ts'
 import { FORGET_SCREEN } from './screens.ts'
 
 function open(platform = 'web') {
@@ -12,7 +12,7 @@ function open(platform = 'web') {
   return { ctx, forget }
 }
 
-function fill(forget: ReturnType<typeof createForget>, values: Partial<ReturnType<typeof createForget>['state']>) {
+function fill(forget: Forget, values: Partial<Forget['state']>) {
   Object.assign(forget.state, values)
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, env, type TestContext, pressOk } from '../foundation/testing.ts'
-import { createLogin, EMPTY_FIELDS } from './login.ts'
+import { createLogin, EMPTY_FIELDS, type Login } from './login.ts'
 import { LOGIN_SCREEN } from './screens.ts'
 
 const REMEMBERED = { chijiu_phone: '13800138000', chijiu_password: 'old-secret' }
@@ -12,7 +12,7 @@ function open(credentials: Record<string, string> = {}, stored: Record<string, s
   return { ctx, login, start: () => ctx.mount({ [LOGIN_SCREEN]: {} }) }
 }
 
-async function signInByHand(ctx: TestContext, login: ReturnType<typeof createLogin>, phone: string, password: string) {
+async function signInByHand(ctx: TestContext, login: Login, phone: string, password: string) {
   login.state.phone = phone
   login.state.password = password
   await login.sign_in()

@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asRecord, asText } from '../foundation/values.ts'
+import { fields, text, type Decoded } from '../foundation/decode.ts'
 import { LOGIN_SCREEN } from './screens.ts'
 
 export const FORWARD_MS = 1000
 export const EMPTY_FIELDS = '用户名、密码不能为空！'
+
+/** Who signed in, as the service's acceptance tells it. */
+const signedIn = fields({ usergroupid: text, userid: text })
 
 /** The sign-in screen's fields and operations. */
 export interface Login {
@@ -24,14 +27,10 @@ export function createLogin(ctx: Context): Login {
   let forwarded = false
 
   /** Stores what the service answered and opens the main document 1000 ms later. */
-  function accept(data: unknown, loading: string, remember?: { phone: string; password: string }) {
+  function accept(user: Decoded<typeof signedIn>, loading: string, remember?: { phone: string; password: string }) {
     ctx.dialogs.showLoading(loading)
     forwarding = loading
-    const d = asRecord(data)
-    const writes: Promise<unknown>[] = [
-      ctx.stored.set('istea', asText(d.usergroupid)),
-      ctx.stored.set('userid', asText(d.userid)),
-    ]
+    const writes: Promise<unknown>[] = [ctx.stored.set('istea', user.usergroupid), ctx.stored.set('userid', user.userid)]
     if (remember) {
       writes.push(ctx.credentials.set('chijiu_phone', remember.phone), ctx.credentials.set('chijiu_password', remember.password))
     }
@@ -66,7 +65,8 @@ export function createLogin(ctx: Context): Login {
       a: 'login',
       fields: { phone, userpassword: password },
       keepLoading: true,
-      onSuccess: (data) => accept(data, LOADING.autoSignIn),
+      decode: signedIn,
+      onSuccess: (user) => accept(user, LOADING.autoSignIn),
       onSignInLost: keepForwardIndicator,
       onFailure: keepForwardIndicator,
     })
@@ -84,7 +84,8 @@ export function createLogin(ctx: Context): Login {
       a: 'login',
       fields: { phone, userpassword: password },
       keepLoading: true,
-      onSuccess: (data) => accept(data, LOADING.signIn, { phone, password }),
+      decode: signedIn,
+      onSuccess: (user) => accept(user, LOADING.signIn, { phone, password }),
       onSignInLost: (reply) => {
         keepForwardIndicator()
         ctx.dialogs.alert(reply.message)

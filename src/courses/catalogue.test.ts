@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { attms } from '../foundation/settings.ts'
+import { UnusableReply } from '../foundation/decode.ts'
 import { createTestContext, env } from '../foundation/testing.ts'
 import { createCatalogue } from './catalogue.ts'
 import { CATALOGUE } from './screens.ts'
@@ -23,6 +24,16 @@ async function entered(first = rows('1')) {
   await s.catalogue.kecheng_init()
   s.ctx.script.reply('course/course_list', env(200, first))
   s.ctx.router.show(CATALOGUE)
+  await s.ctx.flush()
+  return s
+}
+/** Entered, then sort tab `no` tapped, then the second category's tile, whose list came as `shown`. */
+async function sortedThenCategory(no: 2 | 3, shown: ReturnType<typeof rows>) {
+  const s = await entered(rows('1'))
+  s.ctx.script.reply('course/course_list', env(200, rows('2')))
+  s.catalogue.tapSort(no)
+  s.ctx.script.reply('course/course_list', env(200, shown))
+  s.catalogue.tapTile(2)
   await s.ctx.flush()
   return s
 }
@@ -165,13 +176,28 @@ describe('kecheng_choose', () => {
     expect(s.state.lists[target as 1 | 2 | 3].map((r) => r.csid)).toEqual(['4'])
   })
 
-  it.each([[''], [[]]])('an empty result %j empties the list and shows the message as a toast, no alert', async (data) => {
+  it.each([[''], [[]], [null], [{ csid: '1' }]])('an empty result %j empties the list and shows the message as a toast, no alert', async (data) => {
     const s = await entered(rows('1', '2'))
     s.ctx.script.reply('course/course_list', env(200, data, '该分类下暂无课程'))
     await s.catalogue.kecheng_choose('业务技能', '综合排序')
     expect(s.state.lists[1]).toEqual([])
     expect(s.state.title).toBe('业务技能')
     expect(s.ctx.dialogs.events.slice(-2)).toEqual(['toast:该分类下暂无课程', 'loading:hide'])
+  })
+
+  it('reads rows and categories of odd shape: numbers as text, a missing picture; a row that is no record is a fault', async () => {
+    const s = setup()
+    s.ctx.script.reply('course/course_cate', env(200, [{ catname: 2026 }, { name: '别名' }, '安全生产']))
+    await s.catalogue.kecheng_init()
+    expect(s.state.tiles).toEqual(['2026', '', ''])
+    s.ctx.script.reply('course/course_list', env(200, [{ csid: 7, cstitle: '甲', download_num: '12' }]))
+    await s.catalogue.kecheng_choose()
+    expect(s.state.lists[1]).toEqual([{ csid: '7', thumb: attms, cstitle: '甲', download_num: '12' }])
+    // A row that is no record is a reply the list cannot be drawn from: a fault, the rows stay.
+    s.ctx.script.reply('course/course_list', env(200, [{ csid: 8 }, null]))
+    await expect(s.catalogue.kecheng_choose()).rejects.toThrow(UnusableReply)
+    expect(s.state.lists[1].map((r) => r.csid)).toEqual(['7'])
+    expect(s.ctx.dialogs.state.loading.shown).toBe(false)
   })
 
   it('a failed load keeps the rows while the title already names the new category', async () => {
@@ -200,12 +226,7 @@ describe('kecheng_choose', () => {
 
 describe('category loads', () => {
   it('kecheng_init rebuilds the tiles with the all-categories tile highlighted; title, tab and lists stay', async () => {
-    const s = await entered(rows('1'))
-    s.ctx.script.reply('course/course_list', env(200, rows('3')))
-    s.catalogue.tapSort(3)
-    s.ctx.script.reply('course/course_list', env(200, rows('4')))
-    s.catalogue.tapTile(2)
-    await s.ctx.flush()
+    const s = await sortedThenCategory(3, rows('4'))
     s.ctx.script.reply('course/course_cate', env(200, [...CATS, { catname: '企业文化' }]))
     await s.catalogue.kecheng_init()
     expect(s.state).toMatchObject({ tiles: ['安全生产', '业务技能', '企业文化'], highlighted: 0, title: '业务技能', active: 3 })
@@ -225,12 +246,7 @@ describe('category loads', () => {
 
 describe('reloading what the screen shows', () => {
   it('the tab tapped again reloads the tiles, keeping the highlighted category, and the active list', async () => {
-    const s = await entered(rows('1'))
-    s.ctx.script.reply('course/course_list', env(200, rows('2')))
-    s.catalogue.tapSort(2)
-    s.ctx.script.reply('course/course_list', env(200, rows('3')))
-    s.catalogue.tapTile(2)
-    await s.ctx.flush()
+    const s = await sortedThenCategory(2, rows('3'))
     s.ctx.script.reply('course/course_cate', env(200, [{ catname: '新类' }, ...CATS]))
     s.ctx.script.reply('course/course_list', env(200, rows('4')))
     s.catalogue.kecheng_list_shuaxin()

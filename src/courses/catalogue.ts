@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
-import { isEmptyData, type CallOutcome } from '../foundation/service.ts'
+import { fields, list, map, recordOrFault, text, type Decoder } from '../foundation/decode.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asText } from '../foundation/values.ts'
 import { CATALOGUE } from './screens.ts'
 
 export const ALL = '全部'
@@ -26,24 +26,57 @@ export interface CourseRow {
   download_num: string
 }
 
+/** A row of `course_list`, its picture turned into an address; a row that is no record makes the list a fault. */
+const courseRow: Decoder<CourseRow> = recordOrFault(
+  map(fields({ csid: text, csthumb: text, cstitle: text, download_num: text }), ({ csthumb, ...row }) => ({ ...row, thumb: attachmentAddress(csthumb) })),
+)
+/** The rows of one sorted list; null for the empty text or list the service sends when there are none. */
+const courseRows = map(list(courseRow), (rows) => (rows.length > 0 ? rows : null))
+/** The category names of `course_cate`. */
+const categoryNames = list(map(fields({ catname: text }), (c) => c.catname))
+
+/** What the courses screen draws. */
+export interface CatalogueState {
+  /** The category shown, "全部" for all of them. */
+  title: string
+  /** Category names of the tiles after the all-categories tile; none before the first load. */
+  tiles: string[]
+  /** Whether the tiles have been built (the all-categories tile exists from then on). */
+  tilesBuilt: boolean
+  /** Highlighted tile: 0 is the all-categories tile, n the n-th category; null when there are none. */
+  highlighted: number | null
+  /** The sort tab shown. */
+  active: ListNo
+  /** Each sort tab's own list. */
+  lists: Record<ListNo, CourseRow[]>
+}
+
 /** The courses screen: category tiles, three sorted lists and the title. */
-export function createCatalogue(ctx: Context) {
+export interface Catalogue {
+  readonly state: CatalogueState
+  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
+  kecheng_init(): Promise<CallOutcome>
+  /**
+   * The courses tab, tapped again: the screen reloads what it shows (tiles, keeping their
+   * highlight, and the active list). The first tap sends nothing: the screen's first showing
+   * loads it.
+   */
+  kecheng_list_shuaxin(): void
+  /** Sets the title and the highlight, then loads one list (1 unless `listNo` names 2 or 3). */
+  kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<CallOutcome>
+  /** A tile tap: 0 is the all-categories tile. */
+  tapTile(index: number): void
+  /** A sort tab tap; before any tiles exist it loads all categories. */
+  tapSort(no: ListNo): void
+}
+
+export function createCatalogue(ctx: Context): Catalogue {
   const { dialogs } = ctx
-  const state = reactive({
-    title: ALL,
-    /** Category names of the tiles after the all-categories tile; none before the first load. */
-    tiles: [] as string[],
-    /** Whether the tiles have been built (the all-categories tile exists from then on). */
-    tilesBuilt: false,
-    /** Highlighted tile: 0 is the all-categories tile, n the n-th category; null when there are none. */
-    highlighted: null as number | null,
-    active: 1 as ListNo,
-    lists: { 1: [] as CourseRow[], 2: [] as CourseRow[], 3: [] as CourseRow[] },
-  })
+  const state = reactive<CatalogueState>({ title: ALL, tiles: [], tilesBuilt: false, highlighted: null, active: 1, lists: { 1: [], 2: [], 3: [] } })
 
   /** `keepHighlight`: the tile of the category the title names stays highlighted, when it is still there. */
-  function buildTiles(data: unknown, keepHighlight: boolean) {
-    state.tiles = (Array.isArray(data) ? data : []).map((c: { catname?: unknown }) => asText(c?.catname))
+  function buildTiles(names: string[], keepHighlight: boolean) {
+    state.tiles = names
     state.tilesBuilt = true
     const kept = keepHighlight && state.title !== ALL ? state.tiles.indexOf(state.title) + 1 : 0
     state.highlighted = kept
@@ -58,14 +91,14 @@ export function createCatalogue(ctx: Context) {
         c: 'course',
         a: 'course_cate',
         loading: LOADING.fetch,
-        onSuccess: (data) => buildTiles(data, keepHighlight),
+        decode: categoryNames,
+        onSuccess: (names) => buildTiles(names, keepHighlight),
       })
     } finally {
       categoryLoads--
     }
   }
 
-  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
   const kecheng_init = (): Promise<CallOutcome> => loadCategories(false)
 
   /** The list the screen shows again: the category of the title, in the active sort. */
@@ -74,21 +107,15 @@ export function createCatalogue(ctx: Context) {
     return kecheng_choose(state.title, sort.label, sort.no === 1 ? undefined : sort.no)
   }
 
-  /**
-   * The courses tab, tapped again: the screen reloads what it shows (tiles, keeping their
-   * highlight, and the active list). The first tap sends nothing: the screen's first showing
-   * loads it.
-   */
   function kecheng_list_shuaxin(): void {
     if (ctx.refresh.has(CATALOGUE)) ctx.refresh.reload(CATALOGUE)
   }
 
-  function targetList(listNo: unknown): ListNo {
-    const n = asText(listNo)
+  function targetList(listNo: number | string | undefined): ListNo {
+    const n = String(listNo)
     return n === '2' ? 2 : n === '3' ? 3 : 1
   }
 
-  /** Sets the title and the highlight, then loads one list. */
   function kecheng_choose(catname?: string, orderby?: string, listNo?: number | string): Promise<CallOutcome> {
     state.title = catname ? catname : ALL
     if (catname) {
@@ -101,18 +128,10 @@ export function createCatalogue(ctx: Context) {
       a: 'course_list',
       fields: { catname, orderby },
       loading: LOADING.fetch,
-      onSuccess: (data, reply) => {
-        if (isEmptyData(data) || !Array.isArray(data)) {
-          state.lists[target] = []
-          dialogs.toast(reply.message)
-          return
-        }
-        state.lists[target] = data.map((r: Record<string, unknown>) => ({
-          csid: asText(r.csid),
-          thumb: attachmentAddress(asText(r.csthumb)),
-          cstitle: asText(r.cstitle),
-          download_num: asText(r.download_num),
-        }))
+      decode: courseRows,
+      onSuccess: (rows, reply) => {
+        state.lists[target] = rows ?? []
+        if (!rows) dialogs.toast(reply.message)
       },
     })
   }
@@ -122,7 +141,6 @@ export function createCatalogue(ctx: Context) {
     return h && h > 0 ? (state.tiles[h - 1] ?? ALL) : ALL
   }
 
-  /** A tile tap: 0 is the all-categories tile. */
   function tapTile(index: number): void {
     if (index < 0 || index > state.tiles.length) return
     state.highlighted = index
@@ -131,7 +149,6 @@ export function createCatalogue(ctx: Context) {
     void kecheng_choose(name, sort.label, sort.no === 1 ? undefined : sort.no)
   }
 
-  /** A sort tab tap; before any tiles exist it loads all categories. */
   function tapSort(no: ListNo): void {
     state.active = no
     void kecheng_choose(highlightedName(), SORT_OF[no].label, no)
@@ -151,5 +168,3 @@ export function createCatalogue(ctx: Context) {
 
   return { state, kecheng_init, kecheng_list_shuaxin, kecheng_choose, tapTile, tapSort }
 }
-
-export type Catalogue = ReturnType<typeof createCatalogue>

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { attms, cdnBase } from '../foundation/settings.ts'
 import { createTestContext, env, pressOk } from '../foundation/testing.ts'
-import { createDetail, readLastCourse } from './detail.ts'
+import { createDetail, storedLastCourse } from './detail.ts'
 import { DETAIL } from './screens.ts'
 import type { FileType } from './filetypes.ts'
 
@@ -113,6 +113,30 @@ describe('kecheng_list: loading a course', () => {
       [inMiddle, 'third'],
       [attms, 'fourth'],
     ])
+  })
+
+  it.each([
+    ['a count sent as text', { collect_num: '7' }, 7],
+    ['an empty count', { collect_num: '' }, 0],
+    ['no count', { collect_num: undefined }, 0],
+    ['a count that is no number', { collect_num: '七' }, 0],
+  ])('%s gives the star %i', async (_name, over, stars) => {
+    const s = setup()
+    await load(s, detailReply(over))
+    expect(s.detail.state.collectCount).toBe(stars)
+    expect(s.detail.state.loaded).toBe(true)
+  })
+
+  it.each([
+    ['an empty course list', { course_detail: [], comments: [] }],
+    ['the empty text for none', ''],
+    ['no course field', { status: 1 }],
+  ])('%s says the course was not found and shows nothing of it', async (_name, data) => {
+    const s = setup()
+    await load(s, env(200, data))
+    expect(s.ctx.dialogs.events).toContain('alert:未找到该课程')
+    expect(s.detail.state.loaded).toBe(false)
+    expect(s.ctx.current.cun1).not.toBe('12')
   })
 
   it('a course that could not be loaded says so on its screen; the retry loads the same course', async () => {
@@ -301,6 +325,6 @@ describe('what the course detail says of its file, and the course opened last', 
   })
 
   it.each(['', 'nonsense', '{"csid":12,"title":"x"}', '{"csid":"","title":"x"}'])('a stored last course of the wrong shape (%j) is none', (text) => {
-    expect(readLastCourse(text)).toBeNull()
+    expect(storedLastCourse(text)).toBeNull()
   })
 })

@@ -2,12 +2,12 @@ import { reactive } from 'vue'
 import { attachmentAddress, photoAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Files } from './files.ts'
 import { fileType, type FileType } from './filetypes.ts'
-import { asList, asRecord, asText } from '../foundation/values.ts'
+import { count, fields, first, flag, json, list, map, text, textOnly, type Decoded, type Decoder } from '../foundation/decode.ts'
 import { DETAIL } from './screens.ts'
-
 
 export const DETAIL_TEXTS = {
   placeholder: '对本课程的评论，字数200字以内',
@@ -37,65 +37,100 @@ export interface OpenAction {
   type: FileType
 }
 
-interface CourseReply {
-  course_detail?: Array<Record<string, unknown>>
-  status?: unknown
-  comments?: Array<Record<string, unknown>>
-}
+/** A comment of `course_detail`, the author's avatar turned into an address. */
+const commentRow: Decoder<CommentRow> = map(
+  fields({ photo: text, username: text, cmttime: text, cmtcontent: text }),
+  (c) => ({ ...c, photo: photoAddress(c.photo) }),
+)
 
-/** What `course_detail` answers, as the detail uses it. */
-const courseReply = (data: unknown): CourseReply => {
-  const r = asRecord(data)
-  return { course_detail: asList(r.course_detail, asRecord), status: r.status, comments: asList(r.comments, asRecord) }
-}
+/** What `course_detail` answers: the course (null when none came), whether it is collected, and its comments. */
+const courseReply = fields({
+  course_detail: first(
+    fields({ csid: text, cslink: text, csthumb: text, cstitle: text, csdescribe: text, collect_num: count }),
+  ),
+  status: flag,
+  comments: list(commentRow),
+})
 
-/** The course detail screen: loading a course, commenting on it and collecting it. */
 /** The course opened last on this device, which the home screen offers to continue. */
 export interface LastCourse {
   csid: string
   title: string
 }
 
-export function readLastCourse(text: string | null): LastCourse | null {
-  try {
-    const v = JSON.parse(text ?? 'null') as Partial<LastCourse> | null
-    return v && typeof v.csid === 'string' && v.csid && typeof v.title === 'string' ? { csid: v.csid, title: v.title } : null
-  } catch {
-    return null
-  }
+/** The stored last course; null for none or a value of another shape. */
+export const storedLastCourse: Decoder<LastCourse | null> = json(
+  map(fields({ csid: textOnly, title: textOnly }), ({ csid, title }) => (csid && title !== null ? { csid, title } : null)),
+)
+
+/** What the course detail screen draws. */
+export interface DetailState {
+  /** Whether any course has been shown yet (before that the star has no count and no action). */
+  loaded: boolean
+  title: string
+  /** The course picture, already an address. */
+  thumb: string
+  describe: string
+  collected: boolean
+  /** The count the star shows. */
+  collectCount: number
+  /** The count the star was built with; a successful collect adds one to it. */
+  collectBase: number
+  comments: CommentRow[]
+  /** What the picture and "下载课程" do; null when the course has no file we know. */
+  openAction: OpenAction | null
+  /** The course's file as sent, so that a file of a type we do not open can say so. */
+  cslink: string
+  /** The comment typed and not yet posted: the box opens with it again. */
+  draft: string
+  /** Bumped when the screen should scroll its content to the end (after posting a comment). */
+  scrollRequests: number
+  /** The course file's size as the service states it before a download; null until known. */
+  fileSize: number | null
+  /** Whether the course file is on the device already. */
+  fileKept: boolean
+  /** The course opened last on this device, kept across visits. */
+  last: LastCourse | null
 }
 
-export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
+/** The course detail screen: loading a course, commenting on it and collecting it. */
+export interface Detail {
+  readonly state: DetailState
+  /**
+   * Loads a course into the detail screen and shows it (a link: the call goes first). The reload
+   * after a comment (`afterComment` 1) stays where it is: the user is on the screen already.
+   */
+  kecheng_list(csid: string, afterComment?: number): Promise<CallOutcome>
+  kecheng_pinglun(text: string): Promise<void>
+  kecheng_collect(base: number | string): Promise<void>
+  kecheng_uncollect(): Promise<void>
+  openCommentBox(): void
+  tapStar(): void
+  openCourseFile(): void
+  lastCourse(): LastCourse | null
+}
+
+export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>): Detail {
   const { dialogs, current, device } = ctx
-  const state = reactive({
-    /** Whether any course has been shown yet (before that the star has no count and no action). */
+  const state = reactive<DetailState>({
     loaded: false,
     title: '',
     thumb: '',
     describe: '',
     collected: false,
-    /** The count the star shows. */
     collectCount: 0,
-    /** The count the star was built with; a successful collect adds one to it. */
     collectBase: 0,
-    comments: [] as CommentRow[],
-    /** What the picture and "下载课程" do; null when the course has no file we know. */
-    openAction: null as OpenAction | null,
-    /** The course's file as sent, so that a file of a type we do not open can say so. */
+    comments: [],
+    openAction: null,
     cslink: '',
-    /** The comment typed and not yet posted: the box opens with it again. */
     draft: '',
-    /** Bumped when the screen should scroll its content to the end (after posting a comment). */
     scrollRequests: 0,
-    /** The course file's size as the service states it before a download; null until known. */
-    fileSize: null as number | null,
-    /** Whether the course file is on the device already. */
+    fileSize: null,
     fileKept: false,
-    /** The course opened last on this device, kept across visits. */
-    last: null as LastCourse | null,
+    last: null,
   })
   void ctx.stored.get('course_last').then(
-    (text) => (state.last ??= readLastCourse(text)),
+    (text) => (state.last ??= storedLastCourse(text)),
     () => {},
   )
 
@@ -113,33 +148,25 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     state.fileSize = size ?? copy?.size ?? null
   }
 
-  function fill(data: CourseReply, afterComment: boolean) {
-    const course = Array.isArray(data?.course_detail) ? data.course_detail[0] : undefined
+  function fill(data: Decoded<typeof courseReply>, afterComment: boolean) {
+    const course = data.course_detail
     if (!course) {
       dialogs.alert(DETAIL_TEXTS.noCourse)
       return
     }
-    const csid = asText(course.csid)
-    const collected = data.status != null && Number(data.status) === 1
-    const cslink = asText(course.cslink)
+    const { csid, cslink } = course
     const type = fileType(cslink)
     state.openAction = type ? { address: attachmentAddress(cslink), csid, type } : null
     state.cslink = cslink
-    state.thumb = attachmentAddress(asText(course.csthumb))
-    state.title = asText(course.cstitle)
-    const count = Number(course.collect_num)
-    state.collected = collected
-    state.collectBase = Number.isFinite(count) ? count : 0
+    state.thumb = attachmentAddress(course.csthumb)
+    state.title = course.cstitle
+    state.collected = data.status
+    state.collectBase = course.collect_num
     state.collectCount = state.collectBase
-    state.describe = asText(course.csdescribe)
+    state.describe = course.csdescribe
     state.loaded = true
     current.cun1 = csid
-    state.comments = (Array.isArray(data.comments) ? data.comments : []).map((c) => ({
-      photo: photoAddress(c.photo == null ? '' : asText(c.photo)),
-      username: asText(c.username),
-      cmttime: asText(c.cmttime),
-      cmtcontent: asText(c.cmtcontent),
-    }))
+    state.comments = data.comments
     if (afterComment) state.scrollRequests++
     if (state.openAction) void describeFile(state.openAction.address)
     else {
@@ -150,10 +177,6 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
     void ctx.stored.set('course_last', JSON.stringify(state.last))
   }
 
-  /**
-   * Loads a course into the detail screen and shows it (a link: the call goes first). The reload
-   * after a comment stays where it is: the user is on the screen already.
-   */
   function kecheng_list(csid: string, afterComment?: number) {
     const reload = Number(afterComment) === 1
     requested = csid
@@ -222,36 +245,33 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
   }
 
   /** Collects the course shown; `base` is the count the star was built with. */
-  async function kecheng_collect(base: number | string) {
+  /** The star's call on the course shown: the service's message as a toast, then `then` on it. */
+  async function star(a: 'collect' | 'uncollect', then: (message: string) => void) {
     await ctx.service.call({
       c: 'course',
-      a: 'collect',
+      a,
       fields: { csid: current.cun1 },
       onSuccess: (_data, reply) => {
         dialogs.toast(reply.message)
-        if (reply.message !== DETAIL_TEXTS.collected) return
-        state.collected = true
-        state.collectCount = Number(base) + 1
+        then(reply.message)
       },
     })
   }
 
-  /** Takes the course shown out of the collection: the filled star, tapped again. */
-  async function kecheng_uncollect() {
-    await ctx.service.call({
-      c: 'course',
-      a: 'uncollect',
-      fields: { csid: current.cun1 },
-      onSuccess: (_data, reply) => {
-        dialogs.toast(reply.message)
-        state.collected = false
-        state.collectBase = Math.max(0, state.collectCount - 1)
-        state.collectCount = state.collectBase
-      },
+  const kecheng_collect = (base: number | string) =>
+    star('collect', (message) => {
+      if (message !== DETAIL_TEXTS.collected) return
+      state.collected = true
+      state.collectCount = Number(base) + 1
     })
-  }
 
-  /** The star: collects, or, filled, takes the collection back; nothing before a course has been shown. */
+  const kecheng_uncollect = () =>
+    star('uncollect', () => {
+      state.collected = false
+      state.collectBase = Math.max(0, state.collectCount - 1)
+      state.collectCount = state.collectBase
+    })
+
   function tapStar(): void {
     if (!state.loaded) return
     if (state.collected) void kecheng_uncollect()
@@ -270,5 +290,3 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>) {
 
   return { state, kecheng_list, kecheng_pinglun, kecheng_collect, kecheng_uncollect, openCommentBox, tapStar, openCourseFile, lastCourse }
 }
-
-export type Detail = ReturnType<typeof createDetail>

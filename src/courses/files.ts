@@ -4,6 +4,7 @@ import { NO_READER, OPENED, type FilePlace, type OpenResult } from '../foundatio
 import { officeViewerApk } from '../foundation/settings.ts'
 import { fileType, popupFor, type FileType } from './filetypes.ts'
 import { sizeText } from '../foundation/texts.ts'
+import { json, map, numberOnly, dictionary, type Decoder } from '../foundation/decode.ts'
 
 export const FILE_TEXTS = {
   willOpen: '下载完成后自动打开',
@@ -22,15 +23,12 @@ export const LARGE_FILE_BYTES = 20 * 1024 * 1024
 /** Where the learner stopped in each file (seconds into a video, a PDF's page), by address. */
 type Places = Record<string, number>
 
-function readPlaces(text: string | null): Places {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '{}')
-    if (!parsed || typeof parsed !== 'object') return {}
-    return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, number] => typeof e[1] === 'number' && e[1] >= 0))
-  } catch {
-    return {}
-  }
-}
+/** The stored places; a place that is not a number, or is below zero, is none. */
+const storedPlaces: Decoder<Places> = json(
+  map(dictionary(numberOnly), (places) =>
+    Object.fromEntries(Object.entries(places).filter((e): e is [string, number] => e[1] !== null && e[1] >= 0)),
+  ),
+)
 
 /** What the course detail and the downloads list know of the file they open. */
 export interface FileAbout {
@@ -39,18 +37,28 @@ export interface FileAbout {
   size?: number | null
 }
 
+/** Whether large downloads over mobile data ask first (a setting shown in 我的). */
+export interface DownloadSettings {
+  askOnMobile: boolean
+}
+
 /** Recording and opening course files through the device's document opener. */
-export function createFiles(ctx: Context) {
+export interface Files {
+  readonly state: DownloadSettings
+  open_file(address: string, csid: string, type: FileType, about?: FileAbout): Promise<void>
+  open_file_downloads(address: string, about?: FileAbout): Promise<void>
+  tishianzhuang(): Promise<void>
+  setAskOnMobile(on: boolean): void
+}
+
+export function createFiles(ctx: Context): Files {
   const { dialogs, device, stored } = ctx
 
-  const state = reactive({
-    /** Ask before a large download over mobile data. */
-    askOnMobile: true,
-  })
+  const state = reactive<DownloadSettings>({ askOnMobile: true })
   const places: Places = {}
   // Both stored values are read once, when the files are first used; a write never waits for them.
   const ready = Promise.all([stored.get('course_places'), stored.get('download_ask_on_mobile')]).then(([p, ask]) => {
-    Object.assign(places, readPlaces(p))
+    Object.assign(places, storedPlaces(p))
     state.askOnMobile = ask !== '0'
   })
 
@@ -141,5 +149,3 @@ export function createFiles(ctx: Context) {
 
   return { state, open_file, open_file_downloads, tishianzhuang, setAskOnMobile }
 }
-
-export type Files = ReturnType<typeof createFiles>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { answerToken, buildQuestion, choose, collectAnswers, optionLines } from './answers.ts'
+import { answerToken, buildQuestion, choose, collectAnswers, optionLines, questionData } from './answers.ts'
 
 const texts = (questype: string, questionselect: string) =>
-  buildQuestion({ questionid: '9', questype, question: '', questionselect }, '3').options.map((o) => o.text)
+  buildQuestion(questionData({ questionid: '9', questype, question: '', questionselect }), '3').options.map((o) => o.text)
 
 describe('options of a question', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('options of a question', () => {
   })
 
   it('every option carries the question id and the exam id, and none is chosen at first', () => {
-    const q = buildQuestion({ questionid: 101, questype: '单选题', questionselect: 'A\r\nB' }, '7')
+    const q = buildQuestion(questionData({ questionid: 101, questype: '单选题', questionselect: 'A\r\nB' }), '7')
     expect(q.options).toEqual([
       { text: 'A', questionid: '101', examid: '7', chosen: false },
       { text: 'B', questionid: '101', examid: '7', chosen: false },
@@ -44,7 +44,7 @@ describe('choosing', () => {
     ['多选题', 'A\r\nB\r\nC', [0, 2, 0], [false, false, true]],
     ['单选题', 'A\r\nB', [1, 1], [false, true]],
   ])('%s %s, choosing %j, leaves %j chosen', (questype, select, taps, chosen) => {
-    const q = buildQuestion({ questionid: '1', questype, questionselect: select }, '1')
+    const q = buildQuestion(questionData({ questionid: '1', questype, questionselect: select }), '1')
     for (const t of taps) choose(q, t)
     expect(q.options.map((o) => o.chosen)).toEqual(chosen)
   })
@@ -52,10 +52,10 @@ describe('choosing', () => {
 
 describe('answer tokens', () => {
   const paper = () => [
-    buildQuestion({ questionid: '101', questype: '单选题', questionselect: 'A. 甲\r\nB. 乙\r\nC. 丙' }, '5'),
-    buildQuestion({ questionid: '102', questype: '多选题', questionselect: 'A. 甲\r\nB. 乙\r\nC. 丙\r\nD. 丁' }, '5'),
-    buildQuestion({ questionid: '103', questype: '判断题' }, '5'),
-    buildQuestion({ questionid: '104', questype: '单选题', questionselect: 'A\r\nB' }, '5'),
+    buildQuestion(questionData({ questionid: '101', questype: '单选题', questionselect: 'A. 甲\r\nB. 乙\r\nC. 丙' }), '5'),
+    buildQuestion(questionData({ questionid: '102', questype: '多选题', questionselect: 'A. 甲\r\nB. 乙\r\nC. 丙\r\nD. 丁' }), '5'),
+    buildQuestion(questionData({ questionid: '103', questype: '判断题' }), '5'),
+    buildQuestion(questionData({ questionid: '104', questype: '单选题', questionselect: 'A\r\nB' }), '5'),
   ]
 
   it('gives 101C,102A,102D,103错 for C, A and D, 错 and an unanswered question', () => {

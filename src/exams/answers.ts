@@ -1,5 +1,5 @@
 // Options of a question and the answer tokens a hand-in sends. Plain functions over plain data.
-import { asText } from '../foundation/values.ts'
+import { fields, text, type Decoded } from '../foundation/decode.ts'
 
 export interface PaperOption {
   /** The option's text as sent (rich text), or "对" / "错". */
@@ -23,13 +23,8 @@ export interface PaperQuestion {
 }
 
 /** A question as the service sends it. */
-export interface QuestionData {
-  questionid?: unknown
-  questype?: unknown
-  question?: unknown
-  questionselect?: unknown
-  questionanswer?: unknown
-}
+export const questionData = fields({ questionid: text, questype: text, question: text, questionselect: text, questionanswer: text })
+export type QuestionData = Decoded<typeof questionData>
 
 /** Options text: one option per line, split only at CR LF; empty lines are no option. */
 export function optionLines(questionselect: string): string[] {
@@ -37,24 +32,23 @@ export function optionLines(questionselect: string): string[] {
 }
 
 export function buildQuestion(data: QuestionData, examid: string): PaperQuestion {
-  const questionid = asText(data.questionid)
-  const questype = asText(data.questype)
+  const { questionid, questype } = data
   let texts: string[] = []
   let exclusive = false
   if (questype === '单选题') {
-    texts = optionLines(asText(data.questionselect))
+    texts = optionLines(data.questionselect)
     exclusive = true
   } else if (questype === '判断题') {
     texts = ['对', '错']
     exclusive = true
   } else if (questype === '多选题') {
-    texts = optionLines(asText(data.questionselect))
+    texts = optionLines(data.questionselect)
   }
   return {
     questionid,
     questype,
-    question: asText(data.question),
-    questionanswer: asText(data.questionanswer),
+    question: data.question,
+    questionanswer: data.questionanswer,
     exclusive,
     options: texts.map((text) => ({ text, questionid, examid, chosen: false })),
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { asRecord } from '../foundation/values.ts'
+import { fields, map, numberOnly } from '../foundation/decode.ts'
 
 // The exam clock: the countdown (`timer`) and, for an exam with a window, the window watch
 // (`timer_jishi`). Both tick every second on ctx.clock, so tests drive them with fake timers.
@@ -40,14 +40,12 @@ export interface AttemptTime {
   pauseleft: number
 }
 
-/** Reads the service's attempt time; null when it sent none (a service that knows no pauses). */
-export function readAttemptTime(v: unknown): AttemptTime | null {
-  const r = asRecord(v)
-  const n = (k: string) => (typeof r[k] === 'number' && Number.isFinite(r[k]) ? r[k] : null)
-  const [servertime, starttime, timeleft, pauseleft] = [n('servertime'), n('starttime'), n('timeleft'), n('pauseleft')]
-  if (servertime === null || starttime === null || timeleft === null || pauseleft === null) return null
-  return { servertime, starttime, timeleft, pauseleft }
-}
+/** The service's attempt time, each a number sent as one; null when it sent none (a service that knows no pauses). */
+export const attemptTime = map(
+  fields({ servertime: numberOnly, starttime: numberOnly, timeleft: numberOnly, pauseleft: numberOnly }),
+  ({ servertime, starttime, timeleft, pauseleft }): AttemptTime | null =>
+    servertime === null || starttime === null || timeleft === null || pauseleft === null ? null : { servertime, starttime, timeleft, pauseleft },
+)
 
 export interface ClockStart {
   examid: string
@@ -80,17 +78,39 @@ export const durationSeconds = (minutes: number | string | undefined) => Math.fl
 
 export type ClockContext = Pick<Context, 'clock' | 'current' | 'dialogs' | 'stored' | 'service'>
 
-export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandInValues): void }) {
-  const state = reactive({
-    /** What every clock display of the paper shows. */
-    display: '',
-    /** The pause overlay is up. */
-    paused: false,
-    /** The pause left (mm:ss) while paused on a service that moves the attempt's time; else empty. */
-    pauseLeft: '',
-    /** Paused on a service that knows no pauses: the exam's time runs on behind the overlay. */
-    timeRunsOn: false,
-  })
+/** What the clock displays and the pause overlay draw. */
+export interface ExamClockState {
+  /** What every clock display of the paper shows. */
+  display: string
+  /** The pause overlay is up. */
+  paused: boolean
+  /** The pause left (mm:ss) while paused on a service that moves the attempt's time; else empty. */
+  pauseLeft: string
+  /** Paused on a service that knows no pauses: the exam's time runs on behind the overlay. */
+  timeRunsOn: boolean
+}
+
+/** The countdown and the window watch of the paper being answered. */
+export interface ExamClock {
+  readonly state: ExamClockState
+  /** At the start tap: the window watch first, then the countdown from the duration. */
+  start(s: ClockStart): void
+  /** What the service says of the attempt's time (null: it says nothing of it). */
+  sync(t: AttemptTime | null): void
+  /** "暂停". */
+  timer_pause(examid: string, minutes: number | string, startTime: string | number, basicid: string): void
+  /** A tap on the pause overlay: the countdown runs on. */
+  zhezhaodianji(): void
+  /** Stops every clock of the paper. */
+  clear_timer(): void
+  /** The app is on view again: the clocks are brought up to date. */
+  catchUp(): void
+  /** Whether the time is out and the automatic hand-in is on its way. */
+  handInDue(): boolean
+}
+
+export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandInValues): void }): ExamClock {
+  const state = reactive<ExamClockState>({ display: '', paused: false, pauseLeft: '', timeRunsOn: false })
   let timer: unknown = null
   let timer_jishi: unknown = null
   let pauseTimer: unknown = null
@@ -248,7 +268,8 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
         c: 'exam',
         a,
         fields: { examid: current.examid, basicid: current.basicid },
-        onSuccess: (data) => (result = readAttemptTime(data)),
+        decode: attemptTime,
+        onSuccess: (time) => (result = time),
         onFailure: quiet ? 'silent' : (reply) => ((result = null), ctx.dialogs.alert(reply.message)),
         onSignInLost: quiet ? 'failure' : 'rule',
         onTransportFailure: quiet ? 'silent' : 'alert',
@@ -375,9 +396,6 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     zhezhaodianji,
     clear_timer,
     catchUp,
-    /** Whether the time is out and the automatic hand-in is on its way. */
     handInDue: () => handInDue,
   }
 }
-
-export type ExamClock = ReturnType<typeof createExamClock>

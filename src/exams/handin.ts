@@ -5,9 +5,9 @@ import { LOADING } from '../foundation/texts.ts'
 import { collectAnswers } from './answers.ts'
 import { CONFIRM_TITLE, type ExamClock, type HandInValues } from './clock.ts'
 import { stillRunning, type HandInFields, type Kept } from './kept.ts'
-import { isPractice, unansweredCount, type Paper, type PaperFeature } from './paper.ts'
+import { answerCounts, isPractice, type Paper, type PaperFeature } from './paper.ts'
 import { FIRST_VIEW, MODES_TAB } from './screens.ts'
-import { asText } from '../foundation/values.ts'
+import { text } from '../foundation/decode.ts'
 
 export { CONFIRM_TITLE }
 export const CONFIRM_HAND_IN = '您确认试卷提交？'
@@ -22,7 +22,7 @@ export const unansweredText = (n: number) => `还有${n}题未作答，确认交
 /** From a successful automatic hand-in to the modes tab. */
 export const AFTER_AUTO_HAND_IN_MS = 2000
 
-export const scoreText = (score: unknown) => `您的本次考试成绩：${asText(score)}分`
+export const scoreText = (score: string) => `您的本次考试成绩：${score}分`
 
 export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature, kept: Kept) {
   // Read past the reactive layer: a hand-in only reads, and a long paper must not pay per option.
@@ -49,7 +49,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
    * rule follows), a lost connection, a service fault or a closed app loses none of it. While it
    * is on its way nothing else of its paper can be handed in; once answered, nothing ever again.
    */
-  function submit(p: Paper | null, fields: HandInFields, manual: boolean, onTaken: (score: unknown, reply: Envelope<unknown>) => void) {
+  function submit(p: Paper | null, fields: HandInFields, manual: boolean, onTaken: (score: string, reply: Envelope) => void) {
     if (p) {
       p.phase = 'sending'
       for (const id of confirmations) ctx.dialogs.answer(id, 'cancel')
@@ -64,6 +64,8 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
         a: 'save_answer',
         fields: { ...fields },
         loading: manual ? LOADING.handIn : undefined,
+        // The score, as the service writes it.
+        decode: text,
         onSuccess(score, reply) {
           answered = true
           kept.dropHandIn()
@@ -105,7 +107,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
 
   /** The manual hand-in's result: either button leaves the paper, which is finished. */
   function resultOf(p: Paper | null) {
-    return (score: unknown, reply: Envelope<unknown>) => {
+    return (score: string, reply: Envelope) => {
       const leave = () => leavePaper(p)
       ctx.dialogs.confirm(scoreText(score), reply.message, leave, { red: true, onCancel: leave })
     }
@@ -116,7 +118,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
     const p = openPaper(examid, start)
     if (!p) return
     const answers = answersOf(p)
-    const unanswered = unansweredCount(toRaw(p).questions)
+    const { unanswered } = answerCounts(toRaw(p).questions)
     const forget = () => (confirmations = confirmations.filter((c) => c !== id))
     const id = ctx.dialogs.confirm(
       unanswered > 0 ? unansweredText(unanswered) : CONFIRM_HAND_IN,

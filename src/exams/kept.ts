@@ -1,5 +1,5 @@
 import type { Context } from '../foundation/context.ts'
-import { asRecord, asText } from '../foundation/values.ts'
+import { count, dictionary, fields, json, list, map, numberOr, recordOrNull, text } from '../foundation/decode.ts'
 
 // What an exam leaves in the stored values so that nothing a learner did is lost: the paper being
 // answered (the app may be closed or reloaded at any moment) and a hand-in the service has not
@@ -32,26 +32,36 @@ export interface KeptExam {
   chosen: Record<string, number[]>
 }
 
-/** Reads a stored record; anything unreadable, or another user's, counts as none. */
-function readRecord(text: string | null, userid: string): Record<string, unknown> | null {
-  if (!text) return null
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return null
-  }
-  const record = asRecord(value)
-  return asText(record.userid) === userid && userid !== '' ? record : null
-}
+/** Chosen options of one question: indices, whole numbers from 0; anything else is dropped. */
+const chosenIndices = map(list(numberOr(-1)), (indices) => indices.filter((i) => Number.isInteger(i) && i >= 0))
 
-function readChosen(v: unknown): Record<string, number[]> {
-  const chosen: Record<string, number[]> = {}
-  for (const [qid, list] of Object.entries(asRecord(v))) {
-    if (Array.isArray(list)) chosen[qid] = list.filter((i): i is number => Number.isInteger(i) && i >= 0)
-  }
-  return chosen
-}
+/** The stored exam in progress, as written by `keepExam` (with its user). */
+const storedExam = json(
+  recordOrNull(
+    fields({
+      userid: text,
+      examid: text,
+      modeName: text,
+      basicid: text,
+      start: count,
+      minutes: text,
+      windowEnd: text,
+      attemptStart: text,
+      chosen: dictionary(chosenIndices),
+    }),
+  ),
+)
+
+/** The stored hand-in, as written by `keepHandIn` (with its user). */
+const storedHandIn = json(
+  recordOrNull(fields({ userid: text, examid: text, ehuseranswer: text, ehstarttime: text, ehtime: text, basicid: text, attemptstart: text })),
+)
+
+/** A stored record of another user (or of no user) counts as none. */
+const ownedBy = <T extends { userid: string }>(record: T | null, userid: string): T | null =>
+  record && userid !== '' && record.userid === userid ? record : null
+
+const isWholeNumber = (s: string) => /^\d+$/.test(s)
 
 /** Whether a kept exam still has time on its countdown and in its window, at `nowS`. */
 export function stillRunning(exam: KeptExam, nowS: number): boolean {
@@ -59,8 +69,18 @@ export function stillRunning(exam: KeptExam, nowS: number): boolean {
   return exam.windowEnd === '' || nowS < Math.floor(Number(exam.windowEnd))
 }
 
-export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
-  const userid = () => asText(ctx.load.z_userid)
+/** The exam and the hand-in kept for the signed-in user; another user's read as none. */
+export interface Kept {
+  keepExam(exam: KeptExam): void
+  dropExam(): void
+  keepHandIn(fields: HandInFields): void
+  dropHandIn(): void
+  exam(): Promise<KeptExam | null>
+  handIn(): Promise<HandInFields | null>
+}
+
+export function createKept(ctx: Pick<Context, 'stored' | 'load'>): Kept {
+  const userid = () => ctx.load.z_userid ?? ''
   const write = (key: 'exam_in_progress' | 'exam_pending_hand_in', value: object | null) =>
     void ctx.stored.set(key, value ? JSON.stringify({ userid: userid(), ...value }) : '')
 
@@ -71,39 +91,20 @@ export function createKept(ctx: Pick<Context, 'stored' | 'load'>) {
     dropHandIn: () => write('exam_pending_hand_in', null),
 
     async exam(): Promise<KeptExam | null> {
-      const r = readRecord(await ctx.stored.get('exam_in_progress'), userid())
-      if (!r) return null
-      const start = Number(r.start)
-      if (!Number.isInteger(start) || start <= 0 || asText(r.examid) === '') return null
-      return {
-        examid: asText(r.examid),
-        modeName: asText(r.modeName),
-        basicid: asText(r.basicid),
-        start,
-        minutes: asText(r.minutes),
-        windowEnd: asText(r.windowEnd),
-        attemptStart: /^\d+$/.test(asText(r.attemptStart)) ? asText(r.attemptStart) : '',
-        chosen: readChosen(r.chosen),
-      }
+      const r = ownedBy(storedExam(await ctx.stored.get('exam_in_progress')), userid())
+      if (!r || !Number.isInteger(r.start) || r.start <= 0 || r.examid === '') return null
+      const { examid, modeName, basicid, start, minutes, windowEnd, attemptStart, chosen } = r
+      return { examid, modeName, basicid, start, minutes, windowEnd, attemptStart: isWholeNumber(attemptStart) ? attemptStart : '', chosen }
     },
 
     async handIn(): Promise<HandInFields | null> {
-      const r = readRecord(await ctx.stored.get('exam_pending_hand_in'), userid())
-      if (!r) return null
-      const field = (k: keyof HandInFields) => asText(r[k])
+      const r = ownedBy(storedHandIn(await ctx.stored.get('exam_pending_hand_in')), userid())
       // A hand-in without its paper or its start cannot be the one that was made.
-      if (field('examid') === '' || field('basicid') === '' || field('ehstarttime') === '') return null
-      const fields: HandInFields = {
-        examid: field('examid'),
-        ehuseranswer: field('ehuseranswer'),
-        ehstarttime: field('ehstarttime'),
-        ehtime: field('ehtime'),
-        basicid: field('basicid'),
-      }
-      if (/^\d+$/.test(asText(r.attemptstart))) fields.attemptstart = asText(r.attemptstart)
+      if (!r || r.examid === '' || r.basicid === '' || r.ehstarttime === '') return null
+      const { examid, ehuseranswer, ehstarttime, ehtime, basicid, attemptstart } = r
+      const fields: HandInFields = { examid, ehuseranswer, ehstarttime, ehtime, basicid }
+      if (isWholeNumber(attemptstart)) fields.attemptstart = attemptstart
       return fields
     },
   }
 }
-
-export type Kept = ReturnType<typeof createKept>

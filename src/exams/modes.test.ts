@@ -52,6 +52,12 @@ describe('exam list', () => {
     expect(list().rows[2]!.dates).toBe(`${day(now + 86400)}至${day(now + 2 * 86400)}`)
   })
 
+  it('reads fields sent as numbers as their text: no attempts left (0) is used up', async () => {
+    h.ctx.script.reply('exam/exam_list', env(200, [{ examid: 3, exam: '卷', basicid: 21, basic: '培训', attemptsleft: 0 }]))
+    await h.exams.moshi_detail('考试', '考试模式')
+    expect(list().rows.map((r) => [r.examid, r.basicid, r.status, r.attemptsLeft])).toEqual([['3', '21', 'usedUp', '0']])
+  })
+
   it('sets the title and the rows in reply order, each of its shape', async () => {
     h.ctx.script.reply('exam/exam_list', env(200, [row('5', { start: '100', end: '200' }), row('3', { start: '', end: '900' }), row('4')]))
     await h.exams.moshi_detail('考试', '考试模式')
@@ -189,6 +195,16 @@ describe('start screen', () => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '<p>说明</p>', examtime: 1.5 }))
     await h.exams.moshi_start(m.subject, '1', m.mode, '卷一', '11', '培训一')
     expect(start()).toEqual({ title: m.mode, basic: '培训一', exam: '卷一', examdescribe: '<p>说明</p>', ...expected })
+  })
+
+  it.each([
+    ['a number', 30, 30],
+    ['text', '30', '30'],
+    ['left out', undefined, ''],
+  ])('a duration sent as %s is shown and started as sent', async (_name, examtime, minutes) => {
+    h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime }))
+    await h.exams.moshi_start('考试', '3', '考试模式', '卷', '21', '培训')
+    expect([start().durationLine, start().args!.minutes]).toEqual([`考试时长：${examtime ?? ''}分钟`, minutes])
   })
 
   it('a row without window opens the start screen at once; back returns to the list', () => {

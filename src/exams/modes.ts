@@ -4,7 +4,7 @@ import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { EXAM_LIST, START_SCREEN } from './screens.ts'
-import { asRecord, asText } from '../foundation/values.ts'
+import { display, fields, list, text, type Decoded } from '../foundation/decode.ts'
 import { EXAM, PRACTICE, type PaperStart } from './paper.ts'
 
 export const PRACTICE_MODE = { subject: PRACTICE, name: '练习模式' } as const
@@ -28,18 +28,22 @@ export const STATUS_TEXT: Record<RowStatus, string> = {
   open: '可参加',
 }
 
-/** A row of the exam list as the service sends it. */
-export interface ExamRowData {
-  examid?: unknown
-  exam?: unknown
-  basicid?: unknown
-  basic?: unknown
-  start?: unknown
-  end?: unknown
-  status?: unknown
-  /** Beside the protocol's fields: attempts left, empty for no limit. */
-  attemptsleft?: unknown
-}
+/** A row of the exam list as the service sends it; `attemptsleft` (beside the protocol's fields) is empty for no limit. */
+export const examRowData = fields({
+  examid: text,
+  exam: text,
+  basicid: text,
+  basic: text,
+  start: text,
+  end: text,
+  status: text,
+  attemptsleft: text,
+})
+export type ExamRowData = Decoded<typeof examRowData>
+const examRows = list(examRowData)
+
+/** What the start screen takes of `start_exam`: the duration is kept as sent (a number or text). */
+const startData = fields({ examdescribe: text, examtime: display, attemptsleft: text })
 
 export interface ListRow {
   examid: string
@@ -67,16 +71,8 @@ function rowStatus(row: { kind: ListRow['kind']; start: string; end: string; att
 }
 
 export function listRow(data: ExamRowData, examMode: boolean, nowS = 0): ListRow {
-  const row = {
-    examid: asText(data.examid),
-    exam: asText(data.exam),
-    basicid: asText(data.basicid),
-    basic: asText(data.basic),
-    start: asText(data.start),
-    end: asText(data.end),
-    attemptsLeft: asText(data.attemptsleft),
-    dates: '',
-  }
+  const { examid, exam, basicid, basic, start, end } = data
+  const row = { examid, exam, basicid, basic, start, end, attemptsLeft: data.attemptsleft, dates: '' }
   if (!examMode) return { ...row, text: row.basic, kind: 'practice' }
   const suffix = data.status === TAKEN ? TAKEN_SUFFIX : ''
   const kind = row.start === '' ? 'exam' : 'windowed'
@@ -84,13 +80,31 @@ export function listRow(data: ExamRowData, examMode: boolean, nowS = 0): ListRow
   return { ...row, text: row.basic + suffix, kind, dates, status: rowStatus({ ...row, kind }, nowS) }
 }
 
+/** The exam list of a mode. */
+export interface ExamListState {
+  /** `moshi_title`: the mode name of the last successful load; a pull reloads by it. */
+  title: string
+  rows: ListRow[]
+}
+
+/** The start screen of an exam, and what its button starts. */
+export interface ExamStartState {
+  title: string
+  basic: string
+  exam: string
+  windowLine: string
+  durationLine: string
+  /** "剩余考试次数：N", when the service says how many attempts are left. */
+  attemptsLine: string
+  examdescribe: string
+  button: string
+  /** Null until a start screen has loaded: the start button then does nothing. */
+  args: PaperStart | null
+}
+
 export function createModes(ctx: Context, deps: { discardGeneratedViews(): void }) {
-  const list = reactive({
-    /** `moshi_title`: the mode name of the last successful load; a pull reloads by it. */
-    title: '',
-    rows: [] as ListRow[],
-  })
-  const start = reactive({
+  const list = reactive<ExamListState>({ title: '', rows: [] })
+  const start = reactive<ExamStartState>({
     title: '',
     basic: '',
     exam: '',
@@ -99,8 +113,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     attemptsLine: '',
     examdescribe: '',
     button: '',
-    /** Null until a start screen has loaded: the start button then does nothing. */
-    args: null as PaperStart | null,
+    args: null,
   })
 
   function moshi_detail(subject: string, modeName: string) {
@@ -110,11 +123,12 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
       a: 'exam_list',
       fields: { subject },
       loading: LOADING.fetch,
-      onSuccess(data) {
+      decode: examRows,
+      onSuccess(rows) {
         list.title = modeName
         const examMode = modeName === EXAM_MODE.name
         const nowS = Math.floor(ctx.clock.now() / 1000)
-        list.rows = Array.isArray(data) ? data.map((r) => listRow(asRecord(r), examMode, nowS)) : []
+        list.rows = rows.map((r) => listRow(r, examMode, nowS))
       },
     })
   }
@@ -134,10 +148,8 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
       a: 'start_exam',
       fields: { examid },
       loading: LOADING.fetch,
-      decode: asRecord,
-      onSuccess(data) {
-        const examdescribe = asText(data.examdescribe)
-        const examtime = (data.examtime ?? '') as number | string
+      decode: startData,
+      onSuccess({ examdescribe, examtime, attemptsleft: left }) {
         Object.assign(start, { title: modeName, basic, exam, examdescribe })
         if (subject === PRACTICE_MODE.subject) {
           Object.assign(start, { windowLine: '', durationLine: '', attemptsLine: '', button: '开始练习' })
@@ -146,8 +158,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
         }
         const windowed = windowEnd !== undefined
         start.windowLine = windowed ? `考试时间：${getLocalTime(windowStart ?? '')}到${getLocalTime(windowEnd)}` : ''
-        start.durationLine = `考试时长：${asText(examtime)}分钟`
-        const left = asText(data.attemptsleft)
+        start.durationLine = `考试时长：${examtime}分钟`
         start.attemptsLine = left === '' ? '' : attemptsLineText(left)
         start.button = '开始考试'
         start.args = windowed

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressOk, topDialog } from '../foundation/testing.ts'
 import { fourQuestions, question, setUp, startExam, startPractice, type Harness } from './testing.ts'
 import { isRightOption } from './answers.ts'
-import { unansweredCount } from './paper.ts'
+import { answerCounts, answerState } from './paper.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 let h: Harness
@@ -174,8 +174,7 @@ describe('the question overview', () => {
     const qs = h.exams.state.paper.paper!.questions
     h.exams.tiku_xuanze(qs[0]!, 0)
     h.exams.tiku_xuanze(qs[2]!, 1)
-    // A question of no known type cannot be answered and is not counted.
-    expect(unansweredCount([...qs, { ...qs[0]!, questionid: '109', options: [] }])).toBe(2)
+    expect(answerCounts(qs)).toEqual({ answered: 2, unanswered: 2 })
     h.exams.openOverview()
     expect(h.exams.state.paper.overview).toBe(true)
     h.exams.goToQuestion(3)
@@ -185,5 +184,16 @@ describe('the question overview', () => {
     expect(router().current).toBe(FIRST_VIEW)
     h.exams.goToQuestion(9)
     expect(router().current).toBe(FIRST_VIEW)
+  })
+
+  it('counts as the hand-in confirmation does: a question without options is neither answered nor unanswered', async () => {
+    await startExam(h, { questions: [...fourQuestions(), question('105', '填空题', 'A. 甲')] })
+    const p = h.exams.state.paper.paper!
+    h.exams.tiku_xuanze(p.questions[0]!, 0)
+    expect(p.questions.map(answerState)).toEqual(['answered', 'unanswered', 'unanswered', 'unanswered', 'noOptions'])
+    expect(answerCounts(p.questions)).toEqual({ answered: 1, unanswered: 3 })
+    h.exams.tiku_choose(p.examid, p.subject, p.minutes!, p.start, p.basicid)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '还有3题未作答，确认交卷？' })
+    h.exams.clear_timer()
   })
 })

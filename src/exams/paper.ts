@@ -1,10 +1,9 @@
 import { reactive, toRaw, type Component } from 'vue'
 import type { Context, ScreenView } from '../foundation/context.ts'
-import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asRecord } from '../foundation/values.ts'
-import { buildQuestion, choose, type PaperQuestion } from './answers.ts'
-import { readAttemptTime, type ExamClock } from './clock.ts'
+import { list } from '../foundation/decode.ts'
+import { buildQuestion, choose, questionData, type PaperQuestion } from './answers.ts'
+import { attemptTime, type ExamClock } from './clock.ts'
 import type { Kept, KeptExam } from './kept.ts'
 import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
 
@@ -43,9 +42,25 @@ export interface Paper extends PaperStart {
   attemptStart?: number
 }
 
-/** Questions that can be answered and have no option chosen. */
-export function unansweredCount(questions: readonly PaperQuestion[]): number {
-  return questions.filter((q) => q.options.length > 0 && !q.options.some((o) => o.chosen)).length
+/** Where a question stands: an option chosen, none yet, or none to choose (a type without options). */
+export type AnswerState = 'answered' | 'unanswered' | 'noOptions'
+
+export function answerState(question: PaperQuestion): AnswerState {
+  if (question.options.length === 0) return 'noOptions'
+  return question.options.some((o) => o.chosen) ? 'answered' : 'unanswered'
+}
+
+/**
+ * What is answered and what can be answered and is not, as the question overview and the hand-in
+ * confirmation both count it: a question without options is neither.
+ */
+export function answerCounts(questions: readonly PaperQuestion[]): { answered: number; unanswered: number } {
+  const counts = { answered: 0, unanswered: 0 }
+  for (const q of questions) {
+    const s = answerState(q)
+    if (s !== 'noOptions') counts[s] += 1
+  }
+  return counts
 }
 
 /** What the learner chose so far, by question id: the indices of the chosen options. */
@@ -77,17 +92,51 @@ export function viewId(examid: string, index: number): QuestionViewId {
 
 export const isPractice = (subject: string) => subject === PRACTICE
 
-export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component) {
-  const state = reactive({
-    /** The paper the first question view shows (the last one that arrived with questions). */
-    paper: null as Paper | null,
-    /** Subject of the paper started last: the first view's back control asks its question. */
-    lastSubject: '',
-    /** Its mode name, the first view's title also while it has no paper to show. */
-    lastModeName: '',
-    /** The question overview (answered or not, tap to go) is open. */
-    overview: false,
-  })
+/** The paper's questions; the empty text (or anything not a list) is a paper of none. */
+const paperQuestions = list(questionData)
+
+/** What the first question view and the overview draw. */
+export interface PaperState {
+  /** The paper the first question view shows (the last one that arrived with questions). */
+  paper: Paper | null
+  /** Subject of the paper started last: the first view's back control asks its question. */
+  lastSubject: string
+  /** Its mode name, the first view's title also while it has no paper to show. */
+  lastModeName: string
+  /** The question overview (answered or not, tap to go) is open. */
+  overview: boolean
+}
+
+/** The paper being answered: its start, its questions and views, its leaving. */
+export interface PaperFeature {
+  readonly state: PaperState
+  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<void>
+  /** Takes an unfinished exam up again: the same paper, its answers, its clocks from its start. */
+  resume(exam: KeptExam): Promise<void>
+  /** The paper is left for good: its views go, and it is no longer kept. */
+  leave(): void
+  /** The paper started last, while it may still be answered or handed in. */
+  current(): Paper | null
+  /** "本题正确答案是：" and the answer, for a practice paper. */
+  see_answer(answer: string): void
+  /** "查看本题答案": the answer, and the chosen options marked right or wrong. */
+  showAnswer(question: PaperQuestion): void
+  /** The question overview: answered or not, a tap goes to the question. */
+  openOverview(): void
+  closeOverview(): void
+  goToQuestion(index: number): void
+  /** A tap on an option: chosen as the question allows, and the paper kept. */
+  tiku_xuanze(question: PaperQuestion, index: number): void
+  /** "上一题". */
+  previous(index: number): void
+  /** "下一题". */
+  next(paper: Paper | null, index: number): void
+  /** Removes every generated question view a paper left behind. */
+  discardGeneratedViews(): void
+}
+
+export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component): PaperFeature {
+  const state = reactive<PaperState>({ paper: null, lastSubject: '', lastModeName: '', overview: false })
   const generated = new Set<string>()
   /** The paper started last, from its start tap on, until it is left or fails to load. */
   let current: Paper | null = null
@@ -135,6 +184,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
         // An exam taken up again is served only while its own attempt is open: never a new one.
         fields: resumed?.attemptStart ? { examid: s.examid, basicid: s.basicid, attemptstart: resumed.attemptStart } : { examid: s.examid, basicid: s.basicid },
         loading: LOADING.fetch,
+        decode: paperQuestions,
         onFailure(reply) {
           ctx.dialogs.alert(reply.message)
           if (!resumed || current !== paper) return
@@ -142,11 +192,10 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
           kept.dropExam()
           if (ctx.router.current === FIRST_VIEW) ctx.router.back()
         },
-        onSuccess(data, reply) {
+        onSuccess(questions, reply) {
           // A paper that arrives after another was started, or after it was left, is not shown.
           if (current !== paper) return
-          const list = Array.isArray(data) && !isEmptyData(data) ? data : []
-          if (!list.length) {
+          if (!questions.length) {
             clock.clear_timer()
             ctx.dialogs.toast(NO_QUESTIONS)
             ctx.clock.setTimeout(() => {
@@ -154,8 +203,9 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
             }, NO_QUESTIONS_BACK_MS)
             return
           }
-          paper.questions = list.map((q) => buildQuestion(asRecord(q), s.examid))
-          const time = readAttemptTime(reply.extra?.attempt)
+          paper.questions = questions.map((q) => buildQuestion(q, s.examid))
+          // Beside the paper, a service that knows pauses tells the attempt's time.
+          const time = attemptTime(reply.extra?.attempt)
           if (time) paper.attemptStart = time.starttime
           if (resumed) restoreChosen(paper, resumed.chosen)
           const views: Array<[QuestionViewId, ScreenView]> = []
@@ -260,8 +310,6 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     moshi_start_tiku,
     resume,
     leave,
-    keep,
-    /** The paper started last, while it may still be answered or handed in. */
     current: () => current,
     see_answer,
     showAnswer,
@@ -274,5 +322,3 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     discardGeneratedViews,
   }
 }
-
-export type PaperFeature = ReturnType<typeof createPaper>

@@ -100,10 +100,24 @@ describe('a ranking', () => {
     expect(r()).toMatchObject({ totalShown: true, leaderShown: true, emptyShown: false, total: '试卷总分（50分）' })
   })
 
-  it('a total without ranked learners shows the total line and "暂无排行"', async () => {
-    h.ctx.script.reply('exam/ranking_list', env(200, { score: 50, rank: [] }))
+  it.each([
+    ['an empty list', { score: 50, rank: [] }],
+    ['no list at all', { score: 50 }],
+    ['the empty text for the list, the total as text', { score: '50', rank: '' }],
+  ])('a total with %s of learners shows the total line and "暂无排行"', async (_name, data) => {
+    h.ctx.script.reply('exam/ranking_list', env(200, data))
     await h.exams.paihang('甲考试')
     expect(r()).toMatchObject({ totalShown: true, total: '试卷总分（50分）', leaderShown: false, emptyShown: true })
+  })
+
+  it('scores sent as text rank as numbers; a learner of no shape is a blank row', async () => {
+    h.ctx.script.reply('exam/ranking_list', env(200, { score: 100, rank: [{ ehusername: '甲', ehscore: '90' }, { ehusername: '乙', ehscore: 90 }, null] }))
+    await h.exams.paihang('甲考试')
+    expect([r().leader!, ...r().others].map((o) => [o.position, o.name, o.score])).toEqual([
+      [1, '甲', '90'],
+      [1, '乙', '90'],
+      [3, '', ''],
+    ])
   })
 
   it('choosing in the picker writes the field and ranks that exam', async () => {

@@ -2,11 +2,9 @@ import { reactive } from 'vue'
 import { photoAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
-import { isEmptyData } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asRecord, asText, isRecord } from '../foundation/values.ts'
+import { fields, list, map, recordOrNull, text } from '../foundation/decode.ts'
 import { RANKINGS } from './screens.ts'
-
 
 export interface RankRow {
   /** 1 for the leader, then 2, 3, …; equal scores share one (1, 2, 2, 4). */
@@ -18,6 +16,13 @@ export interface RankRow {
   mine: boolean
 }
 
+/** A ranked learner as the service sends it, best first. */
+const rankData = map(fields({ userid: text, ehusername: text, photo: text, ehscore: text }), (r) => ({ ...r, photo: photoAddress(r.photo) }))
+/** The ranking of one exam: its total and its learners; anything but a record is no ranking. */
+const rankingData = recordOrNull(fields({ score: text, rank: list(rankData) }))
+/** The names of the exams ranked; anything but a list of them is none. */
+const examNames = list(map(fields({ exam: text }), (r) => r.exam))
+
 /**
  * The place of each row of a ranking sent best first: a row with the score of the row before it
  * shares that row's place, the next other score takes its own count (1, 2, 2, 4).
@@ -28,24 +33,35 @@ export function positions(scores: readonly string[]): number[] {
   return places
 }
 
+export interface RankingsState {
+  /** `paihang_picker`: the exam names the picker offers. */
+  names: string[]
+  /** The picker field: empty (placeholder) until a name is chosen. */
+  field: string
+  totalShown: boolean
+  total: string
+  leaderShown: boolean
+  /** Null until a ranking with a leader is shown: the block shows the placeholder photo. */
+  leader: RankRow | null
+  others: RankRow[]
+  emptyShown: boolean
+}
+
 export function createRankings(ctx: Context) {
-  const state = reactive({
-    /** `paihang_picker`: the exam names the picker offers. */
-    names: [] as string[],
-    /** The picker field: empty (placeholder) until a name is chosen. */
+  const state = reactive<RankingsState>({
+    names: [],
     field: '',
     totalShown: true,
     total: '',
     leaderShown: true,
-    /** Null until a ranking with a leader is shown: the block shows the placeholder photo. */
-    leader: null as RankRow | null,
-    others: [] as RankRow[],
+    leader: null,
+    others: [],
     emptyShown: false,
   })
 
-  function takeNames(data: unknown) {
-    if (!Array.isArray(data) || isEmptyData(data)) return false
-    state.names = (data as Array<{ exam?: unknown } | null>).map((r) => asText(r?.exam))
+  function takeNames(names: string[]) {
+    if (!names.length) return false
+    state.names = names
     return true
   }
 
@@ -56,23 +72,22 @@ export function createRankings(ctx: Context) {
       fields: { exam },
       loading: LOADING.fetch,
       onFailure: 'toast',
-      onSuccess(data) {
-        if (!isRecord(data)) {
+      decode: rankingData,
+      onSuccess(ranking) {
+        if (!ranking) {
           Object.assign(state, { totalShown: false, leaderShown: false, emptyShown: true })
           return
         }
-        const d = data
-        const rank = Array.isArray(d.rank) ? d.rank.map(asRecord) : []
-        const places = positions(rank.map((r) => asText(r.ehscore)))
+        const places = positions(ranking.rank.map((r) => r.ehscore))
         const me = ctx.load.z_userid
-        const rows = rank.map((r, i) => ({
+        const rows = ranking.rank.map((r, i) => ({
           position: places[i]!,
-          name: asText(r.ehusername),
-          photo: photoAddress(asText(r.photo)),
-          score: asText(r.ehscore),
-          mine: me !== null && me !== '' && asText(r.userid) === me,
+          name: r.ehusername,
+          photo: r.photo,
+          score: r.ehscore,
+          mine: me !== null && me !== '' && r.userid === me,
         }))
-        state.total = `试卷总分（${asText(d.score)}分）`
+        state.total = `试卷总分（${ranking.score}分）`
         state.totalShown = true
         // A total without ranked learners has no leader to show: the total and "暂无排行".
         state.leaderShown = rows.length > 0
@@ -89,8 +104,9 @@ export function createRankings(ctx: Context) {
       a: 'ranking_list',
       loading: LOADING.fetch,
       onFailure: 'toast',
-      onSuccess(data) {
-        if (!takeNames(data)) return
+      decode: examNames,
+      onSuccess(names) {
+        if (!takeNames(names)) return
         // The exam ranked by default is named in the field, as if it had been chosen.
         if (state.field === '') state.field = state.names[0]!
         void paihang(state.field)
@@ -103,7 +119,8 @@ export function createRankings(ctx: Context) {
       c: 'exam',
       a: 'ranking_list',
       onFailure: 'toast',
-      onSuccess: (data) => void takeNames(data),
+      decode: examNames,
+      onSuccess: (names) => void takeNames(names),
     })
   }
 

@@ -3,9 +3,7 @@
 import type { Context } from './context.ts'
 import type { Loader } from './refresh.ts'
 import type { ScreenId } from './screens.ts'
-import { isEmptyData } from './service.ts'
 import { LOADING } from './texts.ts'
-import { asText } from './values.ts'
 
 /**
  * What a list shows: before its first load neither rows nor an empty-state row (`rows` null),
@@ -19,18 +17,14 @@ export interface ListState<R> {
 export const emptyList = <R>(): ListState<R> => ({ rows: null, empty: null })
 
 /**
- * Replaces the whole list with one row per element of `data`, in the order received, or shows
- * `emptyText` when `data` is not a list or an empty one. Every element gives a row: `toRow` reads
- * what it can of it, so an element of an odd shape draws a blank row rather than breaking the list.
+ * Replaces the whole list with `rows`, in the order received, or shows `emptyText` when there are
+ * none. The rows come decoded (`list(item)` in decode.ts): a reply that is no list gives none, and
+ * an element of an odd shape a blank row rather than a broken list.
  */
-export function fillList<R>(list: ListState<R>, data: unknown, emptyText: string, toRow: (raw: unknown) => R): void {
-  const rows = Array.isArray(data) && !isEmptyData(data) ? data.map(toRow) : []
+export function fillList<R>(list: ListState<R>, rows: R[], emptyText: string): void {
   list.rows = rows
   list.empty = rows.length ? null : emptyText
 }
-
-/** A display value as the service sent it: a number stays a number, anything else reads as text. */
-export const asDisplay = (v: unknown): string | number => (typeof v === 'number' ? v : asText(v))
 
 /**
  * The one way a screen declares what loads it: its loaders run when the screen is first shown

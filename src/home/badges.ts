@@ -1,19 +1,11 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { isRecord } from '../foundation/values.ts'
+import { display, fields, map, recordOrNull, type Decoder } from '../foundation/decode.ts'
 
 export type BadgeName = 'weikaoshi' | 'weikecheng' | 'weidiaocha' | 'weitongzhi'
 export interface Badge {
   text: string
   shown: boolean
-}
-
-/** Which count of my/statistics each badge shows. */
-export const BADGE_COUNTS: Record<BadgeName, string> = {
-  weikaoshi: 'count_exam',
-  weikecheng: 'count_course',
-  weidiaocha: 'count_questionnaire',
-  weitongzhi: 'count_notice',
 }
 
 /** What each badge counts, said after its number so that a badge reads on its own ("3场未考"). */
@@ -25,11 +17,20 @@ export const BADGE_WORDS: Record<BadgeName, string> = {
 }
 
 /** A count as its badge shows it: hidden for zero or absent, "99+" above 99, else as sent. */
-export function badgeFor(count: unknown): Badge {
-  if (count == null || count === '' || Number(count) === 0) return { text: '0', shown: false }
-  const whole = Math.floor(Number(count))
-  return { text: whole > 99 ? '99+' : String(count), shown: true }
-}
+export const badgeFor: Decoder<Badge> = map(display, (count) => {
+  if (count === '' || Number(count) === 0) return { text: '0', shown: false }
+  return { text: Math.floor(Number(count)) > 99 ? '99+' : String(count), shown: true }
+})
+
+/** The badges from my/statistics, each from its count; null when no record came (the badges then stay). */
+const statistics: Decoder<Record<BadgeName, Badge> | null> = recordOrNull(
+  map(fields({ count_exam: badgeFor, count_course: badgeFor, count_questionnaire: badgeFor, count_notice: badgeFor }), (c) => ({
+    weikaoshi: c.count_exam,
+    weikecheng: c.count_course,
+    weidiaocha: c.count_questionnaire,
+    weitongzhi: c.count_notice,
+  })),
+)
 
 export function createBadges(ctx: Context) {
   const badges = reactive<Record<BadgeName, Badge>>({
@@ -43,11 +44,9 @@ export function createBadges(ctx: Context) {
     return ctx.service.call({
       c: 'my',
       a: 'statistics',
-      onSuccess(data) {
-        if (!isRecord(data)) return
-        for (const name of Object.keys(BADGE_COUNTS) as BadgeName[]) {
-          badges[name] = badgeFor(data[BADGE_COUNTS[name]])
-        }
+      decode: statistics,
+      onSuccess(counted) {
+        if (counted) Object.assign(badges, counted)
       },
     })
   }

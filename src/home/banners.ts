@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
-import { asText, isRecord } from '../foundation/values.ts'
+import { fields, map, records, text, type Decoder } from '../foundation/decode.ts'
 
 export interface Slide {
   /** The notice the slide opens. */
@@ -16,15 +16,10 @@ export interface BannerState {
 
 export const PLACEHOLDER_SLIDES = 3
 
-export function slidesOf(data: unknown): Slide[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter(isRecord)
-    .map((row) => ({
-      contentid: asText(row.contentid),
-      picture: attachmentAddress(asText(row.contentthumb)),
-    }))
-}
+/** The slides of `cms/item`, each picture turned into an address. */
+const slides: Decoder<Slide[]> = records(
+  map(fields({ contentid: text, contentthumb: text }), (row) => ({ contentid: row.contentid, picture: attachmentAddress(row.contentthumb) })),
+)
 
 export function createBanners(ctx: Context) {
   const banners = reactive<BannerState>({ slides: null })
@@ -35,8 +30,9 @@ export function createBanners(ctx: Context) {
       a: 'item',
       // Losing the session here goes straight to sign-in, without the message.
       onSignInLost: 'open',
-      onSuccess(data) {
-        banners.slides = slidesOf(data)
+      decode: slides,
+      onSuccess(loaded) {
+        banners.slides = loaded
       },
     })
   }

@@ -125,12 +125,16 @@ describe('the carousel', () => {
     ])
   })
 
-  it('an empty banner list leaves the carousel without slides', async () => {
+  it.each([
+    ['an empty banner list', [], []],
+    ['the empty text', '', []],
+    ['items that are no record', [null, 'files/a.png', { contentid: 5 }], [{ contentid: '5', picture: attms }]],
+  ])('%s leaves the carousel with only the slides it can show', async (_name, data, slides) => {
     const { ctx, home, replyAll, start } = setup()
-    replyAll({ item: env(200, []) })
+    replyAll({ item: env(200, data) })
     start()
     await ctx.flush()
-    expect(home.state.banners.slides).toEqual([])
+    expect(home.state.banners.slides).toEqual(slides)
   })
 
   it('a 403 to the banner load opens the sign-in document at once, with no alert', async () => {

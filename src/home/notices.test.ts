@@ -113,6 +113,21 @@ describe('the notice screen', () => {
     expect(notices.state.notice).toEqual(before)
   })
 
+  it.each([
+    ['an empty list', []],
+    ['the empty text', ''],
+    ['a first item that is no record', ['年度考试通知', notice()]],
+  ])('%s keeps the notice shown before', async (_name, data) => {
+    const { ctx, notices } = setup()
+    ctx.script.reply('cms/cms_detail', env(200, [notice()]))
+    ctx.script.reply('cms/cms_detail', env(200, data))
+    notices.openNotice('1')
+    await ctx.flush()
+    notices.openNotice('2')
+    await ctx.flush()
+    expect(notices.state.notice.title).toBe('年度考试通知')
+  })
+
   it('with two loads in flight, the reply that arrives last is shown', async () => {
     const { ctx, notices } = setup()
     const first = ctx.script.replyLater('cms/cms_detail')
@@ -143,6 +158,14 @@ describe('the notice list', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(notices.state.list).toEqual([])
     expect(ctx.script.sent('cms/cms_list')).toHaveLength(2)
+  })
+
+  it('leaves out what is no record and gives a row without its fields blank ones', async () => {
+    const { ctx, notices } = setup()
+    ctx.script.reply('cms/cms_list', env(200, [null, '甲', { contentid: 4 }, [1]]))
+    ctx.router.show('index_banner')
+    await ctx.flush()
+    expect(notices.state.list).toEqual([{ contentid: '4', contenttitle: '', contentinputtime: '' }])
   })
 
   it('a failed load keeps the rows; a 403 shows its message, then signs in again', async () => {

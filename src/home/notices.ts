@@ -3,7 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Courses } from '../courses/feature.ts'
 import type { Questionnaires } from '../questionnaires/feature.ts'
-import { asText, isRecord } from '../foundation/values.ts'
+import { first, fields, map, recordOrNull, records, text, type Decoder } from '../foundation/decode.ts'
 import { NOTICE, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 
@@ -40,16 +40,38 @@ export interface NoticesState {
 }
 
 /** Paragraphs of a notice text: CR LF pairs break; a lone CR or LF is only a blank. */
-export function paragraphsOf(text: unknown): string[] {
-  return asText(text)
-    .split('\r\n')
-    .map((p) => p.replace(/[\r\n]/g, ' '))
+export const paragraphsOf: Decoder<string[]> = map(text, (t) => t.split('\r\n').map((p) => p.replace(/[\r\n]/g, ' ')))
+
+function linkOf(readlink: string, id: string): NoticeLink {
+  return readlink === 'course' || readlink === 'quest' ? { kind: readlink, id } : { kind: 'hidden' }
 }
 
-export function linkOf(readlink: unknown, readlinkid: unknown): NoticeLink {
-  if (readlink === 'course' || readlink === 'quest') return { kind: readlink, id: asText(readlinkid) }
-  return { kind: 'hidden' }
-}
+/** The rows of `cms_list`. */
+const noticeRows: Decoder<NoticeRow[]> = records(fields({ contentid: text, contenttitle: text, contentinputtime: text }))
+
+/** The notice `cms_detail` answers with; null when its first item is no record. */
+const noticeReply: Decoder<Notice | null> = map(
+  first(
+    recordOrNull(
+      fields({
+        contenttitle: text,
+        contentusername: text,
+        contentinputtime: text,
+        contenttext: paragraphsOf,
+        readlink: text,
+        readlinkid: text,
+      }),
+    ),
+  ),
+  (n) =>
+    n && {
+      title: n.contenttitle,
+      publisher: n.contentusername,
+      time: n.contentinputtime,
+      paragraphs: n.contenttext,
+      link: linkOf(n.readlink, n.readlinkid),
+    },
+)
 
 export interface NoticeDeps {
   courses: Pick<Courses, 'kecheng_list'>
@@ -67,14 +89,9 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
       c: 'cms',
       a: 'cms_list',
       loading: LOADING.fetch,
-      onSuccess(data) {
-        state.list = (Array.isArray(data) ? data : [])
-          .filter(isRecord)
-          .map((row) => ({
-            contentid: asText(row.contentid),
-            contenttitle: asText(row.contenttitle),
-            contentinputtime: asText(row.contentinputtime),
-          }))
+      decode: noticeRows,
+      onSuccess(rows) {
+        state.list = rows
       },
     })
   }
@@ -85,17 +102,9 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
       a: 'cms_detail',
       fields: { contentid },
       loading: LOADING.fetch,
-      onSuccess(data) {
-        const first: unknown = Array.isArray(data) ? data[0] : undefined
-        if (!isRecord(first)) return
-        const n = first
-        state.notice = {
-          title: asText(n.contenttitle),
-          publisher: asText(n.contentusername),
-          time: asText(n.contentinputtime),
-          paragraphs: paragraphsOf(n.contenttext),
-          link: linkOf(n.readlink, n.readlinkid),
-        }
+      decode: noticeReply,
+      onSuccess(notice) {
+        if (notice) state.notice = notice
       },
     })
   }

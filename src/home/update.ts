@@ -1,18 +1,17 @@
 import type { Context } from '../foundation/context.ts'
 import { isWebAddress } from '../foundation/addresses.ts'
 import { currentVersion } from '../foundation/settings.ts'
-import { asRecord } from '../foundation/values.ts'
+import { fields, text } from '../foundation/decode.ts'
 
 export const UPDATE_TITLE = '升级提示'
 export const UPDATE_DELAY_MS = 2000
 export const BAD_PACKAGE_ADDRESS = '升级地址无效，请稍后再试'
 
 /** Whether the service's release differs from this build (any difference, older ones too). */
-export function offersUpdate(version: unknown): boolean {
-  if (version == null) return false
-  const v = String(version)
-  return v !== '' && v !== currentVersion
-}
+export const offersUpdate = (version: string): boolean => version !== '' && version !== currentVersion
+
+/** What `updatecheck` tells of the service's release: its version and the package's address. */
+const release = fields({ version: text, android: text })
 
 /**
  * The update check: whatever the reply's code, a differing version prompts 2000 ms later; OK
@@ -25,7 +24,7 @@ export function createUpdateCheck(ctx: Context, navigate: (address: string) => v
       a: 'updatecheck',
       onTransportFailure: 'silent',
       onReply(reply) {
-        const data = asRecord(reply.data)
+        const data = release(reply.data)
         if (!offersUpdate(data.version)) return
         ctx.clock.setTimeout(() => {
           ctx.dialogs.confirm(reply.message, UPDATE_TITLE, () => {

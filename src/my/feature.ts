@@ -1,106 +1,21 @@
 import type { Context } from '../foundation/context.ts'
 import type { Accounts } from '../accounts/feature.ts'
 import type { Courses } from '../courses/feature.ts'
-import type { ComputedRef } from 'vue'
-import type { ListState } from '../foundation/lists.ts'
-import { createLists, type CollectedCourse, type DownloadedFile, type DownloadRow, type Grade } from './lists.ts'
-import { createMemos, type MemoSummary } from './memos.ts'
-import { createProfile } from './profile.ts'
-
-/** The mine screen's header and counts. */
-export interface MineState {
-  avatar: string
-  name: string
-  collect_num: string
-  download_num: string
-}
-
-export interface ProfileState {
-  avatar: string
-  my_data_name: string
-  my_data_phone: string
-  my_data_email: string
-  my_data_wechat: string
-  my_data_qq: string
-}
-
-/** The memo shown, and the id its save replaces. */
-export interface MemoState {
-  memdetitle: string
-  html: string
-  content: string
-  loads: number
-  time: string
-  mode: string
-  boundId: string | null
-}
-
-export interface MemoAddState {
-  memtitle: string
-  memcontent: string
-  time: string
-  mode: string
-}
+import { createLists, type Lists } from './lists.ts'
+import { createMemos, type Memos } from './memos.ts'
+import { createProfile, type Profile } from './profile.ts'
 
 /** The my area's state and operations, as its screens and the home screen use them. */
-export interface My {
-  state: {
-    mine: MineState
-    profile: ProfileState
-    collects: ListState<CollectedCourse>
-    downloads: ListState<DownloadedFile>
-    grades: ListState<Grade>
-    memos: ListState<MemoSummary>
-    memo: MemoState
-    add: MemoAddState
-  }
+export interface My extends Omit<Profile, 'state' | 'my_init' | 'coll_and_down'>, Omit<Lists, 'state'>, Omit<Memos, 'state'> {
+  state: Pick<Profile['state'], 'mine' | 'profile'> & Omit<Lists['state'], 'kept'> & Memos['state']
   /** The mine tab's operation: the collection and download counts. */
   coll_and_down(): void
   my_init(): void
   /** The mine screen's "退出登录". */
   sign_out(): void
-  memorandumlist(): Promise<unknown>
-  memorandumdetail(id: string): Promise<unknown>
-  replacememorandum(id: string): Promise<unknown> | undefined
-  saveMemo(): void
-  addmemorandum(): Promise<unknown> | undefined
-  clear_beiwang(): void
-  /** The memo page's delete, asked first. */
-  deleteMemo(): void
-  chooseMode(screen: 'page' | 'add'): void
-  openMemo(row: MemoSummary): void
-  my_collect(): Promise<unknown>
-  my_download(): Promise<unknown>
-  my_grades(): Promise<unknown>
-  jin_shoucang(): void
-  jin_xiazai(): void
-  jin_chengji(): void
-  openCollections(): void
-  openDownloads(): void
-  openGrades(): void
-  clear_shoucang(): void
-  /** A collected course's "取消收藏", asked first. */
-  uncollect(course: CollectedCourse): void
-  clear_xiazai(): void
-  clear_chengji(): void
-  openCollected(course: CollectedCourse): void
-  /** A row of 我的下载's "打开". */
-  openDownloaded(row: DownloadRow): void
-  /** 我的下载 as drawn: the service's downloads and the files on the device. */
-  downloadRows: ComputedRef<ListState<DownloadRow>>
-  /** What the device holds in all, as 我的下载 says it. */
-  keptTotal: ComputedRef<string>
-  /** A row's "删除": the copy on the device only, asked first. */
-  removeKept(row: DownloadRow): void
   /** Whether large downloads over mobile data ask first (the setting in 我的). */
   askOnMobile(): boolean
   setAskOnMobile(on: boolean): void
-  headImg1(): Promise<unknown>
-  headImg2(): Promise<unknown>
-  choosePhotoSource(): void
-  my_data_baocun(): Promise<unknown> | undefined
-  profileBack(): void
-  clearCache(): Promise<unknown>
 }
 
 export interface MyDeps {

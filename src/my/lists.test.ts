@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { attms } from '../foundation/settings.ts'
 import { createTestContext, env, type TestContext, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
 import type { ListState } from '../foundation/lists.ts'
-import { createLists } from './lists.ts'
-import { createMemos } from './memos.ts'
+import { createLists, type Lists } from './lists.ts'
+import { createMemos, type Memos } from './memos.ts'
 
 const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-2', 'routers-index-4-3', 'routers-index-4-4', 'routers-index-4-5', 'page_index_del']
 
 let ctx: TestContext
-let lists: ReturnType<typeof createLists>
-let memos: ReturnType<typeof createMemos>
+let lists: Lists
+let memos: Memos
 const opened: string[] = []
 beforeEach(() => {
   opened.length = 0
@@ -67,6 +67,13 @@ describe.each(cases)('the $name list', ({ action, load, list, row, wrap, empty }
     ctx.script.reply(action, env(200, wrap(rows)))
     await load()
     expect(list()).toEqual({ rows: [], empty })
+  })
+
+  it('an element that is no record still draws a row, of blank fields', async () => {
+    ctx.script.reply(action, env(200, wrap([row, null])))
+    await load()
+    expect(list().rows).toHaveLength(2)
+    expect(Object.values(list().rows![1] as object)).toEqual(Object.values(row as object).map(() => ''))
   })
 
   it('a failed load alerts and keeps what the list showed', async () => {

@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, type ComputedRef } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
-import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
+import { clearList, emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import { display, fields, list, map, text, type Decoder } from '../foundation/decode.ts'
 import { LOADING, sizeText } from '../foundation/texts.ts'
-import { asRecord, asText } from '../foundation/values.ts'
 import type { KeptFile } from '../foundation/device/types.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES } from './screens.ts'
 
@@ -54,29 +55,52 @@ export interface ListDeps {
   open_file_downloads(address: string, about: { title?: string }): Promise<unknown>
 }
 
-const member = (data: unknown, name: string): unknown => asRecord(data)[name]
+const collectedCourse: Decoder<CollectedCourse> = fields({ csid: display, csthumb: text, cstitle: text, download_num: display })
+const downloadedFile: Decoder<DownloadedFile> = fields({ csthumb: text, cstitle: text, cslink: text })
+const grade: Decoder<Grade> = fields({ ehexam: text, ehstarttime: text, ehscore: display })
 
-export function collectedCourse(raw: unknown): CollectedCourse {
-  const r = asRecord(raw)
-  return { csid: asDisplay(r.csid), csthumb: asText(r.csthumb), cstitle: asText(r.cstitle), download_num: asDisplay(r.download_num) }
-}
-export function downloadedFile(raw: unknown): DownloadedFile {
-  const r = asRecord(raw)
-  return { csthumb: asText(r.csthumb), cstitle: asText(r.cstitle), cslink: asText(r.cslink) }
-}
-export function grade(raw: unknown): Grade {
-  const r = asRecord(raw)
-  return { ehexam: asText(r.ehexam), ehstarttime: asText(r.ehstarttime), ehscore: asDisplay(r.ehscore) }
-}
+// Collections and downloads come as the list in one field of a record; grades as the list itself.
+const collectedRows = map(fields({ collects: list(collectedCourse) }), (r) => r.collects)
+const downloadedRows = map(fields({ downloads: list(downloadedFile) }), (r) => r.downloads)
+const gradeRows = list(grade)
 
-export function createLists(ctx: Context, deps: ListDeps) {
-  const state = reactive({
-    collects: emptyList<CollectedCourse>(),
-    downloads: emptyList<DownloadedFile>(),
-    grades: emptyList<Grade>(),
+/** 我的收藏, 我的下载 (with the course files on the device) and 我的成绩. */
+export interface Lists {
+  state: {
+    collects: ListState<CollectedCourse>
+    downloads: ListState<DownloadedFile>
+    grades: ListState<Grade>
     /** The course files on the device, as last read. */
-    kept: [] as KeptFile[],
-  })
+    kept: KeptFile[]
+  }
+  my_collect(): Promise<CallOutcome>
+  my_download(): Promise<CallOutcome>
+  my_grades(): Promise<CallOutcome>
+  jin_shoucang(): void
+  jin_xiazai(): void
+  jin_chengji(): void
+  /** A list as other features open it: its load first, then its screen. */
+  openCollections(): void
+  openDownloads(): void
+  openGrades(): void
+  clear_shoucang(): void
+  /** A collected course's "取消收藏", asked first. */
+  uncollect(course: CollectedCourse): void
+  clear_xiazai(): void
+  clear_chengji(): void
+  openCollected(course: CollectedCourse): void
+  /** A row of 我的下载's "打开". */
+  openDownloaded(row: DownloadRow): void
+  /** 我的下载 as drawn: the service's downloads and the files on the device. */
+  downloadRows: ComputedRef<ListState<DownloadRow>>
+  /** What the device holds in all, as 我的下载 says it. */
+  keptTotal: ComputedRef<string>
+  /** A row's "删除": the copy on the device only, asked first. */
+  removeKept(row: DownloadRow): void
+}
+
+export function createLists(ctx: Context, deps: ListDeps): Lists {
+  const state = reactive<Lists['state']>({ collects: emptyList(), downloads: emptyList(), grades: emptyList(), kept: [] })
 
   /** Reads again which course files are on the device. */
   async function readKept(): Promise<void> {
@@ -122,12 +146,12 @@ export function createLists(ctx: Context, deps: ListDeps) {
     })
   }
 
-  const load = (a: string, c: string, fill: (data: unknown) => void) =>
-    ctx.service.call({ c, a, loading: LOADING.fetch, onSuccess: fill })
+  const load = <R>(a: string, c: string, rows: Decoder<R[]>, into: ListState<R>, emptyText: string) =>
+    ctx.service.call({ c, a, loading: LOADING.fetch, decode: rows, onSuccess: (r) => fillList(into, r, emptyText) })
 
-  const my_collect = () => load('my_collects', 'user', (d) => fillList(state.collects, member(d, 'collects'), NO_COLLECTS, collectedCourse))
-  const my_download = () => load('my_downloads', 'user', (d) => fillList(state.downloads, member(d, 'downloads'), NO_DOWNLOADS, downloadedFile))
-  const my_grades = () => load('grades', 'my', (d) => fillList(state.grades, d, NO_GRADES, grade))
+  const my_collect = () => load('my_collects', 'user', collectedRows, state.collects, NO_COLLECTS)
+  const my_download = () => load('my_downloads', 'user', downloadedRows, state.downloads, NO_DOWNLOADS)
+  const my_grades = () => load('grades', 'my', gradeRows, state.grades, NO_GRADES)
 
   // Entering a list (home tiles, mine rows) loads it; the entry hook loads it once more.
   const jin_shoucang = () => void my_collect()

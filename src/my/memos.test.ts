@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, env, type TestContext, pressOk, topDialog } from '../foundation/testing.ts'
-import { createMemos, isEmptyMarkup, labelFor, modeValue, nextWholeHour, reminderPassed } from './memos.ts'
+import { createMemos, isEmptyMarkup, type Memos, modeValue, nextWholeHour, reminderPassed } from './memos.ts'
 import type { ScreenId } from '../foundation/screens.ts'
 
 const REMIND = '需要提醒（以短信方式）'
@@ -9,7 +9,7 @@ const NONE = '不提醒'
 const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-2', 'routers-index-4-2-1', 'routers-index-4-2-2']
 
 let ctx: TestContext
-let memos: ReturnType<typeof createMemos>
+let memos: Memos
 beforeEach(() => {
   ctx = createTestContext()
   memos = createMemos(ctx)
@@ -43,8 +43,10 @@ describe('the reminder mode label', () => {
     [null, REMIND, REMIND],
     [undefined, NONE, NONE],
     ['1.0', NONE, NONE],
-  ])('is_remind %j over a label showing %s gives %s', (value, shown, label) => {
-    expect(labelFor(value, shown)).toBe(label)
+  ])('a memo loaded with is_remind %j over a label showing %s gives %s', async (value, shown, label) => {
+    memos.state.memo.mode = shown
+    await openMemo('7', detail({ is_remind: value }))
+    expect(memos.state.memo.mode).toBe(label)
   })
 
   it.each([

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asDisplay, clearList, emptyList, fillList, loadsOn } from '../foundation/lists.ts'
+import { clearList, emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import type { CallOutcome } from '../foundation/service.ts'
+import { digitsOr, display, fields, list, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
 import { MEMO_LIST, MEMO_PAGE } from './screens.ts'
-import { asRecord, asText, isRecord } from '../foundation/values.ts'
-
 
 export const MODE_REMIND = '需要提醒（以短信方式）'
 export const MODE_NONE = '不提醒'
@@ -36,10 +36,11 @@ export interface MemoSummary {
   addtime: string
 }
 
-export function memoSummary(raw: unknown): MemoSummary {
-  const r = asRecord(raw)
-  return { memid: asDisplay(r.memid), memtitle: asText(r.memtitle), addtime: asText(r.addtime) }
-}
+const memoSummary: Decoder<MemoSummary> = fields({ memid: display, memtitle: text, addtime: text })
+const memoRows = list(memoSummary)
+
+/** A memo as loaded; `is_remind` is -1 when it is neither a number nor plain digits. */
+const memoDetail = recordOrNull(fields({ memtitle: text, memcontent: text, remindtime: text, is_remind: digitsOr(-1) }))
 
 /** The label's text is the mode: "不提醒" sends 0, the reminder label 1. */
 export function modeValue(label: string): 0 | 1 {
@@ -47,10 +48,9 @@ export function modeValue(label: string): 0 | 1 {
 }
 
 /** The label a loaded memo gets: 0 and 1 have theirs; any other value keeps the label shown. */
-export function labelFor(isRemind: unknown, shown: string): string {
-  const n = typeof isRemind === 'number' ? isRemind : typeof isRemind === 'string' && /^\d+$/.test(isRemind) ? Number(isRemind) : NaN
-  if (n === 0) return MODE_NONE
-  if (n === 1) return MODE_REMIND
+export function labelFor(isRemind: number, shown: string): string {
+  if (isRemind === 0) return MODE_NONE
+  if (isRemind === 1) return MODE_REMIND
   return shown
 }
 
@@ -62,23 +62,61 @@ export function isEmptyMarkup(html: string): boolean {
   return html.replace(/<(?!img\b)[^>]*>/gi, '') === ''
 }
 
-export function createMemos(ctx: Context) {
-  const state = reactive({
-    memos: emptyList<MemoSummary>(),
-    /** The memo page: `html` is what the area was filled with, `content` what it holds now. */
+/** The memo page: `html` is what the area was filled with, `content` what it holds now. */
+export interface MemoState {
+  memdetitle: string
+  html: string
+  content: string
+  /** Bumped by each load, so the area takes the loaded content even when it is the same text. */
+  loads: number
+  time: string
+  mode: string
+  /** The reminder as loaded: saving it unchanged is no new reminder, even when its time has passed. */
+  loadedTime: string
+  loadedMode: string
+  /** The memo the save button saves; none before the first successful load. */
+  boundId: string | null
+}
+
+/** The add screen's fields. */
+export interface MemoAddState {
+  memtitle: string
+  memcontent: string
+  time: string
+  mode: string
+}
+
+/** The memo list, a memo's page and the add screen. */
+export interface Memos {
+  state: { memos: ListState<MemoSummary>; memo: MemoState; add: MemoAddState }
+  memorandumlist(): Promise<CallOutcome>
+  memorandumdetail(id: string): Promise<CallOutcome>
+  replacememorandum(id: string): Promise<CallOutcome> | undefined
+  /** The memo page's "保 存": saves the memo last loaded; before any load it does nothing. */
+  saveMemo(): void
+  addmemorandum(): Promise<CallOutcome> | undefined
+  clear_beiwang(): void
+  /** The memo page's "删除", asked first. */
+  deleteMemo(): void
+  /** The reminder action sheet of the memo page ('page') or the add screen ('add'). */
+  chooseMode(screen: 'page' | 'add'): void
+  /** A memo row: the memo loads, then its page shows. */
+  openMemo(row: MemoSummary): void
+}
+
+export function createMemos(ctx: Context): Memos {
+  const state = reactive<Memos['state']>({
+    memos: emptyList(),
     memo: {
       memdetitle: '',
       html: '',
       content: '',
-      /** Bumped by each load, so the area takes the loaded content even when it is the same text. */
       loads: 0,
       time: nextWholeHour(ctx.clock.now()),
       mode: MODE_REMIND,
-      /** The reminder as loaded: saving it unchanged is no new reminder, even when its time has passed. */
       loadedTime: '',
       loadedMode: '',
-      /** The memo the save button saves; none before the first successful load. */
-      boundId: null as string | null,
+      boundId: null,
     },
     add: { memtitle: '', memcontent: '', time: nextWholeHour(ctx.clock.now()), mode: MODE_REMIND },
   })
@@ -95,7 +133,8 @@ export function createMemos(ctx: Context) {
       c: 'my',
       a: 'memorandumlist',
       loading: LOADING.fetch,
-      onSuccess: (data) => fillList(state.memos, data, NO_MEMOS, memoSummary),
+      decode: memoRows,
+      onSuccess: (rows) => fillList(state.memos, rows, NO_MEMOS),
     })
   }
 
@@ -107,16 +146,16 @@ export function createMemos(ctx: Context) {
       a: 'memorandumdetail',
       fields: { memid: id },
       loading: LOADING.fetch,
-      onSuccess(data) {
-        if (!isRecord(data)) return
-        const m = data
+      decode: memoDetail,
+      onSuccess(m) {
+        if (!m) return
         const page = state.memo
-        page.memdetitle = asText(m.memtitle)
+        page.memdetitle = m.memtitle
         // Service markup is cleaned before it enters the editable area.
-        page.html = sanitizeHtml(asText(m.memcontent))
+        page.html = sanitizeHtml(m.memcontent)
         page.content = page.html
         page.loads++
-        page.time = asText(m.remindtime)
+        page.time = m.remindtime
         page.mode = labelFor(m.is_remind, page.mode)
         page.loadedTime = page.time
         page.loadedMode = page.mode

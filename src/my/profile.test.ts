@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeForm } from '../foundation/service.ts'
 import { Apistore, attms, cdnBase, RestApi } from '../foundation/settings.ts'
 import { createTestContext, env, type TestContext, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
-import { createProfile, encodeImage, isEmailForm } from './profile.ts'
+import { createProfile, encodeImage, isEmailForm, type Profile } from './profile.ts'
 
 const SCREENS = ['routers-index-1', 'routers-index-4', 'routers-index-4-1']
 
 let ctx: TestContext
-let profile: ReturnType<typeof createProfile>
+let profile: Profile
 beforeEach(() => {
   ctx = createTestContext()
   profile = createProfile(ctx)

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { photoAddress } from '../foundation/addresses.ts'
 import { Apistore } from '../foundation/settings.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asText, isRecord } from '../foundation/values.ts'
+import { fields, map, recordOrNull, text, type Decoded } from '../foundation/decode.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { MINE } from './screens.ts'
-
 
 export const NO_PICTURE = '获取失败：没有选取照片'
 export const CACHE_CLEARED = '缓存已清除'
@@ -31,11 +31,62 @@ export function encodeImage(base64: string): string {
   return encodeURIComponent(`data:image/jpeg;base64,${base64}`)
 }
 
-export function createProfile(ctx: Context) {
-  const state = reactive({
+/** The signed-in user as `getinfo` tells it, the photo as its address; null when no record came. */
+const userInfo = recordOrNull(
+  map(
+    fields({ photo: text, username: text, collect_num: text, download_num: text, phone: text, email: text, wechat: text, qq: text }),
+    (u) => ({ ...u, photo: photoAddress(u.photo) }),
+  ),
+)
+type UserInfo = NonNullable<Decoded<typeof userInfo>>
+
+/** The mine screen's header and counts. */
+export interface MineState {
+  avatar: string
+  name: string
+  collect_num: string
+  download_num: string
+}
+
+/** The profile screen's avatar and fields, by their element ids. */
+export interface ProfileState {
+  avatar: string
+  my_data_name: string
+  my_data_phone: string
+  my_data_email: string
+  my_data_wechat: string
+  my_data_qq: string
+}
+
+/** The mine screen and the profile: the user info, the avatar and the contact fields. */
+export interface Profile {
+  state: {
     /** The mine screen; an empty avatar shows the placeholder picture. */
+    mine: MineState
+    profile: ProfileState
+    /** An avatar was uploaded and the profile not saved since. */
+    avatarUnsaved: boolean
+  }
+  /** Loads the user info into the mine screen and the profile (edits not saved are lost). */
+  my_init(): Promise<CallOutcome>
+  /** The mine tab: the two counts only; after a failed load of the mine screen, the whole screen. */
+  coll_and_down(): Promise<CallOutcome>
+  /** Takes the avatar with the camera and uploads it. */
+  headImg1(): Promise<void>
+  /** Chooses the avatar from the photo library and uploads it. */
+  headImg2(): Promise<void>
+  /** The profile avatar's tap: the camera or the library. */
+  choosePhotoSource(): void
+  /** Saves the avatar uploaded last and the contact fields, then returns to the mine screen. */
+  my_data_baocun(): Promise<CallOutcome> | undefined
+  /** The profile's back control; a picked avatar not saved yet is asked about first. */
+  profileBack(): void
+  clearCache(): Promise<void>
+}
+
+export function createProfile(ctx: Context): Profile {
+  const state = reactive<Profile['state']>({
     mine: { avatar: '', name: '', collect_num: '', download_num: '' },
-    /** The profile screen's avatar and fields, by their element ids. */
     profile: {
       avatar: '',
       my_data_name: '',
@@ -44,37 +95,25 @@ export function createProfile(ctx: Context) {
       my_data_wechat: '',
       my_data_qq: '',
     },
-    /** An avatar was uploaded and the profile not saved since. */
     avatarUnsaved: false,
   })
 
-  const userInfo = (data: unknown): Record<string, unknown> | null => (isRecord(data) ? data : null)
+  /** Loads the user info and hands it to `show`; a reply that holds no record changes nothing. */
+  const getinfo = (show: (u: UserInfo) => void) =>
+    ctx.service.call({ c: 'user', a: 'getinfo', loading: LOADING.fetch, decode: userInfo, onSuccess: (u) => u && show(u) })
 
   /** Loads the user info into the mine screen and the profile (edits not saved are lost). */
   function my_init() {
-    return ctx.service.call({
-      c: 'user',
-      a: 'getinfo',
-      loading: LOADING.fetch,
-      onSuccess(data) {
-        const u = userInfo(data)
-        if (!u) return
-        const avatar = photoAddress(asText(u.photo))
-        Object.assign(state.mine, {
-          avatar,
-          name: asText(u.username),
-          collect_num: asText(u.collect_num),
-          download_num: asText(u.download_num),
-        })
-        Object.assign(state.profile, {
-          avatar,
-          my_data_name: asText(u.username),
-          my_data_phone: asText(u.phone),
-          my_data_email: asText(u.email),
-          my_data_wechat: asText(u.wechat),
-          my_data_qq: asText(u.qq),
-        })
-      },
+    return getinfo((u) => {
+      Object.assign(state.mine, { avatar: u.photo, name: u.username, collect_num: u.collect_num, download_num: u.download_num })
+      Object.assign(state.profile, {
+        avatar: u.photo,
+        my_data_name: u.username,
+        my_data_phone: u.phone,
+        my_data_email: u.email,
+        my_data_wechat: u.wechat,
+        my_data_qq: u.qq,
+      })
     })
   }
 
@@ -87,16 +126,9 @@ export function createProfile(ctx: Context) {
       ctx.refresh.reload(MINE)
       return Promise.resolve('success' as const)
     }
-    return ctx.service.call({
-      c: 'user',
-      a: 'getinfo',
-      loading: LOADING.fetch,
-      onSuccess(data) {
-        const u = userInfo(data)
-        if (!u) return
-        state.mine.collect_num = asText(u.collect_num)
-        state.mine.download_num = asText(u.download_num)
-      },
+    return getinfo((u) => {
+      state.mine.collect_num = u.collect_num
+      state.mine.download_num = u.download_num
     })
   }
 
@@ -120,8 +152,8 @@ export function createProfile(ctx: Context) {
       busy: true,
       // The upload's service answers every refusal, 403 included, with a message only.
       onSignInLost: 'failure',
-      onSuccess(data) {
-        const address = asText(data)
+      decode: text,
+      onSuccess(address) {
         state.profile.avatar = address
         ctx.current.cuntouxiang = address
         state.avatarUnsaved = true

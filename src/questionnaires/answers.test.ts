@@ -9,7 +9,6 @@ describe('the options of a question', () => {
     ['a piece of blanks is an option', 'A、是\r\n  \r\nB、否', ['A、是', '  ', 'B、否']],
     ['line feeds alone do not split', 'A、是\nB、否', ['A、是\nB、否']],
     ['no options at all', '', []],
-    ['absent', undefined, []],
   ])('%s', (_name, select, options) => {
     expect(splitOptions(select)).toEqual(options)
   })

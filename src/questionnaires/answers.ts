@@ -1,8 +1,6 @@
-import { asText } from '../foundation/values.ts'
-
 /** The options of a question: its lines split at CR LF; exactly empty pieces are skipped. */
-export function splitOptions(questionselect: unknown): string[] {
-  return asText(questionselect).split('\r\n').filter((line) => line !== '')
+export function splitOptions(questionselect: string): string[] {
+  return questionselect.split('\r\n').filter((line) => line !== '')
 }
 
 /** A question whose text holds "可多选" takes any number of options; the others at most one. */

@@ -98,6 +98,17 @@ describe('the questionnaire list', () => {
     expect(q.state.list).toHaveLength(1)
   })
 
+  it('leaves out elements that are no record, and reads numbers as text', async () => {
+    const { ctx, q } = setup()
+    ctx.script.reply('questionnaire/questionnaire_list', env(200, [row('1', '进行中'), '', null, [], { subjectid: 5, subject: 9, status: 0 }]))
+    ctx.router.show('index_diaocha')
+    await ctx.flush()
+    expect(q.state.list).toEqual([
+      { subjectid: '1', subject: '问卷1', status: '进行中', etime: '2026-12-31', open: true },
+      { subjectid: '5', subject: '9', status: '0', etime: '', open: true },
+    ])
+  })
+
   it('before the first load shows neither rows nor an empty-state row; a failed load keeps the rows', async () => {
     const { ctx, q } = setup()
     expect(q.state.list).toBeNull()
@@ -126,6 +137,15 @@ describe('the questionnaire page', () => {
         { questionid: '13', heading: '2、您希望增加哪些课程？（可多选）', multiple: true, options: ['A、安全', 'B、业务', 'C、管理'], chosen: [] },
       ],
     })
+  })
+
+  it('numbers only the questions that are records; one without options has none', async () => {
+    const { ctx, q } = setup()
+    ctx.script.reply('questionnaire/questionnaire_detail', env(200, { title: { subjectid: 7 }, detail: ['', { questionid: 12, question: '意见？' }] }))
+    q.openQuestionnairePage('7')
+    await ctx.flush()
+    expect(q.state.page.boundId).toBe('7')
+    expect(q.state.page.questions).toEqual([{ questionid: '12', heading: '1、意见？', multiple: false, options: [], chosen: [] }])
   })
 
   it('a single choice replaces the other of its question only; multiple choices are independent', async () => {

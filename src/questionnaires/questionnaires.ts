@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { isEmptyData } from '../foundation/service.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { answerTokens, isMultipleChoice, splitOptions } from './answers.ts'
-import { asRecord, asText, isRecord } from '../foundation/values.ts'
+import { fields, map, records, text } from '../foundation/decode.ts'
 import { QUESTIONNAIRE_LIST as LIST, QUESTIONNAIRE_PAGE as PAGE } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 
@@ -51,10 +51,32 @@ export interface QuestionnairesState {
   }
 }
 
-const records = (v: unknown) => (Array.isArray(v) ? v : []).filter(isRecord)
+// Elements of a list that are no record are left out (and not counted in the numbering).
+const summaries = records(map(fields({ subjectid: text, subject: text, status: text, etime: text }), (r): Summary => ({ ...r, open: !CLOSED_STATES.includes(r.status) })))
+const questionnaire = fields({
+  title: fields({ subjectid: text, subject: text, etime: text, status: text }),
+  detail: records(fields({ questionid: text, question: text, questionselect: text })),
+})
+
+/** The questionnaires' state and operations, as their screens and the home screen use them. */
+export interface Questionnaires {
+  state: QuestionnairesState
+  diaochawenjuan_list(): Promise<CallOutcome>
+  /** Loads questionnaire `id` into its page (an open row, or a notice's link). */
+  diaochawenjuan_detail(id: string): void
+  diaochawenjuan_sub(id: string): Promise<CallOutcome>
+  /** "提交": does nothing before a questionnaire has loaded. */
+  submit(): void
+  /** An open row's "参与调查"; a closed row's does nothing. */
+  openQuestionnaire(row: Summary): void
+  /** Loads a questionnaire into its page, then shows the page (also a notice's link). */
+  openQuestionnairePage(subjectid: string): void
+  /** Picks an option: the only one of a single-choice question, or toggles one of a multiple. */
+  choose(questionIndex: number, optionIndex: number, on?: boolean): void
+}
 
 /** The questionnaires' state and operations; their screens are added in index.ts. */
-export function createQuestionnaireOperations(ctx: Context) {
+export function createQuestionnaireOperations(ctx: Context): Questionnaires {
   const state = reactive<QuestionnairesState>({
     list: null,
     emptyMessage: '',
@@ -66,16 +88,9 @@ export function createQuestionnaireOperations(ctx: Context) {
       c: 'questionnaire',
       a: 'questionnaire_list',
       loading: LOADING.fetch,
-      onSuccess(data, reply) {
-        state.list = isEmptyData(data)
-          ? []
-          : records(data).map((r) => ({
-              subjectid: asText(r.subjectid),
-              subject: asText(r.subject),
-              status: asText(r.status),
-              etime: asText(r.etime),
-              open: !CLOSED_STATES.includes(asText(r.status)),
-            }))
+      decode: summaries,
+      onSuccess(rows, reply) {
+        state.list = rows
         state.emptyMessage = reply.message
       },
     })
@@ -88,18 +103,17 @@ export function createQuestionnaireOperations(ctx: Context) {
       a: 'questionnaire_detail',
       fields: { subjectid: id },
       loading: LOADING.fetch,
-      decode: asRecord,
-      onSuccess(data) {
-        const title = asRecord(data.title)
+      decode: questionnaire,
+      onSuccess({ title, detail }) {
         state.page = {
-          subject: asText(title.subject),
-          etime: asText(title.etime),
-          boundId: asText(title.subjectid),
-          closedNote: CLOSED_NOTES[asText(title.status)] ?? '',
-          questions: records(data.detail).map((q, k) => ({
-            questionid: asText(q.questionid),
-            heading: `${k + 1}、${asText(q.question)}`,
-            multiple: isMultipleChoice(asText(q.question)),
+          subject: title.subject,
+          etime: title.etime,
+          boundId: title.subjectid,
+          closedNote: CLOSED_NOTES[title.status] ?? '',
+          questions: detail.map((q, k) => ({
+            questionid: q.questionid,
+            heading: `${k + 1}、${q.question}`,
+            multiple: isMultipleChoice(q.question),
             options: splitOptions(q.questionselect),
             chosen: [],
           })),

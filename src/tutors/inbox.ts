@@ -1,11 +1,11 @@
 // The tutor's side: the exchanges addressed to the signed-in tutor, and replying to one.
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asRecord } from '../foundation/values.ts'
 import { REPLY_SCREEN, TUTOR_INBOX } from './screens.ts'
 import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
-import { exchangeRow, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow } from './rows.ts'
+import { chatRows, MY_REPLY_LABEL, NO_MESSAGES, type ExchangeRow, type Id } from './rows.ts'
 
 export const EMPTY_REPLY = '输入内容不能为空！'
 export const PENDING = '待回复'
@@ -26,18 +26,28 @@ export function pendingFirst(rows: ExchangeRow[]): ExchangeRow[] {
   return [...rows.filter((r) => r.reply === null), ...rows.filter((r) => r.reply !== null)]
 }
 
-type Id = string | number
 
-export function createTutorSide(ctx: Context) {
+// On the tutor's own list a reply is always the tutor's own, whoever the record names.
+const inboxRows = chatRows(() => MY_REPLY_LABEL)
+
+/** The tutor's side of the exchange: the tutor's own list and the reply screen. */
+export interface TutorSide {
+  state: InboxState
+  daoshi_detail_imtea(): Promise<CallOutcome>
+  /** The count on the tutor list's control, loaded without a word either way. */
+  countUnanswered(): Promise<CallOutcome>
+  cundaoshi_huifuid(id: Id): void
+  daoshi_detail_imtea_huifu(): Promise<CallOutcome | void>
+  /** A row of the tutor's list: remembers the exchange and opens the reply screen. */
+  openReply(id: Id): void
+}
+
+export function createTutorSide(ctx: Context): TutorSide {
   const state = reactive<InboxState>({ inbox: emptyList(), unanswered: null, reply: '', answering: null })
 
-  // On the tutor's own list a reply is always the tutor's own, whoever the record names.
-  const toExchange = (raw: unknown) => exchangeRow(raw, () => MY_REPLY_LABEL)
-
-  function fillInbox(data: unknown) {
-    fillList(state.inbox, asRecord(data).chat, NO_MESSAGES, toExchange)
-    state.inbox.rows = pendingFirst(state.inbox.rows ?? [])
-    state.unanswered = state.inbox.rows.filter((r) => r.reply === null).length
+  function fillInbox(rows: ExchangeRow[]) {
+    fillList(state.inbox, pendingFirst(rows), NO_MESSAGES)
+    state.unanswered = rows.filter((r) => r.reply === null).length
   }
 
   function daoshi_detail_imtea() {
@@ -47,6 +57,7 @@ export function createTutorSide(ctx: Context) {
       fields: { userid: ctx.load.z_userid },
       loading: LOADING.fetch,
       onFailure: 'toast',
+      decode: inboxRows,
       onSuccess: fillInbox,
     })
   }
@@ -59,6 +70,7 @@ export function createTutorSide(ctx: Context) {
       fields: { userid: ctx.load.z_userid },
       onFailure: 'silent',
       onTransportFailure: 'silent',
+      decode: inboxRows,
       onSuccess: fillInbox,
     })
   }

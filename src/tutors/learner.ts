@@ -2,12 +2,13 @@
 // and asking a question.
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { CallOutcome } from '../foundation/service.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { asRecord } from '../foundation/values.ts'
+import { fields, first, list } from '../foundation/decode.ts'
 import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
-import { exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type TutorRow } from './rows.ts'
+import { chatRows, exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type Id, type TutorRow } from './rows.ts'
 
 export const EMPTY_QUESTION = '请输入提问内容！'
 
@@ -28,14 +29,33 @@ export interface LearnerState {
   mineShown: number
 }
 
-type Id = string | number
+const tutorRows = list(tutorRow)
+const ownExchanges = chatRows(learnerReplyLabel)
+/** A tutor's page: the tutor (the first of `teacher`, when there is one) and all exchanges. */
+const tutorPage = fields({ teacher: first(tutorRow), chat: list(exchangeRow(learnerReplyLabel)) })
 
 export interface LearnerDeps {
   /** Loads how many questions wait for the signed-in tutor's reply (the tutor-group control shows it). */
   countUnanswered(): unknown
 }
 
-export function createLearnerSide(ctx: Context, deps: LearnerDeps) {
+/** The learner's side of the tutor exchange. */
+export interface LearnerSide {
+  state: LearnerState
+  daoshi_list(): Promise<CallOutcome>
+  daoshi_detail(id: Id): Promise<CallOutcome>
+  daoshi_detail_my(id: Id): Promise<CallOutcome>
+  daoshi_detail_mychat(id: Id): Promise<CallOutcome | void>
+  /** A tutor row's "在线交流": that tutor loads, then the tutor page shows. */
+  openTutor(id: Id): void
+  /** A tap on one of the tutor page's tabs: shows its list and reloads it for the bound tutor. */
+  tapTab(tab: TutorTab): void
+  /** "提问". */
+  tapAsk(): void
+  openTutorInbox(): void
+}
+
+export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide {
   const state = reactive<LearnerState>({
     showTutorGroup: false,
     tutors: emptyList(),
@@ -56,14 +76,13 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps) {
   let allSeq = 0
   let mineSeq = 0
 
-  const toExchange = (raw: unknown) => exchangeRow(raw, learnerReplyLabel)
-
   function daoshi_list() {
     return ctx.service.call({
       c: 'course',
       a: 'tech_list',
       loading: LOADING.fetch,
-      onSuccess: (data, reply) => fillList(state.tutors, data, reply.message, tutorRow),
+      decode: tutorRows,
+      onSuccess: (rows, reply) => fillList(state.tutors, rows, reply.message),
     })
   }
 
@@ -76,14 +95,13 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps) {
       a: 'chat_list_all',
       fields: { userid: tutor },
       loading: LOADING.fetch,
-      onSuccess(data) {
+      decode: tutorPage,
+      onSuccess({ teacher, chat }) {
         if (seq !== allSeq) return
-        const d = asRecord(data)
-        const teacher = Array.isArray(d.teacher) ? d.teacher[0] : undefined
-        if (teacher !== undefined) state.header = tutorRow(teacher)
+        if (teacher) state.header = teacher
         mineTabFor = tutor
         allTabFor = tutor
-        fillList(state.all, d.chat, NO_EXCHANGES, toExchange)
+        fillList(state.all, chat, NO_EXCHANGES)
       },
     })
   }
@@ -97,9 +115,10 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps) {
       a: 'chat_list_my',
       fields: { userid: tutor },
       loading: LOADING.fetch,
-      onSuccess(data) {
+      decode: ownExchanges,
+      onSuccess(rows) {
         if (seq !== mineSeq) return
-        fillList(state.mine, asRecord(data).chat, NO_EXCHANGES, toExchange)
+        fillList(state.mine, rows, NO_EXCHANGES)
         if (state.mine.rows?.length) state.mineShown++
       },
     })

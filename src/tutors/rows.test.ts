@@ -10,11 +10,11 @@ describe('exchange rows', () => {
     ['a record', { replyusername: '李老师', replycontent: '先验电' }, { label: '[李老师回复]：', text: '先验电' }],
     ['a record with no name', { replycontent: '好' }, { label: '[回复]：', text: '好' }],
   ])('a reply that is %s gives the third line %j', (_name, reply, line) => {
-    expect(exchangeRow({ answerid: 1, answercontent: '问', reply }, learnerReplyLabel).reply).toEqual(line)
+    expect(exchangeRow(learnerReplyLabel)({ answerid: 1, answercontent: '问', reply }).reply).toEqual(line)
   })
 
   it('reads every field as text, so a bare record still gives a row', () => {
-    expect(exchangeRow({ answerid: 9 }, learnerReplyLabel)).toEqual({
+    expect(exchangeRow(learnerReplyLabel)({ answerid: 9 })).toEqual({
       answerid: '9',
       photo: attms,
       username: '',
@@ -22,7 +22,7 @@ describe('exchange rows', () => {
       answercontent: '',
       reply: null,
     })
-    expect(exchangeRow(null, learnerReplyLabel).answerid).toBe('')
+    expect(exchangeRow(learnerReplyLabel)(null).answerid).toBe('')
   })
 })
 

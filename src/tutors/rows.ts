@@ -1,7 +1,10 @@
 // What the tutor screens draw, read from the service's records. Every field is read as text,
 // so a record with odd or missing fields still gives a row rather than breaking the list.
 import { photoAddress } from '../foundation/addresses.ts'
-import { asRecord, asText, isRecord } from '../foundation/values.ts'
+import { fields, list, map, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
+
+/** A tutor's or an exchange's id, as a row carries it or a caller passes it. */
+export type Id = string | number
 
 export interface TutorRow {
   userid: string
@@ -29,27 +32,21 @@ export const MY_REPLY_LABEL = '[我的回复]：'
 /** The label of a reply on a learner's screens: who replied. */
 export const learnerReplyLabel = (replyusername: string): string => `[${replyusername}回复]：`
 
-export function tutorRow(raw: unknown): TutorRow {
-  const r = asRecord(raw)
-  return {
-    userid: asText(r.userid),
-    username: asText(r.username),
-    userdescribe: asText(r.userdescribe),
-    quiz_num: asText(r.quiz_num),
-    photo: photoAddress(asText(r.photo)),
-  }
-}
+export const tutorRow: Decoder<TutorRow> = map(
+  fields({ userid: text, username: text, userdescribe: text, quiz_num: text, photo: text }),
+  (r) => ({ ...r, photo: photoAddress(r.photo) }),
+)
 
 /** `reply` is either the empty text (no reply yet) or a record with the replier and the text. */
-export function exchangeRow(raw: unknown, label: (replyusername: string) => string): ExchangeRow {
-  const r = asRecord(raw)
-  const reply = isRecord(r.reply) ? r.reply : null
-  return {
-    answerid: asText(r.answerid),
-    photo: photoAddress(asText(r.photo)),
-    username: asText(r.username),
-    answertime: asText(r.answertime),
-    answercontent: asText(r.answercontent),
-    reply: reply && { label: label(asText(reply.replyusername)), text: asText(reply.replycontent) },
-  }
-}
+const replyRecord = recordOrNull(fields({ replyusername: text, replycontent: text }))
+
+/** An exchange; `label` says who replied, from the replier's name. */
+export const exchangeRow = (label: (replyusername: string) => string): Decoder<ExchangeRow> =>
+  map(
+    fields({ answerid: text, photo: text, username: text, answertime: text, answercontent: text, reply: replyRecord }),
+    (r) => ({ ...r, photo: photoAddress(r.photo), reply: r.reply && { label: label(r.reply.replyusername), text: r.reply.replycontent } }),
+  )
+
+/** The exchanges of a chat list's reply, as the list in its `chat` field. */
+export const chatRows = (label: (replyusername: string) => string): Decoder<ExchangeRow[]> =>
+  map(fields({ chat: list(exchangeRow(label)) }), (r) => r.chat)

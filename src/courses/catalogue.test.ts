@@ -26,6 +26,16 @@ async function entered(first = rows('1')) {
   await s.ctx.flush()
   return s
 }
+/** Entered, then sort tab `no` tapped, then the second category's tile, whose list came as `shown`. */
+async function sortedThenCategory(no: 2 | 3, shown: ReturnType<typeof rows>) {
+  const s = await entered(rows('1'))
+  s.ctx.script.reply('course/course_list', env(200, rows('2')))
+  s.catalogue.tapSort(no)
+  s.ctx.script.reply('course/course_list', env(200, shown))
+  s.catalogue.tapTile(2)
+  await s.ctx.flush()
+  return s
+}
 const listCall = (s: ReturnType<typeof setup>) => s.ctx.script.sent('course/course_list').at(-1)!.fields
 
 describe('first showing of the courses screen', () => {
@@ -213,12 +223,7 @@ describe('kecheng_choose', () => {
 
 describe('category loads', () => {
   it('kecheng_init rebuilds the tiles with the all-categories tile highlighted; title, tab and lists stay', async () => {
-    const s = await entered(rows('1'))
-    s.ctx.script.reply('course/course_list', env(200, rows('3')))
-    s.catalogue.tapSort(3)
-    s.ctx.script.reply('course/course_list', env(200, rows('4')))
-    s.catalogue.tapTile(2)
-    await s.ctx.flush()
+    const s = await sortedThenCategory(3, rows('4'))
     s.ctx.script.reply('course/course_cate', env(200, [...CATS, { catname: '企业文化' }]))
     await s.catalogue.kecheng_init()
     expect(s.state).toMatchObject({ tiles: ['安全生产', '业务技能', '企业文化'], highlighted: 0, title: '业务技能', active: 3 })
@@ -238,12 +243,7 @@ describe('category loads', () => {
 
 describe('reloading what the screen shows', () => {
   it('the tab tapped again reloads the tiles, keeping the highlighted category, and the active list', async () => {
-    const s = await entered(rows('1'))
-    s.ctx.script.reply('course/course_list', env(200, rows('2')))
-    s.catalogue.tapSort(2)
-    s.ctx.script.reply('course/course_list', env(200, rows('3')))
-    s.catalogue.tapTile(2)
-    await s.ctx.flush()
+    const s = await sortedThenCategory(2, rows('3'))
     s.ctx.script.reply('course/course_cate', env(200, [{ catname: '新类' }, ...CATS]))
     s.ctx.script.reply('course/course_list', env(200, rows('4')))
     s.catalogue.kecheng_list_shuaxin()

@@ -245,36 +245,33 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>): Det
   }
 
   /** Collects the course shown; `base` is the count the star was built with. */
-  async function kecheng_collect(base: number | string) {
+  /** The star's call on the course shown: the service's message as a toast, then `then` on it. */
+  async function star(a: 'collect' | 'uncollect', then: (message: string) => void) {
     await ctx.service.call({
       c: 'course',
-      a: 'collect',
+      a,
       fields: { csid: current.cun1 },
       onSuccess: (_data, reply) => {
         dialogs.toast(reply.message)
-        if (reply.message !== DETAIL_TEXTS.collected) return
-        state.collected = true
-        state.collectCount = Number(base) + 1
+        then(reply.message)
       },
     })
   }
 
-  /** Takes the course shown out of the collection: the filled star, tapped again. */
-  async function kecheng_uncollect() {
-    await ctx.service.call({
-      c: 'course',
-      a: 'uncollect',
-      fields: { csid: current.cun1 },
-      onSuccess: (_data, reply) => {
-        dialogs.toast(reply.message)
-        state.collected = false
-        state.collectBase = Math.max(0, state.collectCount - 1)
-        state.collectCount = state.collectBase
-      },
+  const kecheng_collect = (base: number | string) =>
+    star('collect', (message) => {
+      if (message !== DETAIL_TEXTS.collected) return
+      state.collected = true
+      state.collectCount = Number(base) + 1
     })
-  }
 
-  /** The star: collects, or, filled, takes the collection back; nothing before a course has been shown. */
+  const kecheng_uncollect = () =>
+    star('uncollect', () => {
+      state.collected = false
+      state.collectBase = Math.max(0, state.collectCount - 1)
+      state.collectCount = state.collectBase
+    })
+
   function tapStar(): void {
     if (!state.loaded) return
     if (state.collected) void kecheng_uncollect()

@@ -13,6 +13,8 @@ let h: Harness
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 })
   h = setUp()
+  // The service takes a hand-in: what the clock sent, and when, is what these tests look at.
+  h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -41,6 +43,13 @@ const handIns = () => h.ctx.script.sent('exam/save_answer')
 const toasts = () => h.ctx.dialogs.events.filter((e) => e.startsWith('toast:'))
 /** Advances the fake clock to t ms after the start tap. */
 const at = (t: number) => vi.advanceTimersByTime(t - (Date.now() - T0))
+/** At t ms after the start tap, "暂停" on exam 7 of `minutes`, the service answering `reply` (by default, the time left then). */
+async function pauseAt(t: number, minutes = 1, reply: unknown = env(200, attemptTime(T0s + Math.floor(t / 1000), minutes * 60 - Math.floor(t / 1000)))) {
+  at(t)
+  h.ctx.script.reply('exam/pause_exam', reply)
+  h.exams.timer_pause('7', minutes, T0s, '25')
+  await flush()
+}
 
 describe('clock display', () => {
   it.each([
@@ -69,8 +78,6 @@ describe('clock display', () => {
 })
 
 describe('countdown of a 1-minute exam', () => {
-  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功')))
-
   it('follows the timing table: D at 1 s, zero at D+1 s, toast at D+2 s, hand-in at D+4 s', async () => {
     await startExam(h, { minutes: 1 })
     // cun_kaoshi_time holds the duration from the start, before the first tick.
@@ -118,8 +125,6 @@ describe('countdown of a 1-minute exam', () => {
 })
 
 describe('back in the foreground', () => {
-  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
-
   /**
    * The phone asleep in the background for `ms`: the wall clock moves on, the monotonic clock
    * stands still, no timer runs meanwhile.
@@ -164,10 +169,7 @@ describe('back in the foreground', () => {
 
   it('a paused exam stays paused with the time it showed', async () => {
     await startExam(h, { minutes: 10, attempt: attemptTime(T0s, 600) })
-    at(5000)
-    h.ctx.script.reply('exam/pause_exam', env(200, attemptTime(T0s + 5, 595)))
-    h.exams.timer_pause('7', 10, T0s, '25')
-    await flush()
+    await pauseAt(5000, 10)
     away(120_000)
     h.ctx.device.comeToForeground()
     expect(h.exams.state.clock.paused).toBe(true)
@@ -177,8 +179,6 @@ describe('back in the foreground', () => {
 })
 
 describe('the countdown keeps to the time passed, whatever the device clock says', () => {
-  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
-
   it.each([
     // [the page freezes 5 s after the start for, the next tick shows]; counting ticks shows 00:00:55
     ['on time', 0, '00:00:55'],
@@ -221,10 +221,7 @@ describe('the countdown keeps to the time passed, whatever the device clock says
 
   it('a paused countdown does not count the pause, however long the page slept', async () => {
     await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
-    at(10_500)
-    h.ctx.script.reply('exam/pause_exam', env(200, attemptTime(T0s + 10, 50)))
-    h.exams.timer_pause('7', 1, T0s, '25')
-    await flush()
+    await pauseAt(10_500)
     freeze(300_000)
     vi.advanceTimersByTime(1000)
     h.ctx.script.reply('exam/resume_exam', env(200, attemptTime(T0s + 311, 50)))
@@ -236,14 +233,6 @@ describe('the countdown keeps to the time passed, whatever the device clock says
 })
 
 describe('pause, on a service that moves the attempt\'s time', () => {
-  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
-
-  async function pauseAt(t: number, reply: unknown = env(200, attemptTime(T0s + Math.floor(t / 1000), 60 - Math.floor(t / 1000)))) {
-    at(t)
-    h.ctx.script.reply('exam/pause_exam', reply)
-    h.exams.timer_pause('7', 1, T0s, '25')
-    await flush()
-  }
   const clock = () => h.exams.state.clock
 
   it('tells the service, stops the countdown behind the overlay, stores the paper and counts the pause left down', async () => {
@@ -286,7 +275,7 @@ describe('pause, on a service that moves the attempt\'s time', () => {
 
   it('when the pause left runs out, the exam resumes by itself and is handed in at its real end', async () => {
     await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60, 5) })
-    await pauseAt(10_500, env(200, attemptTime(T0s + 10, 50, 5)))
+    await pauseAt(10_500, 1, env(200, attemptTime(T0s + 10, 50, 5)))
     at(15_000)
     expect(clock().paused).toBe(true)
     h.ctx.script.reply('exam/resume_exam', env(200, attemptTime(T0s + 15, 50, 0)))
@@ -315,7 +304,7 @@ describe('pause, on a service that moves the attempt\'s time', () => {
 
   it('a pause the service refuses is alerted, and the countdown runs on', async () => {
     await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
-    await pauseAt(5000, env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
+    await pauseAt(5000, 1, env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束，超过交卷时间，本次提交无效' })
     expect(clock().paused).toBe(false)
     at(7000)
@@ -335,7 +324,6 @@ describe('pause, on a service that moves the attempt\'s time', () => {
 })
 
 describe('pause, on a service that knows no pauses', () => {
-  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
   const clock = () => h.exams.state.clock
 
   it('says first that the time runs on; behind the overlay the countdown keeps to the end', async () => {
@@ -368,8 +356,6 @@ describe('pause, on a service that knows no pauses', () => {
 })
 
 describe('the time left, as the service counts it', () => {
-  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
-
   it.each([
     // [what the service says is left, shown one second after the start]
     ['the same', 60, '00:01:00'],
@@ -420,8 +406,6 @@ describe('the time left, as the service counts it', () => {
 })
 
 describe('window watch', () => {
-  beforeEach(() => h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功')))
-
   it('hands in at its first tick at or after the window end, at once, with no toast and the full duration', async () => {
     await startExam(h, { minutes: 30, windowEnd: T0s + 3 })
     at(2999)
@@ -445,10 +429,7 @@ describe('window watch', () => {
 
   it('hands in while paused, takes the overlay down, and no countdown starts again', async () => {
     await startExam(h, { minutes: 30, windowEnd: T0s + 5, attempt: attemptTime(T0s, 1800) })
-    at(2500)
-    h.ctx.script.reply('exam/pause_exam', env(200, attemptTime(T0s + 2, 1798)))
-    h.exams.timer_pause('7', 30, T0s, '25')
-    await flush()
+    await pauseAt(2500, 30)
     expect(h.exams.state.clock.paused).toBe(true)
     at(5000)
     expect(handIns()).toHaveLength(1)
@@ -482,7 +463,6 @@ describe('clocks and the paper', () => {
   })
 
   it('starting a paper stops the clocks of the one before', async () => {
-    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
     await startExam(h, { examid: '7', minutes: 1, windowEnd: T0s + 30 })
     at(5000)
     await startPractice(h)
@@ -508,7 +488,6 @@ describe('leaving an exam', () => {
   })
 
   it('once "时间到！" is shown, the hand-in follows even when the learner leaves', async () => {
-    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
     await startExam(h, { minutes: 1 })
     at(62_500)
     h.exams.tiku_back_true('考试')

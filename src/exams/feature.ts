@@ -1,16 +1,21 @@
 import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import type { PaperQuestion } from './answers.ts'
 import { createExamClock, type ExamClock } from './clock.ts'
 import { createHandIn } from './handin.ts'
 import { createKept } from './kept.ts'
 import { createModes, type EXAM_MODE, type ExamListState, type ExamStartState, type ListRow, type PRACTICE_MODE } from './modes.ts'
-import { createPaper, type Paper, type PaperFeature } from './paper.ts'
+import { createPaper, type PaperFeature } from './paper.ts'
 import { createRankings, type RankingsState } from './rankings.ts'
 import { FIRST_VIEW } from './screens.ts'
 
+/** The paper's own operations, as the question views use them. */
+type PaperOperations = Pick<
+  PaperFeature,
+  'moshi_start_tiku' | 'see_answer' | 'showAnswer' | 'openOverview' | 'closeOverview' | 'goToQuestion' | 'tiku_xuanze' | 'previous' | 'next'
+>
+
 /** The exams feature's state and operations, as its screens and the other features use them. */
-export interface ExamOperations {
+export interface ExamOperations extends PaperOperations, Pick<ExamClock, 'timer_pause' | 'zhezhaodianji' | 'clear_timer'> {
   state: { list: ExamListState; start: ExamStartState; paper: PaperFeature['state']; clock: ExamClock['state']; rankings: RankingsState }
   moshi_detail(subject: string, modeName: string): Promise<unknown>
   moshi_start(subject: string, examid: string, modeName: string, exam: string, basicid: string, basic: string, windowEnd?: string, windowStart?: string): Promise<unknown>
@@ -19,20 +24,6 @@ export interface ExamOperations {
   openRow(row: ListRow): void
   /** The start screen's button: the first question view opens as the paper is fetched. */
   startPaper(): void
-  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<unknown>
-  see_answer(answer: string): void
-  /** "查看本题答案": the answer, and the chosen options marked right or wrong. */
-  showAnswer(question: PaperQuestion): void
-  /** The question overview: answered or not, a tap goes to the question. */
-  openOverview(): void
-  closeOverview(): void
-  goToQuestion(index: number): void
-  tiku_xuanze(question: PaperQuestion, index: number): void
-  previous(index: number): void
-  next(paper: Paper | null, index: number): void
-  timer_pause(examid: string, minutes: number | string, startTime: string | number, basicid: string): void
-  zhezhaodianji(): void
-  clear_timer(): void
   tiku_choose(examid: string, subject: string, minutes: number | string, start: string | number, basicid: string): void
   kaoshijiaojuan(examid: string, seconds: number, start: string | number, basicid: string): Promise<unknown>
   tiku_back_true(subject: string): void

@@ -24,6 +24,13 @@ function answer() {
   h.exams.tiku_xuanze(q3!, 1)
 }
 const handIn = () => h.exams.tiku_choose('3', '考试', 10, T0s, '21')
+/** "交卷" and OK on its confirmation, the service answering `reply`; resolves once that is handled. */
+async function handInMeeting(reply: unknown) {
+  handIn()
+  h.ctx.script.reply('exam/save_answer', reply)
+  pressOk(h.ctx.dialogs)
+  await h.ctx.flush()
+}
 
 describe('manual hand-in', () => {
   beforeEach(async () => {
@@ -74,9 +81,7 @@ describe('manual hand-in', () => {
   })
 
   it('with nothing chosen sends empty answers', async () => {
-    handIn()
-    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
-    pressOk(h.ctx.dialogs)
+    await handInMeeting(env(200, 0, '提交成功'))
     expect(handIns()[0]!.form.ehuseranswer).toBe('')
   })
 
@@ -89,10 +94,7 @@ describe('manual hand-in', () => {
 
   it('OK on the result replaces the paper by the modes tab, stops the clocks and releases the paper', async () => {
     h.ctx.router.show('routers-index-3-1-1-31')
-    handIn()
-    h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
-    pressOk(h.ctx.dialogs)
-    await h.ctx.flush()
+    await handInMeeting(env(200, 80, '提交成功'))
     pressOk(h.ctx.dialogs)
     expect(h.ctx.router.current).toBe('routers-index-3')
     const shown = h.exams.state.clock.display
@@ -105,10 +107,7 @@ describe('manual hand-in', () => {
   })
 
   it('Cancel on the result leaves the paper too: nothing live stays, nothing sends it again', async () => {
-    handIn()
-    h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
-    pressOk(h.ctx.dialogs)
-    await h.ctx.flush()
+    await handInMeeting(env(200, 80, '提交成功'))
     pressCancel(h.ctx.dialogs)
     expect(h.ctx.router.current).toBe('routers-index-3')
     expect(h.exams.state.paper.paper).toBeNull()
@@ -123,10 +122,7 @@ describe('manual hand-in', () => {
 
   it('a refusal is alerted and final: nothing of the paper is kept, and closing the alert leaves it', async () => {
     answer()
-    handIn()
-    h.ctx.script.reply('exam/save_answer', env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
-    pressOk(h.ctx.dialogs)
-    await h.ctx.flush()
+    await handInMeeting(env(400, '', '考试已结束，超过交卷时间，本次提交无效'))
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束，超过交卷时间，本次提交无效' })
     expect(h.ctx.dialogs.state.loading.shown).toBe(false)
     expect([h.ctx.storedData.exam_in_progress, h.ctx.storedData.exam_pending_hand_in]).toEqual(['', ''])
@@ -139,37 +135,26 @@ describe('manual hand-in', () => {
 
   it('a fault of the service (code 500) keeps the hand-in and the paper, to be handed in again', async () => {
     answer()
-    handIn()
-    h.ctx.script.reply('exam/save_answer', env(500, '', '服务暂时不可用，请稍后重试'))
-    pressOk(h.ctx.dialogs)
-    await h.ctx.flush()
+    await handInMeeting(env(500, '', '服务暂时不可用，请稍后重试'))
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '服务暂时不可用，请稍后重试' })
     expect(JSON.parse(h.ctx.storedData.exam_pending_hand_in!)).toMatchObject({ examid: '3', ehuseranswer: '101C,102A,102D,103错' })
     pressOk(h.ctx.dialogs)
     expect(h.ctx.router.current).toBe(FIRST_VIEW)
     vi.advanceTimersByTime(3000)
     expect(h.exams.state.clock.display).toBe('00:09:58')
-    h.ctx.script.reply('exam/save_answer', env(200, 75, '提交成功'))
-    handIn()
-    pressOk(h.ctx.dialogs)
-    await h.ctx.flush()
+    await handInMeeting(env(200, 75, '提交成功'))
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您的本次考试成绩：75分' })
   })
 
   it('the attempt the service told of goes with the hand-in, so that it never closes another one', async () => {
     h.ctx.script.reply('exam/examall', { ...env(200, [{ questionid: '101', questype: '判断题', question: 'q' }]), attempt: { servertime: 100, starttime: 90, timeleft: 590, pauseleft: 600, paused: 0 } })
     await h.exams.moshi_start_tiku('3', '考试模式', '考试', '21', 10)
-    handIn()
-    h.ctx.script.reply('exam/save_answer', env(200, 0, '提交成功'))
-    pressOk(h.ctx.dialogs)
+    await handInMeeting(env(200, 0, '提交成功'))
     expect(handIns()[0]!.fields.slice(-1)).toEqual([['attemptstart', '90']])
   })
 
   it('403 shows the message and then opens the sign-in document', async () => {
-    handIn()
-    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
-    pressOk(h.ctx.dialogs)
-    await h.ctx.flush()
+    await handInMeeting(env(403, '', '登录已失效'))
     expect(h.ctx.opened).toEqual([])
     pressOk(h.ctx.dialogs)
     expect(h.ctx.opened).toEqual(['login'])

@@ -34,6 +34,12 @@ const handInByHand = () => {
   h.exams.tiku_choose('3', '考试', 10, String(T0s), '21')
   pressOk(h.ctx.dialogs)
 }
+/** The hand-in by hand, the service answering `reply` (with HTTP `status`); resolves once that is handled. */
+async function handInMeeting(reply: unknown, status?: number) {
+  h.ctx.script.reply('exam/save_answer', reply, status)
+  handInByHand()
+  await h.ctx.flush()
+}
 
 /** The same device after the app was closed: a new document over the same stored values, at home. */
 async function reopen(afterMs: number): Promise<void> {
@@ -79,9 +85,7 @@ describe('a hand-in the service did not take', () => {
 
   it('the 403 keeps it before the sign-in-lost rule runs', async () => {
     await startTen()
-    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
-    handInByHand()
-    await h.ctx.flush()
+    await handInMeeting(env(403, '', '登录已失效'))
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '登录已失效' })
     expect(stored('exam_pending_hand_in')).toMatchObject({ examid: '3' })
     pressOk(h.ctx.dialogs)
@@ -90,9 +94,7 @@ describe('a hand-in the service did not take', () => {
 
   it('Cancel on the offer discards it; either way it is offered once', async () => {
     await startTen()
-    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
-    handInByHand()
-    await h.ctx.flush()
+    await handInMeeting(env(403, '', '登录已失效'))
     await reopen(1000)
     pressCancel(h.ctx.dialogs)
     expect(stored('exam_pending_hand_in')).toBe(null)
@@ -103,17 +105,13 @@ describe('a hand-in the service did not take', () => {
 
   it('a refusal is final: nothing is kept to send again', async () => {
     await startTen()
-    h.ctx.script.reply('exam/save_answer', env(400, '', '本次考试已交卷或已结束，不能再次提交'))
-    handInByHand()
-    await h.ctx.flush()
+    await handInMeeting(env(400, '', '本次考试已交卷或已结束，不能再次提交'))
     expect(stored('exam_pending_hand_in')).toBe(null)
   })
 
   it("another user's kept hand-in is not offered", async () => {
     await startTen()
-    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
-    handInByHand()
-    await h.ctx.flush()
+    await handInMeeting(env(403, '', '登录已失效'))
     const data = { ...h.ctx.storedData, userid: '2' }
     h = setUp(data)
     await h.exams.offerKeptPapers()
@@ -205,9 +203,7 @@ describe('an exam in progress', () => {
   it('the pending hand-in is offered first, then, when it is cancelled, the unfinished exam', async () => {
     await startTen()
     answer()
-    h.ctx.script.reply('exam/save_answer', 'Bad Gateway', 502)
-    handInByHand()
-    await h.ctx.flush()
+    await handInMeeting('Bad Gateway', 502)
     // The learner answers on after the failure: the paper is kept again.
     h.exams.tiku_xuanze(questions()[3]!, 0)
     await reopen(1000)
@@ -259,9 +255,7 @@ describe('taking up what was kept', () => {
   it('OK on the kept hand-in drops the kept unfinished exam: it is never offered again, whatever the hand-in meets', async () => {
     await startTold()
     const exam = h.ctx.storedData.exam_in_progress!
-    h.ctx.script.reply('exam/save_answer', 'Bad Gateway', 502)
-    handInByHand()
-    await h.ctx.flush()
+    await handInMeeting('Bad Gateway', 502)
     // As an earlier version of the app could leave it: both kept.
     h.ctx.storedData.exam_in_progress = exam
     await reopen(1000)
@@ -279,9 +273,7 @@ describe('taking up what was kept', () => {
 
   it('a kept hand-in sent too late shows what the service says happened, and nothing stays kept', async () => {
     await startTold()
-    h.ctx.script.reply('exam/save_answer', env(403, '', '登录已失效'))
-    handInByHand()
-    await h.ctx.flush()
+    await handInMeeting(env(403, '', '登录已失效'))
     expect(stored('exam_pending_hand_in')).toMatchObject({ attemptstart: String(T0s) })
     await reopen(1000)
     h.ctx.script.reply('exam/save_answer', env(400, '', '考试已结束，超过交卷时间，本次提交无效'))

@@ -117,13 +117,19 @@ export interface PaperFeature {
   leave(): void
   /** The paper started last, while it may still be answered or handed in. */
   current(): Paper | null
+  /** "本题正确答案是：" and the answer, for a practice paper. */
   see_answer(answer: string): void
+  /** "查看本题答案": the answer, and the chosen options marked right or wrong. */
   showAnswer(question: PaperQuestion): void
+  /** The question overview: answered or not, a tap goes to the question. */
   openOverview(): void
   closeOverview(): void
   goToQuestion(index: number): void
+  /** A tap on an option: chosen as the question allows, and the paper kept. */
   tiku_xuanze(question: PaperQuestion, index: number): void
+  /** "上一题". */
   previous(index: number): void
+  /** "下一题". */
   next(paper: Paper | null, index: number): void
   /** Removes every generated question view a paper left behind. */
   discardGeneratedViews(): void

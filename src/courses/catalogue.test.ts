@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { attms } from '../foundation/settings.ts'
+import { UnusableReply } from '../foundation/decode.ts'
 import { createTestContext, env } from '../foundation/testing.ts'
 import { createCatalogue } from './catalogue.ts'
 import { CATALOGUE } from './screens.ts'
@@ -184,17 +185,19 @@ describe('kecheng_choose', () => {
     expect(s.ctx.dialogs.events.slice(-2)).toEqual(['toast:该分类下暂无课程', 'loading:hide'])
   })
 
-  it('reads rows and categories of odd shape: numbers as text, a missing picture, a row that is no record', async () => {
+  it('reads rows and categories of odd shape: numbers as text, a missing picture; a row that is no record is a fault', async () => {
     const s = setup()
     s.ctx.script.reply('course/course_cate', env(200, [{ catname: 2026 }, { name: '别名' }, '安全生产']))
     await s.catalogue.kecheng_init()
     expect(s.state.tiles).toEqual(['2026', '', ''])
-    s.ctx.script.reply('course/course_list', env(200, [{ csid: 7, cstitle: '甲', download_num: '12' }, null]))
+    s.ctx.script.reply('course/course_list', env(200, [{ csid: 7, cstitle: '甲', download_num: '12' }]))
     await s.catalogue.kecheng_choose()
-    expect(s.state.lists[1]).toEqual([
-      { csid: '7', thumb: attms, cstitle: '甲', download_num: '12' },
-      { csid: '', thumb: attms, cstitle: '', download_num: '' },
-    ])
+    expect(s.state.lists[1]).toEqual([{ csid: '7', thumb: attms, cstitle: '甲', download_num: '12' }])
+    // A row that is no record is a reply the list cannot be drawn from: a fault, the rows stay.
+    s.ctx.script.reply('course/course_list', env(200, [{ csid: 8 }, null]))
+    await expect(s.catalogue.kecheng_choose()).rejects.toThrow(UnusableReply)
+    expect(s.state.lists[1].map((r) => r.csid)).toEqual(['7'])
+    expect(s.ctx.dialogs.state.loading.shown).toBe(false)
   })
 
   it('a failed load keeps the rows while the title already names the new category', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { attachmentAddress } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
-import { fields, list, map, text, type Decoder } from '../foundation/decode.ts'
+import { fields, list, map, recordOrFault, text, type Decoder } from '../foundation/decode.ts'
 import type { CallOutcome } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { CATALOGUE } from './screens.ts'
@@ -26,10 +26,9 @@ export interface CourseRow {
   download_num: string
 }
 
-/** A row of `course_list`, its picture turned into an address. */
-const courseRow: Decoder<CourseRow> = map(
-  fields({ csid: text, csthumb: text, cstitle: text, download_num: text }),
-  ({ csthumb, ...row }) => ({ ...row, thumb: attachmentAddress(csthumb) }),
+/** A row of `course_list`, its picture turned into an address; a row that is no record makes the list a fault. */
+const courseRow: Decoder<CourseRow> = recordOrFault(
+  map(fields({ csid: text, csthumb: text, cstitle: text, download_num: text }), ({ csthumb, ...row }) => ({ ...row, thumb: attachmentAddress(csthumb) })),
 )
 /** The rows of one sorted list; null for the empty text or list the service sends when there are none. */
 const courseRows = map(list(courseRow), (rows) => (rows.length > 0 ? rows : null))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { count, dictionary, digitsOr, display, fields, first, flag, json, list, map, numberOnly, numberOr, recordOrNull, records, text, textOnly } from './decode.ts'
+import { count, dictionary, digitsOr, display, fields, first, flag, json, list, map, numberOnly, numberOr, recordOrFault, recordOrNull, records, text, textOnly, UnusableReply } from './decode.ts'
 
 describe('reading outside values', () => {
   it.each([
@@ -28,6 +28,12 @@ describe('reading outside values', () => {
     expect(first(row)([{ id: 3 }, { id: 4 }])).toStrictEqual({ id: '3' })
     expect(first(row)(['x'])).toStrictEqual({ id: '' })
     for (const none of [[], '', null, { id: 3 }]) expect(first(row)(none)).toBeNull()
+  })
+
+  it('refuses what is not a record where a record must come', () => {
+    const row = recordOrFault(fields({ id: text }))
+    expect(row({ id: 2 })).toStrictEqual({ id: '2' })
+    for (const odd of [null, '', [], 'x']) expect(() => row(odd)).toThrow(UnusableReply)
   })
 
   it('reads a record of any field names, each by one decoder', () => {

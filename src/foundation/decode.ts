@@ -1,8 +1,10 @@
 // The one place where values from outside (a service's reply, a stored value) are read. Replies are
 // loosely typed: numbers come as text or as numbers, fields may be absent or of another shape. A
 // decoder reads what it can and never throws on shape, so a record of odd fields gives blank
-// fields rather than a broken screen. Each call names its decoder (`decode` in service.ts) and its
-// handler gets what the decoder made; feature code reads no `unknown` itself.
+// fields rather than a broken screen. The one exception, `recordOrFault`, is for rows that must be
+// records: anything else there is a fault the document reports. Each call names its decoder
+// (`decode` in service.ts) and its handler gets what the decoder made; feature code reads no
+// `unknown` itself.
 
 /** Reads an outside value into what the code uses. */
 export type Decoder<T> = (v: unknown) => T
@@ -82,6 +84,17 @@ export const dictionary =
     const out: Record<string, T> = {}
     if (isRecord(v)) for (const [key, value] of Object.entries(v)) out[key] = item(value)
     return out
+  }
+
+/** A reply a screen cannot be drawn from: a decoder throws it, and the document reports it as a fault. */
+export class UnusableReply extends Error {}
+
+/** A record by `item`; anything else makes the whole reply one the screen cannot use (`UnusableReply`). */
+export const recordOrFault =
+  <T>(item: Decoder<T>): Decoder<T> =>
+  (v) => {
+    if (!isRecord(v)) throw new UnusableReply('a record was expected')
+    return item(v)
   }
 
 /** Null when absent (null, undefined) or not of the expected kind as `present` tells; else decoded. */

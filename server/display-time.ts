@@ -43,3 +43,9 @@ export function dayStartMs(ms: number): number {
   // A zone whose clock skips midnight: fall back to the last 24 hours.
   return midnight === null ? ms - 24 * 3600 * 1000 : midnight * 1000
 }
+
+/** Start of the service's calendar day after the one that holds the instant, in Unix milliseconds. */
+export function nextDayStartMs(ms: number): number {
+  // A day and a half on is within the next day, however long this one is.
+  return dayStartMs(dayStartMs(ms) + 36 * 3600 * 1000)
+}

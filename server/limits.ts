@@ -8,7 +8,7 @@
 // that was refused) is released again.
 import type { Transaction } from 'kysely'
 import type { DB } from './db.ts'
-import { dayStartMs } from './display-time.ts'
+import { dayStartMs, nextDayStartMs } from './display-time.ts'
 import { BadInput } from './envelope.ts'
 import type { Tables } from './schema.ts'
 
@@ -184,7 +184,7 @@ function windowStart(w: Window, nowMs: number): number {
 
 /** Until the window has room again: the next day, or until enough of its oldest events have left it. */
 function waitMs(w: Window, times: Array<{ at: number }>, nowMs: number): number {
-  if (w.per === 'day') return dayStartMs(dayStartMs(nowMs) + 36 * 3600 * 1000) - nowMs
+  if (w.per === 'day') return nextDayStartMs(nowMs) - nowMs
   const leaving = times[times.length - w.max]
   return leaving ? leaving.at + w.per - nowMs : w.per
 }

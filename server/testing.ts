@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterEach, beforeEach } from 'vitest'
 import { buildService } from './app.ts'
 import { publicAddresses, readConfig, type ServiceConfig } from './config.ts'
 import { openDatabase, scratchSchema, type DB } from './db.ts'
@@ -105,8 +106,31 @@ export async function createTestService(opts: TestOptions = {}): Promise<TestSer
   }
 }
 
+export interface SignedInService {
+  svc: TestService
+  /** The cookies of the demo learner's and the demo tutor's sessions. */
+  learner: string
+  tutor: string
+}
+
 /** A service with the demo learner and the demo tutor signed in: the setup most service tests start from. */
-export async function createSignedInService(opts: TestOptions = {}): Promise<{ svc: TestService; learner: string; tutor: string }> {
+export async function createSignedInService(opts: TestOptions = {}): Promise<SignedInService> {
   const svc = await createTestService(opts)
   return { svc, learner: await svc.signIn('learner'), tutor: await svc.signIn('tutor') }
+}
+
+/**
+ * A fresh signed-in service for each test of the file (or of the block it is called in): handed to
+ * `take` before the test, closed after it.
+ */
+export function signedInEachTest(take: (signedIn: SignedInService) => void, opts: TestOptions = {}): void {
+  let current: SignedInService | undefined
+  beforeEach(async () => {
+    current = await createSignedInService(opts)
+    take(current)
+  })
+  afterEach(async () => {
+    await current?.svc.close()
+    current = undefined
+  })
 }

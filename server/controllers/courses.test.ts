@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSignedInService, type TestService } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInEachTest, type TestService } from '../testing.ts'
 import { COURSE_CATEGORIES, COURSE_SEEDS } from '../seed/courses.ts'
 import { ALREADY_COLLECTED, COLLECTED, COMMENT_MAX, NO_COURSES } from './course.ts'
 import { displayTime } from '../display-time.ts'
 
 let svc: TestService
 let cookie: string
-beforeEach(async () => {
-  ;({ svc, learner: cookie } = await createSignedInService())
-})
-afterEach(() => svc.close())
+signedInEachTest((s) => ({ svc, learner: cookie } = s))
 
 const call = (a: string, fields: Record<string, string> = {}, c = cookie) => svc.call({ c: 'course', a, ...fields }, { cookie: c })
 type Row = { csid: string; csthumb: string; cstitle: string; download_num: number }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSignedInService, type TestService } from '../testing.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signedInEachTest, type TestService } from '../testing.ts'
 import { parseRemindTime, remindersDayFull } from './my.ts'
 import { sendDueReminders } from '../memo-reminders.ts'
 import { createSms, printingSender } from '../sms.ts'
@@ -8,10 +8,7 @@ import { displayTime } from '../display-time.ts'
 let svc: TestService
 let learner: string
 let tutor: string
-beforeEach(async () => {
-  ;({ svc, learner, tutor } = await createSignedInService())
-})
-afterEach(() => svc.close())
+signedInEachTest((s) => ({ svc, learner, tutor } = s))
 
 const memo = (over: Record<string, string> = {}) => ({
   memtitle: '交材料',
@@ -175,9 +172,8 @@ describe('memo reminders', () => {
 
 describe('memo reminders per account and day', () => {
   // Writes are let through freely here, so that only the reminder cap holds.
+  signedInEachTest((s) => ({ svc, learner, tutor } = s), { env: { WRITES_PER_MINUTE: '1000' } })
   beforeEach(async () => {
-    await svc.close()
-    ;({ svc, learner, tutor } = await createSignedInService({ env: { WRITES_PER_MINUTE: '1000' } }))
     await svc.db.deleteFrom('memos').execute()
   })
   const add = (remindtime: string, is_remind = '1', cookie = learner) => svc.call({ c: 'my', a: 'memorandumadd', ...memo({ remindtime, is_remind }) }, { cookie })

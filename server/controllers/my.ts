@@ -4,7 +4,7 @@ import type { DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
-import { dayStartMs, displayTime, parseDisplayTime } from '../display-time.ts'
+import { dayStartMs, displayTime, nextDayStartMs, parseDisplayTime } from '../display-time.ts'
 import { LimitReached, withKeyLock } from '../limits.ts'
 
 /** A reminder time as the memo fields write it, "YYYY-MM-DD HH:mm"; null for anything else. */
@@ -59,22 +59,25 @@ export const remindersDayFull = (max: number) => `该日的短信提醒已达上
 /**
  * Saves a memo under the user's reminder lock, refusing it when it would set one reminder more than
  * the day allows: each reminder is a text message to the user's phone, so they are bounded per
- * account and calendar day of the reminder. A memo without a reminder is always saved.
+ * account and calendar day of the reminder. A memo without a reminder is always saved. An edited
+ * memo (`editing`) does not count against itself.
  */
-async function withinReminderCap(ctx: ActionContext, input: MemoInput, memid: number | null, save: (trx: DB) => Promise<void>): Promise<void> {
-  if (input.isRemind === 0) return save(ctx.db)
+async function withinReminderCap(ctx: ActionContext, input: MemoInput, save: (db: DB) => Promise<unknown>, editing?: number): Promise<void> {
+  if (input.isRemind === 0) {
+    await save(ctx.db)
+    return
+  }
   const max = ctx.config.limits.remindersPerDay
-  const dayStart = Math.floor(dayStartMs(input.remindAt * 1000) / 1000)
-  const dayEnd = Math.floor(dayStartMs((dayStart + 36 * 3600) * 1000) / 1000)
+  const remindMs = input.remindAt * 1000
   await withKeyLock(ctx.db, [{ kind: 'memo-reminders', subject: String(ctx.userid) }], ctx.now(), async (trx) => {
     const { n } = await trx
       .selectFrom('memos')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('userid', '=', ctx.userid)
       .where('is_remind', '=', 1)
-      .where('remind_at', '>=', dayStart)
-      .where('remind_at', '<', dayEnd)
-      .$if(memid !== null, (q) => q.where('memid', '!=', memid!))
+      .where('remind_at', '>=', dayStartMs(remindMs) / 1000)
+      .where('remind_at', '<', nextDayStartMs(remindMs) / 1000)
+      .$if(editing !== undefined, (q) => q.where('memid', '!=', editing!))
       .executeTakeFirstOrThrow()
     if (n >= max) throw new LimitReached(remindersDayFull(max))
     await save(trx)
@@ -201,7 +204,7 @@ export const my: Controller = {
       const rearm = old.remind_at !== input.remindAt || old.is_remind !== input.isRemind
       if (rearm) refusePastReminder(input, nowSec)
       const remindedAt = rearm ? null : old.reminded_at
-      await withinReminderCap(ctx, input, memid, (db) => db
+      const save = (db: DB) => db
         .updateTable('memos')
         .set({
           memtitle: input.memtitle,
@@ -213,7 +216,8 @@ export const my: Controller = {
         })
         .where('memid', '=', memid)
         .where('userid', '=', ctx.userid)
-        .execute().then(() => {}))
+        .execute()
+      await withinReminderCap(ctx, input, save, memid)
       return ok('', '保存成功')
     },
   },
@@ -224,7 +228,7 @@ export const my: Controller = {
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
       refusePastReminder(input, nowSec)
-      await withinReminderCap(ctx, input, null, (db) => db
+      const save = (db: DB) => db
         .insertInto('memos')
         .values({
           userid: ctx.userid,
@@ -236,7 +240,8 @@ export const my: Controller = {
           reminded_at: null,
           addtime: nowSec,
         })
-        .execute().then(() => {}))
+        .execute()
+      await withinReminderCap(ctx, input, save)
       return ok('', '添加成功')
     },
   },

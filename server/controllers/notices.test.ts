@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSignedInService, type TestService } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInEachTest, type TestService } from '../testing.ts'
 import { APP_VERSION } from './index-controller.ts'
 
 let svc: TestService
 let cookie: string
-beforeEach(async () => {
-  ;({ svc, learner: cookie } = await createSignedInService())
-})
-afterEach(() => svc.close())
+signedInEachTest((s) => ({ svc, learner: cookie } = s))
 
 const call = (fields: Record<string, string>) => svc.call(fields, { cookie })
 

@@ -1,15 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSignedInService, type TestService } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInEachTest, type TestService } from '../testing.ts'
 import { mainBase, MAX_UPLOAD_BYTES } from './upfile.ts'
 
 let svc: TestService
 let cookie: string
-beforeEach(async () => {
-  ;({ svc, learner: cookie } = await createSignedInService())
-})
-afterEach(() => svc.close())
+signedInEachTest((s) => ({ svc, learner: cookie } = s))
 
 /** Starts and ends as JPEG data does; the service checks no more than the start. */
 const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF test picture+/?'), Buffer.from([0xff, 0xd9])])

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSignedInService, type TestService } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInEachTest, type TestService } from '../testing.ts'
 
 let svc: TestService
 let learner: string
 let tutor: string
-beforeEach(async () => {
-  ;({ svc, learner, tutor } = await createSignedInService())
-})
-afterEach(() => svc.close())
+signedInEachTest((s) => ({ svc, learner, tutor } = s))
 
 const info = async (cookie: string) => (await svc.call({ c: 'user', a: 'getinfo' }, { cookie })).data as Record<string, unknown>
 const profile = (over: Record<string, string> = {}) => ({

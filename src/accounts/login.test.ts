@@ -19,6 +19,16 @@ async function signInByHand(ctx: TestContext, login: Login, phone: string, passw
   await ctx.flush()
 }
 
+/** The main document opens 1000 ms after the acceptance, not a moment before. */
+async function expectForwardAfter1000ms(ctx: TestContext) {
+  vi.advanceTimersByTime(999)
+  await ctx.flush()
+  expect(ctx.opened).toEqual([])
+  vi.advanceTimersByTime(1)
+  await ctx.flush()
+  expect(ctx.opened).toEqual(['index'])
+}
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -57,12 +67,7 @@ describe('automatic sign-in when the sign-in document opens', () => {
     await ctx.flush()
     expect(ctx.dialogs.events).toEqual(['loading:自动登录中，请稍后'])
     expect(ctx.storedData).toMatchObject({ istea: '9', userid: '2' })
-    vi.advanceTimersByTime(999)
-    await ctx.flush()
-    expect(ctx.opened).toEqual([])
-    vi.advanceTimersByTime(1)
-    await ctx.flush()
-    expect(ctx.opened).toEqual(['index'])
+    await expectForwardAfter1000ms(ctx)
     // The indicator stays up until the main document replaces this one.
     expect(ctx.dialogs.state.loading).toEqual({ shown: true, text: '自动登录中，请稍后' })
     // Only a sign-in by hand writes the remembered credentials.
@@ -126,12 +131,7 @@ describe('sign-in by hand', () => {
     expect(ctx.dialogs.state.loading).toEqual({ shown: true, text: '登录中，请稍后' })
     expect(ctx.storedData).toMatchObject({ istea: '1', userid: '7' })
     expect(ctx.credentialData).toEqual({ chijiu_phone: '13900139000', chijiu_password: 'p@ss 1' })
-    vi.advanceTimersByTime(999)
-    await ctx.flush()
-    expect(ctx.opened).toEqual([])
-    vi.advanceTimersByTime(1)
-    await ctx.flush()
-    expect(ctx.opened).toEqual(['index'])
+    await expectForwardAfter1000ms(ctx)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
+import type { Envelope } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { fields, text, type Decoded } from '../foundation/decode.ts'
 import { LOGIN_SCREEN } from './screens.ts'
@@ -9,6 +10,7 @@ export const EMPTY_FIELDS = '用户名、密码不能为空！'
 
 /** Who signed in, as the service's acceptance tells it. */
 const signedIn = fields({ usergroupid: text, userid: text })
+type SignedIn = Decoded<typeof signedIn>
 
 /** The sign-in screen's fields and operations. */
 export interface Login {
@@ -27,7 +29,7 @@ export function createLogin(ctx: Context): Login {
   let forwarded = false
 
   /** Stores what the service answered and opens the main document 1000 ms later. */
-  function accept(user: Decoded<typeof signedIn>, loading: string, remember?: { phone: string; password: string }) {
+  function accept(user: SignedIn, loading: string, remember?: { phone: string; password: string }) {
     ctx.dialogs.showLoading(loading)
     forwarding = loading
     const writes: Promise<unknown>[] = [ctx.stored.set('istea', user.usergroupid), ctx.stored.set('userid', user.userid)]
@@ -50,6 +52,19 @@ export function createLogin(ctx: Context): Login {
     if (forwarding) ctx.dialogs.showLoading(forwarding)
   }
 
+  /** One sign-in call; a refusal, 403 included, goes to `refused`. */
+  const login = (phone: string, password: string, accepted: (user: SignedIn) => void, refused: (reply: Envelope) => void) =>
+    ctx.service.call({
+      c: 'user',
+      a: 'login',
+      fields: { phone, userpassword: password },
+      keepLoading: true,
+      decode: signedIn,
+      onSuccess: accepted,
+      onSignInLost: refused,
+      onFailure: refused,
+    })
+
   /** The entry hook: signs in silently with the remembered credentials, when there are any. */
   async function sign_in_auto(): Promise<void> {
     let phone: string | null, password: string | null
@@ -60,16 +75,7 @@ export function createLogin(ctx: Context): Login {
       return
     }
     if (!phone || !password) return
-    await ctx.service.call({
-      c: 'user',
-      a: 'login',
-      fields: { phone, userpassword: password },
-      keepLoading: true,
-      decode: signedIn,
-      onSuccess: (user) => accept(user, LOADING.autoSignIn),
-      onSignInLost: keepForwardIndicator,
-      onFailure: keepForwardIndicator,
-    })
+    await login(phone, password, (user) => accept(user, LOADING.autoSignIn), keepForwardIndicator)
   }
 
   /** "验证并登录": the fields exactly as typed. */
@@ -79,22 +85,15 @@ export function createLogin(ctx: Context): Login {
       ctx.dialogs.alert(EMPTY_FIELDS)
       return
     }
-    await ctx.service.call({
-      c: 'user',
-      a: 'login',
-      fields: { phone, userpassword: password },
-      keepLoading: true,
-      decode: signedIn,
-      onSuccess: (user) => accept(user, LOADING.signIn, { phone, password }),
-      onSignInLost: (reply) => {
+    await login(
+      phone,
+      password,
+      (user) => accept(user, LOADING.signIn, { phone, password }),
+      (reply) => {
         keepForwardIndicator()
         ctx.dialogs.alert(reply.message)
       },
-      onFailure: (reply) => {
-        keepForwardIndicator()
-        ctx.dialogs.alert(reply.message)
-      },
-    })
+    )
   }
 
   /** "忘记密码". */

@@ -1,8 +1,11 @@
 // The lists that screens show from a reply's rows: one state shape, one way to fill it from a
-// reply, one clear-after-confirmation, and one declaration of what an entry and a pull load.
+// reply, one way to load and clear a list the service keeps, and one declaration of what an
+// entry and a pull load.
 import type { Context } from './context.ts'
 import type { Loader } from './refresh.ts'
 import type { ScreenId } from './screens.ts'
+import type { Decoder } from './decode.ts'
+import type { CallOutcome } from './service.ts'
 import { LOADING } from './texts.ts'
 
 /**
@@ -49,35 +52,51 @@ export function loadsOn(
   })
 }
 
-export interface ClearSpec {
-  emptyText: string
-  toast: string
-  confirm: string
+/** A list the service keeps for the user: what loads it and what clears it. */
+export interface ServiceListSpec<R> {
   c: string
+  /** The action that loads the list. */
   a: string
-  reload: () => unknown
+  rows: Decoder<R[]>
+  emptyText: string
+  /** The action that deletes all its records (same controller), and what the user is told. */
+  clear: { a: string; toast: string; confirm: string }
 }
 
-/**
- * The clear operations: a list showing exactly its empty-state row only gets a toast; otherwise
- * after confirmation the service deletes the records and the list loads again.
- */
-export function clearList(ctx: Pick<Context, 'dialogs' | 'service'>, list: ListState<unknown>, spec: ClearSpec): void {
-  if (list.empty === spec.emptyText) {
-    ctx.dialogs.toast(spec.toast)
-    return
-  }
-  ctx.dialogs.confirm(spec.confirm, '清空提醒', () => {
-    void ctx.service.call({
-      c: spec.c,
-      a: spec.a,
-      loading: LOADING.clear,
-      keepLoading: true,
-      onSuccess() {
-        // Down first, so the reload shows its own indicator.
-        ctx.dialogs.hideLoading()
-        void spec.reload()
-      },
+export interface ServiceList {
+  /** Loads the list under the fetch indicator; a failed load keeps what it showed. */
+  load(): Promise<CallOutcome>
+  /**
+   * A list showing exactly its empty-state row only gets a toast; otherwise after confirmation
+   * the service deletes the records and the list loads again.
+   */
+  clear(): void
+}
+
+/** The one way a list the service keeps is loaded into its state and cleared. */
+export function serviceList<R>(ctx: Pick<Context, 'dialogs' | 'service'>, list: ListState<R>, spec: ServiceListSpec<R>): ServiceList {
+  const load = () =>
+    ctx.service.call({ c: spec.c, a: spec.a, loading: LOADING.fetch, decode: spec.rows, onSuccess: (rows: R[]) => fillList(list, rows, spec.emptyText) })
+
+  function clear(): void {
+    if (list.empty === spec.emptyText) {
+      ctx.dialogs.toast(spec.clear.toast)
+      return
+    }
+    ctx.dialogs.confirm(spec.clear.confirm, '清空提醒', () => {
+      void ctx.service.call({
+        c: spec.c,
+        a: spec.clear.a,
+        loading: LOADING.clear,
+        keepLoading: true,
+        onSuccess() {
+          // Down first, so the reload shows its own indicator.
+          ctx.dialogs.hideLoading()
+          void load()
+        },
+      })
     })
-  })
+  }
+
+  return { load, clear }
 }

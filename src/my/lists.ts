@@ -2,11 +2,17 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import type { CallOutcome } from '../foundation/service.ts'
 import { attachmentAddress } from '../foundation/addresses.ts'
-import { clearList, emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import { emptyList, loadsOn, serviceList, type ListState } from '../foundation/lists.ts'
 import { display, fields, list, map, text, type Decoder } from '../foundation/decode.ts'
 import { LOADING, sizeText } from '../foundation/texts.ts'
 import type { KeptFile } from '../foundation/device/types.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES } from './screens.ts'
+
+/** What a course row of 我的收藏 and 我的下载 draws: the thumbnail and the title. */
+export interface CourseRow {
+  csthumb: string
+  cstitle: string
+}
 
 export interface CollectedCourse {
   csid: string | number
@@ -146,12 +152,30 @@ export function createLists(ctx: Context, deps: ListDeps): Lists {
     })
   }
 
-  const load = <R>(a: string, c: string, rows: Decoder<R[]>, into: ListState<R>, emptyText: string) =>
-    ctx.service.call({ c, a, loading: LOADING.fetch, decode: rows, onSuccess: (r) => fillList(into, r, emptyText) })
-
-  const my_collect = () => load('my_collects', 'user', collectedRows, state.collects, NO_COLLECTS)
-  const my_download = () => load('my_downloads', 'user', downloadedRows, state.downloads, NO_DOWNLOADS)
-  const my_grades = () => load('grades', 'my', gradeRows, state.grades, NO_GRADES)
+  const collects = serviceList(ctx, state.collects, {
+    c: 'user',
+    a: 'my_collects',
+    rows: collectedRows,
+    emptyText: NO_COLLECTS,
+    clear: { a: 'del_collects', toast: '您的收藏列表是空的', confirm: '确认清空收藏列表吗？' },
+  })
+  const downloads = serviceList(ctx, state.downloads, {
+    c: 'user',
+    a: 'my_downloads',
+    rows: downloadedRows,
+    emptyText: NO_DOWNLOADS,
+    clear: { a: 'del_downloads', toast: '您的下载列表是空的', confirm: '确认清空下载列表吗？' },
+  })
+  const grades = serviceList(ctx, state.grades, {
+    c: 'my',
+    a: 'grades',
+    rows: gradeRows,
+    emptyText: NO_GRADES,
+    clear: { a: 'del_grade', toast: '您的成绩列表是空的', confirm: '确认清空成绩列表吗？' },
+  })
+  const my_collect = collects.load
+  const my_download = downloads.load
+  const my_grades = grades.load
 
   // Entering a list (home tiles, mine rows) loads it; the entry hook loads it once more.
   const jin_shoucang = () => void my_collect()
@@ -161,33 +185,9 @@ export function createLists(ctx: Context, deps: ListDeps): Lists {
   }
   const jin_chengji = () => void my_grades()
 
-  const clear_shoucang = () =>
-    clearList(ctx, state.collects, {
-      emptyText: NO_COLLECTS,
-      toast: '您的收藏列表是空的',
-      confirm: '确认清空收藏列表吗？',
-      c: 'user',
-      a: 'del_collects',
-      reload: my_collect,
-    })
-  const clear_xiazai = () =>
-    clearList(ctx, state.downloads, {
-      emptyText: NO_DOWNLOADS,
-      toast: '您的下载列表是空的',
-      confirm: '确认清空下载列表吗？',
-      c: 'user',
-      a: 'del_downloads',
-      reload: my_download,
-    })
-  const clear_chengji = () =>
-    clearList(ctx, state.grades, {
-      emptyText: NO_GRADES,
-      toast: '您的成绩列表是空的',
-      confirm: '确认清空成绩列表吗？',
-      c: 'my',
-      a: 'del_grade',
-      reload: my_grades,
-    })
+  const clear_shoucang = collects.clear
+  const clear_xiazai = downloads.clear
+  const clear_chengji = grades.clear
 
   /** A collected course's "取消收藏": after confirmation that course alone leaves the list. */
   function uncollect(course: CollectedCourse) {

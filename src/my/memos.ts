@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { clearList, emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
+import { emptyList, loadsOn, serviceList, type ListState } from '../foundation/lists.ts'
 import type { CallOutcome } from '../foundation/service.ts'
 import { digitsOr, display, fields, list, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
 import { MEMO_LIST, MEMO_PAGE } from './screens.ts'
@@ -128,15 +128,14 @@ export function createMemos(ctx: Context): Memos {
     return true
   }
 
-  function memorandumlist() {
-    return ctx.service.call({
-      c: 'my',
-      a: 'memorandumlist',
-      loading: LOADING.fetch,
-      decode: memoRows,
-      onSuccess: (rows) => fillList(state.memos, rows, NO_MEMOS),
-    })
-  }
+  const memoList = serviceList(ctx, state.memos, {
+    c: 'my',
+    a: 'memorandumlist',
+    rows: memoRows,
+    emptyText: NO_MEMOS,
+    clear: { a: 'del_memorandum', toast: '您的备忘录列表是空的', confirm: '确认清空您的备忘录吗？' },
+  })
+  const memorandumlist = memoList.load
 
   async function memorandumdetail(id: string) {
     // The sanitiser loads with the first memo shown, not with the document.
@@ -235,15 +234,7 @@ export function createMemos(ctx: Context): Memos {
     })
   }
 
-  const clear_beiwang = () =>
-    clearList(ctx, state.memos, {
-      emptyText: NO_MEMOS,
-      toast: '您的备忘录列表是空的',
-      confirm: '确认清空您的备忘录吗？',
-      c: 'my',
-      a: 'del_memorandum',
-      reload: memorandumlist,
-    })
+  const clear_beiwang = memoList.clear
 
   /** The reminder action sheet of the memo page ('page') or the add screen ('add'). */
   function chooseMode(screen: 'page' | 'add') {

@@ -31,6 +31,15 @@ async function openPage(ctx: ReturnType<typeof setup>['ctx'], q: ReturnType<type
   await ctx.flush()
 }
 
+/** Chooses the first option of the first question and submits, the service answering `reply`; its alert is closed. */
+async function chooseFirstAndSubmit(ctx: ReturnType<typeof setup>['ctx'], q: ReturnType<typeof setup>['q'], reply: unknown) {
+  q.choose(0, 0)
+  ctx.script.reply('questionnaire/commit_questionnaire', reply)
+  q.submit()
+  await ctx.flush()
+  pressOk(ctx.dialogs)
+}
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -197,11 +206,7 @@ describe('the questionnaire page', () => {
   it('a refused submission alerts and leaves the learner on the page with their choices', async () => {
     const { ctx, q } = setup()
     await openPage(ctx, q)
-    q.choose(0, 0)
-    ctx.script.reply('questionnaire/commit_questionnaire', env(400, '', '您已参与过该问卷'))
-    q.submit()
-    await ctx.flush()
-    pressOk(ctx.dialogs)
+    await chooseFirstAndSubmit(ctx, q, env(400, '', '您已参与过该问卷'))
     expect(ctx.router.current).toBe('index_diaocha_detail')
     expect(q.state.page.questions[0]!.chosen).toEqual([0])
   })
@@ -226,11 +231,7 @@ describe('the questionnaire page', () => {
     q.diaochawenjuan_detail('7')
     ctx.router.show('index_diaocha_detail')
     await ctx.flush()
-    q.choose(0, 0)
-    ctx.script.reply('questionnaire/commit_questionnaire', env(200, '', '提交成功'))
-    q.submit()
-    await ctx.flush()
-    pressOk(ctx.dialogs)
+    await chooseFirstAndSubmit(ctx, q, env(200, '', '提交成功'))
     expect(ctx.router.current).toBe('index_banner_detail')
     await vi.advanceTimersByTimeAsync(2000)
     // The list was never opened, so there is nothing to reload.

@@ -112,15 +112,25 @@ describe('replying', () => {
     expect(ctx.script.sent('course/reply_online')[0]?.fields.slice(2)).toEqual([['answerid', '7'], ['replycontent', ' ']])
   })
 
-  it('text typed for one exchange and not sent goes as the reply to the next one opened', async () => {
+  it("each exchange opened starts from its own unsent text, or empty; a sent reply's text is gone", async () => {
     const { ctx, tutor, state } = await openInbox()
+    const open = (id: string) => {
+      ctx.router.back()
+      tutor.openReply(id)
+      return state.reply
+    }
     tutor.openReply('7')
     state.reply = '先写了一半'
-    ctx.router.back()
-    tutor.openReply('8')
+    expect(open('8')).toBe('')
+    state.reply = '给问题二'
+    expect(open('7')).toBe('先写了一半')
+    expect(open('7')).toBe('先写了一半')
     ctx.script.reply('course/reply_online', env(200, '', '回复成功'))
     await tutor.daoshi_detail_imtea_huifu()
-    expect(ctx.script.sent('course/reply_online')[0]?.form).toMatchObject({ answerid: '8', replycontent: '先写了一半' })
+    expect(ctx.script.sent('course/reply_online')[0]?.form).toMatchObject({ answerid: '7', replycontent: '先写了一半' })
+    pressOk(ctx.dialogs)
+    expect(open('8')).toBe('给问题二')
+    expect(open('7')).toBe('')
   })
 
   it('success alerts the message; once closed: field emptied, back on the list, which reloads 2000 ms later', async () => {

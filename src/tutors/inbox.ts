@@ -15,8 +15,10 @@ export interface InboxState {
   inbox: ListState<ExchangeRow>
   /** How many questions wait for a reply; null until the list has been loaded once. */
   unanswered: number | null
-  /** The reply field; kept until a reply is sent, whichever exchange is opened meanwhile. */
+  /** The reply field, for the exchange being answered. */
   reply: string
+  /** What was typed and not sent, by exchange: each exchange opened starts from its own (or empty). */
+  drafts: Record<string, string>
   /** The exchange the reply screen answers, as the list showed it; null before a row is tapped. */
   answering: ExchangeRow | null
 }
@@ -43,7 +45,7 @@ export interface TutorSide {
 }
 
 export function createTutorSide(ctx: Context): TutorSide {
-  const state = reactive<InboxState>({ inbox: emptyList(), unanswered: null, reply: '', answering: null })
+  const state = reactive<InboxState>({ inbox: emptyList(), unanswered: null, reply: '', drafts: {}, answering: null })
 
   function fillInbox(rows: ExchangeRow[]) {
     fillList(state.inbox, pendingFirst(rows), NO_MESSAGES)
@@ -76,7 +78,11 @@ export function createTutorSide(ctx: Context): TutorSide {
   }
 
   function cundaoshi_huifuid(id: Id): void {
-    ctx.current.cun_daoshi_huifu_id = String(id)
+    const left = ctx.current.cun_daoshi_huifu_id
+    if (left !== '') state.drafts[left] = state.reply
+    const opened = String(id)
+    ctx.current.cun_daoshi_huifu_id = opened
+    state.reply = state.drafts[opened] ?? ''
     state.answering = state.inbox.rows?.find((r) => r.answerid === String(id)) ?? null
   }
 
@@ -97,6 +103,7 @@ export function createTutorSide(ctx: Context): TutorSide {
         ctx.dialogs.alert(reply.message, {
           onClose() {
             state.reply = ''
+            delete state.drafts[answerid]
             ctx.router.back()
             ctx.refresh.pull(TUTOR_INBOX)
           },

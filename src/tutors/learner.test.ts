@@ -229,6 +229,15 @@ describe('a tutor page', () => {
   })
 })
 
+/** Types `text` on tutor 2's page and taps "提问", the service answering `reply`. */
+async function askTutor2(s: ReturnType<typeof setup>, text: string, reply: unknown) {
+  await openTutor(s, '2')
+  s.state.ask = text
+  s.ctx.script.reply('course/chat_online', reply)
+  s.tutors.tapAsk()
+  await s.ctx.flush()
+}
+
 describe('asking a question', () => {
   it('an empty field is refused on the device and nothing is sent', async () => {
     const s = setup()
@@ -240,11 +249,7 @@ describe('asking a question', () => {
 
   it('a field of blanks is text, and is sent as it stands', async () => {
     const s = setup()
-    await openTutor(s, '2')
-    s.state.ask = '   '
-    s.ctx.script.reply('course/chat_online', env(400, '', '提问内容不能为空'))
-    s.tutors.tapAsk()
-    await s.ctx.flush()
+    await askTutor2(s, '   ', env(400, '', '提问内容不能为空'))
     expect(s.ctx.script.sent('course/chat_online')[0]?.fields).toEqual([
       ['c', 'course'],
       ['a', 'chat_online'],
@@ -280,11 +285,7 @@ describe('asking a question', () => {
 
   it('a refused question alerts the message and keeps the text for another try', async () => {
     const s = setup()
-    await openTutor(s, '2')
-    s.state.ask = '问题'
-    s.ctx.script.reply('course/chat_online', env(400, '', '提问内容不能超过500个字'))
-    s.tutors.tapAsk()
-    await s.ctx.flush()
+    await askTutor2(s, '问题', env(400, '', '提问内容不能超过500个字'))
     expect(s.ctx.dialogs.events.at(-1)).toBe('alert:提问内容不能超过500个字')
     expect(s.state.ask).toBe('问题')
     expect(s.ctx.script.sent('course/chat_list_my')).toHaveLength(1)

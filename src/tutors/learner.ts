@@ -5,7 +5,7 @@ import type { Context } from '../foundation/context.ts'
 import type { CallOutcome } from '../foundation/service.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { fields, first, list } from '../foundation/decode.ts'
+import { fields, first, list, type Decoder } from '../foundation/decode.ts'
 import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
 import { chatRows, exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type Id, type TutorRow } from './rows.ts'
@@ -55,6 +55,18 @@ export interface LearnerSide {
   openTutorInbox(): void
 }
 
+/** Wraps each new request's handler so that only the latest request's answer is handled. */
+type LatestOnly = <T>(show: (data: T) => void) => (data: T) => void
+function latestOnly(): LatestOnly {
+  let latest = 0
+  return (show) => {
+    const mine = ++latest
+    return (data) => {
+      if (mine === latest) show(data)
+    }
+  }
+}
+
 export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide {
   const state = reactive<LearnerState>({
     showTutorGroup: false,
@@ -73,8 +85,12 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide 
   let askFor: string | null = null
   // Only the answer to the latest request fills a list: an earlier tutor's reply arriving late
   // must not show that tutor's exchanges while the controls already act on another one.
-  let allSeq = 0
-  let mineSeq = 0
+  const allLoads = latestOnly()
+  const mineLoads = latestOnly()
+
+  /** One of the tutor page's two lists for `tutor`, shown by `show` if no later request was sent. */
+  const chatList = <T>(a: string, tutor: string, decode: Decoder<T>, loads: LatestOnly, show: (data: T) => void) =>
+    ctx.service.call({ c: 'course', a, fields: { userid: tutor }, loading: LOADING.fetch, decode, onSuccess: loads(show) })
 
   function daoshi_list() {
     return ctx.service.call({
@@ -89,38 +105,20 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide 
   function daoshi_detail(id: Id) {
     const tutor = String(id)
     void daoshi_detail_my(tutor)
-    const seq = ++allSeq
-    return ctx.service.call({
-      c: 'course',
-      a: 'chat_list_all',
-      fields: { userid: tutor },
-      loading: LOADING.fetch,
-      decode: tutorPage,
-      onSuccess({ teacher, chat }) {
-        if (seq !== allSeq) return
-        if (teacher) state.header = teacher
-        mineTabFor = tutor
-        allTabFor = tutor
-        fillList(state.all, chat, NO_EXCHANGES)
-      },
+    return chatList('chat_list_all', tutor, tutorPage, allLoads, ({ teacher, chat }) => {
+      if (teacher) state.header = teacher
+      mineTabFor = tutor
+      allTabFor = tutor
+      fillList(state.all, chat, NO_EXCHANGES)
     })
   }
 
   function daoshi_detail_my(id: Id) {
     const tutor = String(id)
     askFor = tutor
-    const seq = ++mineSeq
-    return ctx.service.call({
-      c: 'course',
-      a: 'chat_list_my',
-      fields: { userid: tutor },
-      loading: LOADING.fetch,
-      decode: ownExchanges,
-      onSuccess(rows) {
-        if (seq !== mineSeq) return
-        fillList(state.mine, rows, NO_EXCHANGES)
-        if (state.mine.rows?.length) state.mineShown++
-      },
+    return chatList('chat_list_my', tutor, ownExchanges, mineLoads, (rows) => {
+      fillList(state.mine, rows, NO_EXCHANGES)
+      if (state.mine.rows?.length) state.mineShown++
     })
   }
 

@@ -83,6 +83,8 @@ describe('the questionnaire list', () => {
     ['已参与', '您已参与过该问卷，感谢您的参与'],
     ['已结束', '该问卷已结束'],
     ['进行中', ''],
+    // a status that names a property every object has is still just an open one
+    ['constructor', ''],
   ])('a questionnaire loaded as %j says so above its form: %j', async (status, note) => {
     const { ctx, q } = setup()
     ctx.script.reply('questionnaire/questionnaire_detail', env(200, { title: { subjectid: '1', subject: '调查', etime: '2027-01-24', status }, detail: [] }))

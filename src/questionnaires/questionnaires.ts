@@ -13,10 +13,10 @@ export const ANSWERED = '已参与'
 const CLOSED_STATES = [ENDED, ANSWERED]
 
 /** What the page says above a questionnaire this learner can no longer answer. */
-export const CLOSED_NOTES: Record<string, string> = {
-  [ANSWERED]: '您已参与过该问卷，感谢您的参与',
-  [ENDED]: '该问卷已结束',
-}
+export const CLOSED_NOTES: ReadonlyMap<string, string> = new Map([
+  [ANSWERED, '您已参与过该问卷，感谢您的参与'],
+  [ENDED, '该问卷已结束'],
+])
 
 export interface Summary {
   subjectid: string
@@ -109,7 +109,7 @@ export function createQuestionnaireOperations(ctx: Context): Questionnaires {
           subject: title.subject,
           etime: title.etime,
           boundId: title.subjectid,
-          closedNote: CLOSED_NOTES[title.status] ?? '',
+          closedNote: CLOSED_NOTES.get(title.status) ?? '',
           questions: detail.map((q, k) => ({
             questionid: q.questionid,
             heading: `${k + 1}、${q.question}`,

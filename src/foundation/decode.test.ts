@@ -38,8 +38,11 @@ describe('reading outside values', () => {
 
   it('reads a record of any field names, each by one decoder', () => {
     const byId = dictionary(list(count))
-    expect(byId({ '101': [0, '2'], '102': 'x' })).toStrictEqual({ '101': [0, 2], '102': [] })
-    for (const odd of [null, '', [[1]], 3]) expect(byId(odd)).toStrictEqual({})
+    expect({ ...byId({ '101': [0, '2'], '102': 'x' }) }).toStrictEqual({ '101': [0, 2], '102': [] })
+    for (const odd of [null, '', [[1]], 3]) expect(Object.keys(byId(odd))).toStrictEqual([])
+    // Names that every object has are fields like any other: nothing inherited shows through.
+    const stored = byId(JSON.parse('{"__proto__": [7], "constructor": [8]}'))
+    expect([stored['__proto__'], stored['constructor'], stored['toString']]).toStrictEqual([[7], [8], undefined])
   })
 
   it('tells a record from the empty text sent for none, and carries a result on', () => {

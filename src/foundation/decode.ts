@@ -81,7 +81,8 @@ export const first =
 export const dictionary =
   <T>(item: Decoder<T>): Decoder<Record<string, T>> =>
   (v) => {
-    const out: Record<string, T> = {}
+    // No prototype: a field named "__proto__" or "constructor" is one more field like any other.
+    const out: Record<string, T> = Object.create(null) as Record<string, T>
     if (isRecord(v)) for (const [key, value] of Object.entries(v)) out[key] = item(value)
     return out
   }

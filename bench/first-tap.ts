@@ -31,8 +31,13 @@ interface Target {
   before?: (page: Page) => Promise<void>
 }
 
-/** Notes, in the page, when the tab's screen first has a box on view. */
+/**
+ * Notes, in the page, when the tab's screen first has a box on view, and where each touch landed
+ * (a passive listener: the touches are not held for it).
+ */
 const SEEN_SCRIPT = (screen: string) => `(() => {
+  window.__landed = []
+  addEventListener('pointerdown', (e) => window.__landed.push([e.clientX, e.clientY]), { capture: true, passive: true })
   const tick = () => {
     const s = document.querySelector('[data-screen="${screen}"]')
     const box = s && s.getBoundingClientRect()
@@ -61,11 +66,31 @@ async function tabPlace(browser: Browser, t: Target): Promise<Place> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/**
+ * The browser places a touch sent through the protocol by the zoom of the last frame it was shown,
+ * and until a new page's first frame that is the page before it. A fresh tab's blank page is laid
+ * out 980 pixels wide, so a touch sent before the first frame would land at 0.4 times its place;
+ * on the phone the main page opens from the sign-in page, at the same zoom as itself. So the page
+ * before is one at the zoom of both pages measured, drawn once.
+ */
+async function fromPageAtSameZoom(page: Page): Promise<void> {
+  await page.setContent('<meta name="viewport" content="width=device-width, initial-scale=1"><p>…</p>')
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+/** Every touch the page got landed where the finger was put: a touch elsewhere would measure nothing. */
+async function touchesLandedAt(page: Page, place: Place, name: string): Promise<void> {
+  const landed = (await page.evaluate(() => (window as unknown as { __landed: Array<[number, number]> }).__landed)) ?? []
+  const off = landed.filter(([x, y]) => Math.abs(x - place.x) > 1 || Math.abs(y - place.y) > 1)
+  if (off.length) throw new Error(`${name}: touches landed at ${off.map((p) => p.join(',')).join(' ')}, not at the tab (${place.x},${place.y})`)
+}
+
 /** One first tap: the time from navigation until the page shows the tab's screen, and the taps it took. */
 async function firstTap(browser: Browser, t: Target, place: Place): Promise<{ ms: number; taps: number }> {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   await t.before?.(page)
+  await fromPageAtSameZoom(page)
   await page.addInitScript(SEEN_SCRIPT(t.screen))
   const cdp = await throttle(page)
   await page.goto(t.url, { waitUntil: 'commit' })
@@ -82,6 +107,7 @@ async function firstTap(browser: Browser, t: Target, place: Place): Promise<{ ms
     await Promise.race([answered.catch(() => {}), sleep(TAP_EVERY_MS)])
   }
   const ms = (await (await answered).jsonValue()) as number
+  await touchesLandedAt(page, place, t.name)
   await context.close()
   return { ms, taps }
 }

@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { startOnFreePorts } from '../server/ephemeral.ts'
 import { serveBaseline } from './support/baseline.ts'
 import { launchBrowser, median, phoneContext, signIn, throttle, verdict } from './support/harness.ts'
@@ -66,31 +66,57 @@ async function tabPlace(browser: Browser, t: Target): Promise<Place> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/**
- * The browser places a touch sent through the protocol by the zoom of the last frame it was shown,
- * and until a new page's first frame that is the page before it. A fresh tab's blank page is laid
- * out 980 pixels wide, so a touch sent before the first frame would land at 0.4 times its place;
- * on the phone the main page opens from the sign-in page, at the same zoom as itself. So the page
- * before is one at the zoom of both pages measured, drawn once.
- */
-async function fromPageAtSameZoom(page: Page): Promise<void> {
-  await page.setContent('<meta name="viewport" content="width=device-width, initial-scale=1"><p>…</p>')
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+/** A touch at the place, as a finger puts it down and lifts it. */
+async function touch(cdp: CDPSession, place: Place): Promise<void> {
+  const point = { x: place.x, y: place.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** Every touch the page got landed where the finger was put: a touch elsewhere would measure nothing. */
-async function touchesLandedAt(page: Page, place: Place, name: string): Promise<void> {
-  const landed = (await page.evaluate(() => (window as unknown as { __landed: Array<[number, number]> }).__landed)) ?? []
-  const off = landed.filter(([x, y]) => Math.abs(x - place.x) > 1 || Math.abs(y - place.y) > 1)
-  if (off.length) throw new Error(`${name}: touches landed at ${off.map((p) => p.join(',')).join(' ')}, not at the tab (${place.x},${place.y})`)
+/**
+ * The browser places a touch sent through the protocol by the zoom it last heard of from the page,
+ * and until a new page's first frame that may be the page before it: a fresh tab's blank page is
+ * laid out 980 pixels wide, so a touch sent then landed at 0.4 times its place. On the phone the
+ * main page opens from the sign-in page, at the same zoom as itself and from the same origin. So the
+ * page before is one of the target's origin at that zoom, drawn; a run where a touch still lands
+ * elsewhere measured nothing and is made again.
+ */
+async function fromPageAtSameZoom(page: Page, url: string): Promise<void> {
+  const before = new URL('/first-tap-before.html', url).href
+  await page.route(before, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<meta name="viewport" content="width=device-width, initial-scale=1"><p>…</p>' }),
+  )
+  await page.goto(before)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await page.unrouteAll()
 }
+
+const landedAt = ([x, y]: [number, number], place: Place) => Math.abs(x - place.x) <= 1 && Math.abs(y - place.y) <= 1
+
+/** Where the page's touches landed that were not at the place aimed at. */
+async function landedElsewhere(page: Page, place: Place): Promise<Array<[number, number]>> {
+  const landed = (await page.evaluate(() => (window as unknown as { __landed: Array<[number, number]> }).__landed)) ?? []
+  return landed.filter((at) => !landedAt(at, place))
+}
+
+/** Runs made again because a touch landed elsewhere than at the tab. */
+let repeated = 0
 
 /** One first tap: the time from navigation until the page shows the tab's screen, and the taps it took. */
 async function firstTap(browser: Browser, t: Target, place: Place): Promise<{ ms: number; taps: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const run = await tapOnce(browser, t, place)
+    if (!run.elsewhere.length) return run
+    if (attempt === 3) throw new Error(`${t.name}: touches landed at ${run.elsewhere.map((p) => p.join(',')).join(' ')}, not at the tab (${place.x},${place.y})`)
+    repeated++
+  }
+}
+
+async function tapOnce(browser: Browser, t: Target, place: Place): Promise<{ ms: number; taps: number; elsewhere: Array<[number, number]> }> {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   await t.before?.(page)
-  await fromPageAtSameZoom(page)
+  await fromPageAtSameZoom(page, t.url)
   await page.addInitScript(SEEN_SCRIPT(t.screen))
   const cdp = await throttle(page)
   await page.goto(t.url, { waitUntil: 'commit' })
@@ -100,16 +126,14 @@ async function firstTap(browser: Browser, t: Target, place: Place): Promise<{ ms
     .finally(() => (seen = true))
   let taps = 0
   while (!seen) {
-    const touch = { x: place.x, y: place.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await touch(cdp, place)
     taps++
     await Promise.race([answered.catch(() => {}), sleep(TAP_EVERY_MS)])
   }
   const ms = (await (await answered).jsonValue()) as number
-  await touchesLandedAt(page, place, t.name)
+  const elsewhere = await landedElsewhere(page, place)
   await context.close()
-  return { ms, taps }
+  return { ms, taps, elsewhere }
 }
 
 interface Load {
@@ -184,6 +208,7 @@ try {
   const runs = (n: string) => taps[n]!.map((r) => `${r.ms.toFixed(0)}/${r.taps}`).join(' ')
   console.log(`first tap, CPU slowed 4x, touch at the tab every ${TAP_EVERY_MS} ms from the commit, median of ${TAPS} (index signed in):`)
   console.log(`  (each run: ms until the screen is on view / taps sent; index ${runs('index')}; baseline ${runs('baseline')})`)
+  if (repeated) console.log(`  (${repeated} run(s) made again: a touch landed elsewhere than at the tab)`)
   console.log(
     `  "课程" tapped from the start, its screen on view: index ${tap('index').toFixed(0)} ms, baseline ${tap('baseline').toFixed(0)} ms, ` +
       `ratio ${tapRatio.toFixed(2)} (target <= ${TARGET.tap}: ${verdict(tapRatio <= TARGET.tap)})`,

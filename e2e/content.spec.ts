@@ -41,7 +41,8 @@ test('a learner imported from the example workbook signs in, opens a course file
   await expect(detail.locator('.detail-info__title')).toHaveText('消防器材使用与火场逃生')
   await expect(detail).toContainText('常见火灾类型')
   await detail.getByRole('button', { name: '下载课程' }).click()
-  const viewer = page.getByRole('dialog', { name: /^[0-9a-f]{32}\.pdf$/ })
+  // Named by the course, not by the name the file was stored under.
+  const viewer = page.getByRole('dialog', { name: '消防器材使用与火场逃生' })
   await expect(viewer.locator('iframe')).toBeVisible()
   await expect(toast(page)).toContainText('正在打开请稍后')
   await viewer.getByRole('button', { name: '关闭' }).click()

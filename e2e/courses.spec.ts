@@ -181,7 +181,8 @@ test.describe('course files', () => {
     await expect(bar).toContainText('project.pdf')
     await expect(bar.getByRole('progressbar')).toBeVisible()
     release()
-    const viewer = page.getByRole('dialog', { name: 'project.pdf' })
+    // The viewer is named by the course, the progress bar by the file.
+    const viewer = page.getByRole('dialog', { name: '项目管理基础' })
     await expect(viewer.locator('iframe')).toBeVisible()
     await expect(toast(page)).toContainText('已加入我的下载，正在打开请稍后')
     await expect(bar).toBeHidden()
@@ -196,7 +197,7 @@ test.describe('course files', () => {
     const violations = await watchPolicy(page)
     await openCourse(page, '高处作业安全防护要点')
     await screen(page, DETAIL).getByRole('button', { name: '打开课程文件' }).click()
-    const player = page.getByRole('dialog', { name: 'video3.mp4' }).locator('video')
+    const player = page.getByRole('dialog', { name: '高处作业安全防护要点' }).locator('video')
     await expect(player).toBeVisible()
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
     expect(await violations()).toEqual([])
@@ -230,7 +231,7 @@ test.describe('course files', () => {
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await page.unroute('**/files/courses/project.pdf')
     await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
-    await expect(page.getByRole('dialog', { name: 'project.pdf' })).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '项目管理基础' })).toBeVisible()
   })
 
   test('a course whose file type the app does not open says so when its bar is tapped, and records nothing', async ({ page }) => {

@@ -16,19 +16,19 @@ async function openCourse(page: Page, title: string) {
   await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText(title)
 }
 
-/** Opens a course's file from its detail and closes the viewer again. */
-async function downloadFrom(page: Page, title: string, file: string) {
+/** Opens a course's file from its detail and closes the viewer again (it is named by the course). */
+async function downloadFrom(page: Page, title: string) {
   await openCourse(page, title)
   await expect(screen(page, DETAIL).locator('.detail-info__file')).toContainText(/课程文件：\d+ KB/)
   await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
-  const viewer = page.getByRole('dialog', { name: file })
+  const viewer = page.getByRole('dialog', { name: title })
   await expect(viewer).toBeVisible()
   await viewer.getByRole('button', { name: '关闭' }).click()
   await expect(screen(page, DETAIL).locator('.detail-info__file')).toContainText('已保存在本机')
   await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
 }
 
-const player = (page: Page) => page.getByRole('dialog', { name: 'video3.mp4' }).locator('video')
+const player = (page: Page) => page.getByRole('dialog', { name: VIDEO_COURSE }).locator('video')
 
 /** The app's service worker has kept its files. */
 async function appKept(page: Page) {
@@ -43,8 +43,8 @@ async function appKept(page: Page) {
 test.describe('without a network', () => {
   test('downloaded files open from 我的下载 with the network cut, and the app reopened shows the offline home screen', async ({ page, context }) => {
     await openMain(page)
-    await downloadFrom(page, PDF_COURSE, 'project.pdf')
-    await downloadFrom(page, VIDEO_COURSE, 'video3.mp4')
+    await downloadFrom(page, PDF_COURSE)
+    await downloadFrom(page, VIDEO_COURSE)
     await appKept(page)
 
     await context.setOffline(true)
@@ -59,16 +59,13 @@ test.describe('without a network', () => {
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await expect(list.locator('.my-course-row')).toHaveCount(2)
     await expect(list.locator('.my-kept-total')).toContainText(/本机共保存 2 个课程文件，占用 \d+ KB/)
-    for (const [title, name] of [
-      [PDF_COURSE, 'project.pdf'],
-      [VIDEO_COURSE, 'video3.mp4'],
-    ] as const) {
+    for (const title of [PDF_COURSE, VIDEO_COURSE]) {
       const row = list.locator('.my-course-row', { hasText: title })
       await expect(row).toContainText(/已保存在本机 · \d+ KB/)
       await row.getByRole('button', { name: '打开' }).click()
-      const viewer = page.getByRole('dialog', { name })
+      const viewer = page.getByRole('dialog', { name: title })
       await expect(viewer).toBeVisible()
-      if (name.endsWith('.mp4')) await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+      if (title === VIDEO_COURSE) await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
       await viewer.getByRole('button', { name: '关闭' }).click()
     }
     await expect(toast(page)).not.toContainText('下载失败')
@@ -93,7 +90,7 @@ test.describe('without a network', () => {
 
   test('a file removed from the device is gone from the list and the total, and downloads again', async ({ page }) => {
     await openMain(page)
-    await downloadFrom(page, PDF_COURSE, 'project.pdf')
+    await downloadFrom(page, PDF_COURSE)
     await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
     await screen(page, 'routers-index-4').getByRole('button', { name: '我的下载' }).click()
     const list = screen(page, DOWNLOADS)
@@ -105,7 +102,7 @@ test.describe('without a network', () => {
     await expect(row).not.toContainText('已保存在本机')
     await expect(list.locator('.my-kept-total')).toHaveText('本机没有保存课程文件')
     await row.getByRole('button', { name: '打开' }).click()
-    const viewer = page.getByRole('dialog', { name: 'project.pdf' })
+    const viewer = page.getByRole('dialog', { name: PDF_COURSE })
     await expect(viewer).toBeVisible()
     await viewer.getByRole('button', { name: '关闭' }).click()
     await expect(row).toContainText('已保存在本机')
@@ -123,7 +120,7 @@ test.describe('learning picks up where it stopped', () => {
       v.currentTime = 4
     })
     await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(4, 0)
-    await page.getByRole('dialog', { name: 'video3.mp4' }).getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('dialog', { name: VIDEO_COURSE }).getByRole('button', { name: '关闭' }).click()
 
     for (const reopen of ['same visit', 'new visit']) {
       if (reopen === 'new visit') {
@@ -134,7 +131,7 @@ test.describe('learning picks up where it stopped', () => {
       await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
       const at = await player(page).evaluate((v: HTMLVideoElement) => v.currentTime)
       expect(Math.abs(at - 4), `${reopen}: resumed at ${at}`).toBeLessThan(2)
-      await page.getByRole('dialog', { name: 'video3.mp4' }).getByRole('button', { name: '关闭' }).click()
+      await page.getByRole('dialog', { name: VIDEO_COURSE }).getByRole('button', { name: '关闭' }).click()
     }
   })
 
@@ -142,7 +139,7 @@ test.describe('learning picks up where it stopped', () => {
     await openMain(page)
     await openCourse(page, PDF_COURSE)
     await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
-    const viewer = page.getByRole('dialog', { name: 'project.pdf' })
+    const viewer = page.getByRole('dialog', { name: PDF_COURSE })
     await viewer.getByRole('spinbutton', { name: '读到第几页' }).fill('3')
     await viewer.getByRole('spinbutton', { name: '读到第几页' }).blur()
     await viewer.getByRole('button', { name: '关闭' }).click()
@@ -183,7 +180,7 @@ test.describe('downloads over mobile data', () => {
     await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
     await expect(dialog(page)).toContainText('该文件大小为25.0 MB，下载将使用移动数据流量，确定下载吗？')
     await dialog(page).getByRole('button', { name: '取消' }).click()
-    await expect(page.getByRole('dialog', { name: 'project.pdf' })).toHaveCount(0)
+    await expect(page.getByRole('dialog', { name: PDF_COURSE })).toHaveCount(0)
     expect(records).toEqual([])
 
     await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
@@ -197,7 +194,7 @@ test.describe('downloads over mobile data', () => {
     await expect(screen(page, 'routers-index-4').getByRole('switch', { name: '移动网络下载大文件前询问' })).not.toBeChecked()
     await openCourse(page, PDF_COURSE)
     await screen(page, DETAIL).getByRole('button', { name: '下载课程' }).click()
-    await expect(page.getByRole('dialog', { name: 'project.pdf' })).toBeVisible()
+    await expect(page.getByRole('dialog', { name: PDF_COURSE })).toBeVisible()
     expect(records).toHaveLength(1)
   })
 })

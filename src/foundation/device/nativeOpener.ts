@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { isWebAddress } from '../addresses.ts'
+import { dictionary, fields, json, text, type Decoded } from '../decode.ts'
 import { pathOf } from './names.ts'
 import { fileNameOf, mimeByName, OPENER_FAILURES, sizeByHead, trackDownload } from './opener.ts'
 import { NO_READER, OPENED, type DocumentOpener, type KeptFile, type KeptFiles, type OpenAbout, type OpenerView, type OpenResult } from './types.ts'
@@ -15,7 +16,9 @@ const NO_ACTIVITY = '8'
 const KEPT_DIR = 'courses'
 const KEPT_INDEX = `${KEPT_DIR}/index.json`
 
-type KeptIndex = Record<string, { path: string; title: string }>
+/** The index beside the kept copies: by address, the copy's path and the course title. */
+const keptIndex = json(dictionary(fields({ path: text, title: text })))
+type KeptIndex = Decoded<typeof keptIndex>
 
 /** A file name for the address that no other address of the service shares (its whole path). */
 export function keptPathOf(address: string): string {
@@ -27,8 +30,7 @@ function nativeKeptFiles() {
   async function readIndex(): Promise<KeptIndex> {
     try {
       const { data } = await Filesystem.readFile({ path: KEPT_INDEX, directory: Directory.Data, encoding: Encoding.UTF8 })
-      const parsed: unknown = JSON.parse(String(data))
-      return parsed && typeof parsed === 'object' ? (parsed as KeptIndex) : {}
+      return keptIndex(data)
     } catch {
       return {}
     }

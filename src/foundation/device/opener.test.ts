@@ -228,10 +228,14 @@ describe('course files kept in a browser', () => {
     let fetched = 0
     const online = opener(async () => (fetched++, ok('application/pdf', [new Uint8Array(300)], 300)), { kept })
     expect(await online.o.open('http://h/files/courses/a.pdf', { keep: true, title: '项目管理基础' })).toMatchObject({ ok: true })
+    expect(online.o.view.showing).toMatchObject({ kind: 'pdf', name: '项目管理基础' })
     expect(await kept.list()).toEqual([{ address: 'http://h/files/courses/a.pdf', title: '项目管理基础', size: 300 }])
 
     const cut = opener(offline, { kept })
-    expect(await cut.o.open('http://h/files/courses/a.pdf', { keep: true })).toMatchObject({ ok: true })
+    expect(await cut.o.open('http://h/files/courses/a.pdf', { keep: true, title: '项目管理基础' })).toMatchObject({ ok: true })
+    expect(cut.o.view.showing).toMatchObject({ kind: 'pdf', name: '项目管理基础' })
+    // Without a title (a blank one alike) the viewer names the file by its own name.
+    await cut.o.open('http://h/files/courses/a.pdf', { keep: true, title: ' ' })
     expect(cut.o.view.showing).toMatchObject({ kind: 'pdf', name: 'a.pdf' })
     expect(cut.o.view.downloads).toEqual([])
     expect(fetched).toBe(1)

@@ -8,7 +8,6 @@ import {
   NO_READER,
   OPENED,
   type DocumentOpener,
-  type FilePlace,
   type OpenerDownload,
   type OpenerShowing,
   type OpenAbout,
@@ -160,18 +159,19 @@ export function createBrowserOpener(deps: BrowserOpenerDeps): DocumentOpener & {
     },
   })
 
-  function present(kind: OpenerShowing['kind'], blob: Blob, name: string, place?: FilePlace) {
+  /** The viewer's header names the file as the app does (the course title) where it said, else by its own name. */
+  function present(kind: OpenerShowing['kind'], blob: Blob, name: string, about: OpenAbout) {
     view.close()
-    view.showing = { kind, url: createUrl(blob), name, place }
+    view.showing = { kind, url: createUrl(blob), name: about.title?.trim() || name, place: about.place }
   }
 
   /** A kept copy opens at once, with no network; one the browser cannot show is left alone. */
-  async function openKept(address: string, name: string, place?: FilePlace): Promise<OpenResult | null> {
+  async function openKept(address: string, name: string, about: OpenAbout): Promise<OpenResult | null> {
     const blob = await deps.kept.read(address).catch(() => null)
     if (!blob) return null
     const { kind } = browserKind(blob.type, name, canPlay)
     if (kind === 'none' || kind === 'package') return null
-    present(kind, blob, name, place)
+    present(kind, blob, name, about)
     return { ok: true, message: OPENED }
   }
 
@@ -179,7 +179,7 @@ export function createBrowserOpener(deps: BrowserOpenerDeps): DocumentOpener & {
     if (!isWebAddress(address)) return { ok: false, message: OPENER_FAILURES.badAddress }
     const name = fileNameOf(address)
     if (about.keep) {
-      const kept = await openKept(address, name, about.place)
+      const kept = await openKept(address, name, about)
       if (kept) return kept
     }
     const controller = new AbortController()
@@ -226,7 +226,7 @@ export function createBrowserOpener(deps: BrowserOpenerDeps): DocumentOpener & {
         // The browser has taken its copy once the download started.
         later(() => revokeUrl(url), 60_000)
       } else {
-        present(kind, blob, name, about.place)
+        present(kind, blob, name, about)
         // A copy that cannot be kept (the browser's storage full) still opens this once.
         if (about.keep) await deps.kept.write(address, blob, about.title).catch((e: unknown) => console.warn('course file not kept', e))
       }

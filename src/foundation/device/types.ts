@@ -64,6 +64,7 @@ export interface OpenAbout {
 export interface OpenerShowing {
   kind: 'video' | 'pdf' | 'image'
   url: string
+  /** What the viewer is called: the course title the app gave, else the file's name. */
   name: string
   place?: FilePlace
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 // Another Node release line, for what this machine's Node does not run: the Capacitor CLI needs
-// Node 24, and CI runs the unit and service tests on it as well. It is the npm registry's own
+// Node 24, and CI runs the unit and service tests on Node 22 and 24 as well. It is the npm registry's own
 // package of that Node (binary and headers), kept in node_modules/.cache: installed beside the
 // project, its `node` would shadow the project's in every npm script.
 //

@@ -46,9 +46,6 @@ export const textOnly: Decoder<string | null> = (v) => (typeof v === 'string' ? 
 /** A number that came as a number; anything else is null (a stored value of another shape than the code writes). */
 export const numberOnly: Decoder<number | null> = (v) => (typeof v === 'number' ? v : null)
 
-/** The value as sent, kept undecoded (a field handed on unread, such as a stored copy). */
-export const raw: Decoder<unknown> = (v) => v
-
 /** A record's named fields, each by its own decoder; anything that is not a record has none. */
 export function fields<S extends Record<string, Decoder<unknown>>>(shape: S): Decoder<{ [K in keyof S]: Decoded<S[K]> }> {
   return (v) => {
@@ -98,14 +95,11 @@ export const recordOrFault =
     return item(v)
   }
 
-/** Null when absent (null, undefined) or not of the expected kind as `present` tells; else decoded. */
-export const nullable =
-  <T>(item: Decoder<T>, present: (v: unknown) => boolean = (v) => v != null): Decoder<T | null> =>
-  (v) =>
-    present(v) ? item(v) : null
-
 /** A record, or null where something else came (the empty text a service sends for "none"). */
-export const recordOrNull = <T>(item: Decoder<T>): Decoder<T | null> => nullable(item, isRecord)
+export const recordOrNull =
+  <T>(item: Decoder<T>): Decoder<T | null> =>
+  (v) =>
+    isRecord(v) ? item(v) : null
 
 /** A decoder whose result is carried on through `to`. */
 export const map =

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { attachmentAddress, photoAddress } from '../foundation/addresses.ts'
+import { attachmentAddress, photoField } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import type { CallOutcome } from '../foundation/service.ts'
@@ -38,10 +38,7 @@ export interface OpenAction {
 }
 
 /** A comment of `course_detail`, the author's avatar turned into an address. */
-const commentRow: Decoder<CommentRow> = map(
-  fields({ photo: text, username: text, cmttime: text, cmtcontent: text }),
-  (c) => ({ ...c, photo: photoAddress(c.photo) }),
-)
+const commentRow: Decoder<CommentRow> = fields({ photo: photoField, username: text, cmttime: text, cmtcontent: text })
 
 /** What `course_detail` answers: the course (null when none came), whether it is collected, and its comments. */
 const courseReply = fields({

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { photoAddress } from '../foundation/addresses.ts'
+import { photoField } from '../foundation/addresses.ts'
 import type { Context } from '../foundation/context.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { LOADING } from '../foundation/texts.ts'
@@ -17,7 +17,7 @@ export interface RankRow {
 }
 
 /** A ranked learner as the service sends it, best first. */
-const rankData = map(fields({ userid: text, ehusername: text, photo: text, ehscore: text }), (r) => ({ ...r, photo: photoAddress(r.photo) }))
+const rankData = fields({ userid: text, ehusername: text, photo: photoField, ehscore: text })
 /** The ranking of one exam: its total and its learners; anything but a record is no ranking. */
 const rankingData = recordOrNull(fields({ score: text, rank: list(rankData) }))
 /** The names of the exams ranked; anything but a list of them is none. */

@@ -1,3 +1,4 @@
+import { map, text, type Decoder } from './decode.ts'
 import { attms, cdnBase } from './settings.ts'
 
 /** A stored file's address: `attms` followed directly by the path the service sent. */
@@ -10,6 +11,9 @@ export function photoAddress(path: string | null | undefined): string {
   const p = path ?? ''
   return p.includes(cdnBase) ? p : attachmentAddress(p)
 }
+
+/** A reply's photo field, read as the photo's address. */
+export const photoField: Decoder<string> = map(text, photoAddress)
 
 function pad2(n: number): string {
   const s = String(n)

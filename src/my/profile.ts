@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import type { CallOutcome } from '../foundation/service.ts'
-import { photoAddress } from '../foundation/addresses.ts'
+import { photoField } from '../foundation/addresses.ts'
 import { Apistore } from '../foundation/settings.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { fields, map, recordOrNull, text, type Decoded } from '../foundation/decode.ts'
+import { fields, recordOrNull, text, type Decoded } from '../foundation/decode.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { MINE } from './screens.ts'
 
@@ -33,10 +33,7 @@ export function encodeImage(base64: string): string {
 
 /** The signed-in user as `getinfo` tells it, the photo as its address; null when no record came. */
 const userInfo = recordOrNull(
-  map(
-    fields({ photo: text, username: text, collect_num: text, download_num: text, phone: text, email: text, wechat: text, qq: text }),
-    (u) => ({ ...u, photo: photoAddress(u.photo) }),
-  ),
+  fields({ photo: photoField, username: text, collect_num: text, download_num: text, phone: text, email: text, wechat: text, qq: text }),
 )
 type UserInfo = NonNullable<Decoded<typeof userInfo>>
 

@@ -1,6 +1,6 @@
 // What the tutor screens draw, read from the service's records. Every field is read as text,
 // so a record with odd or missing fields still gives a row rather than breaking the list.
-import { photoAddress } from '../foundation/addresses.ts'
+import { photoField } from '../foundation/addresses.ts'
 import { fields, list, map, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
 
 /** A tutor's or an exchange's id, as a row carries it or a caller passes it. */
@@ -32,10 +32,7 @@ export const MY_REPLY_LABEL = '[我的回复]：'
 /** The label of a reply on a learner's screens: who replied. */
 export const learnerReplyLabel = (replyusername: string): string => `[${replyusername}回复]：`
 
-export const tutorRow: Decoder<TutorRow> = map(
-  fields({ userid: text, username: text, userdescribe: text, quiz_num: text, photo: text }),
-  (r) => ({ ...r, photo: photoAddress(r.photo) }),
-)
+export const tutorRow: Decoder<TutorRow> = fields({ userid: text, username: text, userdescribe: text, quiz_num: text, photo: photoField })
 
 /** `reply` is either the empty text (no reply yet) or a record with the replier and the text. */
 const replyRecord = recordOrNull(fields({ replyusername: text, replycontent: text }))
@@ -43,8 +40,8 @@ const replyRecord = recordOrNull(fields({ replyusername: text, replycontent: tex
 /** An exchange; `label` says who replied, from the replier's name. */
 export const exchangeRow = (label: (replyusername: string) => string): Decoder<ExchangeRow> =>
   map(
-    fields({ answerid: text, photo: text, username: text, answertime: text, answercontent: text, reply: replyRecord }),
-    (r) => ({ ...r, photo: photoAddress(r.photo), reply: r.reply && { label: label(r.reply.replyusername), text: r.reply.replycontent } }),
+    fields({ answerid: text, photo: photoField, username: text, answertime: text, answercontent: text, reply: replyRecord }),
+    (r) => ({ ...r, reply: r.reply && { label: label(r.reply.replyusername), text: r.reply.replycontent } }),
   )
 
 /** The exchanges of a chat list's reply, as the list in its `chat` field. */

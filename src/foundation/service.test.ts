@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
+import { count, fields, map } from './decode.ts'
 import { encodeForm, parseEnvelope, TransportError } from './service.ts'
 import { Apistore, RestApi } from './settings.ts'
 import { LOADING, NETWORK_FAILURE } from './texts.ts'
@@ -172,7 +173,7 @@ describe("a call's decoder", () => {
     await ctx.service.call({
       c: 'my',
       a: 'statistics',
-      decode: (data) => ({ exams: Number((data as { count_exam?: unknown }).count_exam) }),
+      decode: map(fields({ count_exam: count }), (r) => ({ exams: r.count_exam })),
       onSuccess: (data) => seen.push(data.exams),
     })
     expect(seen).toEqual([3])

@@ -170,10 +170,11 @@ describe("a call's decoder", () => {
     const ctx = createTestContext()
     ctx.script.reply('my/statistics', env(200, { count_exam: 3 }))
     const seen: unknown[] = []
+    const statistics = map(fields({ count_exam: count }), (r) => ({ exams: r.count_exam }))
     await ctx.service.call({
       c: 'my',
       a: 'statistics',
-      decode: map(fields({ count_exam: count }), (r) => ({ exams: r.count_exam })),
+      decode: statistics,
       onSuccess: (data) => seen.push(data.exams),
     })
     expect(seen).toEqual([3])

@@ -53,7 +53,7 @@ describe('from an empty production data folder to exported results', () => {
     if (scratch) cleanups.push(() => scratch.drop())
     const env = { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: scratch?.url ?? '' }
 
-    const imported = run(['import', EXAMPLE_XLSX], env)
+    const imported = run(['import', EXAMPLE_XLSX, '--create'], env)
     expect(imported.stderr).not.toMatch(/问题/)
     expect(imported.status).toBe(0)
     expect(imported.stdout).toContain('考试题目：新增 8')
@@ -120,11 +120,11 @@ describe('from an empty production data folder to exported results', () => {
     expect(sheets['交卷记录']).toEqual([
       {
         手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 考试编号: 'E-AQ-01', 考试: '安全知识考试', 培训: '安全生产培训',
-        第几次: '1', 开始时间: '2026-12-20 10:00:00', 交卷时间: '2026-12-20 10:01:35', '用时（秒）': '95', 得分: '75',
+        第几次: '1', 开始时间: new Date('2026-12-20T10:00:00Z'), 交卷时间: new Date('2026-12-20T10:01:35Z'), '用时（秒）': '95', 得分: '75',
       },
     ])
     expect(sheets['课程打开记录']).toEqual([
-      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防器材使用与火场逃生', 打开时间: '2026-12-20 10:00:00' },
+      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防器材使用与火场逃生', 打开时间: new Date('2026-12-20T10:00:00Z') },
     ])
     expect(sheets['问卷答卷']!.map((r) => [r['序号'], r['所选'], r['所选内容'] ?? ''])).toEqual([
       ['1', 'A', 'A. 非常满意'],
@@ -145,7 +145,7 @@ describe('the content command', () => {
     const dataDir = tempDir()
     const dir = tempDir()
     fs.writeFileSync(path.join(dir, '用户.csv'), '手机号,姓名,身份\r\n13800000001,张伟,学员\r\n1380000000x,李娜,学员\r\n13800000003,,老师\r\n')
-    const r = run(['import', path.join(dir, '用户.csv')], { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: '' })
+    const r = run(['import', path.join(dir, '用户.csv'), '--create'], { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: '' })
     expect(r.status).toBe(1)
     expect(r.stdout).not.toContain('初始密码')
     expect(r.stderr.trim().split('\n')).toEqual([

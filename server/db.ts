@@ -393,7 +393,12 @@ export function databaseTarget(config: Pick<ServiceConfig, 'databaseUrl' | 'data
 /** The database a target names, for the operator: engine and where, never a password. */
 export function describeTarget(target: DatabaseTarget): string {
   if ('file' in target) return `SQLite，文件 ${path.resolve(target.file)}`
-  const u = new URL(target.url)
+  let u: URL
+  try {
+    u = new URL(target.url)
+  } catch {
+    return 'PostgreSQL，DATABASE_URL 不是 postgres://用户@主机:端口/数据库 这样的地址'
+  }
   u.password = ''
   u.searchParams.delete('password')
   return `PostgreSQL，${u.toString()}`

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { configOrExit } from '../launch.ts'
-import { databaseTarget, describeTarget, isNewDatabase, openDatabase, type DatabaseTarget } from '../db.ts'
+import { databaseTarget, describeTarget, isDatabaseUnavailable, isNewDatabase, openDatabase, type DatabaseTarget } from '../db.ts'
 import { privateDir } from '../private-files.ts'
 import { seedOnce } from '../seed/index.ts'
 import { describe } from './check.ts'
@@ -202,7 +202,11 @@ async function main(): Promise<void> {
 try {
   await main()
 } catch (e) {
-  if (!(e instanceof UsageError)) throw e
-  console.error(`${e.message}\n\n${USAGE}`)
-  process.exitCode = 2
+  if (e instanceof UsageError) {
+    console.error(`${e.message}\n\n${USAGE}`)
+    process.exitCode = 2
+  } else if (isDatabaseUnavailable(e)) {
+    console.error(`连不上数据库（${e instanceof Error ? e.message : String(e)}），什么都没有做。请检查 DATABASE_URL，以及 PostgreSQL 是否在运行。`)
+    process.exitCode = 1
+  } else throw e
 }

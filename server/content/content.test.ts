@@ -250,6 +250,15 @@ describe('the operator\'s slips, caught by the content command', () => {
     }
   }, 120_000)
 
+  it('says so in Chinese when it cannot reach the PostgreSQL that DATABASE_URL names, printing no password', () => {
+    // Nothing listens on port 1.
+    const r = run(['import', 'a.csv'], { ...sqliteEnv(), DATABASE_URL: 'postgres://trainer:s3cret-pw@127.0.0.1:1/training' })
+    expect(r.status).toBe(1)
+    expect(r.stdout).toBe('数据库：PostgreSQL，postgres://trainer@127.0.0.1:1/training\n')
+    expect(r.stderr).toMatch(/^连不上数据库（.*），什么都没有做。请检查 DATABASE_URL/)
+    expect(r.stdout + r.stderr).not.toContain('s3cret-pw')
+  })
+
   it('refuses a document or a zip given the ending .xlsx, and imports nothing of the command', async () => {
     const env = sqliteEnv()
     const dir = tempDir()

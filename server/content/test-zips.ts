@@ -14,7 +14,7 @@ export async function writeZip(file: string, entries: Array<{ name: string; text
   for (const e of entries) {
     let data: Buffer
     let crc = 0
-    let size = 0
+    let size: number
     if (e.zeros === undefined) {
       const raw = Buffer.from(e.text ?? '')
       data = zlib.deflateRawSync(raw)

@@ -12,6 +12,7 @@ import { buildService } from '../app.ts'
 import { readConfig } from '../config.ts'
 import { databaseTarget, openDatabase, scratchSchema, type DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
+import { verifyPassword } from '../passwords.ts'
 import { createTestService, type TestService } from '../testing.ts'
 import { describe as describeProblem } from './check.ts'
 import { importContent, type ImportOutcome } from './run.ts'
@@ -449,6 +450,18 @@ describe('importing content', () => {
       { position: 3, questionanswer: 'A', score: 1000 },
     ])
   })
+
+  it('gives each of many new users, hashed in worker threads, the password it prints', async () => {
+    await start()
+    const file = path.join(tempDir(), '用户.csv')
+    const phones = Array.from({ length: 70 }, (_, i) => String(13_700_000_000 + i))
+    fs.writeFileSync(file, ['手机号,姓名', ...phones.map((p, i) => `${p},学员${i}`)].join('\r\n'))
+    const r = imported(await importContent(svc.db, svc.config, [file]))
+    expect(r.passwords.map((p) => p.phone)).toEqual(phones)
+    const stored = new Map((await svc.db.selectFrom('users').select(['phone', 'password_hash']).execute()).map((u) => [u.phone, u.password_hash]))
+    const checks = await Promise.all(r.passwords.map(async (p) => [await verifyPassword(p.password, stored.get(p.phone)!), await verifyPassword(p.password, stored.get(phones[(phones.indexOf(p.phone) + 1) % 70]!)!)]))
+    expect(checks.every(([own, other]) => own && !other)).toBe(true)
+  }, 60_000)
 
   it('keeps the recorded scores of a paper whose questions change, and says how many hand-ins it has', async () => {
     await start()

@@ -389,3 +389,28 @@ export function databaseTarget(config: Pick<ServiceConfig, 'databaseUrl' | 'data
     ? { url: config.databaseUrl, poolSize: config.databasePool }
     : { file: path.join(config.dataDir, 'service.sqlite') }
 }
+
+/** The database a target names, for the operator: engine and where, never a password. */
+export function describeTarget(target: DatabaseTarget): string {
+  if ('file' in target) return `SQLite，文件 ${path.resolve(target.file)}`
+  let u: URL
+  try {
+    u = new URL(target.url)
+  } catch {
+    return 'PostgreSQL，DATABASE_URL 不是 postgres://用户@主机:端口/数据库 这样的地址'
+  }
+  u.password = ''
+  u.searchParams.delete('password')
+  return `PostgreSQL，${u.toString()}`
+}
+
+/** Whether the target holds no service data yet: a missing SQLite file, a schema without the service's tables. */
+export async function isNewDatabase(target: DatabaseTarget): Promise<boolean> {
+  if ('file' in target) return target.file !== ':memory:' && !fs.existsSync(target.file)
+  const db = connect(target, { log: () => {} })
+  try {
+    return !(await hasTable(db, 'users'))
+  } finally {
+    await db.destroy()
+  }
+}

@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely'
 import { TUTOR_GROUP } from '../controllers/tutor-exchange.ts'
 import { CONTENT_IMPORT_LOCK, engineOf, type DB } from '../db.ts'
 import { hashPassword } from '../passwords.ts'
+import { hashPasswords } from './password-hashing.ts'
 import type { Tables } from '../schema.ts'
 import type { Checked, Plan } from './check.ts'
 import { keyedId, rememberKey, type KeyKind } from './keys.ts'
@@ -27,6 +28,8 @@ export interface ImportResult {
   tallies: Map<string, Tally>
   /** New accounts and the password each was given; shown once, never stored in clear. */
   passwords: Array<{ phone: string; name: string; password: string }>
+  /** Papers whose questions this import changed although learners have handed them in: their scores stay as recorded. */
+  examsWithHandIns: Array<{ code: string; name: string; handIns: number }>
 }
 
 /** Letters and digits that cannot be mistaken for one another when read out or typed. */
@@ -39,6 +42,19 @@ export function initialPassword(): string {
 }
 
 type Outcome = 'added' | 'changed' | 'unchanged'
+
+/** Rows per statement, well under the engines' limits on bound parameters. */
+const INSERT_SLICE = 500
+
+/** The users already there among these phones, by phone. */
+async function usersByPhone(db: DB, phones: string[]) {
+  const out = new Map<string, { userid: number; username: string; department: string; usergroupid: number }>()
+  for (let i = 0; i < phones.length; i += INSERT_SLICE) {
+    const rows = await db.selectFrom('users').select(['userid', 'phone', 'username', 'department', 'usergroupid']).where('phone', 'in', phones.slice(i, i + INSERT_SLICE)).execute()
+    for (const { phone, ...row } of rows) out.set(phone, row)
+  }
+  return out
+}
 
 /** True when every given value equals the row's. */
 function same(row: Record<string, unknown>, values: Record<string, unknown>): boolean {
@@ -55,33 +71,26 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
   const nowS = Math.floor(now / 1000)
 
   // Passwords are hashed before the transaction, which then holds the write lock only briefly.
-  const existing = new Set(
-    plan.users.length
-      ? (await db.selectFrom('users').select('phone').where('phone', 'in', plan.users.map((u) => u.value.phone)).execute()).map((r) => r.phone)
-      : [],
-  )
-  const fresh = new Map<string, { password: string; hash: string }>()
-  const newPhones = [...new Set(plan.users.map((u) => u.value.phone).filter((p) => !existing.has(p)))]
-  // A few at a time: each hash runs on the thread pool, which has four threads by default.
-  for (let i = 0; i < newPhones.length; i += 4) {
-    await Promise.all(
-      newPhones.slice(i, i + 4).map(async (phone) => {
-        const password = initialPassword()
-        fresh.set(phone, { password, hash: await hashPassword(password) })
-      }),
-    )
-  }
+  const phones = [...new Set(plan.users.map((u) => u.value.phone))]
+  const existing = new Set((await usersByPhone(db, phones)).keys())
+  const newPhones = phones.filter((p) => !existing.has(p))
+  const minted = newPhones.map(() => initialPassword())
+  const hashes = await hashPasswords(minted)
+  const fresh = new Map(newPhones.map((phone, i) => [phone, { password: minted[i]!, hash: hashes[i]! }]))
   const passwords: ImportResult['passwords'] = []
+  const examsWithHandIns: ImportResult['examsWithHandIns'] = []
 
   const fileOf = (r: Checked<unknown>, rel: string | undefined) =>
     rel === undefined ? '' : storedPath(plan.files.get(path.resolve(path.dirname(path.resolve(r.file)), rel))!)
 
   await db.transaction().execute(async (trx) => {
     await oneImportAtATime(trx)
+    const have = await usersByPhone(trx, phones)
+    const added: Array<{ phone: string; password_hash: string; username: string; department: string; usergroupid: number; password: string }> = []
     for (const r of plan.users) {
       const u = r.value
       const values = { username: u.name, department: u.department ?? '', usergroupid: u.role === 'tutor' ? TUTOR_GROUP : LEARNER_GROUP }
-      const row = await trx.selectFrom('users').select(['userid', 'username', 'department', 'usergroupid']).where('phone', '=', u.phone).executeTakeFirst()
+      const row = have.get(u.phone)
       if (row) {
         if (same(row, values)) count(r.sheet, 'unchanged')
         else {
@@ -90,11 +99,20 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
         }
         continue
       }
-      const minted = fresh.get(u.phone) ?? { password: initialPassword(), hash: '' }
-      const hash = minted.hash || (await hashPassword(minted.password))
-      await trx.insertInto('users').values({ phone: u.phone, password_hash: hash, ...values }).execute()
-      passwords.push({ phone: u.phone, name: u.name, password: minted.password })
+      // A phone that was taken when the passwords were hashed, and is free again now.
+      let given = fresh.get(u.phone)
+      if (!given) {
+        const password = initialPassword()
+        given = { password, hash: await hashPassword(password) }
+      }
+      added.push({ phone: u.phone, password_hash: given.hash, ...values, password: given.password })
       count(r.sheet, 'added')
+    }
+    // Many rows to a statement: 200,000 users are a few hundred inserts, not 200,000.
+    for (let i = 0; i < added.length; i += INSERT_SLICE) {
+      const slice = added.slice(i, i + INSERT_SLICE)
+      await trx.insertInto('users').values(slice.map(({ password: _, ...row }) => row)).execute()
+      for (const a of slice) passwords.push({ phone: a.phone, name: a.username, password: a.password })
     }
 
     for (const r of plan.courses) {
@@ -116,10 +134,16 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
       // The id that travels with the paper: the paper's own, which no other paper has.
       await trx.updateTable('exams').set({ basicid: examid }).where('examid', '=', examid).where('basicid', '=', 0).execute()
     }
-    await questions(trx, plan.examQuestions, (q) => q.exam, 'exam', 'exam_questions', 'examid', (q: ExamQuestionRow) => ({
+    const papersChanged = await questions(trx, plan.examQuestions, (q) => q.exam, 'exam', 'exam_questions', 'examid', (q: ExamQuestionRow) => ({
       questype: q.type, question: q.question, questionselect: q.type === '判断题' ? '' : q.options ?? '',
       questionanswer: q.answer.replace(/[\s,，、]/gu, ''), score: q.score,
     }), count)
+    for (const [code, examid] of papersChanged) {
+      const { handIns } = await trx.selectFrom('exam_attempts').select((eb) => eb.fn.countAll<number>().as('handIns')).where('examid', '=', examid).executeTakeFirstOrThrow()
+      if (Number(handIns) === 0) continue
+      const { exam } = await trx.selectFrom('exams').select('exam').where('examid', '=', examid).executeTakeFirstOrThrow()
+      examsWithHandIns.push({ code, name: exam, handIns: Number(handIns) })
+    }
 
     for (const [i, r] of plan.questionnaires.entries()) {
       const q = r.value
@@ -141,7 +165,7 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
       count(r.sheet, await keyed(trx, 'notice', n.code, 'notices', 'contentid', values, {}))
     }
   })
-  return { tallies, passwords }
+  return { tallies, passwords, examsWithHandIns }
 }
 
 /**
@@ -187,12 +211,14 @@ async function keyed(db: DB, kind: KeyKind, code: string, table: keyof Tables, i
  * The questions of each paper or questionnaire that the plan lists, matched by position: changed
  * ones are updated in place (their ids, which hand-ins name, stay), new ones added, and those past
  * the plan's last position removed. Papers the plan lists no question for are left as they are.
+ * Gives the papers (code and id) whose questions it changed.
  */
 async function questions<R extends { position: number }>(
   db: DB, rows: Array<Checked<R>>, parentCode: (r: R) => string, kind: KeyKind,
   table: 'exam_questions' | 'questionnaire_questions', parentColumn: 'examid' | 'subjectid',
   values: (r: R) => Record<string, unknown>, count: (sheet: string, o: Outcome | 'removed', n?: number) => void,
-): Promise<void> {
+): Promise<Map<string, number>> {
+  const changed = new Map<string, number>()
   const loose = db as unknown as Loose
   const byParent = new Map<string, Array<Checked<R>>>()
   for (const r of rows) byParent.set(parentCode(r.value), [...(byParent.get(parentCode(r.value)) ?? []), r])
@@ -209,6 +235,7 @@ async function questions<R extends { position: number }>(
       if (!old) {
         await loose.insertInto(table).values({ ...v, [parentColumn]: parent, position: r.value.position }).execute()
         count(r.sheet, 'added')
+        changed.set(code, parent)
         continue
       }
       kept.add(old)
@@ -216,12 +243,15 @@ async function questions<R extends { position: number }>(
       else {
         await loose.updateTable(table).set(v).where('questionid', '=', old.questionid as number).execute()
         count(r.sheet, 'changed')
+        changed.set(code, parent)
       }
     }
     const leftOver = have.filter((h) => !kept.has(h))
     if (leftOver.length) {
       await loose.deleteFrom(table).where('questionid', 'in', leftOver.map((h) => h.questionid as number)).execute()
       count(list[0]!.sheet, 'removed', leftOver.length)
+      changed.set(code, parent)
     }
   }
+  return changed
 }

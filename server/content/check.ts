@@ -10,6 +10,7 @@ import {
 } from './sheets.ts'
 import { readSheets, type RawRow } from './workbook.ts'
 import { keyedIds, type KeyKind } from './keys.ts'
+import { NotAWorkbook } from './zip-check.ts'
 
 export interface Problem {
   file: string
@@ -87,7 +88,8 @@ export async function checkFiles(db: DB, files: string[]): Promise<{ plan: Plan;
     try {
       sheets = await readSheets(file)
     } catch (e) {
-      problems.push({ file, message: `读不出这个文件（应当是 .xlsx 工作簿或 .csv 文件）：${e instanceof Error ? e.message : String(e)}` })
+      const message = e instanceof NotAWorkbook ? e.message : `读不出这个文件（应当是 .xlsx 工作簿或 .csv 文件）：${e instanceof Error ? e.message : String(e)}`
+      problems.push({ file, message })
       continue
     }
     for (const raw of sheets) {

@@ -5,14 +5,18 @@ import ExcelJS from 'exceljs'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildService } from '../app.ts'
 import { readConfig } from '../config.ts'
 import { databaseTarget, openDatabase, scratchSchema, type DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
+import { verifyPassword } from '../passwords.ts'
 import { createTestService, type TestService } from '../testing.ts'
 import { describe as describeProblem } from './check.ts'
 import { importContent, type ImportOutcome } from './run.ts'
+import { WORKBOOK_PARTS, writeZip } from './test-zips.ts'
 import { readSheets, writeCsv } from './workbook.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..')
@@ -30,9 +34,11 @@ const tempDir = () => {
   return d
 }
 
-function run(args: string[], env: NodeJS.ProcessEnv) {
-  return spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'content', 'cli.ts'), ...args], {
-    cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 120_000,
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+
+function run(args: string[], env: NodeJS.ProcessEnv, cwd = ROOT) {
+  return spawnSync(process.execPath, ['--import', TSX, path.join(ROOT, 'server', 'content', 'cli.ts'), ...args], {
+    cwd, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 120_000,
   })
 }
 
@@ -53,7 +59,7 @@ describe('from an empty production data folder to exported results', () => {
     if (scratch) cleanups.push(() => scratch.drop())
     const env = { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: scratch?.url ?? '' }
 
-    const imported = run(['import', EXAMPLE_XLSX], env)
+    const imported = run(['import', EXAMPLE_XLSX, '--create'], env)
     expect(imported.stderr).not.toMatch(/问题/)
     expect(imported.status).toBe(0)
     expect(imported.stdout).toContain('考试题目：新增 8')
@@ -120,11 +126,11 @@ describe('from an empty production data folder to exported results', () => {
     expect(sheets['交卷记录']).toEqual([
       {
         手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 考试编号: 'E-AQ-01', 考试: '安全知识考试', 培训: '安全生产培训',
-        第几次: '1', 开始时间: '2026-12-20 10:00:00', 交卷时间: '2026-12-20 10:01:35', '用时（秒）': '95', 得分: '75',
+        第几次: '1', 开始时间: new Date('2026-12-20T10:00:00Z'), 交卷时间: new Date('2026-12-20T10:01:35Z'), '用时（秒）': '95', 得分: '75',
       },
     ])
     expect(sheets['课程打开记录']).toEqual([
-      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防器材使用与火场逃生', 打开时间: '2026-12-20 10:00:00' },
+      { 手机号: '13800000001', 姓名: '张伟', 部门: '变电运维一班', 课程编号: 'C-AQ-01', 课程: '消防器材使用与火场逃生', 打开时间: new Date('2026-12-20T10:00:00Z') },
     ])
     expect(sheets['问卷答卷']!.map((r) => [r['序号'], r['所选'], r['所选内容'] ?? ''])).toEqual([
       ['1', 'A', 'A. 非常满意'],
@@ -132,11 +138,25 @@ describe('from an empty production data folder to exported results', () => {
       ['3', 'C', 'C. 现场授课'],
     ])
 
-    // A range that leaves the day out lists nothing; CSV goes one file per sheet.
+    // The same day written the other way; CSV goes one file per sheet, in a folder as private as the workbook.
     const csvDir = path.join(dataDir, 'csv')
-    expect(run(['export', 'results', '--from', '2026-12-21', '--out', csvDir], env).status).toBe(0)
+    expect(run(['export', 'results', '--from', '2026/12/20', '--to', '2026/12/20', '--out', csvDir], env).status).toBe(0)
     expect(fs.readdirSync(csvDir).sort()).toEqual(['交卷记录.csv', '课程打开记录.csv', '问卷答卷.csv'])
-    expect((await readSheets(path.join(csvDir, '交卷记录.csv')))[0]!.rows).toEqual([])
+    expect(fs.statSync(csvDir).mode & 0o777).toBe(0o700)
+    expect(new Set(fs.readdirSync(csvDir).map((f) => fs.statSync(path.join(csvDir, f)).mode & 0o777))).toEqual(new Set([0o600]))
+    expect((await readSheets(path.join(csvDir, '交卷记录.csv')))[0]!.rows.map((r) => r.cells.get('交卷时间'))).toEqual(['2026-12-20 10:01:35'])
+    // A range that leaves the day out lists nothing.
+    const later = path.join(dataDir, 'later')
+    expect(run(['export', 'results', '--from', '2026-12-21', '--out', later], env).status).toBe(0)
+    expect((await readSheets(path.join(later, '交卷记录.csv')))[0]!.rows).toEqual([])
+
+    // A question of the exam reworded: the report says that the hand-in keeps its score.
+    const edited = path.join(tempDir(), '考试题目.csv')
+    fs.writeFileSync(edited, fs.readFileSync(path.join(EXAMPLES, '考试题目.csv'), 'utf8').replace('干粉灭火器适用于', '干粉灭火器一般用于'))
+    const reimported = run(['import', edited], env)
+    expect(reimported.status).toBe(0)
+    expect(reimported.stdout).toContain('考试题目：新增 0，更新 1，未变 7')
+    expect(reimported.stdout).toContain('试卷「安全知识考试」（E-AQ-01）已有 1 次交卷：题目的改动只用于以后的作答，已记录的成绩不变。')
   }, 120_000)
 })
 
@@ -145,7 +165,7 @@ describe('the content command', () => {
     const dataDir = tempDir()
     const dir = tempDir()
     fs.writeFileSync(path.join(dir, '用户.csv'), '手机号,姓名,身份\r\n13800000001,张伟,学员\r\n1380000000x,李娜,学员\r\n13800000003,,老师\r\n')
-    const r = run(['import', path.join(dir, '用户.csv')], { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: '' })
+    const r = run(['import', path.join(dir, '用户.csv'), '--create'], { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: '' })
     expect(r.status).toBe(1)
     expect(r.stdout).not.toContain('初始密码')
     expect(r.stderr.trim().split('\n')).toEqual([
@@ -157,6 +177,103 @@ describe('the content command', () => {
     const db = await openDatabase(databaseTarget(readConfig({ DEMO: '0', DATA_DIR: dataDir })))
     expect(await db.selectFrom('users').select('phone').execute()).toEqual([])
     await db.destroy()
+  }, 60_000)
+})
+
+describe('the operator\'s slips, caught by the content command', () => {
+  const sqliteEnv = () => ({ DEMO: '0', DATA_DIR: tempDir(), DATABASE_URL: '' })
+  const noStackTrace = (r: { stdout: string; stderr: string }) => expect(r.stdout + r.stderr).not.toMatch(/\bat .*\.ts:\d+|Error\b/)
+
+  it.each([
+    { name: 'a range whose start is after its end', args: ['export', 'results', '--from', '2027-01-05', '--to', '2027-01-01', '--out', 'r.xlsx'], says: /--from（2027-01-05）晚于 --to（2027-01-01）/ },
+    { name: 'a day that does not exist', args: ['export', 'results', '--from', '2027-02-30', '--out', 'r.xlsx'], says: /--from 应当是一个日期，如 2026-12-01 或 2026\/12\/1，不是「2027-02-30」/ },
+    { name: 'a day that is no day', args: ['export', 'results', '--to', '上周五', '--out', 'r.xlsx'], says: /--to 应当是一个日期/ },
+    { name: 'a CSV file name for the folder', args: ['export', 'results', '--out', 'x.csv'], says: /--out「x\.csv」不是 \.xlsx 文件名；要导出 CSV 文件，请给一个文件夹/ },
+    { name: 'no --out', args: ['export', 'results'], says: /要用 --out 说明导出到哪里/ },
+    { name: 'an option without its value', args: ['export', 'results', '--out'], says: /选项「--out」后面要写它的值/ },
+    { name: 'a misspelt option', args: ['export', 'results', '--form', '2027-01-01', '--out', 'r.xlsx'], says: /不认识的选项「--form」/ },
+    { name: 'an option of another command', args: ['import', 'a.csv', '--from', '2027-01-01'], says: /import 不用选项 --from/ },
+    { name: 'no files to import', args: ['import', '--create'], says: /import 后面要写要导入的文件/ },
+    { name: 'an unknown command', args: ['inport', 'a.csv'], says: /不认识的命令「inport」/ },
+  ])('refuses $name in Chinese, with the usage, and touches nothing', ({ args, says }) => {
+    const env = sqliteEnv()
+    const cwd = tempDir()
+    const r = run(args, env, cwd)
+    expect(r.status).toBe(2)
+    expect(r.stderr).toMatch(says)
+    expect(r.stderr).toContain('用法：')
+    noStackTrace(r)
+    expect(fs.readdirSync(cwd)).toEqual([])
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'service.sqlite'))).toBe(false)
+  }, 60_000)
+
+  it('says with --help how to use each command', () => {
+    const r = run(['--help'], sqliteEnv())
+    expect(r.status).toBe(0)
+    noStackTrace(r)
+    for (const usage of ['import 文件.xlsx|工作表.csv … [--create]', 'export results --out 文件.xlsx|文件夹 [--from 日期] [--to 日期]', 'template 文件夹', '解压后最大 100 MB']) {
+      expect(r.stdout).toContain(usage)
+    }
+    expect(run(['import', '--help'], sqliteEnv()).stdout).toBe(r.stdout)
+  })
+
+  it('names the database it uses, without its password, and creates none on import unless told to', async () => {
+    const dataDir = tempDir()
+    const scratch = process.env.DATABASE_URL ? await scratchSchema(process.env.DATABASE_URL, 'svctest_content') : undefined
+    if (scratch) cleanups.push(() => scratch.drop())
+    const env = { DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: scratch?.url ?? '' }
+    const users = path.join(tempDir(), '用户.csv')
+    fs.writeFileSync(users, '手机号,姓名\r\n13800000001,张伟\r\n')
+    const where = scratch ? /^数据库：PostgreSQL，postgres:\/\// : new RegExp(`^数据库：SQLite，文件 ${path.join(dataDir, 'service.sqlite')}`)
+
+    for (const args of [['import', users], ['export', 'results', '--out', path.join(dataDir, 'r.xlsx')]]) {
+      const refused = run(args, env)
+      expect(refused.status).toBe(1)
+      expect(refused.stdout).toMatch(where)
+      expect(refused.stderr).toMatch(/这个数据库还不存在.*请设置与服务相同的 DATABASE_URL/)
+      noStackTrace(refused)
+      expect(fs.readdirSync(dataDir)).toEqual([])
+    }
+    expect(run(['import', users], env).stderr).toContain('确实要新建数据库时，请加 --create')
+    const created = run(['import', users, '--create'], env)
+    expect(created.status).toBe(0)
+    expect(created.stdout).toMatch(where)
+    expect(created.stdout).toContain('用户：新增 1')
+    // Now there, the next import needs no --create.
+    expect(run(['import', users], env).stdout).toContain('内容与数据库中的相同')
+    if (scratch) {
+      const withPassword = new URL(scratch.url)
+      withPassword.username = 'trainer'
+      withPassword.password = 's3cret-pw'
+      const named = run(['export', 'results', '--out', path.join(dataDir, 'r.xlsx')], { ...env, DATABASE_URL: withPassword.toString() })
+      expect(named.stdout).toMatch(/^数据库：PostgreSQL，postgres:\/\/trainer@/)
+      expect(named.stdout + named.stderr).not.toContain('s3cret-pw')
+    }
+  }, 120_000)
+
+  it('says so in Chinese when it cannot reach the PostgreSQL that DATABASE_URL names, printing no password', () => {
+    // Nothing listens on port 1.
+    const r = run(['import', 'a.csv'], { ...sqliteEnv(), DATABASE_URL: 'postgres://trainer:s3cret-pw@127.0.0.1:1/training' })
+    expect(r.status).toBe(1)
+    expect(r.stdout).toBe('数据库：PostgreSQL，postgres://trainer@127.0.0.1:1/training\n')
+    expect(r.stderr).toMatch(/^连不上数据库（.*），什么都没有做。请检查 DATABASE_URL/)
+    expect(r.stdout + r.stderr).not.toContain('s3cret-pw')
+  })
+
+  it('refuses a document or a zip given the ending .xlsx, and imports nothing of the command', async () => {
+    const env = sqliteEnv()
+    const dir = tempDir()
+    const users = path.join(dir, '用户.csv')
+    fs.writeFileSync(users, '手机号,姓名\r\n13800000001,张伟\r\n')
+    const renamed = path.join(dir, '课程.xlsx')
+    fs.copyFileSync(path.join(EXAMPLES, 'files', '营销系统操作指南.docx'), renamed)
+    const r = run(['import', users, renamed, '--create'], env)
+    expect(r.status).toBe(1)
+    expect(r.stderr).toContain('课程.xlsx：这是一个 Word 文档（.docx），不是 .xlsx 工作簿；请在表格软件里另存为「Excel 工作簿 (*.xlsx)」')
+    expect(r.stderr).toContain('没有导入任何内容')
+    const db = await openDatabase(databaseTarget(readConfig(env)))
+    cleanups.push(() => db.destroy())
+    expect(await db.selectFrom('users').select('phone').execute()).toEqual([])
   }, 60_000)
 })
 
@@ -294,6 +411,76 @@ describe('importing content', () => {
     expect(problems.map(describeProblem)).toEqual([expect.stringMatching(new RegExp(`^${sheet}\\.csv，工作表「${sheet}」第 ${row} 行「${column.replace(/[()（）]/g, '.')}」列：.*${says.source}`))])
     expect(await snapshot(svc.db)).toEqual(before)
     expect(fs.existsSync(svc.config.contentDir) ? fs.readdirSync(svc.config.contentDir) : []).toEqual([])
+  })
+
+  const MB = 1024 * 1024
+  const notWorkbooks: Array<{ name: string; make: (file: string) => Promise<void> | void; says: string }> = [
+    { name: 'a PowerPoint file', make: (f) => fs.copyFileSync(path.join(EXAMPLES, 'files', '安全生产月专题.pptx'), f), says: '这是一个 PowerPoint 演示文稿（.pptx），不是 .xlsx 工作簿' },
+    { name: 'another zip', make: (f) => writeZip(f, [{ name: 'readme.txt', text: '说明' }]), says: '这是一个 zip 压缩文件，不是 .xlsx 工作簿' },
+    { name: 'a text file', make: (f) => fs.writeFileSync(f, '手机号,姓名\r\n'), says: '不是 .xlsx 工作簿（文件不是工作簿的 zip 格式）' },
+    { name: 'a workbook that expands past the limit', make: (f) => writeZip(f, [...WORKBOOK_PARTS, { name: 'xl/worksheets/sheet1.xml', zeros: 101 * MB }]), says: '工作簿解压后超过 100 MB' },
+    // The directory claims a small part; inflating stops where the claim ends.
+    { name: 'a part larger than its directory says', make: (f) => writeZip(f, [...WORKBOOK_PARTS, { name: 'xl/worksheets/sheet1.xml', zeros: 300 * MB, declared: 1000 }]), says: '文件已损坏（条目的大小与它声明的不符）' },
+  ]
+
+  it.each(notWorkbooks)('refuses $name named .xlsx before reading it as a workbook', async ({ make, says }) => {
+    await start()
+    const file = path.join(tempDir(), '用户.xlsx')
+    await make(file)
+    const outcome = await importContent(svc.db, svc.config, [file])
+    expect(outcome.ok ? [] : outcome.problems.map(describeProblem)).toEqual([expect.stringContaining(`用户.xlsx：${says}`)])
+  }, 60_000)
+
+  it('reads full-width digits and commas as the digits they are, and lower-case answers as the letters', async () => {
+    await start()
+    const dir = tempDir()
+    fs.writeFileSync(path.join(dir, '用户.csv'), '手机号,姓名\r\n１３８００００００１９,钱七\r\n')
+    fs.writeFileSync(path.join(dir, '考试.csv'), '考试编号,类型,名称,培训\r\nP1,练习,抽考,安全生产培训\r\n')
+    fs.writeFileSync(path.join(dir, '考试题目.csv'), [
+      '考试编号,序号,题型,题目,选项,正确答案,分值',
+      'P1,１,多选题,哪些是防护用品？,"A. 安全帽\nB. 手套\nC. 拖鞋",ab,１０',
+      'P1,2,单选题,几号？,"A. 一\nB. 二",ｂ,"1,000"',
+      'P1,3,单选题,几号？,"A. 一\nB. 二",a,１，０００',
+    ].join('\r\n'))
+    imported(await importContent(svc.db, svc.config, ['用户.csv', '考试.csv', '考试题目.csv'].map((f) => path.join(dir, f))))
+    expect(await svc.db.selectFrom('users').select('phone').execute()).toEqual([{ phone: '13800000019' }])
+    expect(await svc.db.selectFrom('exam_questions').select(['position', 'questionanswer', 'score']).orderBy('position').execute()).toEqual([
+      { position: 1, questionanswer: 'AB', score: 10 },
+      { position: 2, questionanswer: 'B', score: 1000 },
+      { position: 3, questionanswer: 'A', score: 1000 },
+    ])
+  })
+
+  it('gives each of many new users, hashed in worker threads, the password it prints', async () => {
+    await start()
+    const file = path.join(tempDir(), '用户.csv')
+    const phones = Array.from({ length: 70 }, (_, i) => String(13_700_000_000 + i))
+    fs.writeFileSync(file, ['手机号,姓名', ...phones.map((p, i) => `${p},学员${i}`)].join('\r\n'))
+    const r = imported(await importContent(svc.db, svc.config, [file]))
+    expect(r.passwords.map((p) => p.phone)).toEqual(phones)
+    const stored = new Map((await svc.db.selectFrom('users').select(['phone', 'password_hash']).execute()).map((u) => [u.phone, u.password_hash]))
+    const checks = await Promise.all(r.passwords.map(async (p) => [await verifyPassword(p.password, stored.get(p.phone)!), await verifyPassword(p.password, stored.get(phones[(phones.indexOf(p.phone) + 1) % 70]!)!)]))
+    expect(checks.every(([own, other]) => own && !other)).toBe(true)
+  }, 60_000)
+
+  it('keeps the recorded scores of a paper whose questions change, and says how many hand-ins it has', async () => {
+    await start()
+    imported(await importContent(svc.db, svc.config, [EXAMPLE_XLSX]))
+    const exam = await svc.db.selectFrom('exams').select(['examid', 'basicid']).where('exam', '=', '安全知识考试').executeTakeFirstOrThrow()
+    const learner = await svc.db.selectFrom('users').select('userid').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    const attempt = { userid: learner.userid, examid: exam.examid, basicid: exam.basicid, answers: '', ehtime: 60, handed_in_at: 1_798_000_000 }
+    await svc.db.insertInto('exam_attempts').values([{ ...attempt, ehstarttime: 1_797_999_000, score: 75 }, { ...attempt, ehstarttime: 1_797_999_500, score: 50 }]).execute()
+    const scores = () => svc.db.selectFrom('exam_attempts').select('score').orderBy('id').execute()
+    const before = await scores()
+
+    const dir = tempDir()
+    const lines = fs.readFileSync(path.join(EXAMPLES, '考试题目.csv'), 'utf8').replace('干粉灭火器适用于', '干粉灭火器一般用于')
+    fs.writeFileSync(path.join(dir, '考试题目.csv'), lines)
+    const r = imported(await importContent(svc.db, svc.config, [path.join(dir, '考试题目.csv')]))
+    expect(r.examsWithHandIns).toEqual([{ code: 'E-AQ-01', name: '安全知识考试', handIns: 2 }])
+    expect(await scores()).toEqual(before)
+    // Imported again unchanged, or with the questions of papers nobody took, it says nothing of hand-ins.
+    expect(imported(await importContent(svc.db, svc.config, [path.join(dir, '考试题目.csv')])).examsWithHandIns).toEqual([])
   })
 
   it('reads cells as a spreadsheet stores them: numbers, dates, rich text and formulas', async () => {

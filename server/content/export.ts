@@ -3,7 +3,7 @@
 import type { DB } from '../db.ts'
 import { codesById } from './keys.ts'
 import { sheetTime } from './times.ts'
-import type { OutSheet } from './workbook.ts'
+import type { OutSheet, OutValue } from './workbook.ts'
 
 export interface Range {
   /** Unix seconds, both ends included; undefined for no bound. */
@@ -56,7 +56,7 @@ export async function resultSheets(db: DB, range: Range): Promise<OutSheet[]> {
     .execute()
   const questions = await db.selectFrom('questionnaire_questions').select(['questionid', 'subjectid', 'position', 'question', 'questionselect']).execute()
   const byId = new Map(questions.map((q) => [q.questionid, q]))
-  const answerRows: Array<Array<string | number>> = []
+  const answerRows: OutValue[][] = []
   for (const a of inRange(answers.map((x) => ({ ...x, at: Number(x.submitted_at) })), range)) {
     // One row per question answered, with the chosen options written out.
     const chosen = new Map<number, string[]>()

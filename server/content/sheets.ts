@@ -32,6 +32,12 @@ function plain(cell: Cell): string {
   return cell
 }
 
+/**
+ * A cell typed with a Chinese input method in full-width mode (「１３６…」, 「１，０００」) as the
+ * digits and signs it shows.
+ */
+const halfWidth = (cell: Cell): string => plain(cell).normalize('NFKC').trim()
+
 export function text(max = MAX_TEXT): (cell: Cell) => string {
   return (cell) => {
     const v = plain(cell).trim()
@@ -72,7 +78,9 @@ export function choice<T extends string>(map: Record<string, T>): (cell: Cell) =
 export function number(opts: { min: number; max: number; whole?: boolean; what: string }): (cell: Cell) => number {
   return (cell) => {
     const v = plain(cell).trim()
-    const n = Number(v)
+    const digits = halfWidth(cell)
+    // Commas only as thousands separators, as a spreadsheet shows them: 1,000 but not 1,5.
+    const n = Number(/^[+-]?\d{1,3}(,\d{3})+(\.\d+)?$/.test(digits) ? digits.replaceAll(',', '') : digits)
     if (v === '' || !Number.isFinite(n)) throw new CellProblem(`${opts.what}应当是数字，不是「${v}」`)
     if (opts.whole && !Number.isInteger(n)) throw new CellProblem(`${opts.what}应当是整数，不是「${v}」`)
     if (n < opts.min || n > opts.max) throw new CellProblem(`${opts.what}应在 ${opts.min} 到 ${opts.max} 之间，不是「${v}」`)
@@ -152,7 +160,7 @@ export const users: SheetDef<UserRow> = {
     phone: {
       header: '手机号', note: '1 开头的 11 位数字；登录用', required: true, text: true,
       read: (c) => {
-        const v = plain(c).trim()
+        const v = halfWidth(c)
         if (!/^1[0-9]{10}$/.test(v)) throw new CellProblem(`应当是 1 开头的 11 位数字，不是「${v}」`)
         return v
       },
@@ -214,7 +222,8 @@ export const examQuestions: SheetDef<ExamQuestionRow> = {
     type: { header: '题型', note: '「单选题」「多选题」或「判断题」', required: true, choices: ['单选题', '多选题', '判断题'], read: choice({ 单选题: '单选题', 多选题: '多选题', 判断题: '判断题' } as const) },
     question: { header: '题目', note: '题目文字，可以带 HTML 格式', required: true, read: lines(5000) },
     options: { header: '选项', note: `${optionsNote}；判断题不填`, read: lines(5000) },
-    answer: { header: '正确答案', note: '选项字母，多选题写在一起如「ABD」；判断题写「对」或「错」', required: true, read: text(20) },
+    // Option letters are upper case; 「ab」 and 「ＡＢ」 mean the same as 「AB」.
+    answer: { header: '正确答案', note: '选项字母，多选题写在一起如「ABD」；判断题写「对」或「错」', required: true, read: (c) => text(20)(c).normalize('NFKC').toUpperCase() },
     score: { header: '分值', note: '答对得几分', required: true, read: number({ min: 0, max: 1000, what: '分值' }) },
   },
   check: (r) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { displayTime } from '../display-time.ts'
-import { parseSheetTime, sheetTime } from './times.ts'
+import { dayBound, parseSheetTime, sheetTime, sheetTimeText } from './times.ts'
 
 // The service's zone is Asia/Shanghai (UTC+8, no clock changes) unless SERVICE_TZ says otherwise.
 const at = (iso: string) => Date.parse(iso) / 1000
@@ -29,7 +29,21 @@ describe('times written in a sheet', () => {
 
   it('writes exported times with their seconds, in the zone the sheets are read in', () => {
     const t = at('2026-12-20T02:01:35Z')
-    expect(sheetTime(t)).toBe(`${displayTime(t)}:35`)
+    expect(sheetTimeText(sheetTime(t))).toBe(`${displayTime(t)}:35`)
     expect(parseSheetTime(sheetTime(t - 35), 'start')).toBe(t - 35)
+  })
+
+  it.each([
+    ['2027-01-05', '2027-01-05'],
+    ['2027/1/5', '2027-01-05'],
+    ['2027.01.05', '2027-01-05'],
+    ['2027-1-5', '2027-01-05'],
+  ])('reads the command line\'s day %s as %s', (text, same) => {
+    expect(dayBound(text, 'start')).toBe(parseSheetTime(same, 'start'))
+    expect(dayBound(text, 'end')).toBe(parseSheetTime(same, 'end'))
+  })
+
+  it.each(['2027-02-30', '2027-01-05 09:00', '5/1/2027', '明天', ''])('refuses %j as a day of the command line', (text) => {
+    expect(dayBound(text, 'start')).toBeNull()
   })
 })

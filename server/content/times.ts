@@ -31,14 +31,23 @@ export function parseSheetTime(cell: string | Date, edge: Edge): number | null {
   return next === null ? start + 86399 : next - 1
 }
 
-/** Unix seconds as "2026-03-01 09:00:05" in the service's time zone, for exported sheets. */
-export function sheetTime(seconds: number): string {
+/**
+ * Unix seconds as a date cell of an exported sheet: the wall-clock time of the service's zone,
+ * which a spreadsheet keeps as if it were UTC (as the import reads date cells).
+ */
+export function sheetTime(seconds: number): Date {
   const s = Math.floor(seconds)
-  return `${displayTime(s)}:${String(((s % 60) + 60) % 60).padStart(2, '0')}`
+  const [date, clock] = displayTime(s).split(' ') as [string, string]
+  return new Date(`${date}T${clock}:${String(((s % 60) + 60) % 60).padStart(2, '0')}Z`)
 }
 
-/** Reads the command line's "--from 2026-03-01": the first or last second of that day. */
+/** Such a date as the text "2026-03-01 09:00:05", for a CSV file, which has no dates. */
+export function sheetTimeText(d: Date): string {
+  return d.toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Reads the command line's "--from 2026-03-01" (or 2026/3/1): the first or last second of that day. */
 export function dayBound(text: string, edge: Edge): number | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null
+  if (!/^\d{4}[-/.]\d{1,2}[-/.]\d{1,2}$/.test(text.trim())) return null
   return parseSheetTime(text, edge)
 }

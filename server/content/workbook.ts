@@ -4,8 +4,10 @@ import ExcelJS from 'exceljs'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import { PRIVATE_FILE_MODE } from '../private-files.ts'
+import { folderOfFile, PRIVATE_FILE_MODE } from '../private-files.ts'
 import type { Cell } from './sheets.ts'
+import { sheetTimeText } from './times.ts'
+import { checkWorkbookZip } from './zip-check.ts'
 
 export interface RawRow {
   /** The row number the spreadsheet shows (the header is row 1). */
@@ -20,11 +22,14 @@ export interface RawSheet {
   rows: RawRow[]
 }
 
-/** A sheet to write: its header and its rows of text (or numbers, which stay numbers). */
+/** A value to write: text, a number, or a time (see sheetTime), which a workbook shows as a date. */
+export type OutValue = string | number | Date
+
+/** A sheet to write: its header and its rows. */
 export interface OutSheet {
   name: string
   headers: string[]
-  rows: Array<Array<string | number>>
+  rows: OutValue[][]
   /** Columns (by header) written as text, and drop-down choices, for templates. */
   textColumns?: string[]
   choices?: Record<string, string[]>
@@ -87,6 +92,7 @@ export async function readSheets(file: string): Promise<RawSheet[]> {
     const ws = await wb.csv.read(Readable.from([csvText(file)]), { sheetName: name, map: (v: unknown) => v })
     return [sheetOf(ws, name)]
   }
+  await checkWorkbookZip(file)
   await wb.xlsx.readFile(file)
   return wb.worksheets.map((ws) => sheetOf(ws, ws.name.trim()))
 }
@@ -100,7 +106,13 @@ function addSheet(wb: ExcelJS.Workbook, s: OutSheet): ExcelJS.Worksheet {
     style: s.textColumns?.includes(h) ? { numFmt: '@' } : {},
   }))
   ws.getRow(1).font = { bold: true }
-  for (const r of s.rows) ws.addRow(r).alignment = { wrapText: true, vertical: 'top' }
+  for (const r of s.rows) {
+    const row = ws.addRow(r)
+    row.alignment = { wrapText: true, vertical: 'top' }
+    row.eachCell((c) => {
+      if (c.value instanceof Date) c.numFmt = 'yyyy-mm-dd hh:mm:ss'
+    })
+  }
   for (const [h, list] of Object.entries(s.choices ?? {})) {
     const col = s.headers.indexOf(h) + 1
     if (col === 0) continue
@@ -125,11 +137,12 @@ export async function writeWorkbook(file: string, sheets: OutSheet[]): Promise<v
  * A text that a spreadsheet opening a CSV file would take for a formula (a learner may name
  * themself "=HYPERLINK(…)") gets a leading apostrophe, which shows it as the text it is.
  */
-export function csvSafe(v: string | number): string | number {
+export function csvSafe(v: OutValue): string | number {
+  if (v instanceof Date) return sheetTimeText(v)
   return typeof v === 'string' && /^[=+\-@\t\r]/.test(v) ? `'${v}` : v
 }
 
-/** Writes one sheet as CSV (UTF-8 with its mark, so that spreadsheets read the Chinese right). */
+/** Writes one sheet as CSV (UTF-8 with its mark, so that spreadsheets read the Chinese right); times as text. */
 export async function writeCsv(file: string, sheet: OutSheet): Promise<void> {
   const wb = new ExcelJS.Workbook()
   addSheet(wb, { ...sheet, rows: sheet.rows.map((r) => r.map(csvSafe)), choices: undefined })
@@ -145,7 +158,7 @@ export async function writeCsv(file: string, sheet: OutSheet): Promise<void> {
 }
 
 function writePrivate(file: string, data: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  folderOfFile(file)
   const temp = `${file}.${process.pid}.tmp`
   fs.writeFileSync(temp, data, { mode: PRIVATE_FILE_MODE })
   fs.renameSync(temp, file)

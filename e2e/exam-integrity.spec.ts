@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { dialog, expect, holdClock, learner, openMain, screen, test, watchHandIns } from './fixtures.ts'
+import { dialog, expect, holdClock, learner, openMain, screen, storedValue, test, watchHandIns } from './fixtures.ts'
 import { display, first, openExams, secondsShown, startExam } from './exam-steps.ts'
 
 // The exam as a learner who loses the network, closes the app or races the clock meets it: no
@@ -133,7 +133,7 @@ test('a hand-in answered 403 is kept, and sent unchanged once the learner has si
   await handInByHand(page)
   await expect(dialog(page)).toContainText('登录已失效，请重新登录')
   // Kept whole before the sign-in document opens.
-  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('exam_pending_hand_in') ?? 'null') as Record<string, string> | null)
+  const kept = JSON.parse((await storedValue(page, 'exam_pending_hand_in')) ?? 'null') as Record<string, string> | null
   const { c: _c, a: _a, ...fields } = handIns[0]!
   expect(kept).toMatchObject(fields)
   await ok(page)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { baseUrl, dialog, expect, holdClock, holdServiceClock, openMain, screen, test, toast, watchHandIns } from './fixtures.ts'
+import { baseUrl, dialog, expect, holdClock, holdServiceClock, openMain, screen, storedValue, test, toast, watchHandIns } from './fixtures.ts'
 
 const FIRST = 'routers-index-3-1-1-1'
 const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).click()
@@ -166,7 +166,7 @@ test('pause and resume: the overlay stops the clock, a tap on it resumes from th
   for (const [x, y] of [[360, 22], [195, 820]]) {
     expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('#zanting_zhezhao') != null, [x, y])).toBe(true)
   }
-  expect(await page.evaluate(() => localStorage.getItem('shijuan_id'))).toBe('3')
+  expect(await storedValue(page, 'shijuan_id')).toBe('3')
   await page.clock.runFor(10_000)
   await expect(clock).toHaveText('00:09:56')
 

@@ -36,6 +36,10 @@ export async function signIn(page: Page, who: Account = learner()): Promise<{ us
   return body.data
 }
 
+/** A stored value of the signed-in user, under the key the device keeps it by (name@userid). */
+export const storedValue = (page: Page, name: string): Promise<string | null> =>
+  page.evaluate((key) => localStorage.getItem(`${key}@${localStorage.getItem('userid') ?? ''}`), name)
+
 /** Opens the main document signed in, on the home screen. */
 export async function openMain(page: Page, who: Account = learner()): Promise<void> {
   await signIn(page, who)

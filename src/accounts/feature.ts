@@ -1,10 +1,12 @@
 import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 
-export const SIGN_OUT_CONFIRM = '您确定要退出登录吗？'
+/** What signing out leaves on the phone: the user's own, out of sight of the next account. */
+export const SIGN_OUT_KEPT = '您下载的课程文件和学习进度仍保存在本机，其他账号登录后看不到，您再次登录即可继续使用。'
+export const SIGN_OUT_CONFIRM = `您确定要退出登录吗？${SIGN_OUT_KEPT}`
 export const SIGN_OUT_TITLE = '提 醒'
 /** Signing out while an exam is unfinished: its time keeps running on the service. */
-export const SIGN_OUT_UNFINISHED_EXAM = '您有一份未完成的考试，退出登录后考试时间仍在计算，确定要退出吗？'
+export const SIGN_OUT_UNFINISHED_EXAM = `您有一份未完成的考试，退出登录后考试时间仍在计算，确定要退出吗？${SIGN_OUT_KEPT}`
 
 /** What the main document needs of accounts. */
 export interface Accounts {

@@ -14,8 +14,8 @@ function open() {
 
 describe('sign-out from the mine screen', () => {
   it.each([
-    [true, '您有一份未完成的考试，退出登录后考试时间仍在计算，确定要退出吗？'],
-    [false, '您确定要退出登录吗？'],
+    [true, '您有一份未完成的考试，退出登录后考试时间仍在计算，确定要退出吗？您下载的课程文件和学习进度仍保存在本机，其他账号登录后看不到，您再次登录即可继续使用。'],
+    [false, '您确定要退出登录吗？您下载的课程文件和学习进度仍保存在本机，其他账号登录后看不到，您再次登录即可继续使用。'],
   ])('with an unfinished exam (%s) it asks about the exam first', async (unfinished, text) => {
     const ctx = createTestContext({ first: 'routers-index-4', ...SIGNED_IN })
     const accounts = createAccounts(ctx, { unfinishedExam: async () => unfinished })
@@ -29,10 +29,10 @@ describe('sign-out from the mine screen', () => {
   it('asks first; cancel does nothing', () => {
     const { ctx, accounts } = open()
     accounts.sign_out()
-    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '您确定要退出登录吗？' })
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '您确定要退出登录吗？您下载的课程文件和学习进度仍保存在本机，其他账号登录后看不到，您再次登录即可继续使用。' })
     pressCancel(ctx.dialogs)
     expect(ctx.script.calls).toEqual([])
-    expect(ctx.dialogs.events).toEqual(['confirm:提 醒:您确定要退出登录吗？'])
+    expect(ctx.dialogs.events).toEqual(['confirm:提 醒:您确定要退出登录吗？您下载的课程文件和学习进度仍保存在本机，其他账号登录后看不到，您再次登录即可继续使用。'])
   })
 
   it('on OK: the indicator, the call, then the message; the values are cleared only once it is closed', async () => {

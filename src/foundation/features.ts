@@ -10,7 +10,7 @@ import { rememberReturn } from './return-to.ts'
 import { createRouter } from './router.ts'
 import type { ScreenId } from './screens.ts'
 import { createService } from './service.ts'
-import { createStoredValues, LOAD_KEYS, type LoadValues, type StoredKey } from './stored.ts'
+import { createStoredValues, LOAD_KEYS, ownerOf, type LoadValues, type StoredKey } from './stored.ts'
 import type { Tab } from './ui/TabBar.vue'
 
 /** A feature's tab in the main document's tab bar. */
@@ -100,7 +100,7 @@ export function createContext(parts: ContextParts, features: readonly FeatureDes
     back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
     refresh,
     current: createCurrentValues(features.flatMap((f) => f.current ?? [])),
-    stored: createStoredValues(device.store),
+    stored: createStoredValues(device.store, ownerOf(parts.load)),
     credentials: device.credentials,
     device,
     clock,

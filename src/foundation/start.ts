@@ -8,7 +8,7 @@ import { nextTask, whenIdle } from './idle.ts'
 import { keepAppForOffline } from './offline.ts'
 import { takeReturn } from './return-to.ts'
 import { startStatusBarKeeper } from './statusbar.ts'
-import { createStoredValues, readLoadValues } from './stored.ts'
+import { adoptUnowned, ownerOf } from './stored.ts'
 import { prefetch } from './ui/lazy.ts'
 
 /**
@@ -42,8 +42,9 @@ const mark = (phase: StartPhase) => performance.mark(`start:${phase}`)
 /** Starts one document in its page, from `compose` on. */
 export async function startDocument(doc: DocumentDefinition): Promise<Context> {
   // compose
-  const device = await selectDevice()
-  const composed = composeDocument(doc, device, await readLoadValues(createStoredValues(device.store)))
+  const { device, load } = await selectDevice()
+  if (isMain(doc)) await adoptUnowned(device.store, ownerOf(load), doc.features.flatMap((f) => f.stored ?? []))
+  const composed = composeDocument(doc, device, load)
   const { ctx, features } = composed
   if (isMain(doc)) startStatusBarKeeper(device, ctx.clock)
   device.app.onBackButton(() => ctx.back.press())

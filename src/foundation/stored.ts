@@ -35,8 +35,42 @@ export interface CredentialStore {
   set(key: CredentialKey, value: string): Promise<void>
 }
 
-export function createStoredValues(store: KeyValueStore): StoredValues {
-  return { get: (k) => store.get(k), set: (k, v) => store.set(k, v) }
+// Several people may use one phone. Apart from who is signed in (the values every document reads
+// when it loads), whatever a feature stores is the signed-in user's: it lives under a key of its
+// own for that user, so that the next account sees none of it and the same user signing in again
+// finds it all. The files a user keeps on the device are partitioned by the same owner
+// (device/kept.ts, device/nativeOpener.ts).
+
+/** Whose data a document reads and writes on the device: the stored `userid`; empty when nobody is signed in. */
+export const ownerOf = (load: Pick<LoadValues, 'z_userid'>): string => load.z_userid ?? ''
+
+const isDeviceWide = (key: string) => (LOAD_KEYS as readonly string[]).includes(key)
+
+/** Where the device keeps a stored value of `owner` (a feature's name holds no "@"). */
+export const ownedKey = (key: string, owner: string): string => (isDeviceWide(key) ? key : `${key}@${owner}`)
+
+/** The stored values as the owner's features see them: theirs, and who is signed in. */
+export function createStoredValues(store: KeyValueStore, owner = ''): StoredValues {
+  return { get: (k) => store.get(ownedKey(k, owner)), set: (k, v) => store.set(ownedKey(k, owner), v) }
+}
+
+/**
+ * Values stored before they were kept per user (under the bare key) become the owner's: the first
+ * user whose main document opens after the update adopts them, unless they hold their own already.
+ * A kept exam carries its user inside and still reads as none for anyone else.
+ */
+export async function adoptUnowned(store: KeyValueStore, owner: string, keys: readonly StoredKey[]): Promise<void> {
+  if (owner === '') return
+  await Promise.all(
+    keys
+      .filter((key) => !isDeviceWide(key))
+      .map(async (key) => {
+        const earlier = await store.get(key)
+        if (earlier == null) return
+        if ((await store.get(ownedKey(key, owner))) == null) await store.set(ownedKey(key, owner), earlier)
+        await store.remove(key)
+      }),
+  )
 }
 
 export function localStorageStore(storage: Storage = globalThis.localStorage): KeyValueStore {

@@ -9,7 +9,7 @@ import { OPENED, type Device, type KeptFile, type OpenAbout, type OpenResult, ty
 import { createDialogs, type DialogEntry, type Dialogs } from './dialogs.ts'
 import { composeFeatures, createContext, type ComposedFeatures, type FeatureDescriptor } from './features.ts'
 import type { ScreenId } from './screens.ts'
-import { readIstea, type CredentialStore, type KeyValueStore } from './stored.ts'
+import { ownedKey, ownerOf, readIstea, type CredentialStore, type KeyValueStore } from './stored.ts'
 
 export interface SentCall {
   endpoint: string
@@ -77,6 +77,27 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
       delete data[k]
     },
   }
+}
+
+/** The owner's stored values by the names the features use, over the device's keys. */
+function ownedView(data: Record<string, string>, owner: string): Record<string, string> {
+  const suffix = `@${owner}`
+  const names = () =>
+    Object.keys(data).flatMap((key) => {
+      if (ownedKey(key, owner) === key && !key.includes('@')) return [key]
+      return key.endsWith(suffix) && ownedKey(key.slice(0, -suffix.length), owner) === key ? [key.slice(0, -suffix.length)] : []
+    })
+  return new Proxy({} as Record<string, string>, {
+    get: (_t, name) => (typeof name === 'string' ? data[ownedKey(name, owner)] : undefined),
+    set: (_t, name, value: string) => ((data[ownedKey(String(name), owner)] = value), true),
+    has: (_t, name) => typeof name === 'string' && ownedKey(name, owner) in data,
+    deleteProperty: (_t, name) => delete data[ownedKey(String(name), owner)],
+    ownKeys: () => names(),
+    getOwnPropertyDescriptor: (_t, name) =>
+      typeof name === 'string' && ownedKey(name, owner) in data
+        ? { value: data[ownedKey(name, owner)], writable: true, enumerable: true, configurable: true }
+        : undefined,
+  })
 }
 
 export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore & { data: Record<string, string> } {
@@ -232,7 +253,10 @@ export interface TestContext extends Context {
   script: ScriptedService
   /** Documents opened, in order. */
   opened: DocumentName[]
+  /** The stored values as the signed-in user's features name them (another user's are not there). */
   storedData: Record<string, string>
+  /** What the device's store holds, under the keys it really uses. */
+  deviceStoredData: Record<string, string>
   credentialData: Record<string, string>
   /** The features it was composed with, as the document composes them. */
   features: ComposedFeatures
@@ -257,7 +281,8 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   const dialogs = recordingDialogs()
   const opened: DocumentName[] = []
   const device = opts.device ?? fakeDevice()
-  const kv = memoryStore(opts.stored ?? {})
+  const owner = ownerOf({ z_userid: opts.stored?.userid ?? null })
+  const kv = memoryStore(Object.fromEntries(Object.entries(opts.stored ?? {}).map(([k, v]) => [ownedKey(k, owner), v])))
   const credentials = memoryCredentials(opts.credentials ?? {})
   device.store = kv
   device.credentials = credentials
@@ -282,7 +307,8 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     device,
     script,
     opened,
-    storedData: kv.data,
+    storedData: ownedView(kv.data, owner),
+    deviceStoredData: kv.data,
     credentialData: credentials.data,
     features,
     use: features.use,

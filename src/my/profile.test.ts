@@ -299,4 +299,41 @@ describe('clearing the cache', () => {
     await profile.clearCache()
     expect(ctx.dialogs.events).toEqual([])
   })
+
+  const kept = [
+    { address: 'http://h/files/a.pdf', title: '项目管理基础', size: 2048 },
+    { address: 'http://h/files/b.mp4', title: '高处作业安全防护要点', size: 1024 },
+  ]
+  const ASK = '删除本机文件:本机还保存着您下载的 2 个课程文件（共 3 KB），是否一并删除？删除后需联网重新下载，其他账号保存的文件不受影响。'
+  const MORE = 'alert:（设置-存储-应用-清除数据）'
+
+  it.each([
+    ['保留 keeps them', pressCancel, kept, [`confirm:${ASK}`, MORE]],
+    ['删除 takes them off the device', pressOk, [], [`confirm:${ASK}`, 'toast:已从本机删除', MORE]],
+  ])("with the signed-in user's files on the device, asks about them after the cache is cleared: %s", async (_case, answer, left, events) => {
+    ctx.device.keptFiles = kept.map((f) => ({ ...f }))
+    await profile.clearCache()
+    expect(ctx.device.cacheCleared).toBe(1)
+    pressOk(ctx.dialogs)
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', okLabel: '删除', cancelLabel: '保留' })
+    answer(ctx.dialogs)
+    await ctx.flush()
+    expect(ctx.dialogs.events.slice(1)).toEqual(events)
+    expect(ctx.device.keptFiles).toEqual(left)
+  })
+
+  it('a file that would not go is said before the last alert, and the others go', async () => {
+    ctx.device.keptFiles = kept.map((f) => ({ ...f }))
+    const remove = ctx.device.opener.kept.remove
+    ctx.device.opener.kept.remove = (address) => (address.endsWith('.mp4') ? Promise.reject(new Error('busy')) : remove(address))
+    await profile.clearCache()
+    pressOk(ctx.dialogs)
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: '部分课程文件未能删除，请稍后重试' })
+    pressOk(ctx.dialogs)
+    await ctx.flush()
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'alert', text: '（设置-存储-应用-清除数据）' })
+    expect(ctx.device.keptFiles.map((f) => f.address)).toEqual(['http://h/files/b.mp4'])
+  })
 })

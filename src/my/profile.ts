@@ -3,7 +3,8 @@ import type { Context } from '../foundation/context.ts'
 import type { CallOutcome } from '../foundation/service.ts'
 import { photoField } from '../foundation/addresses.ts'
 import { Apistore } from '../foundation/settings.ts'
-import { LOADING } from '../foundation/texts.ts'
+import { LOADING, sizeText } from '../foundation/texts.ts'
+import type { KeptFile } from '../foundation/device/types.ts'
 import { fields, recordOrNull, text, type Decoded } from '../foundation/decode.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { MINE } from './screens.ts'
@@ -12,6 +13,16 @@ export const NO_PICTURE = '获取失败：没有选取照片'
 export const CACHE_CLEARED = '缓存已清除'
 export const MORE_STORAGE_TITLE = '管理更多存储空间请打开'
 export const MORE_STORAGE_TEXT = '（设置-存储-应用-清除数据）'
+/** 清除缓存 asks about the signed-in user's downloaded files apart: only theirs go, and only when they say so. */
+export const CLEAR_KEPT = {
+  title: '删除本机文件',
+  ask: (count: number, bytes: number) =>
+    `本机还保存着您下载的 ${count} 个课程文件（共 ${sizeText(bytes)}），是否一并删除？删除后需联网重新下载，其他账号保存的文件不受影响。`,
+  ok: '删除',
+  cancel: '保留',
+  removed: '已从本机删除',
+  failed: '部分课程文件未能删除，请稍后重试',
+} as const
 export const EMAIL_FORM = '邮箱格式不正确！'
 export const AVATAR_UNSAVED = '新头像还未保存，是否保存？'
 
@@ -216,15 +227,35 @@ export function createProfile(ctx: Context): Profile {
     ctx.dialogs.confirm(AVATAR_UNSAVED, '提 醒', () => void my_data_baocun(), { okLabel: '保存', cancelLabel: '不保存', onCancel: leave })
   }
 
+  /**
+   * "清除缓存": clears what the app cached, then, when the signed-in user keeps downloaded course
+   * files on the device, asks whether they go too (other users' stay whatever the answer).
+   */
   async function clearCache() {
     try {
       await ctx.device.cache.clear()
     } catch {
       return
     }
-    ctx.dialogs.alert(CACHE_CLEARED, {
-      onClose: () => ctx.dialogs.alert(MORE_STORAGE_TEXT, { title: MORE_STORAGE_TITLE }),
+    const kept = await ctx.device.opener.kept.list().catch((): KeptFile[] => [])
+    const moreStorage = () => ctx.dialogs.alert(MORE_STORAGE_TEXT, { title: MORE_STORAGE_TITLE })
+    ctx.dialogs.alert(CACHE_CLEARED, { onClose: () => (kept.length ? askRemoveKept(kept, moreStorage) : moreStorage()) })
+  }
+
+  function askRemoveKept(kept: KeptFile[], then: () => void) {
+    const bytes = kept.reduce((n, f) => n + f.size, 0)
+    ctx.dialogs.confirm(CLEAR_KEPT.ask(kept.length, bytes), CLEAR_KEPT.title, () => void removeKept(kept).then(then), {
+      okLabel: CLEAR_KEPT.ok,
+      cancelLabel: CLEAR_KEPT.cancel,
+      onCancel: then,
     })
+  }
+
+  /** Takes the files off the device; those that would not go are said, and stay listed in 我的下载. */
+  async function removeKept(kept: KeptFile[]): Promise<void> {
+    const results = await Promise.allSettled(kept.map((f) => ctx.device.opener.kept.remove(f.address)))
+    if (results.every((r) => r.status === 'fulfilled')) return ctx.dialogs.toast(CLEAR_KEPT.removed)
+    await new Promise<void>((done) => ctx.dialogs.alert(CLEAR_KEPT.failed, { onClose: done }))
   }
 
   loadsOn(ctx, MINE, [my_init])

@@ -1,5 +1,5 @@
 import { browserCredentialStore } from '../credentials.ts'
-import { localStorageStore } from '../stored.ts'
+import { localStorageStore, type KeyValueStore } from '../stored.ts'
 import { createBrowserOpener } from './opener.ts'
 import type { AppEvents, Device } from './types.ts'
 import { browserCache } from './cache.ts'
@@ -7,9 +7,11 @@ import { browserCamera } from './camera.ts'
 import { browserKeptFiles } from './kept.ts'
 import { browserNetwork } from './network.ts'
 
-/** The browser's device services: no status bar to colour, stored values in localStorage. */
-export function browserDevice(): Device {
-  const store = localStorageStore()
+/**
+ * The browser's device services: no status bar to colour, stored values in localStorage, the
+ * course files kept for `owner` (the signed-in user's id).
+ */
+export function browserDevice(owner = '', store: KeyValueStore = localStorageStore()): Device {
   return {
     platformName: () => 'web',
     ready: () => Promise.resolve(),
@@ -20,7 +22,7 @@ export function browserDevice(): Device {
     store,
     credentials: browserCredentialStore(store),
     camera: browserCamera(),
-    opener: createBrowserOpener({ kept: browserKeptFiles() }),
+    opener: createBrowserOpener({ kept: browserKeptFiles(owner) }),
     cache: browserCache(),
     network: browserNetwork(),
     app: browserAppEvents(),

@@ -1,12 +1,13 @@
-import { KEPT_CACHE } from './kept.ts'
+import { isKeptFilesCache } from './kept.ts'
 import type { CacheCleaner } from './types.ts'
 
 /**
- * Caches the app keeps on purpose: the course files the learner downloaded (removed one by one in
- * 我的下载) and the offline copy of the app's own files, which its service worker looks after.
+ * Caches the app keeps on purpose: the course files each user downloaded (removed in 我的下载, or
+ * the signed-in user's all at once after 清除缓存 asks) and the offline copy of the app's own
+ * files, which its service worker looks after.
  */
 export function isKeptCache(name: string): boolean {
-  return name === KEPT_CACHE || name.startsWith('app-files')
+  return isKeptFilesCache(name) || name.startsWith('app-files')
 }
 
 /** What the browser caches for the app lives in Cache Storage; without it there is nothing to clear. */

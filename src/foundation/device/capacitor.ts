@@ -12,18 +12,22 @@ import { keystoreSecrets } from './native-credentials.ts'
 import { browserNetwork } from './network.ts'
 import { createNativeOpener } from './nativeOpener.ts'
 
-/**
- * Inside the Capacitor shell: the native status bar, Preferences, the Keystore for the
- * credentials, camera, cache and file opener, the system's app events; the connection as the
- * web view tells it.
- */
-export function capacitorDevice(): Device {
-  const store: KeyValueStore = {
+/** The shell's stored values: Preferences. */
+export function capacitorStore(): KeyValueStore {
+  return {
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   }
-  const opener = createNativeOpener()
+}
+
+/**
+ * Inside the Capacitor shell: the native status bar, Preferences, the Keystore for the
+ * credentials, camera, cache and file opener (its course files kept for `owner`, the signed-in
+ * user's id), the system's app events; the connection as the web view tells it.
+ */
+export function capacitorDevice(owner = '', store: KeyValueStore = capacitorStore()): Device {
+  const opener = createNativeOpener(owner)
   // Earlier versions sealed the credentials with WebCrypto into Preferences.
   const earlier = browserCredentialStore(store)
   return {

@@ -12,36 +12,85 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as
 /** The file opener's code for "no installed application handles this kind of file". */
 const NO_ACTIVITY = '8'
 
-/** Kept course files live in the app's own data, which clearing the cache leaves alone. */
+/**
+ * Kept course files live in the app's own data, which clearing the cache leaves alone: each
+ * user's in a folder of their own (`courses/@<owner>/`, `owner` their id, see foundation/stored.ts)
+ * with an index beside them. Before files were kept per user they lay in `courses/` itself, with
+ * its `index.json`.
+ */
 const KEPT_DIR = 'courses'
-const KEPT_INDEX = `${KEPT_DIR}/index.json`
+const EARLIER_INDEX = `${KEPT_DIR}/index.json`
+
+/** One user's folder; "@" never begins an earlier file's name, which only has [A-Za-z0-9._-]. */
+export const keptDirOf = (owner: string): string => `${KEPT_DIR}/@${encodeURIComponent(owner)}`
 
 /** The index beside the kept copies: by address, the copy's path and the course title. */
 const keptIndex = json(dictionary(fields({ path: text, title: text })))
 type KeptIndex = Decoded<typeof keptIndex>
 
 /** A file name for the address that no other address of the service shares (its whole path). */
-export function keptPathOf(address: string): string {
-  return `${KEPT_DIR}/${pathOf(address).replace(/^\/+/, '').replace(/[^A-Za-z0-9._-]/g, '_') || 'file'}`
+const flatNameOf = (address: string) => pathOf(address).replace(/^\/+/, '').replace(/[^A-Za-z0-9._-]/g, '_') || 'file'
+
+/** Where the owner's kept copy of the address lives. */
+export function keptPathOf(address: string, owner: string): string {
+  return `${keptDirOf(owner)}/${flatNameOf(address)}`
 }
 
-/** The kept files of the shell: their copies in the app's data folder, their titles in an index beside them. */
-function nativeKeptFiles() {
-  async function readIndex(): Promise<KeptIndex> {
-    try {
-      const { data } = await Filesystem.readFile({ path: KEPT_INDEX, directory: Directory.Data, encoding: Encoding.UTF8 })
-      return keptIndex(data)
-    } catch {
-      return {}
-    }
+async function readIndex(path: string): Promise<KeptIndex | null> {
+  try {
+    const { data } = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
+    return keptIndex(data)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Files kept before they were kept per user become the owner's: the first user whose files are
+ * looked at after the update adopts them (a copy of their own stays as it is). A file that cannot
+ * be moved is left behind, kept for nobody.
+ */
+async function adoptUnownedFiles(owner: string): Promise<void> {
+  const earlier = owner === '' ? null : await readIndex(EARLIER_INDEX)
+  if (!earlier) return
+  const index = (await readIndex(`${keptDirOf(owner)}/index.json`)) ?? {}
+  await Filesystem.mkdir({ path: keptDirOf(owner), directory: Directory.Data, recursive: true }).catch(() => {})
+  for (const [address, entry] of Object.entries(earlier)) {
+    if (index[address]) continue
+    const to = keptPathOf(address, owner)
+    const moved = await Filesystem.rename({ from: `${KEPT_DIR}/${flatNameOf(address)}`, to, directory: Directory.Data, toDirectory: Directory.Data }).then(
+      () => true,
+      () => false,
+    )
+    if (moved) index[address] = { path: to, title: entry.title }
+  }
+  await Filesystem.writeFile({
+    path: `${keptDirOf(owner)}/index.json`,
+    directory: Directory.Data,
+    encoding: Encoding.UTF8,
+    data: JSON.stringify(index),
+    recursive: true,
+  })
+  await Filesystem.deleteFile({ path: EARLIER_INDEX, directory: Directory.Data })
+}
+
+/** The kept files of one user inside the shell: their copies in the app's data folder, their titles in an index beside them. */
+function nativeKeptFiles(owner: string) {
+  const indexPath = `${keptDirOf(owner)}/index.json`
+  let adopted: Promise<void> | null = null
+  const ready = () => (adopted ??= adoptUnownedFiles(owner).catch((e: unknown) => console.warn('earlier course files not adopted', e)))
+  const readOwn = async () => {
+    await ready()
+    return (await readIndex(indexPath)) ?? {}
   }
   const writeIndex = (index: KeptIndex) =>
-    Filesystem.writeFile({ path: KEPT_INDEX, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(index), recursive: true })
+    Filesystem.writeFile({ path: indexPath, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(index), recursive: true })
 
   /** The kept copy's full path and size, or null when it is not on the device. */
   async function find(address: string): Promise<{ uri: string; size: number } | null> {
+    await ready()
     try {
-      const s = await Filesystem.stat({ path: keptPathOf(address), directory: Directory.Data })
+      const s = await Filesystem.stat({ path: keptPathOf(address, owner), directory: Directory.Data })
       return { uri: s.uri, size: s.size }
     } catch {
       return null
@@ -51,7 +100,7 @@ function nativeKeptFiles() {
   const kept: KeptFiles & { find: typeof find; add(address: string, title: string): Promise<void> } = {
     find,
     async list() {
-      const index = await readIndex()
+      const index = await readOwn()
       const files: KeptFile[] = []
       for (const [address, entry] of Object.entries(index)) {
         const found = await find(address)
@@ -60,13 +109,13 @@ function nativeKeptFiles() {
       return files
     },
     async add(address, title) {
-      const index = await readIndex()
-      index[address] = { path: keptPathOf(address), title }
+      const index = await readOwn()
+      index[address] = { path: keptPathOf(address, owner), title }
       await writeIndex(index)
     },
     async remove(address) {
-      await Filesystem.deleteFile({ path: keptPathOf(address), directory: Directory.Data }).catch(() => {})
-      const index = await readIndex()
+      await Filesystem.deleteFile({ path: keptPathOf(address, owner), directory: Directory.Data }).catch(() => {})
+      const index = await readOwn()
       delete index[address]
       await writeIndex(index)
     },
@@ -80,10 +129,10 @@ function nativeKeptFiles() {
  * the app's data and open from there afterwards; a package goes to the cache and on to the
  * system installer.
  */
-export function createNativeOpener(): DocumentOpener & { view: OpenerView } {
+export function createNativeOpener(owner: string): DocumentOpener & { view: OpenerView } {
   let nextId = 1
   const view: OpenerView = reactive({ downloads: [], showing: null, close() {} })
-  const kept = nativeKeptFiles()
+  const kept = nativeKeptFiles(owner)
 
   async function download(address: string, path: string, directory: Directory): Promise<string | OpenResult> {
     const { entry, done } = trackDownload(view, { id: nextId++, name: fileNameOf(address), received: 0, total: null })
@@ -111,7 +160,7 @@ export function createNativeOpener(): DocumentOpener & { view: OpenerView } {
     if (found) path = found.uri
     else {
       const got = about.keep
-        ? await download(address, keptPathOf(address), Directory.Data)
+        ? await download(address, keptPathOf(address, owner), Directory.Data)
         : await download(address, `downloads/${name}`, Directory.Cache)
       if (typeof got !== 'string') return got
       path = got

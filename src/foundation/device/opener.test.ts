@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserKind, createBrowserOpener, fileNameOf, OPENER_FAILURES, sizeByHead, type BrowserOpenerDeps } from './opener.ts'
-import { browserKeptFiles, KEPT_CACHE } from './kept.ts'
+import { browserKeptFiles, KEPT_CACHE, keptCacheOf } from './kept.ts'
 import { browserCache } from './cache.ts'
 import { NO_READER, OPENED } from './types.ts'
 
@@ -55,7 +55,7 @@ function opener(respond: (signal: AbortSignal) => Promise<Response>, extra: Part
   const urls: string[] = []
   const revoked: string[] = []
   const o = createBrowserOpener({
-    kept: browserKeptFiles(memoryCaches()),
+    kept: browserKeptFiles('1', memoryCaches()),
     fetch: ((_a: unknown, init?: RequestInit) => respond(init!.signal!)) as typeof fetch,
     createUrl: () => {
       urls.push(`blob:${urls.length + 1}`)
@@ -224,7 +224,7 @@ describe('course files kept in a browser', () => {
   }
 
   it('a file opened to keep is downloaded once and then opens with no network, with its title and size listed', async () => {
-    const kept = browserKeptFiles(memoryCaches())
+    const kept = browserKeptFiles('1', memoryCaches())
     let fetched = 0
     const online = opener(async () => (fetched++, ok('application/pdf', [new Uint8Array(300)], 300)), { kept })
     expect(await online.o.open('http://h/files/courses/a.pdf', { keep: true, title: '项目管理基础' })).toMatchObject({ ok: true })
@@ -246,7 +246,7 @@ describe('course files kept in a browser', () => {
   })
 
   it('keeps nothing unless asked (the viewer package, the update), and nothing it could not show', async () => {
-    const kept = browserKeptFiles(memoryCaches())
+    const kept = browserKeptFiles('1', memoryCaches())
     const pdf = opener(async () => ok('application/pdf', [new Uint8Array(10)]), { kept })
     await pdf.o.open('http://h/files/a.pdf')
     const doc = opener(async () => ok('application/msword', [new Uint8Array(10)]), { kept })
@@ -255,7 +255,7 @@ describe('course files kept in a browser', () => {
   })
 
   it('hands the place to start from and to save to the viewer, from a kept copy as from a download', async () => {
-    const kept = browserKeptFiles(memoryCaches())
+    const kept = browserKeptFiles('1', memoryCaches())
     const place = { start: 42, save: () => {} }
     const { o } = opener(async () => ok('video/mp4', [new Uint8Array(10)]), { kept })
     await o.open('http://h/v.mp4', { keep: true, place })
@@ -265,11 +265,55 @@ describe('course files kept in a browser', () => {
     expect(cut.o.view.showing).toMatchObject({ kind: 'video', place: { start: 42 } })
   })
 
-  it('clearing the cache leaves the kept files and the offline copy of the app', async () => {
+  it("clearing the cache leaves every user's kept files, those kept before they were kept per user, and the offline copy of the app", async () => {
     const storage = memoryCaches()
-    for (const name of [KEPT_CACHE, 'app-files-precache-v2-http://h/', 'pictures']) await storage.open(name)
+    const kept = [KEPT_CACHE, keptCacheOf('1'), keptCacheOf('2'), 'app-files-precache-v2-http://h/']
+    for (const name of [...kept, 'pictures', 'course-filesX']) await storage.open(name)
     await browserCache(storage).clear()
-    expect(await storage.keys()).toEqual([KEPT_CACHE, 'app-files-precache-v2-http://h/'])
+    expect(await storage.keys()).toEqual(kept)
+  })
+})
+
+describe('course files kept in a browser that several people use', () => {
+  const pdf = 'http://h/files/courses/a.pdf'
+  const video = 'http://h/files/courses/v.mp4'
+  const keep = async (kept: ReturnType<typeof browserKeptFiles>, address: string, title: string, bytes: number) =>
+    kept.write(address, new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }), title)
+
+  it("are each user's own: another user lists, reads and removes none of them, and the user finds them all again", async () => {
+    const storage = memoryCaches()
+    await keep(browserKeptFiles('1', storage), pdf, '项目管理基础', 30)
+    const other = browserKeptFiles('2', storage)
+    expect(await other.list()).toEqual([])
+    expect(await other.read(pdf)).toBeNull()
+    await other.remove(pdf)
+    await keep(other, video, '高处作业', 5)
+
+    const again = browserKeptFiles('1', storage)
+    expect(await again.list()).toEqual([{ address: pdf, title: '项目管理基础', size: 30 }])
+    expect((await again.read(pdf))?.size).toBe(30)
+    expect(await other.list()).toEqual([{ address: video, title: '高处作业', size: 5 }])
+  })
+
+  it('kept before they were kept per user, become the first signed-in user\'s, whose own copy of the same file stays', async () => {
+    const storage = memoryCaches()
+    const earlier = await storage.open(KEPT_CACHE)
+    for (const [address, size] of [[pdf, 30], [video, 7]] as const) {
+      await earlier.put(address, new Response(new Uint8Array(size), { headers: { 'x-kept-size': String(size), 'x-kept-title': encodeURIComponent('旧的') } }))
+    }
+    // Nobody signed in (the sign-in page) adopts nothing.
+    expect(await browserKeptFiles('', storage).list()).toEqual([])
+    expect(await storage.has(KEPT_CACHE)).toBe(true)
+    const own = await storage.open(keptCacheOf('1'))
+    await own.put(video, new Response(new Uint8Array(5), { headers: { 'x-kept-size': '5', 'x-kept-title': encodeURIComponent('高处作业') } }))
+
+    const first = browserKeptFiles('1', storage)
+    expect(await first.list()).toEqual([
+      { address: video, title: '高处作业', size: 5 },
+      { address: pdf, title: '旧的', size: 30 },
+    ])
+    expect(await storage.has(KEPT_CACHE)).toBe(false)
+    expect(await browserKeptFiles('2', storage).list()).toEqual([])
   })
 })
 

@@ -86,7 +86,10 @@ export interface KeptFile {
   size: number
 }
 
-/** The course files kept on the device: what is there, and taking one away. */
+/**
+ * The course files the signed-in user keeps on the device: what is there, and taking one away.
+ * Other users' files on the same device are neither listed nor touched.
+ */
 export interface KeptFiles {
   list(): Promise<KeptFile[]>
   remove(address: string): Promise<void>

@@ -93,7 +93,7 @@ export function buildService(opts: ServiceOptions): Service {
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? senderFor(config, log), {
     now,
-    key: outboxKey(config.dataDir),
+    key: outboxKey(config),
     retryDelaysMs: config.sms.retryDelaysMs,
     log,
   })

@@ -51,6 +51,8 @@ export interface SmsSettings {
   templates: { recovery: SmsTemplate; reminder: SmsTemplate }
   /** The waits between tries, in milliseconds: one try more than there are waits. */
   retryDelaysMs: number[]
+  /** Seals messages still to be sent; empty means the key made once in the data folder. Machines sharing a database set it alike. */
+  outboxKey: string
 }
 
 /** Everything the stand-in service and the client build read from the environment. */
@@ -200,6 +202,7 @@ function readSmsSettings(env: NodeJS.ProcessEnv, demoData: boolean): SmsSettings
       reminder: { code: setting('SMS_TEMPLATE_REMINDER'), params: params('SMS_TEMPLATE_REMINDER_PARAMS', 'title,time') },
     },
     retryDelaysMs: delays.map((d) => Math.round(d * 1000)),
+    outboxKey: setting('SMS_OUTBOX_KEY'),
   }
 }
 

@@ -31,7 +31,7 @@ export interface TestGateway {
   close(): Promise<void>
 }
 
-/** Where a journey's process changes a gateway started by the journeys' setup. */
+/** Where a journey's process reads (GET) or changes (POST `{"refuseFirst"}`) a gateway started by the journeys' setup. */
 export const GATEWAY_CONTROL_PATH = '/__control'
 
 const messageId = (body: string): string => {
@@ -52,6 +52,11 @@ export async function startTestGateway(opts: GatewayOptions = {}): Promise<TestG
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8')
+      if (req.url === GATEWAY_CONTROL_PATH && req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+        res.end(JSON.stringify(requests))
+        return
+      }
       if (req.url === GATEWAY_CONTROL_PATH) {
         refuseFirst = Number((JSON.parse(body || '{}') as { refuseFirst?: number }).refuseFirst ?? 0)
         res.end('{}')

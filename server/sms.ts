@@ -5,7 +5,7 @@
 // The text the database keeps has its code blanked out (a copy of the database must not hold a
 // live code); the whole message travels sealed with a key kept in the data folder, and only until
 // it is sent or has failed. Where a message goes is the sender's business (sms-senders.ts).
-import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Transaction } from 'kysely'
@@ -75,10 +75,13 @@ export const keptText = (text: string, secret?: string) => (secret ? text.split(
 const KEY_FILE = 'sms-outbox.key'
 
 /**
- * The key that seals messages still to be sent: made once in the data folder (which every process
- * of the service shares), readable by the service's user only, never in the database.
+ * The key that seals messages still to be sent, never in the database: from the setting when
+ * given (machines sharing one database set it alike), else made once in the data folder, which
+ * the processes of one machine share, readable by the service's user only.
  */
-export function outboxKey(dataDir: string): Buffer {
+export function outboxKey(config: Pick<ServiceConfig, 'dataDir' | 'sms'>): Buffer {
+  if (config.sms.outboxKey) return createHash('sha256').update(config.sms.outboxKey).digest()
+  const { dataDir } = config
   const file = path.join(dataDir, KEY_FILE)
   if (!fs.existsSync(file)) {
     privateDir(dataDir)
@@ -178,7 +181,7 @@ export function createSms(db: DB, sender: SmsSender, opts: OutboxOptions = {}) {
         content = unseal(key, row.sealed ?? '')
       } catch {
         last = true
-        throw new SmsRefused('the message cannot be read: it was stored under another data folder key')
+        throw new SmsRefused('the message cannot be read: it was sealed with another key (SMS_OUTBOX_KEY or the data folder\'s)')
       }
       await sender.send({ id: row.uid, phone: row.phone, text: content.text, kind: row.kind, values: content.values })
     } catch (e) {

@@ -16,7 +16,7 @@ import { freePort } from './free-port.ts'
 import { runService } from './run.ts'
 import { seed } from './seed/index.ts'
 import { createSms, outboxKey, type OutgoingSms } from './sms.ts'
-import { aliyunSender, tencentSender, webhookSignature } from './sms-senders.ts'
+import { aliyunSender, tencentSender, webhookSender, webhookSignature } from './sms-senders.ts'
 import { startTestGateway, type GatewayRequest, type TestGateway } from './sms-test-gateway.ts'
 import { createTestService, type TestService } from './testing.ts'
 
@@ -268,6 +268,20 @@ describe('the cloud senders, pointed at a local receiver', () => {
     })
     status = { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: '单个手机号日下发短信条数超过设定的上限' }
     await expect(sender.send(recovery)).rejects.toThrow('LimitExceeded.PhoneNumberDailyLimit: 单个手机号日下发短信条数超过设定的上限')
+  })
+})
+
+describe('a gateway that cannot be reached', () => {
+  const cloud = { SMS_SIGN_NAME: '培训中心', SMS_TEMPLATE_RECOVERY: 'SMS_100', SMS_TEMPLATE_REMINDER: 'SMS_200', SMS_ENDPOINT: '' }
+  const message: OutgoingSms = { id: 'msg-3', phone: '13800138000', text: '验证码', kind: 'recovery', values: ['123456'] }
+  it.each([
+    ['webhook', (url: string) => webhookSender(url, SECRET)],
+    ['Alibaba Cloud', (url: string) => aliyunSender(readConfig({ ...cloud, SMS_ENDPOINT: url, SMS_SENDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'a', ALIYUN_ACCESS_KEY_SECRET: 'b' }).sms)],
+    ['Tencent Cloud', (url: string) => tencentSender(readConfig({ ...cloud, SMS_ENDPOINT: url, SMS_SENDER: 'tencent', TENCENT_SECRET_ID: 'a', TENCENT_SECRET_KEY: 'b', TENCENT_SMS_APP_ID: '1' }).sms)],
+  ])('through the %s sender is a refusal that says why', async (_name, sender) => {
+    // A port nothing listens on: taken, then given back.
+    const url = `http://127.0.0.1:${await freePort()}`
+    await expect(sender(url).send(message)).rejects.toThrow(/ECONNREFUSED/)
   })
 })
 

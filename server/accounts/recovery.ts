@@ -127,18 +127,18 @@ export const sendCode: Action = {
     // The code and its message are stored together: the outbox sends what was committed.
     await ctx.db.transaction().execute(async (trx) => {
       await trx
-      .insertInto('recovery_codes')
-      .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
-      .onConflict((oc) =>
-        oc.column('phone').doUpdateSet((eb) => ({
-          userid: eb.ref('excluded.userid'),
-          code_hash: eb.ref('excluded.code_hash'),
-          sent_at: eb.ref('excluded.sent_at'),
-          expires_at: eb.ref('excluded.expires_at'),
-          tries: 0,
-        })),
-      )
-      .execute()
+        .insertInto('recovery_codes')
+        .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet((eb) => ({
+            userid: eb.ref('excluded.userid'),
+            code_hash: eb.ref('excluded.code_hash'),
+            sent_at: eb.ref('excluded.sent_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            tries: 0,
+          })),
+        )
+        .execute()
       if (user) {
         await ctx.sms.queue(trx, { phone, kind: 'recovery', text: smsText(code), values: [code], secret: code, limitEventId: counted.ids[0] })
       }

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { GATEWAY_CONTROL_PATH } from '../server/sms-test-gateway.ts'
-import { baseUrl, dialog, expect, learner, screen, test } from './fixtures.ts'
+import { baseUrl, dialog, expect, learner, screen, test, toast } from './fixtures.ts'
 
 // The journeys' service sends its text messages through the webhook sender to a gateway of the
 // run's own (global-setup.ts); here that gateway is busy for a while.
@@ -57,4 +57,34 @@ test('recovery while the text-message gateway refuses twice: the code arrives on
   await page.getByRole('button', { name: '验证并登录' }).click()
   await expect(page).toHaveURL(`${baseUrl()}index.html`)
   await expect(screen(page, 'routers-index-1')).toBeVisible()
+})
+
+test('a code the gateway never takes: after its tries the next request says the message could not be sent, and the one after sends a new code', async ({
+  page,
+  request,
+}) => {
+  const who = learner()
+  const before = (await received(page, who.phone)).length
+  expect((await request.post(control(), { data: { refuseFirst: 1000 } })).ok()).toBe(true)
+  const ask = async () => {
+    await page.goto(`${baseUrl()}forget.html`)
+    await page.getByPlaceholder('请输入手机号码').fill(who.phone)
+    await page.getByPlaceholder('请输入图形验证码').fill(process.env.E2E_CAPTCHA_TEXT!)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+  }
+  await ask()
+  await expect(toast(page)).toContainText('验证码已发送')
+  await expect.poll(async () => (await received(page, who.phone)).slice(before).map((r) => r.status), { timeout: 15_000 }).toEqual([503, 503, 503, 503, 503])
+
+  // The last refusal is recorded a moment after the gateway answered it; until then the minute
+  // between two messages still holds, and that refusal takes nothing.
+  await expect(async () => {
+    await ask()
+    await expect(dialog(page)).toContainText(/短信发送失败，请稍后重试|验证码发送过于频繁/)
+    expect(await dialog(page).textContent()).toContain('短信发送失败，请稍后重试')
+  }).toPass({ timeout: 15_000 })
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+
+  await ask()
+  await expect(toast(page)).toContainText('验证码已发送')
 })

@@ -17,7 +17,8 @@ import { compressReplies, serveClient } from './delivery.ts'
 import { seed } from './seed/index.ts'
 import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
 import { deviceKeys } from './accounts/device-cookies.ts'
-import { createSms, defaultSender, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
+import { createSms, outboxKey, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
+import { senderFor } from './sms-senders.ts'
 
 export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
 /**
@@ -51,7 +52,7 @@ export interface ServiceOptions {
   table?: DispatchTable
   now?: () => number
   log?: (line: string) => void
-  /** Where text messages go; by default printed in demo mode, written to a private file otherwise. */
+  /** Where text messages go; by default the sender the settings choose (SMS_SENDER). */
   smsSender?: SmsSender
 }
 
@@ -91,7 +92,12 @@ export function buildService(opts: ServiceOptions): Service {
   const now = config.testHooks ? testNow : clock
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
-  const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
+  const sms = createSms(db, opts.smsSender ?? senderFor(config, log), {
+    now,
+    key: outboxKey(config),
+    retryDelaysMs: config.sms.retryDelaysMs,
+    log,
+  })
   const devices = deviceKeys(db, config.deviceCookieKey)
 
   // A hop count trusts that many proxies nearest the service (Fastify's types take it as a test).

@@ -48,6 +48,7 @@ describe('sent at once', () => {
     const image = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1' })
     const cookie = `sid=${image.cookies.find((c) => c.name === 'sid')!.value}`
     expect(await svc.call({ c: 'user', a: 'sendCode', phone, checkcode: 'TEST' }, { cookie })).toMatchObject({ code: 200 })
+    await svc.sms.settled()
     const code = /: .*?(\d{6})/.exec(logged.pop()!)![1]!
     const replies = await Promise.all(
       ['first-new', 'second-new'].map((newpwd) => svc!.call({ c: 'user', a: 'forgetpwd', phone, newpwd, smscode: code })),

@@ -31,6 +31,30 @@ export interface Limits {
   examPauseS: number
 }
 
+export type SmsSenderName = 'print' | 'file' | 'webhook' | 'aliyun' | 'tencent'
+export const SMS_SENDERS: SmsSenderName[] = ['print', 'file', 'webhook', 'aliyun', 'tencent']
+
+/** A cloud gateway's template for one kind of message: its code or id, and its parameters' names in order. */
+export interface SmsTemplate {
+  code: string
+  params: string[]
+}
+
+/** Where text messages go and how often a refused one is tried again (see the README's "Text messages"). */
+export interface SmsSettings {
+  sender: SmsSenderName
+  webhook: { url: string; secret: string }
+  aliyun: { accessKeyId: string; accessKeySecret: string; endpoint: string }
+  tencent: { secretId: string; secretKey: string; appId: string; region: string; endpoint: string }
+  /** The signature (签名) the cloud gateways put before each message. */
+  signName: string
+  templates: { recovery: SmsTemplate; reminder: SmsTemplate }
+  /** The waits between tries, in milliseconds: one try more than there are waits. */
+  retryDelaysMs: number[]
+  /** Seals messages still to be sent; empty means the key made once in the data folder. Machines sharing a database set it alike. */
+  outboxKey: string
+}
+
 /** Everything the stand-in service and the client build read from the environment. */
 export interface ServiceConfig {
   port: number
@@ -69,8 +93,9 @@ export interface ServiceConfig {
   allowedOrigins: string[]
   /** Origins of the dev server; only `npm run dev` sets them. */
   devServerOrigins: string[]
-  /** Where production mode's text-message sender writes. */
+  /** Where the `file` text-message sender writes (production mode's default). */
   smsLogFile: string
+  sms: SmsSettings
   /** Signs the device cookies; empty means the key generated once and kept in the database. */
   deviceCookieKey: string
   limits: Limits
@@ -126,6 +151,61 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n
 }
 
+const DEFAULT_RETRY_SECONDS = '30,60,180,300'
+
+/** The text-message settings; a sender without what it needs refuses to start, naming the setting. */
+function readSmsSettings(env: NodeJS.ProcessEnv, demoData: boolean): SmsSettings {
+  const sender = (env.SMS_SENDER || (demoData ? 'print' : 'file')) as SmsSenderName
+  if (!SMS_SENDERS.includes(sender)) throw new ConfigError(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, not "${env.SMS_SENDER}"`)
+  const setting = (name: string, fallback = '') => (env[name] ?? '').trim() || fallback
+  const needs = (names: string[]) => {
+    const missing = names.filter((n) => !setting(n))
+    if (missing.length) throw new ConfigError(`SMS_SENDER=${sender} needs ${missing.join(', ')}`)
+  }
+  if (sender === 'webhook') {
+    needs(['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'])
+    if (!/^https?:\/\/[^/]/.test(setting('SMS_WEBHOOK_URL')) || !URL.canParse(setting('SMS_WEBHOOK_URL'))) {
+      throw new ConfigError(`SMS_WEBHOOK_URL must be an http:// or https:// address, not "${setting('SMS_WEBHOOK_URL')}"`)
+    }
+  }
+  const cloud = ['SMS_SIGN_NAME', 'SMS_TEMPLATE_RECOVERY', 'SMS_TEMPLATE_REMINDER']
+  if (sender === 'aliyun') needs(['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', ...cloud])
+  if (sender === 'tencent') needs(['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_APP_ID', ...cloud])
+  const params = (name: string, fallback: string) =>
+    setting(name, fallback)
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)
+  const retry = setting('SMS_RETRY_SECONDS', DEFAULT_RETRY_SECONDS).split(',').map((s) => s.trim())
+  const delays = retry.map(Number)
+  if (retry.length > 20 || delays.some((d, i) => retry[i] === '' || !Number.isFinite(d) || d < 0)) {
+    throw new ConfigError(`SMS_RETRY_SECONDS must be up to 20 waits in seconds between tries (${DEFAULT_RETRY_SECONDS}), not "${env.SMS_RETRY_SECONDS}"`)
+  }
+  return {
+    sender,
+    webhook: { url: setting('SMS_WEBHOOK_URL'), secret: setting('SMS_WEBHOOK_SECRET') },
+    aliyun: {
+      accessKeyId: setting('ALIYUN_ACCESS_KEY_ID'),
+      accessKeySecret: setting('ALIYUN_ACCESS_KEY_SECRET'),
+      endpoint: setting('SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+    },
+    tencent: {
+      secretId: setting('TENCENT_SECRET_ID'),
+      secretKey: setting('TENCENT_SECRET_KEY'),
+      appId: setting('TENCENT_SMS_APP_ID'),
+      region: setting('TENCENT_SMS_REGION', 'ap-guangzhou'),
+      endpoint: setting('SMS_ENDPOINT', 'sms.tencentcloudapi.com'),
+    },
+    signName: setting('SMS_SIGN_NAME'),
+    templates: {
+      recovery: { code: setting('SMS_TEMPLATE_RECOVERY'), params: params('SMS_TEMPLATE_RECOVERY_PARAMS', 'code') },
+      reminder: { code: setting('SMS_TEMPLATE_REMINDER'), params: params('SMS_TEMPLATE_REMINDER_PARAMS', 'title,time') },
+    },
+    retryDelaysMs: delays.map((d) => Math.round(d * 1000)),
+    outboxKey: setting('SMS_OUTBOX_KEY'),
+  }
+}
+
 export const SQLITE_ONE_PROCESS =
   'WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (SQLite serves from one process)'
 
@@ -168,6 +248,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .filter(Boolean),
     devServerOrigins: [],
     smsLogFile: path.resolve(env.SMS_LOG_FILE || path.join(dataDir, 'sms.log')),
+    sms: readSmsSettings(env, demoData),
     deviceCookieKey: env.DEVICE_COOKIE_KEY || '',
     limits: {
       smsPerPhonePerDay: count(env, 'SMS_PER_PHONE_PER_DAY', 10),

@@ -8,7 +8,7 @@ import { addUser } from './accounts/add-user.ts'
 import { connect } from './db.ts'
 import { startOnFreePorts, type Ephemeral } from './ephemeral.ts'
 import { sessionKey } from './sessions.ts'
-import { fileSender } from './sms.ts'
+import { fileSender } from './sms-senders.ts'
 import { createTestService, type TestService } from './testing.ts'
 
 let running: Ephemeral | undefined
@@ -86,11 +86,12 @@ describe('a file setting in a shared folder', () => {
     try {
       const db = connect({ file: path.join(shared, 'training.db') })
       await db.destroy()
-      fileSender(path.join(shared, 'sms.log')).send('13800138000', '提醒')
+      const message = { id: 'm1', phone: '13800138000', text: '提醒', kind: 'reminder' as const, values: [] }
+      await fileSender(path.join(shared, 'sms.log')).send(message)
       const mode = (name: string) => (fs.statSync(path.join(shared, name)).mode & 0o777).toString(8)
       expect([mode(''), mode('training.db'), mode('sms.log')]).toEqual(['755', '600', '600'])
       // A folder that is not there yet is made for the service's user only.
-      fileSender(path.join(shared, 'new', 'sms.log')).send('13800138000', '提醒')
+      await fileSender(path.join(shared, 'new', 'sms.log')).send(message)
       expect(mode('new')).toBe('700')
     } finally {
       fs.rmSync(shared, { recursive: true, force: true })

@@ -1,5 +1,6 @@
 // What `npm start` and `npm run dev` share: reading the settings and saying where the service runs.
 import { ConfigError, publicAddresses, readConfig, type ServiceConfig } from './config.ts'
+import { senderSummary } from './sms-senders.ts'
 
 /** The settings, or the reason they cannot start the service, printed before leaving. */
 export function configOrExit(): ServiceConfig {
@@ -19,7 +20,7 @@ export function startBanner(config: ServiceConfig): string {
     ? `  demo learner: ${config.demo.learnerPhone} / ${config.demo.learnerPassword}
   demo tutor:   ${config.demo.tutorPhone} / ${config.demo.tutorPassword}`
     : `  production mode (DEMO=0): no demo data; add users with \`npm run user -- add --phone … --name …\`
-  text messages: ${config.smsLogFile}`
+  text messages: ${senderSummary(config)}`
   return `
 培训客户端已启动 / training client running
   open:        ${main}

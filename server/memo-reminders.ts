@@ -8,17 +8,17 @@ export const REMINDER_CHECK_MS = 15_000
 const REMINDER_PREFIX = '备忘录提醒：'
 
 /**
- * Sends every reminder that has come due; returns how many went out. However many processes run
- * this, one at a time does (a PostgreSQL advisory lock; SQLite has one writer), and each memo is
- * marked sent in the same transaction as its message is kept.
+ * Puts every reminder that has come due in the outbox; returns how many. However many processes
+ * run this, one at a time does (a PostgreSQL advisory lock; SQLite has one writer), and each memo
+ * is marked reminded in the same transaction as its message is stored.
  */
 export async function sendDueReminders(db: DB, nowMs: number, sms: Sms, perDay = 10): Promise<number> {
   const nowSec = Math.floor(nowMs / 1000)
-  const kept = await db.transaction().execute(async (trx) => {
+  const queued = await db.transaction().execute(async (trx) => {
     if (engineOf(trx) === 'postgres') {
       const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${MEMO_REMINDER_LOCK}) AS locked`.execute(trx)
       // Another process is sending them right now.
-      if (!rows[0]?.locked) return []
+      if (!rows[0]?.locked) return 0
     }
     const due = await trx
       .selectFrom('memos as m')
@@ -30,7 +30,7 @@ export async function sendDueReminders(db: DB, nowMs: number, sms: Sms, perDay =
       .orderBy('m.remind_at')
       .orderBy('m.memid')
       .execute()
-    const messages: Array<{ phone: string; text: string }> = []
+    let messages = 0
     for (const m of due) {
       const marked = await trx
         .updateTable('memos')
@@ -40,24 +40,26 @@ export async function sendDueReminders(db: DB, nowMs: number, sms: Sms, perDay =
         .executeTakeFirst()
       if (Number(marked.numUpdatedRows) === 0) continue
       // Saving bounds the reminders of a day; memos deleted and saved again could pass that, so
-      // the phone's reminders of the day are counted here too, and those past it go unsent.
+      // the phone's reminders of the day are counted here too (those that could not be sent at
+      // all do not count), and those past it go unsent.
       const { n } = await trx
         .selectFrom('sms_log')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('phone', '=', m.phone)
+        .where('kind', '=', 'reminder')
         .where('sent_at', '>=', dayStartMs(nowMs))
-        .where('text', 'like', `${REMINDER_PREFIX}%`)
+        .where('state', '!=', 'failed')
         .executeTakeFirstOrThrow()
       if (n >= perDay) continue
       const text = `${REMINDER_PREFIX}${m.memtitle}（${m.remindtime}）`
-      await sms.keep(trx, m.phone, text)
-      messages.push({ phone: m.phone, text })
+      await sms.queue(trx, { phone: m.phone, kind: 'reminder', text, values: [m.memtitle, m.remindtime] })
+      messages++
     }
     return messages
   })
-  // Handed over once committed: a message sent is a message kept, and never sent twice.
-  for (const m of kept) sms.deliver(m.phone, m.text)
-  return kept.length
+  // Sent once committed: a message sent is a message stored, and the outbox sends it once.
+  if (queued) sms.kick()
+  return queued
 }
 
 /** Checks for due reminders while the service runs; every process may run it. */

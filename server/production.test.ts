@@ -60,6 +60,7 @@ describe('production mode (DEMO=0)', () => {
     const img = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1' })
     const cookie = `sid=${img.cookies.find((c) => c.name === 'sid')!.value}`
     expect(await svc.call({ c: 'user', a: 'sendCode', phone: '13500000001', checkcode: 'TEST' }, { cookie })).toMatchObject({ code: 200 })
+    await svc.sms.settled()
     expect(lines.filter((l) => l.includes('SMS'))).toEqual([])
     const file = path.join(dataDir, 'sms.log')
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)

@@ -64,16 +64,18 @@ export async function runService(config: ServiceConfig, log: (line: string) => v
   return { db, close }
 }
 
-/** Both listeners of one process over the open database, and the reminder job beside them. */
+/** Both listeners of one process over the open database, and the reminder and delivery jobs beside them. */
 export async function serve(config: ServiceConfig, db: DB, log: (line: string) => void): Promise<{ service: Service; close(): Promise<void> }> {
   const service = buildService({ config, db, log })
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
+  const delivery = service.sms.start()
   const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
   return {
     service,
     async close() {
       await reminders.stop()
+      await delivery.stop()
       await Promise.all([service.main.close(), service.aux.close()])
     },
   }

@@ -22,7 +22,31 @@ export interface Tables {
     department: ColumnType<string, string | undefined>
   }
   sessions: { seq: Id; id: string; userid: number | null; address: ColumnType<string, string | undefined>; created_at: number; last_seen: number; data: string }
-  sms_log: { id: Id; phone: string; text: string; sent_at: number }
+  /** The outbox: every text message, from when it is stored (`sent_at`) until it is sent or has failed. */
+  sms_log: {
+    id: Id
+    /** The message's own id, sent with every try so that a gateway can drop repeats. */
+    uid: ColumnType<string, string | undefined>
+    phone: string
+    /** The text as kept: a code it carries blanked out. */
+    text: string
+    sent_at: number
+    kind: ColumnType<'recovery' | 'reminder', 'recovery' | 'reminder' | undefined>
+    state: ColumnType<'queued' | 'sent' | 'failed', 'queued' | 'sent' | 'failed' | undefined>
+    tries: ColumnType<number, number | undefined>
+    next_try_at: ColumnType<number, number | undefined>
+    /** Until when one process is trying it; no other takes it meanwhile. */
+    claimed_until: ColumnType<number, number | undefined>
+    /** The gateway's answer to the last try that failed. */
+    error: ColumnType<string, string | undefined>
+    /** The whole message, encrypted with the data folder's key, while it is still to be sent. */
+    sealed: string | null
+    delivered_at: ColumnType<number | null, number | null | undefined>
+    /** The text-message limit's event taken for it, given back when it could not be sent at all. */
+    limit_event_id: ColumnType<number | null, number | null | undefined>
+    /** Whether the learner has been told that it could not be sent. */
+    failure_told: ColumnType<number, number | undefined>
+  }
 
   recovery_codes: {
     phone: string

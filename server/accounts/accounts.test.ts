@@ -45,6 +45,7 @@ const smsCount = () => svc.count('sms_log')
 async function requestCode(phone: string): Promise<string> {
   const { cookie } = await captcha()
   expect(await sendCode(phone, CAPTCHA, cookie)).toMatchObject({ code: 200 })
+  await svc.sms.settled()
   return codeIn(logged.filter((l) => l.startsWith(`SMS to ${phone}: `)).pop() ?? '')
 }
 
@@ -322,6 +323,7 @@ describe('user/sendCode', () => {
     expect(await sendCode(learner().phone, 'NOPE', cookie)).toMatchObject({ code: 400, message: MSG.captchaWrong })
     ;({ cookie } = await captcha(cookie))
     expect(await sendCode(learner().phone, CAPTCHA, cookie)).toEqual({ code: 200, message: MSG.codeSent, data: '' })
+    await svc.sms.settled()
     expect(logged).toEqual([expect.stringMatching(new RegExp(`^SMS to ${learner().phone}: .*\\d{6}`))])
     // The database keeps the message with its code blanked out, and the code only as a salted hash.
     const code = codeIn(logged[0]!)

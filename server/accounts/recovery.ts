@@ -28,6 +28,7 @@ export const MSG = {
   codeMissing: '短信验证码无效，请先获取验证码',
   changed: '密码修改成功，请使用新密码登录',
   smsDayFull: '该手机号今天接收验证码的次数已达上限，请明天再试',
+  smsFailed: '短信发送失败，请稍后重试',
   wrongCodesDayFull: '该手机号今天输错验证码的次数过多，请明天再试',
 } as const
 
@@ -114,27 +115,35 @@ export const sendCode: Action = {
     // Once its wrong codes are used up for the day, a phone gets no new code either.
     const dayOver = await refusalNow(ctx.db, wrongCodeCounter(ctx, phone), ctx.now())
     if (dayOver) return fail(dayOver.message, dayOver.code)
+    // The last code's message could not be sent at all: that is what this request is answered.
+    if (await ctx.sms.takeUntoldFailure(phone)) return fail(MSG.smsFailed)
     const now = ctx.now()
     // The message is counted before it is sent, for phones without an account too, so that the
-    // answers stay the same for both.
-    await reserve(ctx.db, [smsCounter(ctx, phone)], now)
+    // answers stay the same for both; one that cannot be sent at all is given back.
+    const counted = await reserve(ctx.db, [smsCounter(ctx, phone)], now)
     const user = await ctx.db.selectFrom('users').select('userid').where('phone', '=', phone).executeTakeFirst()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A phone without an account is answered and timed the same; its code is simply never sent.
-    await ctx.db
-      .insertInto('recovery_codes')
-      .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
-      .onConflict((oc) =>
-        oc.column('phone').doUpdateSet((eb) => ({
-          userid: eb.ref('excluded.userid'),
-          code_hash: eb.ref('excluded.code_hash'),
-          sent_at: eb.ref('excluded.sent_at'),
-          expires_at: eb.ref('excluded.expires_at'),
-          tries: 0,
-        })),
-      )
-      .execute()
-    if (user) await ctx.sms.send(phone, smsText(code), { secret: code })
+    // The code and its message are stored together: the outbox sends what was committed.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('recovery_codes')
+        .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet((eb) => ({
+            userid: eb.ref('excluded.userid'),
+            code_hash: eb.ref('excluded.code_hash'),
+            sent_at: eb.ref('excluded.sent_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            tries: 0,
+          })),
+        )
+        .execute()
+      if (user) {
+        await ctx.sms.queue(trx, { phone, kind: 'recovery', text: smsText(code), values: [code], secret: code, limitEventId: counted.ids[0] })
+      }
+    })
+    if (user) ctx.sms.kick()
     return ok('', MSG.codeSent)
   },
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { signedInEachTest, type TestService } from '../testing.ts'
 import { parseRemindTime, remindersDayFull } from './my.ts'
 import { sendDueReminders } from '../memo-reminders.ts'
-import { createSms, printingSender } from '../sms.ts'
+import { createSms } from '../sms.ts'
+import { printingSender } from '../sms-senders.ts'
 import { displayTime } from '../display-time.ts'
 
 let svc: TestService
@@ -117,7 +118,13 @@ describe('memo reminders', () => {
   const inMinutes = (m: number) => displayTime(Math.floor(Date.now() / 1000) + m * 60)
   const lines: string[] = []
   const log = (l: string) => lines.push(l)
-  const remind = (nowMs: number) => sendDueReminders(svc.db, nowMs, createSms(svc.db, printingSender(log)))
+  /** Puts the reminders due at `nowMs` in the outbox and waits until it has sent them. */
+  const remind = async (nowMs: number, perDay?: number) => {
+    const outbox = createSms(svc.db, printingSender(log))
+    const queued = await sendDueReminders(svc.db, nowMs, outbox, perDay)
+    await outbox.settled()
+    return queued
+  }
   beforeEach(() => (lines.length = 0))
 
   it('a reminder sends its text message once when its time comes, not before', async () => {
@@ -206,7 +213,9 @@ describe('memo reminders per account and day', () => {
       .values(Array.from({ length: 12 }, (_, i) => ({ userid: 1, memtitle: `提醒${i}`, memcontent: '内容', remindtime: displayTime(due), remind_at: due, is_remind: 1, reminded_at: null, addtime: due })))
       .execute()
     const lines: string[] = []
-    expect(await sendDueReminders(svc.db, Date.now(), createSms(svc.db, printingSender((l) => lines.push(l))), 10)).toBe(10)
+    const outbox = createSms(svc.db, printingSender((l) => lines.push(l)))
+    expect(await sendDueReminders(svc.db, Date.now(), outbox, 10)).toBe(10)
+    await outbox.settled()
     expect(lines).toHaveLength(10)
     expect(await svc.count('memos', (q) => q.where('reminded_at', 'is', null))).toBe(0)
   })

@@ -17,6 +17,7 @@ import { compressReplies, serveClient } from './delivery.ts'
 import { seed } from './seed/index.ts'
 import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
 import { deviceKeys } from './accounts/device-cookies.ts'
+import { secretKeys } from './accounts/secret-keys.ts'
 import { createSms, defaultSender, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
 
 export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
@@ -91,7 +92,8 @@ export function buildService(opts: ServiceOptions): Service {
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
   const sms = createSms(db, opts.smsSender ?? defaultSender(config, log), now)
-  const devices = deviceKeys(db, config.deviceCookieKey)
+  const keys = secretKeys(config)
+  const devices = deviceKeys(keys.deviceCookie)
 
   // A hop count trusts that many proxies nearest the service (Fastify's types take it as a test).
   const { trustProxy: trusted } = config
@@ -148,6 +150,7 @@ export function buildService(opts: ServiceOptions): Service {
         log,
         sms,
         devices,
+        recoveryCodeKey: keys.recoveryCode,
         cookie: (name) => req.cookies[name],
         setCookie,
         async signIn(userid) {

@@ -3,9 +3,9 @@ import path from 'node:path'
 
 /** How much one phone, address or account may do; every figure is a setting (see the README). */
 export interface Limits {
-  /** Text messages per phone per day, and wrong text-message codes per phone per day. */
+  /** Text messages per phone per day, and wrong text-message codes per client address per day. */
   smsPerPhonePerDay: number
-  wrongCodesPerPhonePerDay: number
+  wrongCodesPerAddressPerDay: number
   /** Sessions that have not signed in, kept per client address. */
   anonymousSessionsPerAddress: number
   /** Comments, questions, replies, memos and uploads, each counted apart, per user. */
@@ -71,8 +71,10 @@ export interface ServiceConfig {
   devServerOrigins: string[]
   /** Where production mode's text-message sender writes. */
   smsLogFile: string
-  /** Signs the device cookies; empty means the key generated once and kept in the database. */
+  /** Signs the device cookies; empty means a key derived from the data folder's key file. */
   deviceCookieKey: string
+  /** Keys the hashes of recovery codes; empty means a key derived from the data folder's key file. */
+  recoveryCodeKey: string
   limits: Limits
   demo: {
     learnerPhone: string
@@ -169,9 +171,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     devServerOrigins: [],
     smsLogFile: path.resolve(env.SMS_LOG_FILE || path.join(dataDir, 'sms.log')),
     deviceCookieKey: env.DEVICE_COOKIE_KEY || '',
+    recoveryCodeKey: env.RECOVERY_CODE_KEY || '',
     limits: {
       smsPerPhonePerDay: count(env, 'SMS_PER_PHONE_PER_DAY', 10),
-      wrongCodesPerPhonePerDay: count(env, 'WRONG_CODES_PER_PHONE_PER_DAY', 10),
+      wrongCodesPerAddressPerDay: count(env, 'WRONG_CODES_PER_ADDRESS_PER_DAY', 10),
       anonymousSessionsPerAddress: count(env, 'ANONYMOUS_SESSIONS_PER_ADDRESS', 20),
       writesPerMinute: count(env, 'WRITES_PER_MINUTE', 10),
       writesPerDay: count(env, 'WRITES_PER_DAY', 200),

@@ -36,6 +36,8 @@ export interface ActionContext {
   setCookie(name: string, value: string, maxAgeMs: number): void
   /** Signs and checks the device cookies of sign-in. */
   devices: DeviceKeys
+  /** Keys the hashes of recovery codes (never a key kept in the database). */
+  recoveryCodeKey: Buffer
   log(line: string): void
 }
 

@@ -47,7 +47,10 @@ describe('writes per user', () => {
     // Another user is not held back, and neither is another kind of write.
     if (kind === 'comment') expect(await write('tutor', fields, listener)).toMatchObject({ code: 200 })
     else expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
-    clock += MINUTE_MS
+    // A minute is the last 60 seconds: refused up to the last millisecond of it.
+    clock += 59_999
+    expect(await write(who, fields, listener)).toMatchObject({ code: 429, message: writeTooOften(kind) })
+    clock += 1
     expect(await write(who, fields, listener)).toMatchObject({ code: 200 })
   })
 
@@ -70,7 +73,7 @@ describe('writes per user', () => {
     expect(displayTime(clock / 1000)).toMatch(/ 23:50$/)
     for (let i = 0; i < 3; i++) expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
     expect(await write('learner', WRITES[0]![2], 'main')).toEqual({ code: 429, message: writeDayFull('comment'), data: '' })
-    clock += 20 * MINUTE_MS
+    clock += 20 * 60_000
     expect(displayTime(clock / 1000)).toMatch(/ 00:10$/)
     expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
   })

@@ -5,6 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { engineOf } from '../db.ts'
 import { createTestService, type TestService } from '../testing.ts'
 import { DEVICE_COOKIE } from './device-cookies.ts'
 import { KEY_FILE, secretKeys } from './secret-keys.ts'
@@ -27,7 +29,9 @@ const settings = (dataDir: string, over: { deviceCookieKey?: string; recoveryCod
 /** Every text and number the database holds, table by table: what a copy of it gives away. */
 async function everyValue(s: TestService): Promise<string[]> {
   const values: string[] = []
-  for (const table of await s.db.introspection.getTables()) {
+  // On PostgreSQL, the tables of this service's schema only (other tests have schemas of their own).
+  const here = engineOf(s.db) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(s.db)).rows[0]!.name : undefined
+  for (const table of (await s.db.introspection.getTables()).filter((t) => here === undefined || t.schema === here)) {
     const rows = (await s.db.selectFrom(table.name as 'meta').selectAll().execute()) as Array<Record<string, unknown>>
     for (const row of rows) for (const v of Object.values(row)) if (v !== null) values.push(String(v))
   }
@@ -52,6 +56,7 @@ describe('a copy of the database', () => {
     const [salt, stored] = code_hash.split('$') as [string, string]
     // Knowing the code, the copy cannot tell it is the one: no key it holds (nor none at all)
     // gives the stored hash, so trying the million codes against it finds nothing either.
+    expect(copy).toContain(password_hash)
     const candidates = ['', ...copy]
     expect(createHash('sha256').update(`${salt}:${code}`).digest('hex')).not.toBe(stored)
     expect(candidates.filter((k) => createHmac('sha256', k).update(`${salt}:${code}`).digest('hex') === stored)).toEqual([])

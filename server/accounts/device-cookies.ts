@@ -3,7 +3,8 @@
 // such token, so the locks that the stranger's failures set (per phone, per address) never stand
 // in the way of the phone's own person on a device they used before. A token names the phone and
 // a random device id and is signed over the phone's password hash as well: once the password is
-// changed, every token issued before it is void.
+// changed, every token issued before it is void. A password reset by text code gives its client a
+// token too: whoever holds the phone can always make a device of their own.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 export const DEVICE_COOKIE = 'device'

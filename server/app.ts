@@ -17,7 +17,8 @@ import { compressReplies, serveClient } from './delivery.ts'
 import { seed } from './seed/index.ts'
 import { ANONYMOUS_SESSION_MS, createSessionStore, SESSION_COOKIE, SESSION_IDLE_MS, type Session } from './sessions.ts'
 import { deviceKeys } from './accounts/device-cookies.ts'
-import { createSms, outboxKey, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
+import { secretKeys } from './accounts/secret-keys.ts'
+import { createSms, readTestInbox, testInboxFile, type Sms, type SmsSender } from './sms.ts'
 import { senderFor } from './sms-senders.ts'
 
 export const ASSETS_DIR = path.join(import.meta.dirname, 'assets')
@@ -92,13 +93,14 @@ export function buildService(opts: ServiceOptions): Service {
   const now = config.testHooks ? testNow : clock
   const log = opts.log ?? ((line: string) => console.log(line))
   const sessions = createSessionStore(db, now, { anonymousPerAddress: config.limits.anonymousSessionsPerAddress })
+  const keys = secretKeys(config)
   const sms = createSms(db, opts.smsSender ?? senderFor(config, log), {
     now,
-    key: outboxKey(config),
+    key: keys.smsOutbox,
     retryDelaysMs: config.sms.retryDelaysMs,
     log,
   })
-  const devices = deviceKeys(db, config.deviceCookieKey)
+  const devices = deviceKeys(keys.deviceCookie)
 
   // A hop count trusts that many proxies nearest the service (Fastify's types take it as a test).
   const { trustProxy: trusted } = config
@@ -155,6 +157,7 @@ export function buildService(opts: ServiceOptions): Service {
         log,
         sms,
         devices,
+        recoveryCodeKey: keys.recoveryCode,
         cookie: (name) => req.cookies[name],
         setCookie,
         async signIn(userid) {

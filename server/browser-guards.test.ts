@@ -75,6 +75,13 @@ describe('requests for another host', () => {
     ['the public host', { PUBLIC_HOST: 'training.example.com' }, { host: 'training.example.com:8080', origin: 'http://training.example.com:8080' }, true],
     ['localhost when the public host is another name', { PUBLIC_HOST: 'training.example.com' }, { host: 'localhost:8080' }, false],
     ["a page on localhost posting to the public host's name", { PUBLIC_HOST: 'training.example.com' }, { host: 'training.example.com:8080', origin: 'http://localhost:8080' }, false],
+    // Userinfo before the name: a lenient URL parser reads the host as localhost.
+    ['a rebound name with userinfo in the Host header', {}, { host: 'evil.example@localhost:8080' }, false],
+    ['a path in the Host header', {}, { host: 'localhost:8080/x' }, false],
+    // Behind a proxy, a forwarded name never stands in for the Host header, nor passes when it is another.
+    ['a rebound name forwarded as localhost', { TRUST_PROXY: '1' }, { host: 'evil.example:8080', 'x-forwarded-host': 'localhost:8080' }, false],
+    ['localhost forwarded as a rebound name', { TRUST_PROXY: '1' }, { host: 'localhost:8080', 'x-forwarded-host': 'evil.example:8080' }, false],
+    ['the own name, forwarded as itself', { TRUST_PROXY: '1' }, { host: 'localhost:8080', 'x-forwarded-host': 'localhost:8080' }, true],
   ]
   it.each(hostCases)('%s: served only when the name is the service\'s own', async (_name, env, headers, served) => {
     await start({ env })

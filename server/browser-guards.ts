@@ -36,13 +36,30 @@ export function trustedOrigins(config: ServiceConfig): Set<string> {
   return new Set([...ownOrigins(config), ...config.allowedOrigins, ...config.devServerOrigins])
 }
 
-/** The host name a request is addressed to (as the trusted proxy forwarded it), lower case; empty when it names none. */
-function addressedHost(req: FastifyRequest): string {
+/** A Host value as a client sends it: a name, an IPv4 address or a bracketed IPv6 address, then an optional port. */
+const HOST_FORM = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+
+/** The host name of one Host value, lower case; empty when the value is not a plain host and port (userinfo, a path). */
+function hostNameOf(value: string): string {
+  if (!HOST_FORM.test(value)) return ''
   try {
-    return new URL(`http://${req.host}`).hostname
+    return new URL(`http://${value}`).hostname
   } catch {
     return ''
   }
+}
+
+/**
+ * The names a request is addressed to: its Host header and every X-Forwarded-Host entry. A
+ * request counts as the service's only when each of them is one of its names: a forwarded name
+ * never stands in for the Host header, so a rebound page that adds `X-Forwarded-Host: localhost`
+ * gains nothing, and a value the URL parser would read leniently (`evil.example@localhost`)
+ * names no host at all.
+ */
+function addressedHosts(req: FastifyRequest): string[] {
+  const forwarded = req.headers['x-forwarded-host']
+  const entries = [req.headers.host ?? '', ...(Array.isArray(forwarded) ? forwarded : forwarded === undefined ? [] : [forwarded]).flatMap((v) => v.split(','))]
+  return entries.map((v) => hostNameOf(v.trim()))
 }
 
 /** The policy for the documents: the app's own scripts and styles and the service's addresses only. */
@@ -102,7 +119,7 @@ export function registerBrowserGuards(app: FastifyInstance, config: ServiceConfi
 
     // A request for a name that is not the service's: a page reached under another name by DNS
     // rebinding would otherwise be served, with its own origin counted as the service's.
-    if (!hosts.has(addressedHost(req))) {
+    if (!addressedHosts(req).every((name) => hosts.has(name))) {
       return reply.code(421).type('application/json; charset=utf-8').send(fail(OTHER_HOST_REFUSED, 421))
     }
 

@@ -14,6 +14,8 @@ import { writeTooOften } from './limits.ts'
 const WORKERS = process.env.DATABASE_URL ? '4' : '1'
 const CAPTCHA = 'TEST'
 const TIMEOUT = 120_000
+/** The client address of requests that name no other (no proxy is trusted unless TRUST_PROXY says so). */
+const LOCAL = '127.0.0.1'
 
 interface Running {
   service: Ephemeral
@@ -190,20 +192,21 @@ describe(`bursts at the limits of text messages, codes and reminders (${WORKERS}
   it('of 60 guesses at one code sent at once, 5 are compared', async () => {
     const phone = svc.service.config.demo.learnerPhone
     const replies = await burst(60, (i) => svc.post({ c: 'user', a: 'forgetpwd', phone, newpwd: 'brand-new', smscode: String(i).padStart(6, '9') }))
-    // Each compared guess is a wrong code of the day; the answers count the tries down.
-    expect(await wrongCodes(svc.db, phone)).toBe(5)
+    // Each compared guess is a wrong code of the day from its address; the answers count the tries down.
+    expect(await wrongCodes(svc.db, LOCAL)).toBe(5)
     expect(replies.filter((r) => /还可尝试/.test(r.message)).map((r) => r.message).sort()).toEqual([1, 2, 3, 4].map(MSG.codeWrong))
     expect(replies.filter((r) => r.message === MSG.codeUsedUp)).toHaveLength(56)
   }, TIMEOUT)
 
-  it("of 60 guesses sent at once when 8 of the day's 10 wrong codes are spent, 2 are compared", async () => {
+  it("of 60 guesses sent at once from an address that has spent 8 of the day's 10 wrong codes, 2 are compared", async () => {
     const phone = svc.service.config.demo.tutorPhone
     const earlier = Date.now() - 60_000
-    await svc.db.insertInto('limit_events').values(Array.from({ length: 8 }, () => ({ kind: 'wrong-code', subject: phone, at: earlier }))).execute()
+    await svc.db.deleteFrom('limit_events').where('kind', '=', 'wrong-code').execute()
+    await svc.db.insertInto('limit_events').values(Array.from({ length: 8 }, () => ({ kind: 'wrong-code', subject: LOCAL, at: earlier }))).execute()
     const { cookie } = await svc.captcha()
     expect(await svc.post({ c: 'user', a: 'sendCode', phone, checkcode: CAPTCHA }, { cookie })).toMatchObject({ code: 200 })
     const replies = await burst(60, (i) => svc.post({ c: 'user', a: 'forgetpwd', phone, newpwd: 'brand-new', smscode: String(i).padStart(6, '9') }))
-    expect(await wrongCodes(svc.db, phone)).toBe(10)
+    expect(await wrongCodes(svc.db, LOCAL)).toBe(10)
     expect(replies.filter((r) => r.message === MSG.wrongCodesDayFull)).toHaveLength(59)
   }, TIMEOUT)
 
@@ -222,8 +225,8 @@ describe(`bursts at the limits of text messages, codes and reminders (${WORKERS}
   }, TIMEOUT)
 })
 
-async function wrongCodes(db: DB, phone: string): Promise<number> {
-  return countRows(db, 'limit_events', (q) => q.where('kind', '=', 'wrong-code').where('subject', '=', phone))
+async function wrongCodes(db: DB, address: string): Promise<number> {
+  return countRows(db, 'limit_events', (q) => q.where('kind', '=', 'wrong-code').where('subject', '=', address))
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -3,9 +3,9 @@ import path from 'node:path'
 
 /** How much one phone, address or account may do; every figure is a setting (see the README). */
 export interface Limits {
-  /** Text messages per phone per day, and wrong text-message codes per phone per day. */
+  /** Text messages per phone per day, and wrong text-message codes per client address per day. */
   smsPerPhonePerDay: number
-  wrongCodesPerPhonePerDay: number
+  wrongCodesPerAddressPerDay: number
   /** Sessions that have not signed in, kept per client address. */
   anonymousSessionsPerAddress: number
   /** Comments, questions, replies, memos and uploads, each counted apart, per user. */
@@ -96,8 +96,10 @@ export interface ServiceConfig {
   /** Where the `file` text-message sender writes (production mode's default). */
   smsLogFile: string
   sms: SmsSettings
-  /** Signs the device cookies; empty means the key generated once and kept in the database. */
+  /** Signs the device cookies; empty means a key derived from the data folder's key file. */
   deviceCookieKey: string
+  /** Keys the hashes of recovery codes; empty means a key derived from the data folder's key file. */
+  recoveryCodeKey: string
   limits: Limits
   demo: {
     learnerPhone: string
@@ -250,9 +252,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsLogFile: path.resolve(env.SMS_LOG_FILE || path.join(dataDir, 'sms.log')),
     sms: readSmsSettings(env, demoData),
     deviceCookieKey: env.DEVICE_COOKIE_KEY || '',
+    recoveryCodeKey: env.RECOVERY_CODE_KEY || '',
     limits: {
       smsPerPhonePerDay: count(env, 'SMS_PER_PHONE_PER_DAY', 10),
-      wrongCodesPerPhonePerDay: count(env, 'WRONG_CODES_PER_PHONE_PER_DAY', 10),
+      wrongCodesPerAddressPerDay: count(env, 'WRONG_CODES_PER_ADDRESS_PER_DAY', 10),
       anonymousSessionsPerAddress: count(env, 'ANONYMOUS_SESSIONS_PER_ADDRESS', 20),
       writesPerMinute: count(env, 'WRITES_PER_MINUTE', 10),
       writesPerDay: count(env, 'WRITES_PER_DAY', 200),

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressFolder } from '../vite.precompress.ts'
-import { CACHE_FOREVER, CACHE_REVALIDATE, COMPRESS_THRESHOLD } from './delivery.ts'
+import { COMPRESS_THRESHOLD } from './delivery.ts'
 import { createTestService, type TestService } from './testing.ts'
 
 const decode: Record<string, (b: Buffer) => Buffer> = {
@@ -12,6 +12,11 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
   gzip: zlib.gunzipSync,
   '': (b) => b,
 }
+
+// As the README says: pages are revalidated at every load (they name the current build's files),
+// files under assets/ carry their content in their names and are kept for a year.
+const CACHE_REVALIDATE = 'no-cache'
+const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 
 describe('delivery of the built client', () => {
   let svc: TestService

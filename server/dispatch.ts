@@ -36,6 +36,8 @@ export interface ActionContext {
   setCookie(name: string, value: string, maxAgeMs: number): void
   /** Signs and checks the device cookies of sign-in. */
   devices: DeviceKeys
+  /** Keys the hashes of recovery codes (never a key kept in the database). */
+  recoveryCodeKey: Buffer
   log(line: string): void
 }
 
@@ -63,6 +65,18 @@ export type Controller = Record<string, Action>
 export type DispatchTable = Record<string, Controller>
 
 export const UNKNOWN_ACTION = '不支持的操作'
+export const CONTROL_CHARACTER = '提交的内容含有不支持的控制字符'
+
+/**
+ * Control characters other than tab and line breaks: no field of any call has a use for them, and
+ * PostgreSQL cannot store NUL at all, so every call refuses them alike before its handler runs.
+ */
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+
+/** Whether a field's name or value holds a control character no call accepts. */
+const holdsControlCharacter = (fields: FormFields): boolean =>
+  Object.entries(fields).some(([name, value]) => CONTROL.test(name) || CONTROL.test(value))
 
 export async function dispatch(
   table: DispatchTable,
@@ -79,6 +93,7 @@ export async function dispatch(
   }
   const userid = ctx.session()?.userid ?? null
   if (!action.public && userid === null) return signedOut()
+  if (holdsControlCharacter(ctx.fields)) return fail(CONTROL_CHARACTER)
   // A limited write takes its place in the user's count before it is made, and gives it back
   // when it was not made: of a burst, exactly as many as the limit allows get through. What a
   // handler throws (bad input, a fault, the database away) is answered by the listener's one

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { displayTime } from './display-time.ts'
-import { MINUTE_MS, release, reserve, settle, writeDayFull, writeTooOften, type WriteKind } from './limits.ts'
+import { MINUTE_MS, release, reserve, settle, withKeyLock, writeDayFull, writeTooOften, type WriteKind } from './limits.ts'
+import { connect, openDatabase, scratchSchema, type DB } from './db.ts'
+import { LOGIN_WRONG } from './accounts/login.ts'
+import { DEVICE_COOKIE } from './accounts/device-cookies.ts'
 import { createSignedInService, type TestService } from './testing.ts'
 import type { Listener } from './dispatch.ts'
 
@@ -44,7 +47,10 @@ describe('writes per user', () => {
     // Another user is not held back, and neither is another kind of write.
     if (kind === 'comment') expect(await write('tutor', fields, listener)).toMatchObject({ code: 200 })
     else expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
-    clock += MINUTE_MS
+    // A minute is the last 60 seconds: refused up to the last millisecond of it.
+    clock += 59_999
+    expect(await write(who, fields, listener)).toMatchObject({ code: 429, message: writeTooOften(kind) })
+    clock += 1
     expect(await write(who, fields, listener)).toMatchObject({ code: 200 })
   })
 
@@ -67,7 +73,7 @@ describe('writes per user', () => {
     expect(displayTime(clock / 1000)).toMatch(/ 23:50$/)
     for (let i = 0; i < 3; i++) expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
     expect(await write('learner', WRITES[0]![2], 'main')).toEqual({ code: 429, message: writeDayFull('comment'), data: '' })
-    clock += 20 * MINUTE_MS
+    clock += 20 * 60_000
     expect(displayTime(clock / 1000)).toMatch(/ 00:10$/)
     expect(await write('learner', WRITES[0]![2], 'main')).toMatchObject({ code: 200 })
   })
@@ -102,6 +108,80 @@ describe('pending reservations', () => {
     const started = Date.now()
     await expect(reserve(svc.db, once('满'), clock)).rejects.toThrow('满')
     expect(Date.now() - started).toBeLessThan(1000)
+  })
+})
+
+describe('the key lock', () => {
+  const atMostOnce = [{ kind: 'captcha-use' as const, subject: 'one', windows: [{ max: 1, per: MINUTE_MS, refusal: '满' }] }]
+
+  // Two handles on one database are two processes' connection pools (on PostgreSQL; an SQLite file
+  // has one process, so both are the one handle there): only the database's lock can order them.
+  async function twoProcesses(): Promise<{ handles: [DB, DB]; close(): Promise<void> }> {
+    const url = process.env.DATABASE_URL
+    if (!url) {
+      const db = await openDatabase({ file: ':memory:' })
+      return { handles: [db, db], close: () => db.destroy() }
+    }
+    const scratch = await scratchSchema(url, 'keylock')
+    const a = await openDatabase({ url: scratch.url, poolSize: 10 })
+    const b = connect({ url: scratch.url, poolSize: 10 })
+    return {
+      handles: [a, b],
+      async close() {
+        await Promise.all([a.destroy(), b.destroy()])
+        await scratch.drop()
+      },
+    }
+  }
+
+  it('of 20 reservations at once against a limit of 1, from two processes, exactly one is taken', async () => {
+    const { handles, close } = await twoProcesses()
+    try {
+      const now = Date.now()
+      const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => reserve(handles[i % 2]!, atMostOnce, now)))
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'taken' : (o.reason as Error).message)).sort()).toEqual(['taken', ...Array(19).fill('满')].sort())
+      const { n } = await handles[0].selectFrom('limit_events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(n)).toBe(1)
+    } finally {
+      await close()
+    }
+  })
+
+  it('runs the work in one transaction: what it wrote is undone when it fails', async () => {
+    await start()
+    const failing = withKeyLock(svc.db, atMostOnce, clock, async (trx) => {
+      await trx.insertInto('limit_events').values({ kind: 'captcha-use', subject: 'one', at: clock, pending: 0 }).execute()
+      throw new Error('the step failed')
+    })
+    await expect(failing).rejects.toThrow('the step failed')
+    expect(await svc.count('limit_events')).toBe(0)
+  })
+
+  // On PostgreSQL each request waiting for a key's row lock would hold a connection of the pool
+  // while it waits: a flood for one key would then leave none for anyone else. (SQLite has one
+  // connection, which a held transaction holds for everyone, so there is nothing to hold back.)
+  it.runIf(process.env.DATABASE_URL)("a sign-in on the phone's own device goes through while strangers' guesses wait for the phone's key", async () => {
+    await start()
+    const { learnerPhone: phone, learnerPassword: password } = svc.config.demo
+    const first = await svc.post({ c: 'user', a: 'login', phone, userpassword: password }, { address: '10.1.0.1' })
+    const device = `${DEVICE_COOKIE}=${first.cookies.find((c) => c.name === DEVICE_COOKIE)!.value}`
+    // A stranger's reservation on the phone's day count, held open until the device is in.
+    let holding!: () => void
+    const held = new Promise<void>((resolve) => (holding = resolve))
+    let locked!: () => void
+    const isLocked = new Promise<void>((resolve) => (locked = resolve))
+    const holder = withKeyLock(svc.db, [{ kind: 'login-phone', subject: phone }], clock, async () => {
+      locked()
+      await held
+    })
+    await isLocked
+    // Ten times more strangers than the test pool has connections (4), each waiting for that key.
+    const guesses = Array.from({ length: 40 }, (_, i) => svc.call({ c: 'user', a: 'login', phone, userpassword: `guess${i}` }, { address: `10.2.${i}.1` }))
+    const own = await svc.call({ c: 'user', a: 'login', phone, userpassword: password }, { address: '10.1.0.1', cookie: device })
+    expect(own).toMatchObject({ code: 200 })
+    holding()
+    await holder
+    expect(new Set((await Promise.all(guesses)).map((r) => r.message))).toEqual(new Set([LOGIN_WRONG]))
   })
 })
 

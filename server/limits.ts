@@ -76,20 +76,54 @@ const keyOrder = (a: LimitKey, b: LimitKey) => (a.kind === b.kind ? (a.subject <
  * Runs `work` in one transaction that holds the keys' locks, taken in one fixed order so that two
  * requests locking overlapping keys cannot wait for each other. Everything `work` reads and
  * writes through `trx` is seen whole by the next holder of any of these keys.
+ *
+ * Within a process, requests for a key first take their turn in memory, and only the one whose
+ * turn it is opens its transaction: a flood of requests for one key (strangers' guesses at a
+ * phone) holds at most one database connection per process, never the pool that everyone else's
+ * requests (a sign-in on the phone's own device) need. The row lock then orders the processes.
  */
 export async function withKeyLock<T>(db: DB, keys: LimitKey[], nowMs: number, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
   const unique = [...new Map(keys.map((k) => [`${k.kind}\n${k.subject}`, k])).values()].sort(keyOrder)
   await sweep(db, nowMs)
-  return db.transaction().execute(async (trx) => {
-    for (const k of unique) {
-      await trx
-        .insertInto('limit_keys')
-        .values({ kind: k.kind, subject: k.subject, touched_at: nowMs })
-        .onConflict((oc) => oc.columns(['kind', 'subject']).doUpdateSet({ touched_at: nowMs }))
-        .execute()
-    }
-    return work(trx)
-  })
+  const leave = await takeTurns(db, unique.map((k) => `${k.kind}\n${k.subject}`))
+  try {
+    return await db.transaction().execute(async (trx) => {
+      for (const k of unique) {
+        await trx
+          .insertInto('limit_keys')
+          .values({ kind: k.kind, subject: k.subject, touched_at: nowMs })
+          .onConflict((oc) => oc.columns(['kind', 'subject']).doUpdateSet({ touched_at: nowMs }))
+          .execute()
+      }
+      return await work(trx)
+    })
+  } finally {
+    leave()
+  }
+}
+
+/** Per database handle, each key's last turn taken in this process: the turn after it waits for it. */
+const turns = new WeakMap<DB, Map<string, Promise<void>>>()
+
+/** Waits for this process's earlier turns at each key (in the given order), and gives back the call that ends this turn. */
+async function takeTurns(db: DB, names: string[]): Promise<() => void> {
+  let lasts = turns.get(db)
+  if (!lasts) turns.set(db, (lasts = new Map()))
+  const ends: Array<() => void> = []
+  for (const name of names) {
+    const before = lasts.get(name)
+    let end!: () => void
+    const mine = new Promise<void>((resolve) => (end = resolve))
+    lasts.set(name, mine)
+    ends.push(() => {
+      end()
+      if (lasts.get(name) === mine) lasts.delete(name)
+    })
+    // An earlier turn always ends (withKeyLock ends it in `finally`), so this never waits for ever.
+    if (before) await before
+  }
+  const leave = () => ends.forEach((end) => end())
+  return leave
 }
 
 /** A pending event older than this is taken to count: its request must have failed before settling it. */

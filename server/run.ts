@@ -19,8 +19,8 @@ export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
 
 /**
  * Opens the data, seeds it on first start and starts both listeners: in this process, or with
- * WORKERS above 1 in that many worker processes sharing the ports (Node's cluster module) and the
- * PostgreSQL database.
+ * WORKERS above 1 in that many worker processes sharing the ports (Node's cluster module, each
+ * process accepting its own connections) and the PostgreSQL database.
  */
 export async function runService(config: ServiceConfig, log: (line: string) => void = (l) => console.log(l)): Promise<Running> {
   const db = await openDatabase(databaseTarget(config), { log })
@@ -36,6 +36,11 @@ export async function runService(config: ServiceConfig, log: (line: string) => v
       },
     }
   }
+  // Each process accepts its own connections from the shared sockets. Handed out by this process
+  // instead (Node's round-robin default), a connection passed to a process that dies before
+  // taking it stays open here unanswered until the client gives up (a minute or more); accepted
+  // by a process that dies, it is closed by the system at once and the client sees that.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', 'tsx'] })
   const workers = new Set<Worker>()
   let stopping = false

@@ -15,7 +15,8 @@ import { displayTime } from './display-time.ts'
 import { freePort } from './free-port.ts'
 import { runService } from './run.ts'
 import { seed } from './seed/index.ts'
-import { createSms, outboxKey, type OutgoingSms } from './sms.ts'
+import { createSms, type OutgoingSms } from './sms.ts'
+import { KEY_FILE, secretKeys } from './accounts/secret-keys.ts'
 import { aliyunSender, tencentSender, webhookSender, webhookSignature } from './sms-senders.ts'
 import { startTestGateway, type GatewayRequest, type TestGateway } from './sms-test-gateway.ts'
 import { createTestService, type TestService } from './testing.ts'
@@ -207,12 +208,12 @@ describe('the sealing key', () => {
   it("is the setting's on every machine that has it, else the data folder's own, made once and private", () => {
     const [a, b] = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'training-sms-key-')))
     cleanups.push(() => [a, b].forEach((d) => fs.rmSync(d!, { recursive: true, force: true })))
-    const key = (dataDir: string, setting = '') => outboxKey(readConfig({ DATA_DIR: dataDir, SMS_OUTBOX_KEY: setting }))
+    const key = (dataDir: string, setting = '') => secretKeys(readConfig({ DATA_DIR: dataDir, SMS_OUTBOX_KEY: setting })).smsOutbox
     expect(key(a!, 'shared by the machines').equals(key(b!, 'shared by the machines'))).toBe(true)
     expect(key(a!).equals(key(a!))).toBe(true)
     expect(key(a!).equals(key(b!))).toBe(false)
     expect(key(a!).equals(key(a!, 'shared by the machines'))).toBe(false)
-    expect(fs.readdirSync(a!).map((f) => [f, (fs.statSync(path.join(a!, f)).mode & 0o777).toString(8)])).toEqual([['sms-outbox.key', '600']])
+    expect(fs.readdirSync(a!).map((f) => [f, (fs.statSync(path.join(a!, f)).mode & 0o777).toString(8)])).toEqual([[KEY_FILE, '600']])
   })
 })
 

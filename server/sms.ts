@@ -5,13 +5,12 @@
 // The text the database keeps has its code blanked out (a copy of the database must not hold a
 // live code); the whole message travels sealed with a key kept in the data folder, and only until
 // it is sent or has failed. Where a message goes is the sender's business (sms-senders.ts).
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Transaction } from 'kysely'
 import type { ServiceConfig } from './config.ts'
 import { isDatabaseUnavailable, type DB } from './db.ts'
-import { PRIVATE_FILE_MODE, privateDir, privateFile } from './private-files.ts'
 import type { Tables } from './schema.ts'
 
 export type SmsKind = 'recovery' | 'reminder'
@@ -71,35 +70,6 @@ export function readTestInbox(config: Pick<ServiceConfig, 'dataDir'>): Array<{ p
 export const keptText = (text: string, secret?: string) => (secret ? text.split(secret).join('*'.repeat(secret.length)) : text)
 
 // ---- sealing ----
-
-const KEY_FILE = 'sms-outbox.key'
-
-/**
- * The key that seals messages still to be sent, never in the database: from the setting when
- * given (machines sharing one database set it alike), else made once in the data folder, which
- * the processes of one machine share, readable by the service's user only.
- */
-export function outboxKey(config: Pick<ServiceConfig, 'dataDir' | 'sms'>): Buffer {
-  if (config.sms.outboxKey) return createHash('sha256').update(config.sms.outboxKey).digest()
-  const { dataDir } = config
-  const file = path.join(dataDir, KEY_FILE)
-  if (!fs.existsSync(file)) {
-    privateDir(dataDir)
-    // Written whole under another name and linked into place: processes starting together agree on one key.
-    const draft = `${file}.${process.pid}.${randomUUID()}`
-    fs.writeFileSync(draft, randomBytes(32).toString('hex'), { mode: PRIVATE_FILE_MODE })
-    try {
-      fs.linkSync(draft, file)
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-    } finally {
-      fs.rmSync(draft, { force: true })
-    }
-  }
-  // A key file left readable by an earlier version is closed too.
-  privateFile(file)
-  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
-}
 
 interface Sealed {
   text: string

@@ -50,6 +50,8 @@ export interface TestOptions {
   log?: (line: string) => void
   /** Settings that no environment variable gives (the dev server's origins). */
   config?: Partial<ServiceConfig>
+  /** The database as the service is to see it (a test that must order two requests' queries). */
+  serviceDb?: (db: DB) => DB
 }
 
 export async function createTestService(opts: TestOptions = {}): Promise<TestService> {
@@ -59,7 +61,7 @@ export async function createTestService(opts: TestOptions = {}): Promise<TestSer
   const scratch = url ? await scratchSchema(url, 'svctest') : undefined
   const db = await openDatabase(scratch ? { url: scratch.url, poolSize: 4 } : { file: ':memory:' })
   if (opts.seeded !== false) await seed(db, config)
-  const { main, aux, sms } = buildService({ config, db, log: opts.log ?? (() => {}), now: opts.now })
+  const { main, aux, sms } = buildService({ config, db: opts.serviceDb ? opts.serviceDb(db) : db, log: opts.log ?? (() => {}), now: opts.now })
   const apps = { main, aux }
   // Calls are addressed as the client addresses them: to the service's public host.
   const hosts = { main: new URL(publicAddresses(config).main).host, aux: new URL(publicAddresses(config).aux).host }

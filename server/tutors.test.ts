@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { QUESTION_MAX, REPLY_MAX } from './controllers/course.ts'
+import { REPLY_MAX } from './controllers/course.ts'
 import { hashPassword } from './passwords.ts'
 import { createTestService, type TestService } from './testing.ts'
 
@@ -91,7 +91,7 @@ describe('asking', () => {
   it.each([
     ['empty', '', '提问内容不能为空'],
     ['only blanks', ' \n ', '提问内容不能为空'],
-    ['too long', '问'.repeat(QUESTION_MAX + 1), `提问内容不能超过${QUESTION_MAX}个字`],
+    ['too long', '问'.repeat(501), '提问内容不能超过500个字'],
   ])('a question that is %s is refused and nothing is stored', async (_name, answercontent, message) => {
     const cookie = await learner()
     const count = () => svc.count('tutor_exchanges')
@@ -100,9 +100,9 @@ describe('asking', () => {
     expect(await count()).toBe(n)
   })
 
-  it('the longest question allowed is taken', async () => {
+  it('the longest question allowed (500 characters) is taken', async () => {
     const cookie = await learner()
-    const r = await svc.call({ c: 'course', a: 'chat_online', userid: DEMO_TUTOR, answercontent: '问'.repeat(QUESTION_MAX) }, { cookie })
+    const r = await svc.call({ c: 'course', a: 'chat_online', userid: DEMO_TUTOR, answercontent: '问'.repeat(500) }, { cookie })
     expect(r.code).toBe(200)
   })
 

@@ -52,3 +52,44 @@ describe('a hand-in without its answers field', () => {
     expect(await svc.count('exam_open_attempts', (q) => q.where('examid', '=', 3))).toBe(0)
   })
 })
+
+describe('control characters in a text field', () => {
+  // Every C0 control but tab and the line breaks, DEL, and the C1 controls: NUL is what PostgreSQL
+  // cannot store, the others have no use in any field.
+  const refused = [
+    ...Array.from({ length: 0x20 }, (_, i) => i).filter((i) => ![0x09, 0x0a, 0x0d].includes(i)),
+    ...Array.from({ length: 0x21 }, (_, i) => 0x7f + i),
+  ].map((c) => String.fromCharCode(c))
+  // Each call with the text field the character goes in, as the one who makes it (null: signed out).
+  const calls: Array<[string, Record<string, string>, string, 'learner' | null]> = [
+    ['login', { c: 'user', a: 'login', phone: '13800138000', userpassword: '123456' }, 'userpassword', null],
+    ['login phone', { c: 'user', a: 'login', phone: '13800138000', userpassword: '123456' }, 'phone', null],
+    ['forgetpwd', { c: 'user', a: 'forgetpwd', phone: '13800138000', newpwd: 'abcdef', smscode: '123456' }, 'smscode', null],
+    ['comment', { c: 'course', a: 'comment', csid: '1', cmtcontent: '好课' }, 'cmtcontent', 'learner'],
+    ['memorandumadd', { c: 'my', a: 'memorandumadd', memtitle: '标题', memcontent: '内容', remindtime: '', is_remind: '0' }, 'memtitle', 'learner'],
+    ['course_list', { c: 'course', a: 'course_list', catname: '', orderby: '' }, 'catname', 'learner'],
+    ['ranking_list', { c: 'exam', a: 'ranking_list', exam: '安全知识考试' }, 'exam', 'learner'],
+    ['userdata', { c: 'user', a: 'userdata', usertruename: '张三', email: '', wechat: '', qq: '' }, 'usertruename', 'learner'],
+  ]
+
+  it.each(calls)('%s refuses each of them with one clear message, and writes nothing', async (_name, fields, field, who) => {
+    const cookie = who === 'learner' ? learner : undefined
+    const before = { comments: await svc.count('course_comments'), memos: await svc.count('memos') }
+    for (const c of refused) {
+      const res = await svc.post({ ...fields, [field]: `${fields[field]}${c}x` }, { cookie })
+      expect({ char: c.charCodeAt(0), status: res.statusCode, reply: res.json() as unknown }).toEqual({
+        char: c.charCodeAt(0),
+        status: 200,
+        reply: { code: 400, message: '提交的内容含有不支持的控制字符', data: '' },
+      })
+    }
+    expect({ comments: await svc.count('course_comments'), memos: await svc.count('memos') }).toEqual(before)
+  })
+
+  it('a field name holding one is refused alike; tab and line breaks in text are kept', async () => {
+    expect(await svc.call({ c: 'course', a: 'comment', csid: '1', cmtcontent: '好课', 'x\u0000': '1' }, { cookie: learner })).toMatchObject({ code: 400, message: '提交的内容含有不支持的控制字符' })
+    expect(await svc.call({ c: 'course', a: 'comment', csid: '1', cmtcontent: '第一行\r\n第二行\t完' }, { cookie: learner })).toMatchObject({ code: 200 })
+    const last = await svc.db.selectFrom('course_comments').select('cmtcontent').orderBy('cmtid', 'desc').limit(1).executeTakeFirstOrThrow()
+    expect(last.cmtcontent).toBe('第一行\r\n第二行\t完')
+  })
+})

@@ -197,18 +197,6 @@ describe('device cookies: a stranger cannot keep a person from signing in', () =
     expect(await login(learner().phone, learner().password, '10.5.0.1')).toMatchObject({ code: 429, message: LOGIN_LOCKED })
     expect((await loginOn(colleague.device, svc.config.demo.tutorPhone, svc.config.demo.tutorPassword, '10.5.0.1')).reply).toMatchObject({ code: 200 })
   })
-
-  it('the signing key is generated once and kept in the database, unless a setting gives it', async () => {
-    await start()
-    const { device } = await loginOn(undefined, learner().phone, learner().password)
-    const kept = await svc.db.selectFrom('meta').select('value').where('key', '=', 'device_cookie_key').executeTakeFirstOrThrow()
-    expect(kept.value).toMatch(/^[\w-]{43}$/)
-    expect(device).not.toContain(kept.value)
-    await svc.close()
-    await start({ DEVICE_COOKIE_KEY: 'a-key-from-the-settings' })
-    await loginOn(undefined, learner().phone, learner().password)
-    expect(await svc.count('meta', (q) => q.where('key', '=', 'device_cookie_key'))).toBe(0)
-  })
 })
 
 describe('user/logout', () => {
@@ -445,6 +433,8 @@ describe('text-message codes per phone per day', () => {
     return sendCode(phone, CAPTCHA, cookie)
   }
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+  const [STRANGER, OWNER] = ['10.8.0.1', '10.9.0.1']
+  const forgetpwdFrom = (address: string, phone: string, smscode: string) => svc.call({ c: 'user', a: 'forgetpwd', phone, newpwd: 'brand-new', smscode }, { address })
 
   it.each([
     ['a phone with an account', () => learner().phone],
@@ -460,22 +450,54 @@ describe('text-message codes per phone per day', () => {
     expect(await ask(phone())).toMatchObject({ code: 200 })
   })
 
-  it('wrong codes count across resends: after 10 in a day both asking and changing are refused, the right code too', async () => {
+  it('wrong codes count per client address over resends: after 10 in a day it is refused, the right code too, while asking and other addresses are not', async () => {
     await start()
     const phone = learner().phone
+    expect(limits().wrongCodesPerAddressPerDay).toBe(10)
     let code = ''
     for (const wrongs of [4, 4, 2]) {
       code = await requestCode(phone)
-      for (let i = 0; i < wrongs; i++) await forgetpwd(phone, 'brand-new', wrongFor(code))
+      for (let i = 0; i < wrongs; i++) await forgetpwdFrom(STRANGER, phone, wrongFor(code))
       clock += 60_000
     }
-    expect(await forgetpwd(phone, 'brand-new', code)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
-    expect(await ask(phone)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
-    expect(await login(phone, learner().password)).toMatchObject({ code: 200 })
+    expect(await forgetpwdFrom(STRANGER, phone, code)).toEqual({ code: 429, message: MSG.wrongCodesDayFull, data: '' })
+    // The phone still gets codes, and its person, elsewhere, changes the password with one.
+    code = await requestCode(phone)
+    expect(await forgetpwdFrom(STRANGER, phone, code)).toMatchObject({ code: 429, message: MSG.wrongCodesDayFull })
+    expect(await forgetpwdFrom(OWNER, phone, code)).toMatchObject({ code: 200 })
     clock += DAY
     code = await requestCode(phone)
-    expect(await forgetpwd(phone, 'brand-new', code)).toMatchObject({ code: 200 })
+    expect(await forgetpwdFrom(STRANGER, phone, code)).toMatchObject({ code: 200 })
   })
+
+  it("after strangers' 100 wrong passwords and 10 wrong codes, the phone's person recovers and signs in on a new device at once, however strangers go on", async () => {
+    await start()
+    const phone = learner().phone
+    const guess = (i: number) => login(phone, `guess${i}`, `10.8.${i % 20}.1`)
+    // 100 wrong passwords from 20 addresses: every client without the phone's device cookie is locked for the day.
+    expect(limits().loginFailuresPerPhonePerDay).toBe(100)
+    expect(new Set((await Promise.all(Array.from({ length: 100 }, (_, i) => guess(i)))).map((r) => r.message))).toEqual(new Set([LOGIN_WRONG]))
+    expect(await login(phone, learner().password, OWNER)).toMatchObject({ code: 429, message: LOGIN_DAY_FULL })
+    // 10 wrong codes, over the two codes the strangers had sent.
+    for (let n = 0; n < 2; n++) {
+      const sent = await requestCode(phone)
+      for (let i = 0; i < 5; i++) await forgetpwdFrom(STRANGER, phone, wrongFor(sent))
+      clock += 60_000
+    }
+    // The person, on a new phone (no cookie at all): asks for a code and sets a new password.
+    const code = await requestCode(phone)
+    const reset = await svc.post({ c: 'user', a: 'forgetpwd', phone, newpwd: 'brand-new', smscode: code }, { address: OWNER })
+    expect(reset.json()).toEqual({ code: 200, message: MSG.changed, data: '' })
+    const device = reset.cookies.find((c) => c.name === DEVICE_COOKIE)
+    expect(device).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    const onDevice = () => svc.call({ c: 'user', a: 'login', phone, userpassword: 'brand-new' }, { address: OWNER, cookie: `${DEVICE_COOKIE}=${device!.value}` })
+    expect(await onDevice()).toMatchObject({ code: 200, message: '登录成功' })
+    // Strangers lock the phone again for clients like theirs; the person's device is not one of them.
+    clock += 15 * 60_000
+    await Promise.all(Array.from({ length: 100 }, (_, i) => guess(i)))
+    expect(await login(phone, 'brand-new', '10.9.9.9')).toMatchObject({ code: 429, message: LOGIN_DAY_FULL })
+    expect(await onDevice()).toMatchObject({ code: 200 })
+  }, 60_000)
 
   it('the tenth wrong code of the day is answered with the refusal itself', async () => {
     await start()

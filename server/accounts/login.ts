@@ -69,7 +69,7 @@ export const login: Action = {
     const row: LoginRow | undefined = plausible
       ? await ctx.db.selectFrom('users').select(['userid', 'usergroupid', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
       : undefined
-    const device = row && (await ctx.devices.trustedDevice(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash))
+    const device = row && ctx.devices.trustedDevice(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash)
     // The failure is counted before the password is compared; a right password gives it back.
     const counters = loginCounters(phone, ctx.address, device, ctx.config.limits)
     // A limit reached is refused here (LimitReached), before anything is compared.
@@ -84,7 +84,7 @@ export const login: Action = {
     // window, so that a burst that holds the right password among its guesses still gets no more.
     if (device) await forget(ctx.db, counters[0]!)
     await ctx.signIn(row.userid)
-    ctx.setCookie(DEVICE_COOKIE, await ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
+    ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
     return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
   },
 }

@@ -1,11 +1,12 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { Action, ActionContext } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
-import { refusalNow, release, reserve, settle, type Counter } from '../limits.ts'
+import { release, reserve, settle, type Counter } from '../limits.ts'
 import { forgetPhoneFailures, PASSWORD_MAX, PHONE_MAX } from './login.ts'
+import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts'
 import { PHONE_FORM } from '../../src/foundation/phone.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
@@ -29,7 +30,7 @@ export const MSG = {
   changed: '密码修改成功，请使用新密码登录',
   smsDayFull: '该手机号今天接收验证码的次数已达上限，请明天再试',
   smsFailed: '短信发送失败，请稍后重试',
-  wrongCodesDayFull: '该手机号今天输错验证码的次数过多，请明天再试',
+  wrongCodesDayFull: '今天输错验证码的次数过多，请明天再试',
 } as const
 
 interface CodeRow {
@@ -40,13 +41,16 @@ interface CodeRow {
   tries: number
 }
 
-/** "salt$sha256(salt, code)": the code is short-lived, but still not kept in clear. */
-function hashCode(code: string, salt = randomBytes(8).toString('hex')): string {
-  return `${salt}$${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`
+/**
+ * "salt$hmac(key, salt:code)": keyed with a key that is not in the database, so that a copy of it
+ * cannot try the million codes offline. The salt names the code (its tries are counted by it).
+ */
+function hashCode(key: Buffer, code: string, salt = randomBytes(8).toString('hex')): string {
+  return `${salt}$${createHmac('sha256', key).update(`${salt}:${code}`).digest('hex')}`
 }
-function codeMatches(code: string, stored: string): boolean {
+function codeMatches(key: Buffer, code: string, stored: string): boolean {
   const salt = stored.split('$')[0] ?? ''
-  const a = Buffer.from(hashCode(code, salt))
+  const a = Buffer.from(hashCode(key, code, salt))
   const b = Buffer.from(stored)
   return a.length === b.length && timingSafeEqual(a, b)
 }
@@ -65,9 +69,13 @@ function smsCounter(ctx: ActionContext, phone: string): Counter {
   }
 }
 
-/** Wrong codes per phone and day, over all its codes, so that resending does not buy more guesses. */
-function wrongCodeCounter(ctx: ActionContext, phone: string): Counter {
-  return { kind: 'wrong-code', subject: phone, windows: [{ max: ctx.config.limits.wrongCodesPerPhonePerDay, per: 'day', refusal: MSG.wrongCodesDayFull }] }
+/**
+ * Wrong codes per client address and day, over all phones. Not per phone: a stranger's wrong codes
+ * must not close recovery to the phone's person. Guessing at a phone is bounded by its codes
+ * instead: so many messages a day, each code good for MAX_CODE_TRIES tries.
+ */
+function wrongCodeCounter(ctx: ActionContext): Counter {
+  return { kind: 'wrong-code', subject: ctx.address, windows: [{ max: ctx.config.limits.wrongCodesPerAddressPerDay, per: 'day', refusal: MSG.wrongCodesDayFull }] }
 }
 
 /** The tries of one code (named by its salt): a try is taken before the guess is compared. */
@@ -112,9 +120,6 @@ export const sendCode: Action = {
     if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
     if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
 
-    // Once its wrong codes are used up for the day, a phone gets no new code either.
-    const dayOver = await refusalNow(ctx.db, wrongCodeCounter(ctx, phone), ctx.now())
-    if (dayOver) return fail(dayOver.message, dayOver.code)
     // The last code's message could not be sent at all: that is what this request is answered.
     if (await ctx.sms.takeUntoldFailure(phone)) return fail(MSG.smsFailed)
     const now = ctx.now()
@@ -128,7 +133,7 @@ export const sendCode: Action = {
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('recovery_codes')
-        .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
+        .values({ phone, userid: user?.userid ?? null, code_hash: hashCode(ctx.recoveryCodeKey, code), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
         .onConflict((oc) =>
           oc.column('phone').doUpdateSet((eb) => ({
             userid: eb.ref('excluded.userid'),
@@ -164,11 +169,11 @@ export const forgetpwd: Action = {
     if (ctx.now() > row.expires_at) return fail(MSG.codeExpired)
     // A guess takes its try, and its place among the day's wrong codes, before it is compared:
     // guesses sent all at once cannot together try more than the limits allow.
-    const guess = await reserve(ctx.db, [wrongCodeCounter(ctx, phone), codeTryCounter(phone, row)], ctx.now(), { pending: true })
+    const guess = await reserve(ctx.db, [wrongCodeCounter(ctx), codeTryCounter(phone, row)], ctx.now(), { pending: true })
     const [wrongToday = 0, tries = 0] = guess.used
-    if (row.userid === null || !codeMatches(smscode.slice(0, 16), row.code_hash)) {
+    if (row.userid === null || !codeMatches(ctx.recoveryCodeKey, smscode.slice(0, 16), row.code_hash)) {
       await settle(ctx.db, guess)
-      if (wrongToday >= ctx.config.limits.wrongCodesPerPhonePerDay) return fail(MSG.wrongCodesDayFull, 429)
+      if (wrongToday >= ctx.config.limits.wrongCodesPerAddressPerDay) return fail(MSG.wrongCodesDayFull, 429)
       return fail(tries >= MAX_CODE_TRIES ? MSG.codeUsedUp : MSG.codeWrong(MAX_CODE_TRIES - tries))
     }
     // A right code is not a wrong one; its try stays taken.
@@ -194,6 +199,10 @@ export const forgetpwd: Action = {
       await forgetPhoneFailures(trx, phone)
       return true
     })
-    return changed ? ok('', MSG.changed) : fail(MSG.codeMissing)
+    if (!changed) return fail(MSG.codeMissing)
+    // The client that proved it holds the phone is the phone's own device from now on: the new
+    // password signs it in at once, whatever strangers' guesses have locked for other clients.
+    ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, hash), DEVICE_COOKIE_MS)
+    return ok('', MSG.changed)
   },
 }

@@ -379,6 +379,8 @@ describe('importing content', () => {
     { name: 'a path out of the folder', sheet: '课程', row: 2, column: '文件', value: '../secret.pdf', says: /不能以 \/ 开头或含有「..」/ },
     { name: 'an absolute path', sheet: '课程', row: 2, column: '图片', value: '/etc/passwd.png', says: /不能以 \/ 开头/ },
     { name: 'a link that leads out of the folder', sheet: '课程', row: 2, column: '文件', value: 'files/outside.pdf', says: /不在表格所在的文件夹里/ },
+    // A folder beside it whose name only begins with the folder's name is not inside it.
+    { name: 'a link into a folder beside it named like it', sheet: '课程', row: 2, column: '文件', value: 'files/beside.pdf', says: /不在表格所在的文件夹里/ },
     { name: 'a file that is not there', sheet: '课程', row: 3, column: '文件', value: 'files/没有这个文件.pdf', says: /找不到文件/ },
     { name: 'a picture that is really a PDF', sheet: '课程', row: 2, column: '图片', value: 'files/fake.png', says: /不是PNG 图片/ },
     { name: 'a course type the app cannot open', sheet: '课程', row: 2, column: '文件', value: 'files/表格.xlsx', says: /文件类型只能是/ },
@@ -396,6 +398,11 @@ describe('importing content', () => {
     fs.cpSync(EXAMPLES, dir, { recursive: true })
     fs.writeFileSync(path.join(dir, 'files', 'fake.png'), fs.readFileSync(path.join(EXAMPLES, 'files', '消防安全知识.pdf')))
     fs.symlinkSync(path.join(ROOT, 'server', 'assets', 'files', 'courses', 'law.pdf'), path.join(dir, 'files', 'outside.pdf'))
+    const beside = `${dir}-secret`
+    fs.mkdirSync(beside)
+    cleanups.push(() => fs.rmSync(beside, { recursive: true, force: true }))
+    fs.copyFileSync(path.join(EXAMPLES, 'files', '消防安全知识.pdf'), path.join(beside, 'secret.pdf'))
+    fs.symlinkSync(path.join(beside, 'secret.pdf'), path.join(dir, 'files', 'beside.pdf'))
     const file = path.join(dir, `${sheet}.csv`)
     const [table] = await readSheets(file)
     const col = table!.headers.indexOf(column)

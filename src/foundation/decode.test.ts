@@ -6,7 +6,8 @@ describe('reading outside values', () => {
     ['text', text, [[null, ''], [undefined, ''], [12, '12'], ['a', 'a'], [false, 'false']]],
     ['display', display, [[12, 12], ['12', '12'], [null, '']]],
     ['count', count, [[3, 3], ['4', 4], ['', 0], [' ', 0], ['x', 0], [null, 0], [Infinity, 0], [{}, 0]]],
-    ['numberOr(-1)', numberOr(-1), [['2.5', 2.5], [null, -1], ['NaN', -1]]],
+    // Blank text is no number (Number(' ') is 0: a blank kept index would read as option 0).
+    ['numberOr(-1)', numberOr(-1), [['2.5', 2.5], [3, 3], ['0', 0], [null, -1], ['NaN', -1], ['', -1], [' ', -1], ['\t', -1], ['\n', -1], [Infinity, -1]]],
     ['digitsOr(-1)', digitsOr(-1), [[2, 2], ['0', 0], ['12', 12], ['1.0', -1], [' 1', -1], ['', -1], [null, -1]]],
     ['flag', flag, [[1, true], ['1', true], [0, false], ['', false], [null, false], ['2', false]]],
     ['textOnly', textOnly, [['a', 'a'], ['', ''], [12, null], [null, null]]],

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from './clock.ts'
-import { TOAST_MS } from './dialogs.ts'
 import { pressCancel, pressOk, topDialog, recordingDialogs } from './testing.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -25,14 +24,17 @@ describe('loading indicator', () => {
     d.toast('收藏成功')
     expect(d.state.loading.shown).toBe(true)
     expect(d.state.toast?.text).toBe('收藏成功')
-    vi.advanceTimersByTime(TOAST_MS)
+    // Two seconds, to the millisecond.
+    vi.advanceTimersByTime(1999)
+    expect(d.state.toast?.text).toBe('收藏成功')
+    vi.advanceTimersByTime(1)
     expect(d.state.toast).toBeNull()
   })
 
   it('a later toast is not cut short by the timer of an earlier one', () => {
     const d = recordingDialogs(systemClock)
     d.toast('one')
-    vi.advanceTimersByTime(TOAST_MS - 100)
+    vi.advanceTimersByTime(1900)
     d.toast('two')
     vi.advanceTimersByTime(150)
     expect(d.state.toast?.text).toBe('two')

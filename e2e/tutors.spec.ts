@@ -175,10 +175,11 @@ test('a question with a picture: shown to the learner and the tutor asked, fetch
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo(page) })
   const attached = detail.getByRole('img', { name: '随提问发送的图片' })
   await expect(attached).toHaveAttribute('src', new RegExp(`^${baseUrl()}uploads/[0-9a-f]{32}\\.jpg$`))
+  const uploaded = await attached.getAttribute('src')
   await detail.getByPlaceholder('请输入您的提问').fill(question)
   const sent = page.waitForRequest((r) => /(^|&)a=chat_online(&|$)/.test(r.postData() ?? ''))
   await detail.getByRole('button', { name: '提问' }).click()
-  expect(new URLSearchParams((await sent).postData()!).get('answerphoto')).toBe(await attached.getAttribute('src'))
+  expect(new URLSearchParams((await sent).postData()!).get('answerphoto')).toBe(uploaded)
   await expect(toast(page)).toContainText('提问成功')
   await expect(attached).toHaveCount(0)
 

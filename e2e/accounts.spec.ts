@@ -1,8 +1,7 @@
-import type { Page, Request, Response } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { baseUrl, dialog, expect, learner, loading, screen, test, toast, type Account } from './fixtures.ts'
 
 const isLoginCall = (r: Request) => r.url().endsWith('rest/index.php') && /(^|&)a=login(&|$)/.test(r.postData() ?? '')
-const isLoginReply = (r: Response) => isLoginCall(r.request())
 
 async function signInByHand(page: Page, who: Account) {
   await page.goto(`${baseUrl()}login.html`)
@@ -37,6 +36,22 @@ test('the sign-in document signs a remembered user in again by itself', async ({
   await expect(screen(page, 'routers-index-1')).toBeVisible()
 })
 
+test('the sign-in form names an empty phone field as such and refuses a number of the wrong form unsent', async ({ page }) => {
+  const logins: string[] = []
+  page.on('request', (r) => void (isLoginCall(r) && logins.push(r.url())))
+  await page.goto(`${baseUrl()}login.html`)
+  await page.getByRole('button', { name: '验证并登录' }).click()
+  await expect(dialog(page)).toContainText('手机号码、密码不能为空！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await page.getByPlaceholder('请输入手机号码').fill('1380013800')
+  await page.getByPlaceholder('请输入密码').fill(learner().password)
+  await page.getByRole('button', { name: '验证并登录' }).click()
+  await expect(dialog(page)).toContainText('手机号码格式不正确！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('1380013800')
+  expect(logins).toEqual([])
+})
+
 test('a wrong password shows the service message and keeps what was typed', async ({ page }) => {
   await signInByHand(page, { phone: learner().phone, password: 'not-the-password' })
   await expect(dialog(page)).toContainText('手机号码或密码不正确')
@@ -45,7 +60,7 @@ test('a wrong password shows the service message and keeps what was typed', asyn
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
 })
 
-test('signing out asks, says goodbye, then leaves empty fields and no automatic sign-in', async ({ page }) => {
+test('signing out asks, says goodbye, then keeps only the phone number and signs nobody in by itself', async ({ page }) => {
   await signInByHand(page, learner())
   await expect(screen(page, 'routers-index-1')).toBeVisible()
   await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
@@ -60,7 +75,7 @@ test('signing out asks, says goodbye, then leaves empty fields and no automatic 
   const logins: string[] = []
   page.on('request', (r) => void (isLoginCall(r) && logins.push(r.url())))
   await page.reload({ waitUntil: 'networkidle' })
-  await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('')
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(learner().phone)
   await expect(page.getByPlaceholder('请输入密码')).toHaveValue('')
   expect(logins).toEqual([])
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
@@ -69,7 +84,7 @@ test('signing out asks, says goodbye, then leaves empty fields and no automatic 
   expect(((await res.json()) as { code: number }).code).toBe(403)
 })
 
-test('recovering a password: captcha, printed code, new password; the old remembered one is refused silently', async ({ page }) => {
+test('recovering a password: captcha, printed code, new password; then the sign-in form has the number and tries no old password', async ({ page }) => {
   const who = learner()
   const captchaText = process.env.E2E_CAPTCHA_TEXT!
   await signInByHand(page, who)
@@ -82,7 +97,7 @@ test('recovering a password: captcha, printed code, new password; the old rememb
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
   await page.getByPlaceholder('请输入手机号码').fill(who.phone)
-  await page.getByPlaceholder('请输入密码').fill('brand-new-1')
+  await page.getByPlaceholder('请输入新密码').fill('brand-new-1')
   // A wrong captcha is refused and, once the alert is closed, replaced.
   await page.getByPlaceholder('请输入图形验证码').fill('WRONG')
   await page.getByRole('button', { name: '获取验证码' }).click()
@@ -102,12 +117,15 @@ test('recovering a password: captcha, printed code, new password; the old rememb
   await page.getByRole('button', { name: '马上修改' }).click()
   await expect(dialog(page)).toContainText('密码修改成功')
 
-  // Back on the sign-in document the remembered, now old, password is tried and refused silently.
-  const refused = page.waitForResponse(isLoginReply)
+  // Back on the sign-in document the remembered, now old, password is forgotten: nothing is
+  // tried, and the phone field has the number whose password was just set.
+  const logins: string[] = []
+  page.on('request', (r) => void (isLoginCall(r) && logins.push(r.url())))
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
-  expect(((await (await refused).json()) as { code: number }).code).not.toBe(200)
-  await page.getByPlaceholder('请输入手机号码').fill(who.phone)
+  await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(who.phone)
+  await page.waitForLoadState('networkidle')
+  expect(logins).toEqual([])
   await page.getByPlaceholder('请输入密码').fill('brand-new-1')
   await expect(page.locator('.app-dialog')).toHaveCount(0)
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
@@ -118,7 +136,10 @@ test('recovering a password: captcha, printed code, new password; the old rememb
 })
 
 test('the recovery screen checks its fields before asking the service', async ({ page }) => {
+  const calls: string[] = []
+  page.on('request', (r) => void (r.method() === 'POST' && calls.push(r.postData() ?? '')))
   await page.goto(`${baseUrl()}forget.html`)
+  await expect(page.getByPlaceholder('请输入新密码')).toHaveAttribute('type', 'password')
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(dialog(page)).toContainText('手机号码不能为空！')
   await dialog(page).getByRole('button', { name: '确认' }).click()
@@ -130,6 +151,13 @@ test('the recovery screen checks its fields before asking the service', async ({
   await page.getByRole('button', { name: '马上修改' }).click()
   await expect(dialog(page)).toContainText('请将信息填写完整！')
   await dialog(page).getByRole('button', { name: '确认' }).click()
+  await page.getByPlaceholder('请输入新密码').fill('brand-new-1')
+  await page.getByPlaceholder('请输入手机验证码').fill('123456')
+  await page.getByRole('button', { name: '马上修改' }).click()
+  await expect(dialog(page)).toContainText('手机号码格式不正确！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  // Neither the picture check nor the change was sent for a number that cannot be anyone's.
+  expect(calls).toEqual([])
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
 })

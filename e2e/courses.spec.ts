@@ -209,7 +209,7 @@ test.describe('course files', () => {
     const popup = page.locator('[data-popup="noreader-doc"]')
     await expect(popup).toBeVisible()
     await expect(popup).toContainText('文件预览')
-    await expect(popup).toContainText('Tavrin暂时不能打开该文件')
+    await expect(popup).toContainText('培训暂时不能打开该文件')
     await expect(popup).toContainText('你可以用其他应用打开')
     await expect(popup.locator('img.noreader__picture')).toHaveAttribute('src', /down2/)
     const download = page.waitForEvent('download')

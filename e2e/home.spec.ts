@@ -146,9 +146,23 @@ test('the badges count again when the learner comes back to the home screen', as
   await expect(h.locator('#weitongzhi')).toHaveText('5')
   await h.getByRole('button', { name: '公告通知' }).click()
   const list = screen(page, 'index_banner')
+  // The list marks the very notices the badge counts.
+  const unread = list.locator('.notice-row').filter({ has: page.locator('.notice-row__unread') })
+  await expect(unread).toHaveCount(5)
+  await expect(unread.first().locator('.notice-row__unread')).toHaveText('未读')
+  await expect(list.locator('.notice-row').first()).toHaveAccessibleName(/^未读/)
   await list.locator('li button').first().click()
   await expect(screen(page, 'index_banner_detail')).toBeVisible()
   await screen(page, 'index_banner_detail').getByRole('button', { name: '返回' }).click()
+  // The notice just read has lost its mark, and stays without it once the list loads again.
+  await expect(unread).toHaveCount(4)
+  await expect(list.locator('.notice-row').first().locator('.notice-row__unread')).toHaveCount(0)
+  const reloaded = page.waitForResponse((r) => /(^|&)a=cms_list(&|$)/.test(r.request().postData() ?? ''))
+  await page.reload()
+  await h.getByRole('button', { name: '公告通知' }).click()
+  await reloaded
+  await expect(list.locator('.notice-row')).not.toHaveCount(0)
+  await expect(unread).toHaveCount(4)
   await list.getByRole('button', { name: '返回' }).click()
   await expect(h).toBeVisible()
   await expect(h.locator('#weitongzhi')).toHaveText('4')

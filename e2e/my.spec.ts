@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { auxUrl, baseUrl, dialog, expect, learner, openMain, restApi, screen, test, toast, tutor } from './fixtures.ts'
+import { jpegSize, photo } from './pictures.ts'
 
 const mine = (page: Page) => screen(page, 'routers-index-4')
 
@@ -12,37 +13,6 @@ async function openMine(page: Page, who = learner()) {
 const row = (page: Page, name: string) => mine(page).getByRole('button', { name })
 const back = (page: Page, id: string) => screen(page, id).getByRole('button', { name: '返回' })
 const confirmDialog = async (page: Page) => dialog(page).getByRole('button', { name: '确认' }).click()
-
-/** A picture as a user's phone would give it: larger than the avatar and not square. */
-async function photo(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 1200
-    c.height = 600
-    const g = c.getContext('2d')!
-    g.fillStyle = '#3a7bd5'
-    g.fillRect(0, 0, 1200, 600)
-    g.fillStyle = '#f08c1c'
-    g.beginPath()
-    g.arc(600, 300, 250, 0, Math.PI * 2)
-    g.fill()
-    return c.toDataURL('image/png')
-  })
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64')
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(b: Buffer): { width: number; height: number } {
-  expect([b[0], b[1]]).toEqual([0xff, 0xd8])
-  let i = 2
-  while (i < b.length) {
-    const marker = b[i + 1]!
-    const length = b.readUInt16BE(i + 2)
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) }
-    i += 2 + length
-  }
-  throw new Error('no frame header')
-}
 
 test.describe('mine screen and profile', () => {
   test('shows the learner with the counts, and saves the edited contact fields', async ({ page }) => {

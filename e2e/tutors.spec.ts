@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { dialog, expect, openMain, screen, test, toast, tutor } from './fixtures.ts'
+import { baseUrl, dialog, expect, openMain, screen, test, toast, tutor } from './fixtures.ts'
+import { jpegSize, photo } from './pictures.ts'
 
 /**
  * Opens the tutor list from the home screen. The home tile "在线交流" leads there; while the home
@@ -10,12 +11,12 @@ async function openTutorList(page: Page): Promise<void> {
   await expect(screen(page, 'index_zaixian')).toBeVisible()
 }
 
-/** Pulls the shown list down by its first line and lets go. */
-async function pullDown(page: Page): Promise<void> {
+/** Pulls the shown list down by its first line (or from `top`, in CSS px) and lets go. */
+async function pullDown(page: Page, top = 80): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const at = (y: number) => [{ x: 200, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(80) })
-  for (let y = 100; y <= 400; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) })
+  for (let y = top + 20; y <= top + 320; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -159,4 +160,84 @@ test('a long own list opens scrolled to its end', async ({ page }) => {
   const list = detail.getByRole('list', { name: '我的交流列表' })
   await expect(list.locator('li').last()).toBeInViewport()
   await expect(list.locator('li').first()).not.toBeInViewport()
+})
+
+test('a question with a picture: shown to the learner and the tutor asked, fetched by no one else; a pull brings the reply', async ({ page, browser }) => {
+  const question = `这个接线端子这样压接对吗？ ${Date.now()}`
+  await openMain(page)
+  await openTutorList(page)
+  await tutorRow(page, '李老师').getByRole('button', { name: '在线交流' }).click()
+  const detail = screen(page, 'index_zaixian_detail')
+  await detail.getByRole('tab', { name: '我的交流' }).click()
+  await detail.getByRole('button', { name: '添加图片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从手机相册选择' }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo(page) })
+  const attached = detail.getByRole('img', { name: '随提问发送的图片' })
+  await expect(attached).toHaveAttribute('src', new RegExp(`^${baseUrl()}uploads/[0-9a-f]{32}\\.jpg$`))
+  const uploaded = await attached.getAttribute('src')
+  await detail.getByPlaceholder('请输入您的提问').fill(question)
+  const sent = page.waitForRequest((r) => /(^|&)a=chat_online(&|$)/.test(r.postData() ?? ''))
+  await detail.getByRole('button', { name: '提问' }).click()
+  expect(new URLSearchParams((await sent).postData()!).get('answerphoto')).toBe(uploaded)
+  await expect(toast(page)).toContainText('提问成功')
+  await expect(attached).toHaveCount(0)
+
+  // The learner sees the picture under the question, whole (a wide photo stays wide).
+  const asked = detail.getByRole('list', { name: '我的交流列表' }).locator('li', { hasText: question })
+  const picture = asked.getByRole('img', { name: '提问图片' })
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200)
+  const address = (await picture.getAttribute('src'))!
+  expect(address).toMatch(/rest\/index\.php\?c=course&a=chat_photo&answerid=\d+$/)
+  expect(jpegSize(await (await page.request.get(address)).body())).toEqual({ width: 1200, height: 600 })
+  // Anyone without the learner's or the tutor's session is not given it.
+  const stranger = await browser.newContext()
+  const res = await stranger.request.get(address)
+  expect(res.headers()['content-type']).toMatch(/^application\/json/)
+  await stranger.close()
+
+  // The tutor asked sees it in the list and above the reply box, and answers.
+  const tutorContext = await browser.newContext()
+  const tp = await tutorContext.newPage()
+  await openMain(tp, tutor())
+  await openTutorList(tp)
+  await screen(tp, 'index_zaixian').getByRole('button', { name: /导师回复/ }).click()
+  const incoming = screen(tp, 'index_zaixian_daoshi').getByRole('button').filter({ hasText: question })
+  await expect.poll(() => incoming.getByRole('img', { name: '提问图片' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200)
+  await incoming.click()
+  const replyScreen = screen(tp, 'index_zaixian_daoshi_huifu')
+  await expect(replyScreen.getByRole('region', { name: '学员的提问' }).getByRole('img', { name: '提问图片' })).toBeVisible()
+  await replyScreen.getByPlaceholder('请输入您的回复信息...').fill('压接前要先剥线到规定长度。')
+  await replyScreen.getByRole('button', { name: /回\s+复/ }).click()
+  await expect(dialog(tp)).toContainText('回复成功')
+  await tutorContext.close()
+
+  // The learner pulls the own list down and reads the reply.
+  await expect(asked).not.toContainText('回复]：')
+  const top = (await detail.locator('.tutor-mine__list').boundingBox())!.y
+  await detail.locator('.tutor-mine__list').evaluate((el) => (el.scrollTop = 0))
+  await pullDown(page, top + 10)
+  await expect(asked).toContainText('[李老师回复]：压接前要先剥线到规定长度。')
+})
+
+test('the picture of a question can be taken away before it is sent, and the question goes without it', async ({ page }) => {
+  await openMain(page)
+  await openTutorList(page)
+  await tutorRow(page, '王建国').getByRole('button', { name: '在线交流' }).click()
+  const detail = screen(page, 'index_zaixian_detail')
+  await detail.getByRole('tab', { name: '我的交流' }).click()
+  await detail.getByRole('button', { name: '添加图片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '拍照' }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo(page) })
+  await expect(detail.getByRole('img', { name: '随提问发送的图片' })).toBeVisible()
+  await detail.getByRole('button', { name: '移除图片' }).click()
+  await expect(detail.getByRole('img', { name: '随提问发送的图片' })).toHaveCount(0)
+  await detail.getByPlaceholder('请输入您的提问').fill('没有图片的问题')
+  const sent = page.waitForRequest((r) => /(^|&)a=chat_online(&|$)/.test(r.postData() ?? ''))
+  await detail.getByRole('button', { name: '提问' }).click()
+  expect(new URLSearchParams((await sent).postData()!).has('answerphoto')).toBe(false)
+  const asked = detail.getByRole('list', { name: '我的交流列表' }).locator('li', { hasText: '没有图片的问题' })
+  await expect(asked).toBeVisible()
+  await expect(asked.getByRole('img', { name: '提问图片' })).toHaveCount(0)
 })

@@ -82,6 +82,8 @@ export interface ServiceConfig {
   uploadsDir: string
   /** Course files and pictures brought in by the content import, served under /content/; shared like uploadsDir. */
   contentDir: string
+  /** Pictures sent with tutor questions, moved here from uploadsDir: served only to the asker and the tutor asked; shared like uploadsDir. */
+  questionPhotosDir: string
   clientDir: string
   /** Fixed captcha text for automated tests; empty means random. */
   captchaText: string
@@ -240,6 +242,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     workers,
     uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(dataDir, 'uploads')),
     contentDir: path.resolve(env.CONTENT_DIR || path.join(dataDir, 'content')),
+    questionPhotosDir: path.resolve(env.QUESTION_PHOTOS_DIR || path.join(dataDir, 'question-photos')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist')),
     captchaText: env.CAPTCHA_TEXT || '',
     testHooks: env.SERVICE_TEST_HOOKS === '1',

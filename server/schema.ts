@@ -143,7 +143,8 @@ export interface Tables {
   questionnaire_questions: { questionid: Id; subjectid: number; position: number; question: string; questionselect: string }
   questionnaire_answers: { subjectid: number; userid: number; answers: string; submitted_at: number }
 
-  tutor_exchanges: { answerid: Id; tutorid: number; userid: number; answercontent: string; asked_at: number }
+  /** `question_photo`: the name of the picture sent with the question (under questionPhotosDir), or null. */
+  tutor_exchanges: { answerid: Id; tutorid: number; userid: number; answercontent: string; asked_at: number; question_photo: string | null }
   tutor_replies: { answerid: number; tutorid: number; replycontent: string; replied_at: number }
 
   memos: {

@@ -160,3 +160,71 @@ describe('replying', () => {
     expect(await replyOf(answerid)).toBe('')
   })
 })
+
+describe('a question with a picture', () => {
+  /** Starts as JPEG data does; the upload checks no more than that. */
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('question picture')])
+  const upload = async (cookie: string) =>
+    (await svc.call({ c: 'upfile', a: 'img', img: encodeURIComponent(`data:image/jpeg;base64,${JPEG.toString('base64')}`) }, { cookie, listener: 'aux' }))
+      .data as string
+  const ask = (cookie: string, answerphoto: string, userid = DEMO_TUTOR) =>
+    svc.call({ c: 'course', a: 'chat_online', userid, answercontent: '这个接法对吗？', answerphoto }, { cookie })
+  type PhotoChat = Array<{ answercontent: string; answerphoto?: string }>
+  const photoOf = async (cookie: string, a: 'chat_list_all' | 'chat_list_my') =>
+    ((await chats(cookie, a)) as PhotoChat).find((c) => c.answercontent === '这个接法对吗？')?.answerphoto
+  /** The picture as a browser fetches it, with the session's cookie. */
+  const fetchPhoto = (path: string, cookie?: string) => svc.apps.main.inject({ method: 'GET', url: `/${path}`, headers: cookie ? { cookie } : {} })
+
+  it('is shown to the learner who asked and to the tutor asked, and served to those two only', async () => {
+    const asker = await learner()
+    const address = await upload(asker)
+    expect(await ask(asker, address)).toMatchObject({ code: 200 })
+    const path = await photoOf(asker, 'chat_list_my')
+    expect(path).toMatch(/^rest\/index\.php\?c=course&a=chat_photo&answerid=\d+$/)
+    expect(await photoOf(asker, 'chat_list_all')).toBe(path)
+    const tutor = await demoTutor()
+    expect(await photoOf(tutor, 'chat_list_all')).toBe(path)
+
+    for (const cookie of [asker, tutor]) {
+      const res = await fetchPhoto(path!, cookie)
+      expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, 'image/jpeg', 'no-store'])
+      expect(res.rawPayload.equals(JPEG)).toBe(true)
+    }
+    // Another tutor reading this tutor's page sees the question, not its picture, and cannot fetch it.
+    const other = await otherTutor()
+    const seen = ((await chats(other, 'chat_list_all')) as PhotoChat).find((c) => c.answercontent === '这个接法对吗？')
+    expect(seen).toBeDefined()
+    expect(seen).not.toHaveProperty('answerphoto')
+    for (const cookie of [other, undefined]) {
+      const res = await fetchPhoto(path!, cookie)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.json()).toMatchObject({ code: cookie ? 400 : 403 })
+    }
+    // Nor is it served any more where the upload put it.
+    expect((await svc.apps.main.inject({ url: new URL(address).pathname })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['an address of no upload', () => `${svc.config.publicScheme}://localhost:${svc.config.port}/uploads/${'0'.repeat(32)}.jpg`],
+    ['an address elsewhere', () => 'https://example.com/a.jpg'],
+  ])('with %s is refused and nothing is stored', async (_name, address) => {
+    const cookie = await learner()
+    const n = await svc.count('tutor_exchanges')
+    expect(await ask(cookie, address())).toMatchObject({ code: 400, message: '图片已失效，请重新选择图片' })
+    expect(await svc.count('tutor_exchanges')).toBe(n)
+  })
+
+  it("another learner's upload cannot be sent, and one picture goes with one question only", async () => {
+    const cookie = await learner()
+    const address = await upload(cookie)
+    expect(await ask(await demoTutor(), address, '14')).toMatchObject({ code: 400, message: '图片已失效，请重新选择图片' })
+    const both = await Promise.all([ask(cookie, address), ask(cookie, address)])
+    expect(both.map((r) => r.code).sort()).toEqual([200, 400])
+  })
+
+  it('without the field a question is asked as before, with no picture', async () => {
+    const cookie = await learner()
+    expect(await svc.call({ c: 'course', a: 'chat_online', userid: DEMO_TUTOR, answercontent: '这个接法对吗？' }, { cookie })).toMatchObject({ code: 200 })
+    expect(await photoOf(cookie, 'chat_list_my')).toBeUndefined()
+  })
+})

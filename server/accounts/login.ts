@@ -6,7 +6,7 @@ import { forget, release, reserve, settle, type Counter } from '../limits.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts'
 
-export const LOGIN_EMPTY = '用户名、密码不能为空！'
+export const LOGIN_EMPTY = '手机号码、密码不能为空！'
 export const LOGIN_WRONG = '手机号码或密码不正确'
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
 export const LOGIN_DAY_FULL = '该手机号今天登录失败次数过多，请明天再试'

@@ -7,6 +7,9 @@ function publishedText(seconds: number): string {
   return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** A notice counts as unread (the home badge, the list's mark) for this long after it is published, until opened. */
+export const UNREAD_DAYS = 30
+
 interface NoticeRow {
   contentid: number
   contenttitle: string
@@ -34,20 +37,28 @@ export const cms: Controller = {
     },
   },
 
-  /** Every notice, newest first. */
+  /** Every notice, newest first; `unread` is "1" for those the home badge counts for this user. */
   cms_list: {
     async handler(ctx) {
+      const since = Math.floor(ctx.now() / 1000) - UNREAD_DAYS * 86400
       const rows = await ctx.db
-        .selectFrom('notices')
-        .select(['contentid', 'contenttitle', 'published_at'])
-        .orderBy('published_at', 'desc')
-        .orderBy('contentid', 'desc')
+        .selectFrom('notices as n')
+        .select(['n.contentid', 'n.contenttitle', 'n.published_at'])
+        .select((eb) =>
+          eb
+            .exists(eb.selectFrom('notice_reads as r').select('r.userid').whereRef('r.contentid', '=', 'n.contentid').where('r.userid', '=', ctx.userid))
+            .as('opened'),
+        )
+        .orderBy('n.published_at', 'desc')
+        .orderBy('n.contentid', 'desc')
         .execute()
       return ok(
         rows.map((r) => ({
           contentid: String(r.contentid),
           contenttitle: r.contenttitle,
           contentinputtime: publishedText(r.published_at),
+          // SQLite answers 0 or 1, PostgreSQL false or true.
+          unread: !Number(r.opened) && r.published_at >= since ? '1' : '0',
         })),
       )
     },

@@ -5,6 +5,8 @@ import type { Tables } from '../schema.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text } from '../validate.ts'
 import { displayTime } from '../display-time.ts'
+import fs from 'node:fs'
+import path from 'node:path'
 import {
   addExchange,
   exchangesOfLearner,
@@ -12,13 +14,18 @@ import {
   exchangeTutor,
   findTutor,
   listTutors,
+  maySeeQuestionPhoto,
+  questionPhoto,
   setReply,
 } from './tutor-exchange.ts'
+import { takeUpload } from './upfile.ts'
 
 /** Longest question and reply a tutor exchange takes, in characters. */
 export const QUESTION_MAX = 500
 export const REPLY_MAX = 1000
 const NO_TUTOR = '该导师不存在'
+export const PHOTO_GONE = '图片已失效，请重新选择图片'
+const NO_PHOTO = '图片不存在'
 
 // ---- catalogue, course detail, comments, collecting, downloads ----
 
@@ -208,7 +215,7 @@ export const course: Controller = {
     async handler(ctx) {
       const tutor = await findTutor(ctx.db, id(ctx.fields, 'userid', '导师编号'))
       if (!tutor) return fail(NO_TUTOR)
-      return ok({ teacher: [tutor], chat: await exchangesWithTutor(ctx.db, Number(tutor.userid)) })
+      return ok({ teacher: [tutor], chat: await exchangesWithTutor(ctx.db, Number(tutor.userid), ctx.userid) })
     },
   },
   chat_list_my: {
@@ -225,8 +232,31 @@ export const course: Controller = {
       if (!tutor) return fail(NO_TUTOR)
       if (Number(tutor.userid) === ctx.userid) return fail('不能向自己提问')
       const question = text(ctx.fields, 'answercontent', { label: '提问内容', required: true, max: QUESTION_MAX })
-      await addExchange(ctx.db, Number(tutor.userid), ctx.userid, question, Math.floor(ctx.now() / 1000))
+      // A picture the learner uploaded may go with the question; from then on only the two of them see it.
+      const address = ctx.fields.answerphoto ?? ''
+      let photo: string | null = null
+      if (address !== '') {
+        photo = await takeUpload(ctx.db, ctx.config, ctx.userid, address, ctx.config.questionPhotosDir)
+        if (!photo) return fail(PHOTO_GONE)
+      }
+      await addExchange(ctx.db, Number(tutor.userid), ctx.userid, question, Math.floor(ctx.now() / 1000), photo)
       return ok('', '提问成功，请等待导师回复')
+    },
+  },
+  /** The picture of a question, to the learner who asked and the tutor asked only. */
+  chat_photo: {
+    get: true,
+    async handler(ctx) {
+      const answerid = id(ctx.fields, 'answerid', '交流编号')
+      const row = await questionPhoto(ctx.db, answerid)
+      if (!row?.question_photo || !maySeeQuestionPhoto(row, ctx.userid)) return fail(NO_PHOTO)
+      let body: Buffer
+      try {
+        body = fs.readFileSync(path.join(ctx.config.questionPhotosDir, row.question_photo))
+      } catch {
+        return fail(NO_PHOTO)
+      }
+      return { raw: { contentType: 'image/jpeg', body } }
     },
   },
   reply_online: {

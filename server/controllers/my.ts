@@ -6,6 +6,7 @@ import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 import { dayStartMs, displayTime, nextDayStartMs, parseDisplayTime } from '../display-time.ts'
 import { LimitReached, withKeyLock } from '../limits.ts'
+import { UNREAD_DAYS } from './cms.ts'
 
 /** A reminder time as the memo fields write it, "YYYY-MM-DD HH:mm"; null for anything else. */
 export const parseRemindTime = parseDisplayTime
@@ -115,10 +116,10 @@ export const my: Controller = {
   statistics: {
     // The home badges, for this user: exams still open that they have not taken, courses added
     // in the last two weeks, open questionnaires they have not answered, and notices of the last
-    // 30 days they have not opened.
+    // UNREAD_DAYS days they have not opened.
     async handler({ db, now: clock, userid }) {
       const now = Math.floor(clock() / 1000)
-      const since = now - 30 * 86400
+      const since = now - UNREAD_DAYS * 86400
       const newCoursesSince = now - 14 * 86400
       const { count_exam, count_course, count_questionnaire, count_notice } = await db
         .selectNoFrom((eb) => [

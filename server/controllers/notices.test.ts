@@ -24,7 +24,12 @@ describe('cms', () => {
   it('cms_list lists every notice, newest first, with a display time', async () => {
     const rows = (await call({ c: 'cms', a: 'cms_list' })).data as Array<Record<string, string>>
     expect(rows.length).toBeGreaterThan(3)
-    expect(rows[0]).toEqual({ contentid: '2', contenttitle: expect.any(String), contentinputtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(rows[0]).toEqual({
+      contentid: '2',
+      contenttitle: expect.any(String),
+      contentinputtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      unread: '1',
+    })
     const times = rows.map((r) => r.contentinputtime)
     expect([...times].sort().reverse()).toEqual(times)
   })
@@ -75,6 +80,20 @@ describe('my/statistics', () => {
     await call({ c: 'questionnaire', a: 'commit_questionnaire', subjectid: '4', answers: '41A,42B,43A' })
     expect(await counts()).toMatchObject({ count_notice: 4, count_questionnaire: 1 })
     expect(await counts(tutor)).toMatchObject({ count_notice: 5, count_questionnaire: 3 })
+  })
+
+  it("the notice list marks as unread exactly the notices the badge counts, for each user", async () => {
+    const tutor = await svc.signIn('tutor')
+    await call({ c: 'cms', a: 'cms_detail', contentid: '2' })
+    // An old notice, opened or not, is no longer counted.
+    await call({ c: 'cms', a: 'cms_detail', contentid: '6' })
+    for (const who of [cookie, tutor]) {
+      const rows = (await svc.call({ c: 'cms', a: 'cms_list' }, { cookie: who })).data as Array<Record<string, string>>
+      expect(rows.filter((r) => r.unread === '1')).toHaveLength((await counts(who)).count_notice!)
+      expect(rows.every((r) => r.unread === '1' || r.unread === '0')).toBe(true)
+    }
+    const mine = (await call({ c: 'cms', a: 'cms_list' })).data as Array<Record<string, string>>
+    expect(mine.find((r) => r.contentid === '2')?.unread).toBe('0')
   })
 
   it('an exam handed in no longer counts', async () => {

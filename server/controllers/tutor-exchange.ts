@@ -21,7 +21,12 @@ export interface Exchange {
   answercontent: string
   reply: '' | { replyusername: string; replycontent: string }
   answerid: string
+  /** Where the question's picture is fetched (an attachment path); only the asker and the tutor asked get it. */
+  answerphoto?: string
 }
+
+/** The path below the main listener that serves an exchange's picture to those who may see it. */
+export const questionPhotoPath = (answerid: number | string) => `rest/index.php?c=course&a=chat_photo&answerid=${answerid}`
 
 interface TutorRow {
   userid: number
@@ -33,6 +38,9 @@ interface TutorRow {
 
 interface ExchangeRow {
   answerid: number
+  tutorid: number
+  userid: number
+  question_photo: string | null
   photo: string
   username: string
   asked_at: number
@@ -64,22 +72,36 @@ const exchanges = (db: DB) =>
     .innerJoin('users as l', 'l.userid', 'e.userid')
     .leftJoin('tutor_replies as r', 'r.answerid', 'e.answerid')
     .leftJoin('users as t', 't.userid', 'r.tutorid')
-    .select(['e.answerid', 'l.photo', 'l.username', 'e.asked_at', 'e.answercontent', 't.username as replyusername', 'r.replycontent'])
+    .select([
+      'e.answerid',
+      'e.tutorid',
+      'e.userid',
+      'e.question_photo',
+      'l.photo',
+      'l.username',
+      'e.asked_at',
+      'e.answercontent',
+      't.username as replyusername',
+      'r.replycontent',
+    ])
 
 function summary(r: TutorRow): TutorSummary {
   return { photo: r.photo, username: r.username, userid: String(r.userid), userdescribe: r.userdescribe, quiz_num: r.quiz_num }
 }
 
-function exchange(r: ExchangeRow): Exchange {
-  return {
-    photo: r.photo,
-    username: r.username,
-    answertime: displayTime(r.asked_at),
-    answercontent: r.answercontent,
-    reply: r.replycontent == null ? '' : { replyusername: r.replyusername ?? '', replycontent: r.replycontent },
-    answerid: String(r.answerid),
-  }
-}
+/** Whether `viewer` may see the exchange's picture: the learner who asked and the tutor asked. */
+export const maySeeQuestionPhoto = (r: { tutorid: number; userid: number }, viewer: number) => viewer === r.userid || viewer === r.tutorid
+
+/** The exchange as `viewer` is shown it: every other learner sees the question without its picture. */
+const exchange = (viewer: number) => (r: ExchangeRow): Exchange => ({
+  photo: r.photo,
+  username: r.username,
+  answertime: displayTime(r.asked_at),
+  answercontent: r.answercontent,
+  reply: r.replycontent == null ? '' : { replyusername: r.replyusername ?? '', replycontent: r.replycontent },
+  answerid: String(r.answerid),
+  ...(r.question_photo && maySeeQuestionPhoto(r, viewer) ? { answerphoto: questionPhotoPath(r.answerid) } : {}),
+})
 
 export async function listTutors(db: DB): Promise<TutorSummary[]> {
   return (await tutors(db).orderBy('u.userid').execute()).map(summary)
@@ -93,15 +115,15 @@ export async function findTutor(db: DB, tutorid: number): Promise<TutorSummary |
 /** A tutor's page carries only the latest exchanges, so one busy tutor cannot swell it. */
 export const EXCHANGES_SHOWN = 100
 
-/** The latest exchanges addressed to the tutor, newest first. */
-export async function exchangesWithTutor(db: DB, tutorid: number): Promise<Exchange[]> {
+/** The latest exchanges addressed to the tutor, newest first, as `viewer` is shown them. */
+export async function exchangesWithTutor(db: DB, tutorid: number, viewer: number): Promise<Exchange[]> {
   const rows = await exchanges(db)
     .where('e.tutorid', '=', tutorid)
     .orderBy('e.asked_at', 'desc')
     .orderBy('e.answerid', 'desc')
     .limit(EXCHANGES_SHOWN)
     .execute()
-  return rows.map(exchange)
+  return rows.map(exchange(viewer))
 }
 
 /** One learner's latest exchanges with the tutor, oldest first, the way a conversation reads. */
@@ -119,13 +141,20 @@ export async function exchangesOfLearner(db: DB, tutorid: number, learnerid: num
     .orderBy('e.asked_at')
     .orderBy('e.answerid')
     .execute()
-  return rows.map(exchange)
+  return rows.map(exchange(learnerid))
 }
 
-export async function addExchange(db: DB, tutorid: number, learnerid: number, text: string, askedAt: number): Promise<number> {
+export async function addExchange(
+  db: DB,
+  tutorid: number,
+  learnerid: number,
+  text: string,
+  askedAt: number,
+  photo: string | null = null,
+): Promise<number> {
   const row = await db
     .insertInto('tutor_exchanges')
-    .values({ tutorid, userid: learnerid, answercontent: text, asked_at: askedAt })
+    .values({ tutorid, userid: learnerid, answercontent: text, asked_at: askedAt, question_photo: photo })
     .returning('answerid')
     .executeTakeFirstOrThrow()
   return row.answerid
@@ -149,4 +178,9 @@ export async function setReply(db: DB, answerid: number, tutorid: number, text: 
       })),
     )
     .execute()
+}
+
+/** The exchange's picture name and who may see it; undefined when there is no such exchange. */
+export async function questionPhoto(db: DB, answerid: number) {
+  return db.selectFrom('tutor_exchanges').select(['tutorid', 'userid', 'question_photo']).where('answerid', '=', answerid).executeTakeFirst()
 }

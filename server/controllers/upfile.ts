@@ -66,6 +66,38 @@ export async function pruneUploads(db: DB, config: ServiceConfig, userid: number
   }
 }
 
+/** The name of a picture this user uploaded, from the address the upload answered; null for anything else. */
+export function uploadName(config: ServiceConfig, address: string): string | null {
+  const prefix = `${mainBase(config)}uploads/`
+  const name = address.startsWith(prefix) ? address.slice(prefix.length) : ''
+  return UPLOAD_NAME.test(name) ? name : null
+}
+
+/**
+ * Takes the user's upload at `address` out of the served uploads into `dir`, for a use that
+ * serves it to fewer people. The database row is claimed first, so of two requests with one
+ * picture only one gets it. Null when the address is not an upload of this user's (any more).
+ */
+export async function takeUpload(db: DB, config: ServiceConfig, userid: number, address: string, dir: string): Promise<string | null> {
+  const name = uploadName(config, address)
+  if (!name) return null
+  const claimed = await db.deleteFrom('uploads').where('name', '=', name).where('userid', '=', userid).executeTakeFirst()
+  if (Number(claimed.numDeletedRows) !== 1) return null
+  privateDir(dir)
+  const from = path.join(config.uploadsDir, name)
+  const to = path.join(dir, name)
+  try {
+    fs.renameSync(from, to)
+  } catch (e) {
+    // Another file system (the folders are settings of their own): copied, then removed.
+    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') return null
+    fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL)
+    fs.chmodSync(to, PRIVATE_FILE_MODE)
+    fs.rmSync(from, { force: true })
+  }
+  return name
+}
+
 /** Every `upfile` action. */
 export const upfile: Controller = {
   img: {

@@ -16,12 +16,14 @@ export interface Accounts {
 
 /** What the main document needs of accounts: signing out from the mine screen. */
 export function createAccounts(ctx: Context, deps: { unfinishedExam?: () => Promise<boolean> } = {}): Accounts {
-  /** Forgets the signed-in user on this device: group, id and the remembered credentials. */
+  /**
+   * Forgets the signed-in user on this device: group, id and the remembered password. The phone
+   * number stays for the sign-in form to show; without a password it signs nobody in.
+   */
   async function forget(): Promise<void> {
     await Promise.allSettled([
       ctx.stored.set('istea', ''),
       ctx.stored.set('userid', ''),
-      ctx.credentials.set('chijiu_phone', ''),
       ctx.credentials.set('chijiu_password', ''),
     ])
   }

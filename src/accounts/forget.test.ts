@@ -5,8 +5,10 @@ import { createTestContext, env, fakeDevice, pressOk } from '../foundation/testi
 import { captchaAddress, captchaNumber, createForget, TEXTS, type Forget } from './forget.ts'
 import { FORGET_SCREEN } from './screens.ts'
 
-function open(platform = 'web') {
-  const ctx = createTestContext({ first: FORGET_SCREEN, device: fakeDevice(platform) })
+const BAD_PHONES = ['1380013800', '138001380000', '+8613800138000', '138 0013 8000', '23800138000', '1380013800a', '13800138000\n']
+
+function open(platform = 'web', credentials: Record<string, string> = {}) {
+  const ctx = createTestContext({ first: FORGET_SCREEN, device: fakeDevice(platform), credentials })
   const forget = createForget(ctx)
   ctx.mount({ [FORGET_SCREEN]: {} })
   return { ctx, forget }
@@ -94,16 +96,14 @@ describe('send code: the checks in order, each alert renewing the captcha when c
     expect(forget.state.sendDisabled).toBe(false)
   })
 
-  it.each(['1380013800', '138001380000', '+8613800138000', '138 0013 8000', '23800138000', '1380013800a', '13800138000\n'])(
-    'a phone number %j passes the empty test, then fails its form once the captcha is right',
-    async (phone) => {
+  it.each(BAD_PHONES.flatMap((phone) => [[phone, 'AB12'], [phone, '']]))(
+    'a phone number %j (captcha %j) passes the empty test, then fails its form before anything is sent',
+    async (phone, captcha) => {
       const { ctx, forget } = open()
-      fill(forget, { phone, captcha: 'AB12' })
-      ctx.script.reply('/codecheck', env(200))
+      fill(forget, { phone, captcha })
       await forget.send_code()
       await ctx.flush()
-      expect(ctx.script.sent('/codecheck')).toHaveLength(1)
-      expect(ctx.script.sent('user/sendCode')).toEqual([])
+      expect(ctx.script.calls).toEqual([])
       expect(ctx.dialogs.events).toEqual([`alert:${TEXTS.phoneForm}`])
       const before = forget.state.captchaSrc
       pressOk(ctx.dialogs)
@@ -244,23 +244,41 @@ describe('change password', () => {
     expect(ctx.script.calls).toEqual([])
   })
 
-  it('sends the values as typed, without testing the phone form; success alerts, then the sign-in document', async () => {
+  it.each(BAD_PHONES)('a phone number %j fails its form before anything is sent', async (phone) => {
     const { ctx, forget } = open()
-    fill(forget, { phone: '138-0013', password: ' new pass ', smscode: '012345', captcha: 'AB12' })
-    ctx.script.reply('user/forgetpwd', env(200, '', '密码修改成功，请使用新密码登录'))
+    fill(forget, { phone, password: 'newpass', smscode: '123456' })
     await forget.change_password()
-    expect(ctx.script.calls[0]!.fields).toEqual([
-      ['c', 'user'],
-      ['a', 'forgetpwd'],
-      ['phone', '138-0013'],
-      ['newpwd', ' new pass '],
-      ['smscode', '012345'],
-    ])
-    expect(ctx.dialogs.events).toEqual(['alert:密码修改成功，请使用新密码登录'])
-    expect(ctx.opened).toEqual([])
-    pressOk(ctx.dialogs)
-    expect(ctx.opened).toEqual(['login'])
+    expect(ctx.dialogs.events).toEqual([`alert:${TEXTS.phoneForm}`])
+    expect(ctx.script.calls).toEqual([])
   })
+
+  it.each([
+    ['nothing remembered', {}],
+    ['the old password of this number', { chijiu_phone: '13800138000', chijiu_password: 'old-secret' }],
+    ['another number', { chijiu_phone: '13900139000', chijiu_password: 'tutor' }],
+  ])(
+    'sends the values as typed; success alerts, then the sign-in document shows this number (%s was remembered)',
+    async (_name, remembered) => {
+      const { ctx, forget } = open('web', remembered)
+      fill(forget, { phone: '13800138000', password: ' new pass ', smscode: '012345', captcha: 'AB12' })
+      ctx.script.reply('user/forgetpwd', env(200, '', '密码修改成功，请使用新密码登录'))
+      await forget.change_password()
+      expect(ctx.script.calls[0]!.fields).toEqual([
+        ['c', 'user'],
+        ['a', 'forgetpwd'],
+        ['phone', '13800138000'],
+        ['newpwd', ' new pass '],
+        ['smscode', '012345'],
+      ])
+      expect(ctx.dialogs.events).toEqual(['alert:密码修改成功，请使用新密码登录'])
+      expect(ctx.opened).toEqual([])
+      expect(ctx.credentialData).toEqual(remembered)
+      pressOk(ctx.dialogs)
+      await ctx.flush()
+      expect(ctx.credentialData).toEqual({ chijiu_phone: '13800138000', chijiu_password: '' })
+      expect(ctx.opened).toEqual(['login'])
+    },
+  )
 
   it.each([
     ['refused', env(400, '', '短信验证码不正确，还可尝试4次')],

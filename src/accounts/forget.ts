@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { Apistore } from '../foundation/settings.ts'
-import { PHONE_FORM } from '../foundation/phone.ts'
+import { PHONE_FORM, PHONE_FORM_WRONG } from '../foundation/phone.ts'
 
 export const FIRST_CAPTCHA_T = 1467090973
 export const COUNTDOWN_FROM = 60
@@ -14,7 +14,7 @@ export const TEXTS = {
   phoneEmpty: '手机号码不能为空！',
   captchaEmpty: '请先输入图形验证码！',
   captchaWrong: '图形验证码不正确！',
-  phoneForm: '手机号码格式不正确！',
+  phoneForm: PHONE_FORM_WRONG,
   incomplete: '请将信息填写完整！',
   sent: '验证码已发送',
 } as const
@@ -85,6 +85,8 @@ export function createForget(ctx: Context): Forget {
     count = COUNTDOWN_FROM
     const { phone, captcha } = state
     if (phone === '') return alertThenRefresh(TEXTS.phoneEmpty)
+    // Said before the picture is checked (and spent), not after.
+    if (!PHONE_FORM.test(phone)) return alertThenRefresh(TEXTS.phoneForm)
     if (captcha === '') return alertThenRefresh(TEXTS.captchaEmpty)
     checking = true
     try {
@@ -95,7 +97,6 @@ export function createForget(ctx: Context): Forget {
         onReply: (reply) => {
           checking = false
           if (reply.code !== 200) return alertThenRefresh(TEXTS.captchaWrong)
-          if (!PHONE_FORM.test(phone)) return alertThenRefresh(TEXTS.phoneForm)
           void sendCode(phone, captcha)
         },
       })
@@ -128,12 +129,23 @@ export function createForget(ctx: Context): Forget {
     if (outcome === 'unreachable') tuxing_yanzheng()
   }
 
-  /** "马上修改". The phone number's form is not tested here: the service judges it. */
+  /**
+   * The sign-in form shows the phone number whose password was just set. The remembered password
+   * is the old one (or another number's) and would only be refused, so it is forgotten.
+   */
+  const rememberPhone = (phone: string) =>
+    Promise.allSettled([ctx.credentials.set('chijiu_phone', phone), ctx.credentials.set('chijiu_password', '')])
+
+  /** "马上修改". */
   async function change_password(): Promise<void> {
     if (changing) return
     const { phone, password, smscode } = state
     if (phone === '' || password === '' || smscode === '') {
       ctx.dialogs.alert(TEXTS.incomplete)
+      return
+    }
+    if (!PHONE_FORM.test(phone)) {
+      ctx.dialogs.alert(TEXTS.phoneForm)
       return
     }
     changing = true
@@ -142,7 +154,8 @@ export function createForget(ctx: Context): Forget {
         c: 'user',
         a: 'forgetpwd',
         fields: { phone, newpwd: password, smscode },
-        onSuccess: (_data, reply) => ctx.dialogs.alert(reply.message, { onClose: () => ctx.openDocument('login') }),
+        onSuccess: (_data, reply) =>
+          ctx.dialogs.alert(reply.message, { onClose: () => void rememberPhone(phone).then(() => ctx.openDocument('login')) }),
         onSignInLost: 'failure',
       })
     } finally {

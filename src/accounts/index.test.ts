@@ -51,7 +51,8 @@ describe('sign-out from the mine screen', () => {
     pressOk(ctx.dialogs)
     await ctx.flush()
     expect(ctx.storedData).toEqual({ istea: '', userid: '', shijuan_id: '5' })
-    expect(ctx.credentialData).toEqual({ chijiu_phone: '', chijiu_password: '' })
+    // The phone number stays for the sign-in form; without the password it signs nobody in.
+    expect(ctx.credentialData).toEqual({ chijiu_phone: '13900139000', chijiu_password: '' })
     expect(ctx.opened).toEqual(['login'])
   })
 

@@ -34,18 +34,27 @@ afterEach(() => vi.useRealTimers())
 
 describe('automatic sign-in when the sign-in document opens', () => {
   it.each([
-    ['nothing remembered', {}],
-    ['only a phone', { chijiu_phone: '13800138000' }],
-    ['an emptied password', { chijiu_phone: '13800138000', chijiu_password: '' }],
-    ['both emptied by a sign-out', { chijiu_phone: '', chijiu_password: '' }],
-  ])('%s: sends nothing and shows nothing', async (_name, credentials) => {
-    const { ctx, start } = open(credentials)
+    ['nothing remembered', {}, ''],
+    ['only a phone', { chijiu_phone: '13800138000' }, '13800138000'],
+    ['a phone kept by a sign-out or a reset', { chijiu_phone: '13800138000', chijiu_password: '' }, '13800138000'],
+    ['both emptied', { chijiu_phone: '', chijiu_password: '' }, ''],
+  ])('%s: sends nothing and shows nothing but the phone number kept', async (_name, credentials, shown) => {
+    const { ctx, login, start } = open(credentials)
     start()
     await ctx.flush()
     vi.advanceTimersByTime(5000)
     expect(ctx.script.calls).toEqual([])
     expect(ctx.dialogs.events).toEqual([])
     expect(ctx.opened).toEqual([])
+    expect(login.state).toEqual({ phone: shown, password: '' })
+  })
+
+  it('a phone number kept does not overwrite one typed before the store answered', async () => {
+    const { ctx, login, start } = open({ chijiu_phone: '13800138000', chijiu_password: '' })
+    login.state.phone = '139'
+    start()
+    await ctx.flush()
+    expect(login.state.phone).toBe('139')
   })
 
   it('signs in silently, then shows its indicator, stores group and id, and forwards after 1000 ms', async () => {
@@ -107,12 +116,24 @@ describe('sign-in by hand', () => {
     expect(ctx.script.calls).toEqual([])
   })
 
+  it.each(['1380013800', '138001380000', '+8613800138000', ' 13800138000', '138 0013 8000', '23800138000', '13800138000\n'])(
+    'a phone number %j: "手机号码格式不正确！" and nothing sent, so no try is spent',
+    async (phone) => {
+      const { ctx, login, start } = open()
+      start()
+      await signInByHand(ctx, login, phone, '123456')
+      expect(ctx.dialogs.events).toEqual(['alert:手机号码格式不正确！'])
+      expect(ctx.script.calls).toEqual([])
+      expect(login.state).toEqual({ phone, password: '123456' })
+    },
+  )
+
   it('sends the fields exactly as typed: a password of one blank is not empty', async () => {
     const { ctx, login, start } = open()
     start()
     ctx.script.reply('user/login', env(400, '', '手机号码或密码不正确'))
-    await signInByHand(ctx, login, ' 13800138000', ' ')
-    expect(ctx.script.sent('user/login')[0]!.form).toMatchObject({ phone: ' 13800138000', userpassword: ' ' })
+    await signInByHand(ctx, login, '13800138000', ' ')
+    expect(ctx.script.sent('user/login')[0]!.form).toMatchObject({ phone: '13800138000', userpassword: ' ' })
   })
 
   it('accepted: indicator, group and id stored, the typed values remembered, the main document 1000 ms later', async () => {

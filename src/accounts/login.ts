@@ -3,10 +3,11 @@ import type { Context } from '../foundation/context.ts'
 import type { Envelope } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { fields, text, type Decoded } from '../foundation/decode.ts'
+import { PHONE_FORM, PHONE_FORM_WRONG } from '../foundation/phone.ts'
 import { LOGIN_SCREEN } from './screens.ts'
 
 export const FORWARD_MS = 1000
-export const EMPTY_FIELDS = '用户名、密码不能为空！'
+export const EMPTY_FIELDS = '手机号码、密码不能为空！'
 
 /** Who signed in, as the service's acceptance tells it. */
 const signedIn = fields({ usergroupid: text, userid: text })
@@ -22,7 +23,8 @@ export interface Login {
 
 /** The sign-in document: automatic sign-in on entry, sign-in by hand, the way to recovery. */
 export function createLogin(ctx: Context): Login {
-  // The fields start empty; the remembered values never show in them.
+  // The fields start empty. After a sign-out or a password reset the phone number stays
+  // remembered without a password, and the phone field shows it; the password never shows.
   const state = reactive({ phone: '', password: '' })
   /** Set while an accepted sign-in waits its 1000 ms, with the indicator text it showed. */
   let forwarding: string | null = null
@@ -74,6 +76,7 @@ export function createLogin(ctx: Context): Login {
       // A credential store that cannot be opened counts as nothing remembered.
       return
     }
+    if (phone && !password && state.phone === '') state.phone = phone
     if (!phone || !password) return
     await login(phone, password, (user) => accept(user, LOADING.autoSignIn), keepForwardIndicator)
   }
@@ -83,6 +86,11 @@ export function createLogin(ctx: Context): Login {
     const { phone, password } = state
     if (phone === '' || password === '') {
       ctx.dialogs.alert(EMPTY_FIELDS)
+      return
+    }
+    // The service would count a number that cannot be anyone's as a wrong password.
+    if (!PHONE_FORM.test(phone)) {
+      ctx.dialogs.alert(PHONE_FORM_WRONG)
       return
     }
     await login(

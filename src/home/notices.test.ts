@@ -152,7 +152,7 @@ describe('the notice list', () => {
     ctx.router.show('index_banner')
     expect(ctx.dialogs.state.loading.text).toBe('获取信息，请稍后...')
     await ctx.flush()
-    expect(notices.state.list).toEqual([{ contentid: '1', contenttitle: '甲', contentinputtime: '2026-12-01 08:00' }])
+    expect(notices.state.list).toEqual([{ contentid: '1', contenttitle: '甲', contentinputtime: '2026-12-01 08:00', unread: false }])
     ctx.script.reply('cms/cms_list', env(200, []))
     ctx.refresh.pull('index_banner')
     await vi.advanceTimersByTimeAsync(2000)
@@ -165,7 +165,7 @@ describe('the notice list', () => {
     ctx.script.reply('cms/cms_list', env(200, [null, '甲', { contentid: 4 }, [1]]))
     ctx.router.show('index_banner')
     await ctx.flush()
-    expect(notices.state.list).toEqual([{ contentid: '4', contenttitle: '', contentinputtime: '' }])
+    expect(notices.state.list).toEqual([{ contentid: '4', contenttitle: '', contentinputtime: '', unread: false }])
   })
 
   it('a failed load keeps the rows; a 403 shows its message, then signs in again', async () => {
@@ -179,5 +179,36 @@ describe('the notice list', () => {
     expect(notices.state.list).toHaveLength(1)
     pressOk(ctx.dialogs)
     expect(ctx.opened).toEqual(['login'])
+  })
+})
+
+describe('the unread mark', () => {
+  it.each([
+    ['"1"', '1', true],
+    ['1', 1, true],
+    ['"0"', '0', false],
+    ['absent (a service that does not say)', undefined, false],
+    ['something else', 'yes', false],
+  ])('a row whose unread is %s is marked: %s', async (_name, unread, marked) => {
+    const { ctx, notices } = setup()
+    ctx.script.reply('cms/cms_list', env(200, [{ contentid: 1, contenttitle: '甲', unread }]))
+    ctx.router.show('index_banner')
+    await ctx.flush()
+    expect(notices.state.list?.[0]?.unread).toBe(marked)
+  })
+
+  it('a notice shown loses its mark in the list at once; one that failed to load keeps it', async () => {
+    const { ctx, notices } = setup()
+    const row = (contentid: number) => ({ contentid, contenttitle: `公告${contentid}`, unread: '1' })
+    ctx.script.reply('cms/cms_list', env(200, [row(1), row(2), row(3)]))
+    ctx.router.show('index_banner')
+    await ctx.flush()
+    ctx.script.reply('cms/cms_detail', env(200, [notice()]))
+    ctx.script.reply('cms/cms_detail', env(500, '', '公告不存在'))
+    notices.openNotice('2')
+    await ctx.flush()
+    notices.openNotice('3')
+    await ctx.flush()
+    expect(notices.state.list?.map((r) => r.unread)).toEqual([true, false, true])
   })
 })

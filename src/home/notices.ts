@@ -3,7 +3,7 @@ import type { Context } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
 import type { Courses } from '../courses/feature.ts'
 import type { Questionnaires } from '../questionnaires/feature.ts'
-import { first, fields, map, recordOrNull, records, text, type Decoder } from '../foundation/decode.ts'
+import { first, fields, flag, map, recordOrNull, records, text, type Decoder } from '../foundation/decode.ts'
 import { NOTICE, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 
@@ -22,6 +22,8 @@ export interface NoticeRow {
   contentid: string
   contenttitle: string
   contentinputtime: string
+  /** The service counts it among the signed-in user's unread notices (the home badge's). */
+  unread: boolean
 }
 
 export interface Notice {
@@ -47,7 +49,7 @@ function linkOf(readlink: string, id: string): NoticeLink {
 }
 
 /** The rows of `cms_list`. */
-const noticeRows: Decoder<NoticeRow[]> = records(fields({ contentid: text, contenttitle: text, contentinputtime: text }))
+const noticeRows: Decoder<NoticeRow[]> = records(fields({ contentid: text, contenttitle: text, contentinputtime: text, unread: flag }))
 
 /** The notice `cms_detail` answers with; null when its first item is no record. */
 const noticeReply: Decoder<Notice | null> = map(
@@ -104,7 +106,10 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
       loading: LOADING.fetch,
       decode: noticeReply,
       onSuccess(notice) {
-        if (notice) state.notice = notice
+        if (!notice) return
+        state.notice = notice
+        // The service has marked it read for this user; the list shows so without a reload.
+        for (const row of state.list ?? []) if (row.contentid === contentid) row.unread = false
       },
     })
   }

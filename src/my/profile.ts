@@ -2,14 +2,14 @@ import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import type { CallOutcome } from '../foundation/service.ts'
 import { photoField } from '../foundation/addresses.ts'
-import { Apistore } from '../foundation/settings.ts'
+import { choosePictureSource, takeAndUpload, type PictureSource } from '../foundation/pictures.ts'
 import { LOADING, sizeText } from '../foundation/texts.ts'
 import type { KeptFile } from '../foundation/device/types.ts'
 import { fields, recordOrNull, text, type Decoded } from '../foundation/decode.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { MINE } from './screens.ts'
 
-export const NO_PICTURE = '获取失败：没有选取照片'
+export { encodeImage, NO_PICTURE } from '../foundation/pictures.ts'
 export const CACHE_CLEARED = '缓存已清除'
 export const MORE_STORAGE_TITLE = '管理更多存储空间请打开'
 export const MORE_STORAGE_TEXT = '（设置-存储-应用-清除数据）'
@@ -33,14 +33,6 @@ export function isEmailForm(email: string): boolean {
 
 /** How the avatar is asked of the camera or the photo library. */
 export const PICTURE = { quality: 10, width: 768, height: 768, allowEdit: true } as const
-
-/**
- * The upload's `img` value: the data address percent-encoded as a URI component. The form
- * encoding then encodes it once more, so the service receives exactly this text.
- */
-export function encodeImage(base64: string): string {
-  return encodeURIComponent(`data:image/jpeg;base64,${base64}`)
-}
 
 /** The signed-in user as `getinfo` tells it, the photo as its address; null when no record came. */
 const userInfo = recordOrNull(
@@ -140,33 +132,12 @@ export function createProfile(ctx: Context): Profile {
     })
   }
 
-  async function headImg(source: 'camera' | 'library') {
-    let base64: string
-    try {
-      base64 = await ctx.device.camera.getPicture({ source, ...PICTURE })
-    } catch {
-      ctx.dialogs.alert(NO_PICTURE)
-      return
-    }
-    if (!base64) {
-      ctx.dialogs.alert(NO_PICTURE)
-      return
-    }
-    await ctx.service.call({
-      endpoint: Apistore,
-      c: 'upfile',
-      a: 'img',
-      fields: { img: encodeImage(base64) },
-      busy: true,
-      // The upload's service answers every refusal, 403 included, with a message only.
-      onSignInLost: 'failure',
-      decode: text,
-      onSuccess(address) {
-        state.profile.avatar = address
-        ctx.current.cuntouxiang = address
-        state.avatarUnsaved = true
-      },
-    })
+  async function headImg(source: PictureSource) {
+    const address = await takeAndUpload(ctx, source, PICTURE)
+    if (address === null) return
+    state.profile.avatar = address
+    ctx.current.cuntouxiang = address
+    state.avatarUnsaved = true
   }
   /** Takes the avatar with the camera and uploads it. */
   const headImg1 = () => headImg('camera')
@@ -175,12 +146,7 @@ export function createProfile(ctx: Context): Profile {
 
   /** The profile avatar's tap. */
   function choosePhotoSource() {
-    ctx.dialogs.actionSheet({
-      options: [
-        { name: '拍照', action: () => void headImg1() },
-        { name: '从手机相册选择', action: () => void headImg2() },
-      ],
-    })
+    choosePictureSource(ctx, (source) => void (source === 'camera' ? headImg1() : headImg2()))
   }
 
   /** Saves the avatar uploaded last and the contact fields, then returns to the mine screen. */

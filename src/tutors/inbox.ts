@@ -29,8 +29,6 @@ export function pendingFirst(rows: ExchangeRow[]): ExchangeRow[] {
 }
 
 
-// On the tutor's own list a reply is always the tutor's own, whoever the record names.
-const inboxRows = chatRows(() => MY_REPLY_LABEL)
 
 /** The tutor's side of the exchange: the tutor's own list and the reply screen. */
 export interface TutorSide {
@@ -45,6 +43,8 @@ export interface TutorSide {
 }
 
 export function createTutorSide(ctx: Context): TutorSide {
+  // On the tutor's own list a reply is always the tutor's own, whoever the record names.
+  const inboxRows = chatRows(() => MY_REPLY_LABEL, ctx.device.cookieAddress)
   const state = reactive<InboxState>({ inbox: emptyList(), unanswered: null, reply: '', drafts: {}, answering: null })
 
   function fillInbox(rows: ExchangeRow[]) {

@@ -291,3 +291,107 @@ describe('asking a question', () => {
     expect(s.ctx.script.sent('course/chat_list_my')).toHaveLength(1)
   })
 })
+
+describe('a picture with the question', () => {
+  const UPLOADED = 'http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg'
+
+  /** Tutor 2's page, with a picture taken from `source` and uploaded. */
+  async function withPhoto(source: 'camera' | 'library' = 'camera') {
+    const s = setup()
+    await openTutor(s, '2')
+    s.ctx.device.pictures.push('/9j/4AAQ')
+    s.ctx.script.reply('upfile/img', env(200, UPLOADED, '上传成功'))
+    await s.tutors.takeAskPhoto(source)
+    return s
+  }
+
+  it('the picture control offers the camera and the photo library', () => {
+    const s = setup()
+    s.tutors.addAskPhoto()
+    expect(s.ctx.dialogs.state.stack.at(-1)).toMatchObject({ kind: 'sheet', options: [{ name: '拍照' }, { name: '从手机相册选择' }] })
+  })
+
+  it.each(['camera', 'library'] as const)('from the %s: kept whole and legible, uploaded under the busy spinner, then shown', async (source) => {
+    const s = await withPhoto(source)
+    expect(s.ctx.device.pictureRequests).toEqual([{ source, quality: 60, width: 1280, height: 1280, allowEdit: false, fit: 'inside' }])
+    expect(s.ctx.script.sent('upfile/img')[0]?.fields.map(([k]) => k)).toEqual(['c', 'a', 'img'])
+    expect(s.ctx.dialogs.events.slice(-2)).toEqual(['busy', 'busy:hide'])
+    expect(s.state.askPhoto).toBe(UPLOADED)
+  })
+
+  it.each([
+    ['no picture was taken', () => new Error('cancelled'), undefined, '获取失败：没有选取照片'],
+    ['the upload was refused', () => '/9j/4AAQ', env(400, '', '图片不能超过2MB'), '图片不能超过2MB'],
+  ])('when %s: one alert and the question keeps what it had', async (_name, picture, upload, message) => {
+    const s = await withPhoto()
+    s.ctx.device.pictures.push(picture())
+    if (upload) s.ctx.script.reply('upfile/img', upload)
+    await s.tutors.takeAskPhoto('library')
+    expect(s.ctx.dialogs.events.at(-1)).toBe(`alert:${message}`)
+    expect(s.state.askPhoto).toBe(UPLOADED)
+  })
+
+  it('goes after the question in the call; a question sent takes it away, a refused one keeps it', async () => {
+    const s = await withPhoto()
+    s.state.ask = '这个接法对吗？'
+    s.ctx.script.reply('course/chat_online', env(400, '', '图片已失效，请重新选择图片'))
+    s.tutors.tapAsk()
+    await s.ctx.flush()
+    expect(s.ctx.script.sent('course/chat_online')[0]?.fields.slice(2)).toEqual([
+      ['userid', '2'],
+      ['answercontent', '这个接法对吗？'],
+      ['answerphoto', UPLOADED],
+    ])
+    expect([s.state.ask, s.state.askPhoto]).toEqual(['这个接法对吗？', UPLOADED])
+    pressOk(s.ctx.dialogs)
+    s.ctx.script.reply('course/chat_online', env(200, '', '提问成功，请等待导师回复'))
+    s.ctx.script.reply('course/chat_list_my', env(200, { chat: [{ ...question('9', '这个接法对吗？'), answerphoto: 'rest/index.php?c=course&a=chat_photo&answerid=9' }] }))
+    s.tutors.tapAsk()
+    await s.ctx.flush()
+    expect([s.state.ask, s.state.askPhoto]).toEqual(['', ''])
+    expect(s.state.mine.rows?.[0]?.answerphoto).toMatch(/rest\/index\.php\?c=course&a=chat_photo&answerid=9$/)
+  })
+
+  it('left out, the question goes as it always did, without the field', async () => {
+    const s = await withPhoto()
+    s.tutors.removeAskPhoto()
+    s.state.ask = '问题'
+    s.ctx.script.replyLater('course/chat_online')
+    s.tutors.tapAsk()
+    expect(s.ctx.script.sent('course/chat_online')[0]?.fields.slice(2)).toEqual([['userid', '2'], ['answercontent', '问题']])
+  })
+
+  it('a picture alone is no question: the empty field is still refused', async () => {
+    const s = await withPhoto()
+    s.tutors.tapAsk()
+    expect(s.ctx.dialogs.events.at(-1)).toBe('alert:请输入提问内容！')
+    expect(s.ctx.script.sent('course/chat_online')).toHaveLength(0)
+  })
+})
+
+describe("pulling the tutor page down", () => {
+  it.each([
+    ['所有交流', 'all', ['course/chat_list_my', 'course/chat_list_all']],
+    ['我的交流', 'mine', ['course/chat_list_my']],
+  ] as const)('on %s reloads, 2000 ms later and once, what that tab shows, for the tutor shown', async (_name, tab, sent) => {
+    vi.useFakeTimers()
+    const s = setup()
+    await openTutor(s, '2', [question('1', '旧')], [question('1', '旧')])
+    s.state.tab = tab
+    const before = s.ctx.script.calls.length
+    s.ctx.script.reply('course/chat_list_my', env(200, { chat: [question('1', '旧', { replyusername: '导师2', replycontent: '新的回复' })] }))
+    s.ctx.script.reply('course/chat_list_all', env(200, { teacher: [tutor('2', '导师2')], chat: [question('1', '旧', { replyusername: '导师2', replycontent: '新的回复' })] }))
+    s.ctx.refresh.pull('index_zaixian_detail')
+    expect(s.ctx.refresh.refreshing.index_zaixian_detail).toBe(true)
+    vi.advanceTimersByTime(1999)
+    expect(s.ctx.script.calls).toHaveLength(before)
+    vi.advanceTimersByTime(1)
+    await s.ctx.flush()
+    const calls = s.ctx.script.calls.slice(before)
+    expect(calls.map((c) => `${c.form.c}/${c.form.a}`)).toEqual(sent)
+    expect(calls.every((c) => c.form.userid === '2')).toBe(true)
+    const shown = tab === 'all' ? s.state.all : s.state.mine
+    expect(shown.rows?.[0]?.reply?.text).toBe('新的回复')
+    expect(s.ctx.refresh.refreshing.index_zaixian_detail).toBe(false)
+  })
+})

@@ -5,12 +5,16 @@ import type { Context } from '../foundation/context.ts'
 import type { CallOutcome } from '../foundation/service.ts'
 import { isTutorGroup } from '../foundation/stored.ts'
 import { LOADING } from '../foundation/texts.ts'
+import { choosePictureSource, takeAndUpload, type PictureSource } from '../foundation/pictures.ts'
 import { fields, first, list, type Decoder } from '../foundation/decode.ts'
 import { TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 import { emptyList, fillList, loadsOn, type ListState } from '../foundation/lists.ts'
 import { chatRows, exchangeRow, learnerReplyLabel, NO_EXCHANGES, tutorRow, type ExchangeRow, type Id, type TutorRow } from './rows.ts'
 
 export const EMPTY_QUESTION = '请输入提问内容！'
+
+/** A question's picture: kept whole and legible, small enough to send over a phone's network. */
+export const QUESTION_PICTURE = { quality: 60, width: 1280, height: 1280, allowEdit: false, fit: 'inside' } as const
 
 export type TutorTab = 'all' | 'mine'
 
@@ -25,14 +29,13 @@ export interface LearnerState {
   mine: ListState<ExchangeRow>
   /** The ask field; kept until a question is sent. */
   ask: string
+  /** The address of the picture uploaded to go with the question; empty for none. Kept like the field. */
+  askPhoto: string
   /** Goes up each time the own list has drawn rows, so the screen brings its end into view. */
   mineShown: number
 }
 
 const tutorRows = list(tutorRow)
-const ownExchanges = chatRows(learnerReplyLabel)
-/** A tutor's page: the tutor (the first of `teacher`, when there is one) and all exchanges. */
-const tutorPage = fields({ teacher: first(tutorRow), chat: list(exchangeRow(learnerReplyLabel)) })
 
 export interface LearnerDeps {
   /** Loads how many questions wait for the signed-in tutor's reply (the tutor-group control shows it). */
@@ -52,6 +55,12 @@ export interface LearnerSide {
   tapTab(tab: TutorTab): void
   /** "提问". */
   tapAsk(): void
+  /** The ask bar's picture control: the camera or the photo library, then the upload. */
+  addAskPhoto(): void
+  /** Takes the picture with `source` and uploads it to go with the question. */
+  takeAskPhoto(source: PictureSource): Promise<void>
+  /** Leaves the picture out of the question. */
+  removeAskPhoto(): void
   openTutorInbox(): void
 }
 
@@ -68,6 +77,11 @@ function latestOnly(): LatestOnly {
 }
 
 export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide {
+  const showAt = ctx.device.cookieAddress
+  const ownExchanges = chatRows(learnerReplyLabel, showAt)
+  /** A tutor's page: the tutor (the first of `teacher`, when there is one) and all exchanges. */
+  const tutorPage = fields({ teacher: first(tutorRow), chat: list(exchangeRow(learnerReplyLabel, showAt)) })
+
   const state = reactive<LearnerState>({
     showTutorGroup: false,
     tutors: emptyList(),
@@ -76,6 +90,7 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide 
     all: emptyList(),
     mine: emptyList(),
     ask: '',
+    askPhoto: '',
     mineShown: 0,
   })
 
@@ -130,10 +145,12 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide 
       ctx.dialogs.alert(EMPTY_QUESTION)
       return Promise.resolve()
     }
+    const photo = state.askPhoto
     return ctx.service.call({
       c: 'course',
       a: 'chat_online',
-      fields: { userid: tutor, answercontent: question },
+      // The picture's field follows the question's, and only when there is one.
+      fields: photo === '' ? { userid: tutor, answercontent: question } : { userid: tutor, answercontent: question, answerphoto: photo },
       loading: LOADING.submit,
       // The reload below shows its own indicator, which must stay up until its reply.
       keepLoading: true,
@@ -141,6 +158,7 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide 
         ctx.dialogs.hideLoading()
         ctx.dialogs.toast(reply.message)
         state.ask = ''
+        if (state.askPhoto === photo) state.askPhoto = ''
         void daoshi_detail_my(tutor)
       },
     })
@@ -171,11 +189,28 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide 
     if (askFor !== null) void daoshi_detail_mychat(askFor)
   }
 
+  async function takeAskPhoto(source: PictureSource): Promise<void> {
+    const address = await takeAndUpload(ctx, source, QUESTION_PICTURE)
+    if (address !== null) state.askPhoto = address
+  }
+
+  function addAskPhoto(): void {
+    choosePictureSource(ctx, (source) => void takeAskPhoto(source))
+  }
+
+  function removeAskPhoto(): void {
+    state.askPhoto = ''
+  }
+
   function openTutorInbox(): void {
     ctx.router.show(TUTOR_INBOX)
   }
 
   loadsOn(ctx, TUTOR_LIST, [enterTutorList])
+  // A pull on the tutor page brings the shown tab up to date (new replies), as its tap does.
+  loadsOn(ctx, TUTOR_PAGE, [() => (state.tab === 'all' ? allTabFor && daoshi_detail(allTabFor) : mineTabFor && daoshi_detail_my(mineTabFor))], {
+    onEnter: false,
+  })
 
   return {
     state,
@@ -186,6 +221,9 @@ export function createLearnerSide(ctx: Context, deps: LearnerDeps): LearnerSide 
     openTutor,
     tapTab,
     tapAsk,
+    addAskPhoto,
+    takeAskPhoto,
+    removeAskPhoto,
     openTutorInbox,
   }
 }

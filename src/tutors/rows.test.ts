@@ -21,8 +21,26 @@ describe('exchange rows', () => {
       answertime: '',
       answercontent: '',
       reply: null,
+      answerphoto: null,
     })
     expect(exchangeRow(learnerReplyLabel)(null).answerid).toBe('')
+  })
+})
+
+describe("a question's picture", () => {
+  it.each([
+    ['absent', undefined, null],
+    ['empty', '', null],
+    ['a path of the service', 'rest/index.php?c=course&a=chat_photo&answerid=7', `${attms}rest/index.php?c=course&a=chat_photo&answerid=7`],
+    // Always below the service's own root: an address elsewhere does not leave it.
+    ['an address elsewhere', 'https://example.com/x.jpg', `${attms}https://example.com/x.jpg`],
+  ])('that is %s is shown from %s', (_name, answerphoto, address) => {
+    expect(exchangeRow(learnerReplyLabel)({ answerid: 1, answerphoto }).answerphoto).toBe(address)
+  })
+
+  it('is fetched where the cookies go with it', () => {
+    const row = exchangeRow(learnerReplyLabel, (a) => `proxy?u=${a}`)({ answerid: 1, answerphoto: 'p' })
+    expect(row.answerphoto).toBe(`proxy?u=${attms}p`)
   })
 })
 

@@ -1,6 +1,6 @@
 // What the tutor screens draw, read from the service's records. Every field is read as text,
 // so a record with odd or missing fields still gives a row rather than breaking the list.
-import { photoField } from '../foundation/addresses.ts'
+import { attachmentAddress, photoField } from '../foundation/addresses.ts'
 import { fields, list, map, recordOrNull, text, type Decoder } from '../foundation/decode.ts'
 
 /** A tutor's or an exchange's id, as a row carries it or a caller passes it. */
@@ -23,7 +23,12 @@ export interface ExchangeRow {
   answercontent: string
   /** The third line, when the exchange has a reply: its label (highlighted) and the text. */
   reply: { label: string; text: string } | null
+  /** The address of the question's picture; null when it has none (or it is not for this user). */
+  answerphoto: string | null
 }
+
+/** How a picture of the service is addressed where it is shown (the device's cookieAddress). */
+export type ShowAt = (address: string) => string
 
 export const NO_EXCHANGES = '暂无交流'
 export const NO_MESSAGES = '暂无留言'
@@ -37,13 +42,20 @@ export const tutorRow: Decoder<TutorRow> = fields({ userid: text, username: text
 /** `reply` is either the empty text (no reply yet) or a record with the replier and the text. */
 const replyRecord = recordOrNull(fields({ replyusername: text, replycontent: text }))
 
-/** An exchange; `label` says who replied, from the replier's name. */
-export const exchangeRow = (label: (replyusername: string) => string): Decoder<ExchangeRow> =>
+/**
+ * An exchange; `label` says who replied, from the replier's name. The question's picture is an
+ * attachment path, fetched with the session's cookies (`showAt`): only those who may see it get it.
+ */
+export const exchangeRow = (label: (replyusername: string) => string, showAt: ShowAt = (a) => a): Decoder<ExchangeRow> =>
   map(
-    fields({ answerid: text, photo: photoField, username: text, answertime: text, answercontent: text, reply: replyRecord }),
-    (r) => ({ ...r, reply: r.reply && { label: label(r.reply.replyusername), text: r.reply.replycontent } }),
+    fields({ answerid: text, photo: photoField, username: text, answertime: text, answercontent: text, reply: replyRecord, answerphoto: text }),
+    (r) => ({
+      ...r,
+      reply: r.reply && { label: label(r.reply.replyusername), text: r.reply.replycontent },
+      answerphoto: r.answerphoto === '' ? null : showAt(attachmentAddress(r.answerphoto)),
+    }),
   )
 
 /** The exchanges of a chat list's reply, as the list in its `chat` field. */
-export const chatRows = (label: (replyusername: string) => string): Decoder<ExchangeRow[]> =>
-  map(fields({ chat: list(exchangeRow(label)) }), (r) => r.chat)
+export const chatRows = (label: (replyusername: string) => string, showAt?: ShowAt): Decoder<ExchangeRow[]> =>
+  map(fields({ chat: list(exchangeRow(label, showAt)) }), (r) => r.chat)

@@ -61,8 +61,20 @@ async function decode(file: File): Promise<{ source: CanvasImageSource; width: n
   }
 }
 
-/** The picture cut to the target's proportions around its centre, scaled to the target, as JPEG. */
-export async function jpegBase64(file: Blob, options: Pick<PictureOptions, 'width' | 'height' | 'quality'>): Promise<string> {
+/** The part of a picture of `width` x `height` that is drawn, and the size it is drawn at. */
+export function pictureFrame(width: number, height: number, options: Pick<PictureOptions, 'width' | 'height' | 'fit'>) {
+  if (options.fit === 'inside') {
+    const scale = Math.min(1, options.width / width, options.height / height)
+    return { sx: 0, sy: 0, sw: width, sh: height, width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+  }
+  const scale = Math.max(options.width / width, options.height / height)
+  const sw = options.width / scale
+  const sh = options.height / scale
+  return { sx: (width - sw) / 2, sy: (height - sh) / 2, sw, sh, width: options.width, height: options.height }
+}
+
+/** The picture framed as `pictureFrame` says, as JPEG. */
+export async function jpegBase64(file: Blob, options: Pick<PictureOptions, 'width' | 'height' | 'quality' | 'fit'>): Promise<string> {
   let image
   try {
     image = await decode(file as File)
@@ -71,19 +83,16 @@ export async function jpegBase64(file: Blob, options: Pick<PictureOptions, 'widt
   }
   try {
     if (!image.width || !image.height) throw new Error(NO_PICTURE)
-    const { width, height } = options
+    const { sx, sy, sw, sh, width, height } = pictureFrame(image.width, image.height, options)
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
     const g = canvas.getContext('2d')
     if (!g) throw new Error(NO_PICTURE)
-    const scale = Math.max(width / image.width, height / image.height)
-    const sw = width / scale
-    const sh = height / scale
     // Transparent parts become white rather than black in the JPEG.
     g.fillStyle = '#fff'
     g.fillRect(0, 0, width, height)
-    g.drawImage(image.source, (image.width - sw) / 2, (image.height - sh) / 2, sw, sh, 0, 0, width, height)
+    g.drawImage(image.source, sx, sy, sw, sh, 0, 0, width, height)
     const url = canvas.toDataURL('image/jpeg', options.quality / 100)
     if (!url.startsWith(JPEG_DATA_PREFIX)) throw new Error(NO_PICTURE)
     return url.slice(JPEG_DATA_PREFIX.length)

@@ -15,6 +15,11 @@ export interface PictureOptions {
   height: number
   /** Let the user crop (where the platform offers it). */
   allowEdit: boolean
+  /**
+   * 'cover' (the default): cut to the proportions of width x height around the centre and scaled
+   * to them; 'inside': kept whole, only scaled down to fit within them.
+   */
+  fit?: 'cover' | 'inside'
 }
 
 export interface Camera {

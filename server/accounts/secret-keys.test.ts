@@ -48,6 +48,7 @@ describe('a copy of the database', () => {
     const captcha = await svc.apps.aux.inject({ method: 'GET', url: '/rest/index.php?c=index&a=checkcode&t=1' })
     const sid = captcha.cookies.find((c) => c.name === 'sid')!.value
     expect(await svc.call({ c: 'user', a: 'sendCode', phone, checkcode: CAPTCHA }, { cookie: `sid=${sid}` })).toMatchObject({ code: 200 })
+    await svc.sms.settled()
     const code = /(\d{6})，/.exec(logged.at(-1)!)![1]!
 
     const copy = await everyValue(svc)

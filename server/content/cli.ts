@@ -8,6 +8,7 @@ import { databaseTarget, openDatabase } from '../db.ts'
 import { seedOnce } from '../seed/index.ts'
 import { describe } from './check.ts'
 import { resultSheets } from './export.ts'
+import { closeOverdueAttempts } from '../controllers/exam.ts'
 import { importContent } from './run.ts'
 import { instructionsSheet, templateSheets } from './templates.ts'
 import { dayBound } from './times.ts'
@@ -80,6 +81,8 @@ if (command === 'template' && rest.length === 1) {
   const config = configOrExit()
   const db = await openDatabase(databaseTarget(config))
   try {
+    // Attempts that have ended are closed first, so that none a learner walked away from is missing.
+    await closeOverdueAttempts(db, Date.now(), config.limits.examPauseS)
     const sheets = await resultSheets(db, { from, to })
     for (const f of await writeSheets(values.out, sheets)) console.log(`wrote ${f}`)
     for (const s of sheets) console.log(`${s.name}：${s.rows.length} 行`)

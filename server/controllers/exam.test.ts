@@ -10,7 +10,7 @@ import {
   NO_OPEN_ATTEMPT,
   OVER_GONE,
   OVER_HANDED_IN,
-  OVER_TIME_UP,
+  overTimeUp,
   PAUSE_USED_UP,
   PAPER_MISMATCH,
   PRACTICE_NO_HAND_IN,
@@ -231,7 +231,8 @@ describe('hand-in', () => {
       return handInOnly({ examid: '4', basicid: '22', ehstarttime: String(end - 10), ehtime: '1800' })
     }
     expect(await attemptAt(end + LATE_HAND_IN_S)).toMatchObject({ code: 200 })
-    expect(await attemptAt(end + LATE_HAND_IN_S + 1)).toMatchObject({ code: 400, message: TOO_LATE })
+    // Later, it is not taken: the attempt is graded on the answers saved by its end (none here).
+    expect(await attemptAt(end + LATE_HAND_IN_S + 1)).toMatchObject({ code: 200, message: TOO_LATE, data: 0 })
   })
 
   it('answer text is stored as sent, never interpreted (bound parameters)', async () => {
@@ -317,8 +318,8 @@ describe('attempts', () => {
       { open: [], closed: [[7, 0, 60]] },
     ],
     [
-      'an attempt past its time and grace refuses its hand-in and is closed with nothing',
-      [{ serve: 7 }, { wait: 60 + LATE_HAND_IN_S + 1 }, { handIn: 7, expect: refused(TOO_LATE) }, { serve: 7, expect: okPaper }],
+      'an attempt past its time and grace does not take its hand-in, which is told the score of the answers saved by its end',
+      [{ serve: 7 }, { wait: 60 + LATE_HAND_IN_S + 1 }, { handIn: 7, expect: { code: 200, message: TOO_LATE, data: 0 } }, { serve: 7, expect: okPaper }],
       { open: [0 + 60 + LATE_HAND_IN_S + 1], closed: [[7, 0, 60]] },
     ],
     [
@@ -467,7 +468,7 @@ describe('an attempt taken up again, or handed in again', () => {
     await serve(7)
     const t7 = nowS()
     nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
-    expect(await takeUp(7, t7)).toMatchObject({ code: 400, message: OVER_TIME_UP })
+    expect(await takeUp(7, t7)).toMatchObject({ code: 400, message: overTimeUp(0) })
     expect(await openAttempts()).toEqual([])
   })
 
@@ -475,16 +476,16 @@ describe('an attempt taken up again, or handed in again', () => {
     const t0 = nowS()
     await serve(7)
     expect(await handInOf(7, t0)).toMatchObject({ code: 200 })
-    // Another paper of the same attempt (a second tab) is told it was handed in elsewhere.
-    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 400, message: HANDED_IN_ELSEWHERE })
+    // Another paper of the same attempt (a second tab) is told it was handed in elsewhere, and the score recorded.
+    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 200, message: HANDED_IN_ELSEWHERE, data: 0 })
     nowMs += 10_000
     await serve(7)
-    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 400, message: HANDED_IN_ELSEWHERE })
+    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 200, message: HANDED_IN_ELSEWHERE, data: 0 })
     expect(await openAttempts()).toEqual([{ opened_at: t0 + 10 }])
-    // The newer attempt, past its time: a hand-in kept until then is told the exam is over.
+    // The newer attempt, past its time: a hand-in kept until then is told it was graded on what was saved.
     nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
     expect(await call({ c: 'exam', a: 'exam_list', subject: '考试' })).toMatchObject({ code: 200 })
-    expect(await handInOf(7, t0 + 10, { attemptstart: String(t0 + 10) })).toMatchObject({ code: 400, message: TOO_LATE })
+    expect(await handInOf(7, t0 + 10, { attemptstart: String(t0 + 10) })).toMatchObject({ code: 200, message: TOO_LATE, data: 0 })
   })
 
   it('a hand-in whose record cannot be written leaves its attempt open, to be handed in again', async () => {

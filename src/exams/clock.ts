@@ -38,13 +38,17 @@ export interface AttemptTime {
   starttime: number
   timeleft: number
   pauseleft: number
+  /** The service counts a pause running. */
+  paused: boolean
 }
 
 /** The service's attempt time, each a number sent as one; null when it sent none (a service that knows no pauses). */
 export const attemptTime = map(
-  fields({ servertime: numberOnly, starttime: numberOnly, timeleft: numberOnly, pauseleft: numberOnly }),
-  ({ servertime, starttime, timeleft, pauseleft }): AttemptTime | null =>
-    servertime === null || starttime === null || timeleft === null || pauseleft === null ? null : { servertime, starttime, timeleft, pauseleft },
+  fields({ servertime: numberOnly, starttime: numberOnly, timeleft: numberOnly, pauseleft: numberOnly, paused: numberOnly }),
+  ({ servertime, starttime, timeleft, pauseleft, paused }): AttemptTime | null =>
+    servertime === null || starttime === null || timeleft === null || pauseleft === null
+      ? null
+      : { servertime, starttime, timeleft, pauseleft, paused: paused === 1 },
 )
 
 export interface ClockStart {
@@ -69,6 +73,13 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 export function formatClock(value: number): string {
   const v = Math.max(0, Math.floor(value))
   return `${two(Math.floor(v / 3600))}:${two(Math.floor((v % 3600) / 60))}:${two(v % 60)}`
+}
+
+/** A moment (ms) by the device's clock as the learner reads it: "14:05", or "1月5日 14:05" on another day than `nowMs`. */
+export function wallTime(atMs: number, nowMs: number): string {
+  const at = new Date(atMs)
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`
+  return at.toDateString() === new Date(nowMs).toDateString() ? time : `${at.getMonth() + 1}月${at.getDate()}日 ${time}`
 }
 
 /** mm:ss, for the pause left. */
@@ -107,6 +118,8 @@ export interface ExamClock {
   catchUp(): void
   /** Whether the time is out and the automatic hand-in is on its way. */
   handInDue(): boolean
+  /** When the running countdown reaches its end, by the device's clock (ms); null when none runs. */
+  endsAt(): number | null
 }
 
 export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandInValues): void }): ExamClock {
@@ -321,7 +334,9 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     if (s.minutes === undefined) return
     if (s.resumed) return
     ctx.current.cun_kaoshi_time = String(values.seconds)
-    runCountdown(values.seconds, () => values)
+    // A window that closes before the duration is up leaves only its own time.
+    const windowLeft = s.windowEnd !== undefined && s.windowEnd !== '' ? Math.floor(Number(s.windowEnd)) - nowS() : Infinity
+    runCountdown(Math.max(0, Math.min(values.seconds, windowLeft)), () => values)
   }
 
   function storePaper(examid: string, minutes: number | string, startTime: string | number, basicid: string) {
@@ -356,21 +371,44 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     }
     if (service.pauseLeft <= 0) return ctx.dialogs.toast(PAUSE_USED_UP)
     pausing = true
+    const store = () => storePaper(examid, minutes, startTime, basicid)
     void ask('pause_exam', false).then((t) => {
       pausing = false
-      if (!t || t === 'unanswered' || timer === null) return
-      service = { serverS: t.servertime, at: elapsed(), pauseLeft: t.pauseleft }
-      stopCountdown()
-      storePaper(examid, minutes, startTime, basicid)
-      state.paused = true
-      const endsAt = elapsed() + t.pauseleft * 1000
-      const tick = () => {
-        const left = Math.ceil((endsAt - elapsed()) / 1000)
-        if (left <= 0) return zhezhaodianji()
-        state.pauseLeft = formatPause(left)
-      }
-      tick()
-      pauseTimer = ctx.clock.setInterval(tick, TICK_MS)
+      if (timer === null) return
+      // No answer, or a refusal: the pause may or may not have reached the service.
+      if (!t || t === 'unanswered') return followService(store)
+      enterPause(t, store)
+    })
+  }
+
+  /** The countdown stops behind the overlay, which counts the pause left down and resumes at zero. */
+  function enterPause(t: AttemptTime, store: () => void) {
+    service = { serverS: t.servertime, at: elapsed(), pauseLeft: t.pauseleft }
+    stopCountdown()
+    stopPause()
+    store()
+    state.paused = true
+    const endsAt = elapsed() + t.pauseleft * 1000
+    const tick = () => {
+      const left = Math.ceil((endsAt - elapsed()) / 1000)
+      if (left <= 0) return zhezhaodianji()
+      state.pauseLeft = formatPause(left)
+    }
+    tick()
+    pauseTimer = ctx.clock.setInterval(tick, TICK_MS)
+  }
+
+  /**
+   * After a pause or a resume that failed, the attempt as the service has it: paused there, the
+   * overlay is up; running, the countdown follows its time left.
+   */
+  function followService(store: () => void) {
+    const current = attempt
+    void ask('exam_time', true).then((t) => {
+      if (!t || t === 'unanswered' || attempt !== current || (timer === null && !state.paused)) return
+      if (t.paused) enterPause(t, store)
+      else if (state.paused) zhezhaodianji()
+      else sync(t)
     })
   }
 
@@ -385,6 +423,7 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     runCountdown(Math.floor(Number(ctx.current.cun_kaoshi_time)), () => values)
     void ask('resume_exam', true).then((t) => {
       if (t && t !== 'unanswered') sync(t)
+      else followService(() => (stored = values))
     })
   }
 
@@ -397,5 +436,6 @@ export function createExamClock(ctx: ClockContext, deps: { handIn(values: HandIn
     clear_timer,
     catchUp,
     handInDue: () => handInDue,
+    endsAt: () => (valueNow ? ctx.clock.now() + Math.max(0, valueNow() - 1) * TICK_MS : null),
   }
 }

@@ -236,6 +236,35 @@ describe('the countdown keeps to the time passed, whatever the device clock says
 describe('pause, on a service that moves the attempt\'s time', () => {
   const clock = () => h.exams.state.clock
 
+  describe('after a pause or a resume that failed, the attempt as the service has it', () => {
+    const pausedThere = (nowS: number, left: number) => env(200, { ...attemptTime(nowS, left), paused: 1 })
+    it.each([
+      ['the pause\'s reply lost, paused there: the overlay is up', 'Bad Gateway', pausedThere(T0s + 10, 50), true, '00:00:51'],
+      ['the pause refused, running there: the countdown follows its time', env(400, '', '本次考试已结束'), env(200, attemptTime(T0s + 10, 45)), false, '00:00:45'],
+    ])('%s', async (_name, pauseReply, told, paused, shown) => {
+      await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
+      h.ctx.script.reply('exam/exam_time', told)
+      await pauseAt(10_500, 1, pauseReply)
+      expect(h.ctx.script.sent('exam/exam_time')).toHaveLength(1)
+      expect(clock().paused).toBe(paused)
+      at(11_500)
+      expect(display()).toBe(shown)
+    })
+
+    it('the resume\'s reply lost while the service still counts the pause: the overlay comes back', async () => {
+      await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
+      await pauseAt(10_500)
+      at(20_000)
+      h.ctx.script.reply('exam/resume_exam', 'Bad Gateway', 502)
+      h.ctx.script.reply('exam/exam_time', pausedThere(T0s + 20, 50))
+      h.exams.zhezhaodianji()
+      await flush()
+      expect(clock().paused).toBe(true)
+      at(30_000)
+      expect(display()).toBe('00:00:51')
+    })
+  })
+
   it('tells the service, stops the countdown behind the overlay, stores the paper and counts the pause left down', async () => {
     await startExam(h, { examid: '7', minutes: 1, basicid: '25', attempt: attemptTime(T0s, 60) })
     await pauseAt(10_500)

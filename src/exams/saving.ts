@@ -1,7 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { collectAnswers } from './answers.ts'
-import type { Paper } from './paper.ts'
+import { collectAnswers, type PaperQuestion } from './answers.ts'
 
 // The answers of an exam paper are sent to the service as they are given, so that an attempt that
 // ends without a hand-in (time up with no network, the app closed) is graded on them, and the
@@ -16,6 +15,19 @@ export const SAVE_TEXT = {
   saved: '答案已保存',
   offline: '答案未保存，联网后自动保存',
 } as const
+
+/** What saving needs of a paper. */
+interface Paper {
+  examid: string
+  basicid: string
+  questions: PaperQuestion[]
+  /** The attempt's opening as the service told it: only a named attempt can be saved to. */
+  attemptStart?: number
+  /** The number of the answers as they stand. */
+  version?: number
+  /** The number the service held when it served the paper. */
+  savedVersion?: number
+}
 
 /** What the paper shows of its saving. */
 export interface SavingState {

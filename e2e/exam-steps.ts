@@ -22,6 +22,23 @@ export async function startExam(page: Page, exam: string) {
   await start.getByRole('button', { name: '开始考试' }).click()
 }
 
+/** From the next load of the page on, the device's clock reads `shiftMs` off (ahead when positive). */
+export async function shiftDeviceClock(page: Page, shiftMs: number) {
+  await page.addInitScript((shift) => {
+    const RealDate = Date
+    class ShiftedDate extends RealDate {
+      constructor(...args: ConstructorParameters<typeof Date> | []) {
+        if (args.length === 0) super(RealDate.now() + shift)
+        else super(...(args as ConstructorParameters<typeof Date>))
+      }
+      static override now() {
+        return RealDate.now() + shift
+      }
+    }
+    globalThis.Date = ShiftedDate as DateConstructor
+  }, shiftMs)
+}
+
 /** The clock display in seconds. */
 export async function secondsShown(page: Page, clock = display(page)): Promise<number> {
   const [h, m, s] = ((await clock.textContent()) ?? '').split(':').map(Number)

@@ -556,6 +556,16 @@ describe('answers kept on the service as they are given', () => {
     expect(await saved()).toEqual({ answers: '', answers_version: 0 })
   })
 
+  it('a save after the grace counts for nothing: the attempt is closed on what it held before', async () => {
+    const [q1, q2] = questionIds(7)
+    const t0 = nowS()
+    await serve(7)
+    await keep(7, t0, `${q1}对`, 1)
+    nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
+    expect(await keep(7, t0, `${q1}对,${q2}A`, 2)).toMatchObject({ code: 400, message: overTimeUp(50) })
+    expect(await closedRows()).toEqual([{ answers: `${q1}对`, score: 50, client_ehtime: null }])
+  })
+
   it('an attempt that ends without a hand-in is graded on the answers saved by then', async () => {
     const [q1, q2] = questionIds(7)
     const t0 = nowS()

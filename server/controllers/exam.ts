@@ -491,17 +491,20 @@ export const exam: Controller = {
       readAnswers(answers, questions)
       const nowMs = now()
       const pauseS = config.limits.examPauseS
-      await closeOverdueAttempts(db, nowMs, pauseS)
       const a = await openAttemptOf(db, userid, e.examid)
-      if (a?.opened_at !== openedAt) throw new BadInput(await goneReason(db, userid, e.examid, openedAt))
-      await db
-        .updateTable('exam_open_attempts')
-        .set({ answers, answers_version: version })
-        .where('userid', '=', userid)
-        .where('examid', '=', e.examid)
-        .where('opened_at', '=', openedAt)
-        .where('answers_version', '<', version)
-        .execute()
+      if (a && secondsOf(nowMs) > deadlineOf(a.opened_at, pausedSBy(a, nowMs, pauseS), e)) {
+        // Past its grace it is closed on what it held, and says so: answers given later do not count.
+        await closeOverdueAttempts(db, nowMs, pauseS)
+      } else if (a?.opened_at === openedAt) {
+        await db
+          .updateTable('exam_open_attempts')
+          .set({ answers, answers_version: version })
+          .where('userid', '=', userid)
+          .where('examid', '=', e.examid)
+          .where('opened_at', '=', openedAt)
+          .where('answers_version', '<', version)
+          .execute()
+      }
       const saved = await openAttemptOf(db, userid, e.examid)
       // Closed a moment ago by its hand-in or its end.
       if (saved?.opened_at !== openedAt) throw new BadInput(await goneReason(db, userid, e.examid, openedAt))

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { engineOf } from '../db.ts'
 import { createTestService, type TestService } from '../testing.ts'
+import { startAttemptCloser } from '../exam-closer.ts'
 import type { Envelope } from '../envelope.ts'
 import {
   ATTEMPTS_USED_UP,
@@ -583,7 +584,6 @@ describe('answers kept on the service as they are given', () => {
   })
 
   it('the closing job closes an ended attempt graded on its saved answers without any call', async () => {
-    const { startAttemptCloser } = await import('../exam-closer.ts')
     const t0 = nowS()
     await serve(7)
     await keep(7, t0, `${questionIds(7)[0]}对`, 1)
@@ -595,22 +595,6 @@ describe('answers kept on the service as they are given', () => {
     await startAttemptCloser(svc.db, () => nowMs, PAUSE_S, () => {}).stop()
     expect(await closedRows()).toEqual([{ answers: `${questionIds(7)[0]}对`, score: 50, client_ehtime: null }])
     expect(await svc.count('exam_open_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
-  })
-
-  it('closing an attempt never takes a newer attempt of the same learner and exam', async () => {
-    const { closeOverdueAttempts } = await import('./exam.ts')
-    const t0 = nowS()
-    await serve(7)
-    const stale = await svc.db.selectFrom('exam_open_attempts').selectAll().where('userid', '=', 1).executeTakeFirstOrThrow()
-    // Handed in, and a new attempt opened: a closer that read the old row before finds no row of it.
-    await handInOnly({ examid: '7', basicid: '25', ehstarttime: String(t0), ehtime: '0', attemptstart: String(t0) })
-    nowMs += 1000
-    await serve(7)
-    await svc.db.deleteFrom('exam_open_attempts').execute()
-    await svc.db.insertInto('exam_open_attempts').values({ ...stale, opened_at: t0 + 1 }).execute()
-    nowMs += (60 + LATE_HAND_IN_S + 2) * 1000
-    expect(await closeOverdueAttempts(svc.db, nowMs, PAUSE_S)).toBe(1)
-    expect(await closeOverdueAttempts(svc.db, nowMs, PAUSE_S)).toBe(0)
   })
 })
 

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
+import { databaseTarget, openDatabase } from '../server/db.ts'
 import { baseUrl, dialog, expect, learner, openMain, screen, test } from './fixtures.ts'
 import { content } from './content-cli.ts'
 import { display, first, openExams, secondsShown, shiftDeviceClock, startExam as startFromList } from './exam-steps.ts'
@@ -110,6 +111,27 @@ test('a one-minute exam opened and left is in the results export within 10 s of 
   await expect
     .poll(() => handInsExported('一分钟快速测验'), { timeout: 10_000, intervals: [500] })
     .toEqual([expect.objectContaining({ 得分: '50', 备注: '时间到未交卷，按作答记录评分' })])
+})
+
+test('a window that closes before the duration is up: the start screen says when, and the clock shows the window\'s time', async ({ page }) => {
+  // The 30-minute exam's window closes 14 minutes from now.
+  const service = JSON.parse(process.env.E2E_SERVICE_DATA!) as { DATA_DIR: string; DATABASE_URL?: string }
+  const db = await openDatabase(databaseTarget({ dataDir: service.DATA_DIR, databaseUrl: service.DATABASE_URL ?? '', databasePool: 1 }))
+  try {
+    await db.updateTable('exams').set({ window_end: Math.floor(Date.now() / 1000) + 14 * 60 }).where('exam', '=', '年度技能考试').execute()
+  } finally {
+    await db.destroy()
+  }
+  await openMain(page)
+  await openExams(page)
+  await screen(page, 'routers-index-3-1').getByRole('button', { name: /年度技能考试/ }).click()
+  await ok(page)
+  const start = screen(page, 'routers-index-3-1-1')
+  await expect(start).toContainText(/考试窗口将于\d\d:\d\d关闭，早于考试时长结束：本次可用时间约1[34]分钟/)
+  await start.getByRole('button', { name: '开始考试' }).click()
+  await expect(display(page)).toHaveText(/^00:1[34]:\d\d$/)
+  expect(await secondsShown(page)).toBeLessThanOrEqual(14 * 60 + 1)
+  expect(await secondsShown(page)).toBeGreaterThan(13 * 60)
 })
 
 test.describe('a device clock set far ahead, then a reload', () => {

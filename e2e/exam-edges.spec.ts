@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { baseUrl, dialog, expect, openMain, screen, test, toast, watchHandIns } from './fixtures.ts'
-import { display, first, openExams, secondsShown, shiftDeviceClock, startExam as startFromList } from './exam-steps.ts'
+import { display, first, openExams, secondsShown, serviceClock, shiftDeviceClock, startExam as startFromList } from './exam-steps.ts'
 
 // The edges of an exam a learner meets: a long pause, a hand-in whose reply is lost, a second
 // tab, a device clock set back or forward, and what the screens say before and after.
@@ -12,12 +12,6 @@ const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).
 async function startExam(page: Page, exam: string) {
   await startFromList(page, exam)
   await expect(first(page).locator('#tiku_name')).toBeVisible()
-}
-
-/** Moves the service's clock on, as the page's clock is moved on beside it. */
-async function serviceClock(page: Page, seconds: number) {
-  const res = await page.request.post(`${baseUrl()}__test__/clock`, { form: { seconds } })
-  expect(await res.json()).toMatchObject({ ok: true })
 }
 
 /** Answers the one-minute exam's first question right ("对", 50 points). */

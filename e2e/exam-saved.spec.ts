@@ -4,9 +4,9 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
 import { databaseTarget, openDatabase } from '../server/db.ts'
-import { baseUrl, dialog, expect, learner, openMain, screen, test } from './fixtures.ts'
+import { dialog, expect, learner, openMain, screen, test } from './fixtures.ts'
 import { content } from './content-cli.ts'
-import { display, first, openExams, secondsShown, shiftDeviceClock, startExam as startFromList } from './exam-steps.ts'
+import { display, first, openExams, secondsShown, serviceClock, shiftDeviceClock, startExam as startFromList } from './exam-steps.ts'
 
 // Answers kept on the service as they are given: what a learner answered counts when the phone
 // is offline at the end, when the paper is left and opened again, when nobody hands it in at all,
@@ -20,12 +20,6 @@ const GRACE_S = 120
 async function startExam(page: Page, exam: string) {
   await startFromList(page, exam)
   await expect(first(page).locator('#tiku_name')).toBeVisible()
-}
-
-/** Moves the service's clock on (every process's). */
-async function serviceClock(page: Pick<Page, 'request'>, seconds: number) {
-  const res = await page.request.post(`${baseUrl()}__test__/clock`, { form: { seconds } })
-  expect(await res.json()).toMatchObject({ ok: true })
 }
 
 /** Every call to the service fails, as with no network. */
@@ -42,6 +36,7 @@ async function handInsExported(exam: string): Promise<Array<Record<string, strin
     fs.rmSync(out, { recursive: true, force: true })
   }
 }
+
 test('answers given, then offline past the end and the grace: back online, the score counts them', async ({ page }) => {
   await page.clock.install()
   await openMain(page)

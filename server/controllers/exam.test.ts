@@ -621,15 +621,20 @@ describe('time left, pauses and clocks', () => {
     expect(Number(paused_ms)).toBe(1600)
   })
 
-  it('a hand-in while a pause runs ends the pause there and counts it', async () => {
+  it('a hand-in while a pause runs ends the pause, whose time counts as time used; earlier pauses stay left out', async () => {
     nowMs = nowS() * 1000
     await serve(3)
     nowMs += 10_000
     await call({ c: 'exam', a: 'pause_exam', examid: '3', basicid: '21' })
+    nowMs += 20_000
+    await call({ c: 'exam', a: 'resume_exam', examid: '3', basicid: '21' })
+    nowMs += 5_000
+    await call({ c: 'exam', a: 'pause_exam', examid: '3', basicid: '21' })
     nowMs += 30_500
     expect(await handInOnly({})).toMatchObject({ code: 200 })
     const row = await svc.db.selectFrom('exam_attempts').select(['ehtime', 'paused_s']).where('userid', '=', 1).executeTakeFirstOrThrow()
-    expect(row).toEqual({ ehtime: 10, paused_s: 30 })
+    expect(row).toEqual({ ehtime: 45, paused_s: 20 })
+    expect(await svc.count('exam_open_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
   })
 
   it('a hand-in that names its attempt is taken whatever the device clock put in its start', async () => {

@@ -578,22 +578,24 @@ export const exam: Controller = {
       if (!attempt || (attemptStart !== undefined && attempt.opened_at !== attemptStart)) {
         return handedInBefore(db, userid, e.examid, start, answers, attemptStart)
       }
-      // A pause still running ends with the hand-in, and counts up to it.
       const paused = pausedSBy(attempt, nowMs, pauseS)
       if (nowS > deadlineOf(attempt.opened_at, paused, e)) {
         // Too late for these answers: the attempt is graded on those saved by its end.
         await closeOverdueAttempts(db, nowMs, pauseS)
         return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)
       }
-      // The time ranked by is the service's own, from serving the paper to this receipt, less its pauses.
+      // The time ranked by is the service's own, from serving the paper to this receipt, less its
+      // pauses. A pause still running ends here and counts as time used: a paper handed in while
+      // "paused" was not paused.
+      const pausedBefore = secondsOf(attempt.paused_ms)
       const taken = await closeAttempt(db, attempt, () => ({
         answers,
-        ehtime: rankedTime(attempt.opened_at, nowS, paused, e),
+        ehtime: rankedTime(attempt.opened_at, nowS, pausedBefore, e),
         score,
         handed_in_at: nowS,
         client_ehstarttime: start,
         client_ehtime: used,
-        paused_s: paused,
+        paused_s: pausedBefore,
       }))
       // Another hand-in (or the attempt's end) closed it a moment before this one.
       if (!taken) return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)

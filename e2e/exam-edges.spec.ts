@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { baseUrl, dialog, expect, openMain, screen, test, toast, watchHandIns } from './fixtures.ts'
-import { display, first, openExams, secondsShown, startExam as startFromList } from './exam-steps.ts'
+import { display, first, openExams, secondsShown, serviceClock, shiftDeviceClock, startExam as startFromList } from './exam-steps.ts'
 
 // The edges of an exam a learner meets: a long pause, a hand-in whose reply is lost, a second
 // tab, a device clock set back or forward, and what the screens say before and after.
@@ -12,12 +12,6 @@ const ok = (page: Page) => dialog(page).getByRole('button', { name: '确认' }).
 async function startExam(page: Page, exam: string) {
   await startFromList(page, exam)
   await expect(first(page).locator('#tiku_name')).toBeVisible()
-}
-
-/** Moves the service's clock on, as the page's clock is moved on beside it. */
-async function serviceClock(page: Page, seconds: number) {
-  const res = await page.request.post(`${baseUrl()}__test__/clock`, { form: { seconds } })
-  expect(await res.json()).toMatchObject({ ok: true })
 }
 
 /** Answers the one-minute exam's first question right ("对", 50 points). */
@@ -155,7 +149,9 @@ test.describe('hand-ins whose reply is lost or refused', () => {
 
     await first(other).locator('#jiaojuan').click()
     await ok(other)
-    await expect(dialog(other)).toContainText('考试已结束：本次考试已由另一份试卷交卷')
+    // Told that the exam was handed in elsewhere, with the score recorded there; the paper is left.
+    await expect(dialog(other)).toContainText('本次考试已在另一台设备上交卷')
+    await expect(dialog(other)).toContainText('您的本次考试成绩：0分')
     await ok(other)
     await expect(screen(other, 'routers-index-3')).toBeVisible()
     await other.reload()
@@ -191,20 +187,7 @@ test.describe('device clocks', () => {
     await startExam(page, '安全知识月度测验')
     await expect(display(page)).toHaveText(/^00:09:5\d$/)
     // From now on the page's clock reads five minutes behind.
-    await page.addInitScript(() => {
-      const RealDate = Date
-      const shift = -300_000
-      class ShiftedDate extends RealDate {
-        constructor(...args: ConstructorParameters<typeof Date> | []) {
-          if (args.length === 0) super(RealDate.now() + shift)
-          else super(...(args as ConstructorParameters<typeof Date>))
-        }
-        static override now() {
-          return RealDate.now() + shift
-        }
-      }
-      globalThis.Date = ShiftedDate as DateConstructor
-    })
+    await shiftDeviceClock(page, -300_000)
     await page.reload()
     await expect(dialog(page)).toContainText('您有一份未完成的考试，是否继续？')
     await ok(page)
@@ -279,7 +262,7 @@ test.describe('what the learner sees before and after', () => {
     await page.reload()
     await expect(dialog(page)).toContainText('您有一份未完成的考试，是否继续？')
     await dialog(page).getByRole('button', { name: '取消' }).click()
-    await expect(dialog(page)).toContainText('本次考试不再继续，将在考试时间结束时自动结束')
+    await expect(dialog(page)).toContainText('本次考试不再继续，将在考试时间结束时按已保存的答案自动交卷')
     await ok(page)
     await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
     await screen(page, 'routers-index-4').getByText('退出登录').click()

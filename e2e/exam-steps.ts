@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, screen } from './fixtures.ts'
+import { baseUrl, expect, screen } from './fixtures.ts'
 
 // Steps of the exam journeys: the exam list, an exam's start, the clock as the learner reads it.
 
@@ -20,6 +20,29 @@ export async function startExam(page: Page, exam: string) {
   const start = screen(page, 'routers-index-3-1-1')
   await expect(start).toContainText(exam)
   await start.getByRole('button', { name: '开始考试' }).click()
+}
+
+/** Moves the service's clock on (every process's), as the page's clock is moved on beside it. */
+export async function serviceClock(page: Pick<Page, 'request'>, seconds: number) {
+  const res = await page.request.post(`${baseUrl()}__test__/clock`, { form: { seconds } })
+  expect(await res.json()).toMatchObject({ ok: true })
+}
+
+/** From the next load of the page on, the device's clock reads `shiftMs` off (ahead when positive). */
+export async function shiftDeviceClock(page: Page, shiftMs: number) {
+  await page.addInitScript((shift) => {
+    const RealDate = Date
+    class ShiftedDate extends RealDate {
+      constructor(...args: ConstructorParameters<typeof Date> | []) {
+        if (args.length === 0) super(RealDate.now() + shift)
+        else super(...(args as ConstructorParameters<typeof Date>))
+      }
+      static override now() {
+        return RealDate.now() + shift
+      }
+    }
+    globalThis.Date = ShiftedDate as DateConstructor
+  }, shiftMs)
 }
 
 /** The clock display in seconds. */

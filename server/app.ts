@@ -61,6 +61,8 @@ export interface Service {
   main: FastifyInstance
   aux: FastifyInstance
   sms: Sms
+  /** The service's clock (moved on by the test route when the test hooks are on). */
+  now: () => number
 }
 
 /** Both listeners over one database and one session store. */
@@ -224,7 +226,7 @@ export function buildService(opts: ServiceOptions): Service {
     }
   }
 
-  return { main: build('main'), aux: build('aux'), sms }
+  return { main: build('main'), aux: build('aux'), sms, now }
 }
 
 /** Form or query values as text; a repeated name keeps its first value. */

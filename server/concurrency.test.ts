@@ -13,6 +13,7 @@ import { displayTime } from './display-time.ts'
 import { runService } from './run.ts'
 import { seed } from './seed/index.ts'
 import { createTestService, type TestService } from './testing.ts'
+import { HANDED_IN_ELSEWHERE } from './controllers/exam.ts'
 
 let svc: TestService | undefined
 afterEach(async () => {
@@ -21,7 +22,11 @@ afterEach(async () => {
 })
 
 describe('sent at once', () => {
-  it('two hand-ins of one paper record one, and both are answered with the score recorded', async () => {
+  it.each([
+    ['the same paper twice (a double tap)', ['C', 'C'], ['提交成功', '提交成功']],
+    // Two devices that started in the same second: the one taken second never had its answers recorded.
+    ['two papers of one attempt', ['C', 'A'], ['提交成功', HANDED_IN_ELSEWHERE]],
+  ])('two hand-ins at once of %s record one, and both are answered with the score recorded', async (_name, answers, messages) => {
     svc = await createTestService()
     const cookie = await svc.signIn()
     await svc.db.deleteFrom('exam_attempts').where('userid', '=', 1).execute()
@@ -34,10 +39,11 @@ describe('sent at once', () => {
         { c: 'exam', a: 'save_answer', examid: '3', basicid: '21', ehuseranswer: `${first!.questionid}${answer}`, ehstarttime: String(start), ehtime: '50' },
         { cookie },
       )
-    const replies = await Promise.all([handIn('C'), handIn('A')])
+    const replies = await Promise.all(answers.map(handIn))
     const recorded = await svc.db.selectFrom('exam_attempts').select('score').where('userid', '=', 1).execute()
     expect(recorded).toHaveLength(1)
-    expect(replies).toEqual([0, 1].map(() => expect.objectContaining({ code: 200, message: '提交成功', data: recorded[0]!.score })))
+    expect(replies.every((r) => r.code === 200 && r.data === recorded[0]!.score)).toBe(true)
+    expect(replies.map((r) => r.message).sort()).toEqual([...messages].sort())
     expect(await svc.count('exam_open_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
   })
 

@@ -5,6 +5,7 @@ import type { ServiceConfig } from './config.ts'
 import { databaseTarget, openDatabase, type DB } from './db.ts'
 import { seedOnce } from './seed/index.ts'
 import { startMemoReminders } from './memo-reminders.ts'
+import { startAttemptCloser } from './exam-closer.ts'
 
 export interface Running {
   /** The listeners of this process; absent when worker processes serve. */
@@ -69,17 +70,18 @@ export async function runService(config: ServiceConfig, log: (line: string) => v
   return { db, close }
 }
 
-/** Both listeners of one process over the open database, and the reminder and delivery jobs beside them. */
+/** Both listeners of one process over the open database, and the reminder, delivery and exam jobs beside them. */
 export async function serve(config: ServiceConfig, db: DB, log: (line: string) => void): Promise<{ service: Service; close(): Promise<void> }> {
   const service = buildService({ config, db, log })
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
   const delivery = service.sms.start()
   const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
+  const closer = startAttemptCloser(db, service.now, config.limits.examPauseS, log)
   return {
     service,
     async close() {
-      await reminders.stop()
+      await Promise.all([reminders.stop(), closer.stop()])
       await delivery.stop()
       await Promise.all([service.main.close(), service.aux.close()])
     },

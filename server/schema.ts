@@ -108,10 +108,14 @@ export interface Tables {
     examid: number
     basicid: number
     opened_at: number
-    /** Seconds of pause used by the attempt's finished pauses. */
-    paused_s: ColumnType<number, number | undefined>
-    /** When the running pause began; null while the attempt is not paused. */
-    paused_at: ColumnType<number | null, number | null | undefined>
+    /** Milliseconds of pause used by the attempt's finished pauses. */
+    paused_ms: ColumnType<number, number | undefined>
+    /** When the running pause began (Unix milliseconds); null while the attempt is not paused. */
+    pause_began_ms: ColumnType<number | null, number | null | undefined>
+    /** The answers saved as the learner gave them (answer tokens), graded if no hand-in comes. */
+    answers: ColumnType<string, string | undefined>
+    /** The client's number of the saved answers: a save with a lower one is older and ignored. */
+    answers_version: ColumnType<number, number | undefined>
   }
   exam_questions: {
     questionid: Id

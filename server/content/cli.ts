@@ -10,6 +10,7 @@ import { privateDir } from '../private-files.ts'
 import { seedOnce } from '../seed/index.ts'
 import { describe } from './check.ts'
 import { resultSheets } from './export.ts'
+import { closeOverdueAttempts } from '../controllers/exam.ts'
 import { importContent } from './run.ts'
 import { instructionsSheet, templateSheets } from './templates.ts'
 import { dayBound } from './times.ts'
@@ -160,6 +161,8 @@ async function exportCommand(values: { out?: string; from?: string; to?: string 
   if (!(await announce(target, false, '导出'))) return
   const db = await openDatabase(target)
   try {
+    // Attempts that have ended are closed first, so that none a learner walked away from is missing.
+    await closeOverdueAttempts(db, Date.now(), config.limits.examPauseS)
     const sheets = await resultSheets(db, { from, to })
     for (const f of await writeSheets(out, sheets)) console.log(`写出了 ${f}`)
     for (const s of sheets) console.log(`${s.name}：${s.rows.length} 行`)

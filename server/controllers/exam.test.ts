@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { engineOf } from '../db.ts'
 import { createTestService, type TestService } from '../testing.ts'
+import { startAttemptCloser } from '../exam-closer.ts'
 import type { Envelope } from '../envelope.ts'
 import {
   ATTEMPTS_USED_UP,
@@ -10,7 +11,7 @@ import {
   NO_OPEN_ATTEMPT,
   OVER_GONE,
   OVER_HANDED_IN,
-  OVER_TIME_UP,
+  overTimeUp,
   PAUSE_USED_UP,
   PAPER_MISMATCH,
   PRACTICE_NO_HAND_IN,
@@ -57,7 +58,7 @@ const BASIC: Record<string, string> = { '1': '11', '3': '21', '4': '22', '5': '2
 /** Serves an exam paper, which opens (or serves again) the learner's attempt. */
 const serve = (examid: number | string) => call({ c: 'exam', a: 'examall', examid: String(examid), basicid: BASIC[String(examid)]! })
 
-type HandInFields = Partial<Record<'examid' | 'ehuseranswer' | 'ehstarttime' | 'ehtime' | 'basicid', string>>
+type HandInFields = Partial<Record<'examid' | 'ehuseranswer' | 'ehstarttime' | 'ehtime' | 'basicid' | 'attemptstart', string>>
 /** A hand-in of the paper served just before (exam 3 unless told). */
 async function handIn(fields: HandInFields) {
   await serve(fields.examid ?? '3')
@@ -231,7 +232,8 @@ describe('hand-in', () => {
       return handInOnly({ examid: '4', basicid: '22', ehstarttime: String(end - 10), ehtime: '1800' })
     }
     expect(await attemptAt(end + LATE_HAND_IN_S)).toMatchObject({ code: 200 })
-    expect(await attemptAt(end + LATE_HAND_IN_S + 1)).toMatchObject({ code: 400, message: TOO_LATE })
+    // Later, it is not taken: the attempt is graded on the answers saved by its end (none here).
+    expect(await attemptAt(end + LATE_HAND_IN_S + 1)).toMatchObject({ code: 200, message: TOO_LATE, data: 0 })
   })
 
   it('answer text is stored as sent, never interpreted (bound parameters)', async () => {
@@ -317,8 +319,8 @@ describe('attempts', () => {
       { open: [], closed: [[7, 0, 60]] },
     ],
     [
-      'an attempt past its time and grace refuses its hand-in and is closed with nothing',
-      [{ serve: 7 }, { wait: 60 + LATE_HAND_IN_S + 1 }, { handIn: 7, expect: refused(TOO_LATE) }, { serve: 7, expect: okPaper }],
+      'an attempt past its time and grace does not take its hand-in, which is told the score of the answers saved by its end',
+      [{ serve: 7 }, { wait: 60 + LATE_HAND_IN_S + 1 }, { handIn: 7, expect: { code: 200, message: TOO_LATE, data: 0 } }, { serve: 7, expect: okPaper }],
       { open: [0 + 60 + LATE_HAND_IN_S + 1], closed: [[7, 0, 60]] },
     ],
     [
@@ -467,7 +469,7 @@ describe('an attempt taken up again, or handed in again', () => {
     await serve(7)
     const t7 = nowS()
     nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
-    expect(await takeUp(7, t7)).toMatchObject({ code: 400, message: OVER_TIME_UP })
+    expect(await takeUp(7, t7)).toMatchObject({ code: 400, message: overTimeUp(0) })
     expect(await openAttempts()).toEqual([])
   })
 
@@ -475,16 +477,16 @@ describe('an attempt taken up again, or handed in again', () => {
     const t0 = nowS()
     await serve(7)
     expect(await handInOf(7, t0)).toMatchObject({ code: 200 })
-    // Another paper of the same attempt (a second tab) is told it was handed in elsewhere.
-    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 400, message: HANDED_IN_ELSEWHERE })
+    // Another paper of the same attempt (a second tab) is told it was handed in elsewhere, and the score recorded.
+    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 200, message: HANDED_IN_ELSEWHERE, data: 0 })
     nowMs += 10_000
     await serve(7)
-    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 400, message: HANDED_IN_ELSEWHERE })
+    expect(await handInOf(7, t0 + 3, { attemptstart: String(t0) })).toMatchObject({ code: 200, message: HANDED_IN_ELSEWHERE, data: 0 })
     expect(await openAttempts()).toEqual([{ opened_at: t0 + 10 }])
-    // The newer attempt, past its time: a hand-in kept until then is told the exam is over.
+    // The newer attempt, past its time: a hand-in kept until then is told it was graded on what was saved.
     nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
     expect(await call({ c: 'exam', a: 'exam_list', subject: '考试' })).toMatchObject({ code: 200 })
-    expect(await handInOf(7, t0 + 10, { attemptstart: String(t0 + 10) })).toMatchObject({ code: 400, message: TOO_LATE })
+    expect(await handInOf(7, t0 + 10, { attemptstart: String(t0 + 10) })).toMatchObject({ code: 200, message: TOO_LATE, data: 0 })
   })
 
   it('a hand-in whose record cannot be written leaves its attempt open, to be handed in again', async () => {
@@ -511,5 +513,149 @@ describe('an attempt taken up again, or handed in again', () => {
     expect((await left())[0]).toEqual(['3', '2'])
     expect(await call({ c: 'exam', a: 'start_exam', examid: '3' })).toMatchObject({ data: { attemptsleft: '2' } })
     expect(await call({ c: 'exam', a: 'start_exam', examid: '1' })).toMatchObject({ data: { attemptsleft: '' } })
+  })
+})
+
+describe('answers kept on the service as they are given', () => {
+  const keep = (examid: number, attemptstart: number, answers: string, version: number) =>
+    call({ c: 'exam', a: 'keep_answers', examid: String(examid), basicid: BASIC[String(examid)]!, attemptstart: String(attemptstart), ehuseranswer: answers, version: String(version) })
+  const saved = () => svc.db.selectFrom('exam_open_attempts').select(['answers', 'answers_version']).where('userid', '=', 1).executeTakeFirst()
+  const closedRows = () => svc.db.selectFrom('exam_attempts').select(['answers', 'score', 'client_ehtime']).where('userid', '=', 1).execute()
+
+  it('keeps the newest version, ignores an older one arriving late, and serves them back with the paper', async () => {
+    const [q1, q2] = questionIds(3)
+    const t0 = nowS()
+    await serve(3)
+    expect(await keep(3, t0, `${q1}C`, 1)).toMatchObject({ code: 200, data: { version: 1, timeleft: 600 } })
+    expect(await keep(3, t0, `${q1}C,${q2}A`, 3)).toMatchObject({ code: 200, data: { version: 3 } })
+    // Version 2 was sent before 3 and arrived after it: it changes nothing.
+    expect(await keep(3, t0, `${q1}A`, 2)).toMatchObject({ code: 200, data: { version: 3 } })
+    expect(await saved()).toEqual({ answers: `${q1}C,${q2}A`, answers_version: 3 })
+    expect(await serve(3)).toMatchObject({ attempt: { answers: `${q1}C,${q2}A`, version: 3 } })
+  })
+
+  it.each([
+    ['answers that cannot be read', { ehuseranswer: 'C' }, BAD_ANSWERS],
+    ['no version', { version: '' }, '答案版本无效'],
+    ['no attempt named', { attemptstart: '' }, '考试开始时间无效'],
+    ['a practice paper', { examid: '1', basicid: '11' }, PRACTICE_NO_HAND_IN],
+  ])('refuses %s and keeps what it had', async (_name, fields, message) => {
+    const t0 = nowS()
+    await serve(3)
+    const reply = await call({ c: 'exam', a: 'keep_answers', examid: '3', basicid: '21', attemptstart: String(t0), ehuseranswer: '', version: '1', ...fields })
+    expect(reply).toMatchObject({ code: 400, message })
+    expect(await saved()).toEqual({ answers: '', answers_version: 0 })
+  })
+
+  it('a save for an attempt that is not the one open says what became of it and changes nothing', async () => {
+    const t0 = nowS()
+    await serve(7)
+    expect(await handInOnly({ examid: '7', basicid: '25', ehstarttime: String(t0), ehtime: '0' })).toMatchObject({ code: 200 })
+    nowMs += 5000
+    await serve(7)
+    expect(await keep(7, t0, `${questionIds(7)[0]}对`, 9)).toMatchObject({ code: 400, message: OVER_HANDED_IN })
+    expect(await saved()).toEqual({ answers: '', answers_version: 0 })
+  })
+
+  it('a save after the grace counts for nothing: the attempt is closed on what it held before', async () => {
+    const [q1, q2] = questionIds(7)
+    const t0 = nowS()
+    await serve(7)
+    await keep(7, t0, `${q1}对`, 1)
+    nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
+    expect(await keep(7, t0, `${q1}对,${q2}A`, 2)).toMatchObject({ code: 400, message: overTimeUp(50) })
+    expect(await closedRows()).toEqual([{ answers: `${q1}对`, score: 50, client_ehtime: null }])
+  })
+
+  it('an attempt that ends without a hand-in is graded on the answers saved by then', async () => {
+    const [q1, q2] = questionIds(7)
+    const t0 = nowS()
+    await serve(7)
+    expect(await keep(7, t0, `${q1}对,${q2}A`, 1)).toMatchObject({ code: 200 })
+    nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
+    // The hand-in the app kept while offline comes back after the grace: it is told the score saved.
+    expect(await handInOnly({ examid: '7', basicid: '25', ehstarttime: String(t0), ehtime: '60', attemptstart: String(t0) })).toEqual({
+      code: 200,
+      message: TOO_LATE,
+      data: 100,
+    })
+    expect(await closedRows()).toEqual([{ answers: `${q1}对,${q2}A`, score: 100, client_ehtime: null }])
+    expect(await call({ c: 'exam', a: 'examall', examid: '7', basicid: '25', attemptstart: String(t0) })).toMatchObject({ code: 400, message: overTimeUp(100) })
+  })
+
+  it('the closing job closes an ended attempt graded on its saved answers without any call', async () => {
+    const t0 = nowS()
+    await serve(7)
+    await keep(7, t0, `${questionIds(7)[0]}对`, 1)
+    // Not ended yet: the job leaves it open.
+    nowMs += (60 + LATE_HAND_IN_S) * 1000
+    await startAttemptCloser(svc.db, () => nowMs, PAUSE_S, () => {}).stop()
+    expect(await closedRows()).toEqual([])
+    nowMs += 1000
+    await startAttemptCloser(svc.db, () => nowMs, PAUSE_S, () => {}).stop()
+    expect(await closedRows()).toEqual([{ answers: `${questionIds(7)[0]}对`, score: 50, client_ehtime: null }])
+    expect(await svc.count('exam_open_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
+  })
+})
+
+describe('time left, pauses and clocks', () => {
+  it('time left is the window left when the window closes before the duration is up', async () => {
+    const t0 = nowS()
+    await svc.db.updateTable('exams').set({ window_end: t0 + 14 * 60 }).where('examid', '=', 4).execute()
+    expect(await serve(4)).toMatchObject({ attempt: { timeleft: 14 * 60 } })
+    nowMs += 60_000
+    expect(await call({ c: 'exam', a: 'exam_time', examid: '4', basicid: '22' })).toMatchObject({ data: { timeleft: 13 * 60 } })
+  })
+
+  it('forty pauses of 40 ms move the attempt\'s time on by the 1.6 s they took, rounded down, not by 40 s', async () => {
+    await serve(3)
+    for (let i = 0; i < 40; i++) {
+      expect(await call({ c: 'exam', a: 'pause_exam', examid: '3', basicid: '21' })).toMatchObject({ code: 200 })
+      nowMs += 40
+      expect(await call({ c: 'exam', a: 'resume_exam', examid: '3', basicid: '21' })).toMatchObject({ code: 200 })
+      nowMs += 10
+    }
+    // 1.6 s paused in all, 2 s gone: one second of pause counts, and the time left is what it was less 1 s.
+    expect(await call({ c: 'exam', a: 'exam_time', examid: '3', basicid: '21' })).toMatchObject({ data: { timeleft: 599, pauseleft: PAUSE_S - 2 } })
+    const { paused_ms } = await svc.db.selectFrom('exam_open_attempts').select('paused_ms').where('userid', '=', 1).executeTakeFirstOrThrow()
+    expect(Number(paused_ms)).toBe(1600)
+  })
+
+  it('a hand-in while a pause runs ends the pause, whose time counts as time used; earlier pauses stay left out', async () => {
+    nowMs = nowS() * 1000
+    await serve(3)
+    nowMs += 10_000
+    await call({ c: 'exam', a: 'pause_exam', examid: '3', basicid: '21' })
+    nowMs += 20_000
+    await call({ c: 'exam', a: 'resume_exam', examid: '3', basicid: '21' })
+    nowMs += 5_000
+    await call({ c: 'exam', a: 'pause_exam', examid: '3', basicid: '21' })
+    nowMs += 30_500
+    expect(await handInOnly({})).toMatchObject({ code: 200 })
+    const row = await svc.db.selectFrom('exam_attempts').select(['ehtime', 'paused_s']).where('userid', '=', 1).executeTakeFirstOrThrow()
+    expect(row).toEqual({ ehtime: 45, paused_s: 20 })
+    expect(await svc.count('exam_open_attempts', (q) => q.where('userid', '=', 1))).toBe(0)
+  })
+
+  it('a hand-in that names its attempt is taken whatever the device clock put in its start', async () => {
+    const t0 = nowS()
+    await serve(3)
+    const ahead = String(t0 + 25 * 3600)
+    expect(await handInOnly({ ehstarttime: ahead, attemptstart: String(t0) })).toMatchObject({ code: 200, message: '提交成功' })
+    // Without its attempt, a start a day ahead of the service is still not believed.
+    await serve(7)
+    expect(await handInOnly({ examid: '7', basicid: '25', ehstarttime: ahead, ehtime: '0' })).toMatchObject({ code: 400, message: '开始时间无效' })
+  })
+
+  it('a second device that started in the same second is told the exam was handed in elsewhere, with the score recorded', async () => {
+    const [q1] = questionIds(3)
+    const t0 = nowS()
+    await serve(3)
+    const same = { ehstarttime: String(t0), attemptstart: String(t0) }
+    expect(await handInOnly({ ...same, ehuseranswer: `${q1}C` })).toMatchObject({ code: 200, message: '提交成功', data: 25 })
+    expect(await handInOnly({ ...same, ehuseranswer: '' })).toEqual({ code: 200, message: HANDED_IN_ELSEWHERE, data: 25 })
+    // The first device's own reply lost and its hand-in sent again: its result, as recorded.
+    expect(await handInOnly({ ...same, ehuseranswer: `${q1}C` })).toEqual({ code: 200, message: '提交成功', data: 25 })
+    expect(await svc.count('exam_attempts', (q) => q.where('userid', '=', 1))).toBe(1)
   })
 })

@@ -17,15 +17,17 @@ const START_AHEAD_S = 86400
 export const EXAM_NOT_FOUND = '试卷不存在'
 export const PAPER_MISMATCH = '试卷信息不匹配'
 export const BAD_ANSWERS = '答案格式不正确'
-export const TOO_LATE = '考试已结束，超过交卷时间，本次提交无效'
+/** A hand-in that came after its attempt ended: the attempt was graded on the answers saved in time. */
+export const TOO_LATE = '考试时间已过，本次交卷未被接受，已按考试结束时保存的答案评分'
 export const PRACTICE_NO_HAND_IN = '练习试卷无需交卷'
 export const ATTEMPTS_USED_UP = '您的考试次数已用完'
 export const NO_OPEN_ATTEMPT = '本次考试已交卷或已结束，不能再次提交'
 export const WINDOW_NOT_OPEN = '考试还未开始'
 export const WINDOW_OVER = '考试已结束'
-export const HANDED_IN_ELSEWHERE = '考试已结束：本次考试已由另一份试卷交卷，不能再次提交'
+export const HANDED_IN_ELSEWHERE = '本次考试已在另一台设备上交卷，成绩以已记录的为准'
 export const OVER_HANDED_IN = '考试已结束：本次考试已交卷'
-export const OVER_TIME_UP = '考试已结束：考试时间已过，本次考试未交卷'
+/** An attempt taken up again after it ended without a hand-in: graded on its saved answers. */
+export const overTimeUp = (score: number) => `考试已结束：考试时间已过，已按保存的答案评分，成绩${score}分`
 export const OVER_GONE = '考试已结束：本次考试已不能继续'
 export const PAUSE_USED_UP = '本次考试的暂停时间已用完'
 
@@ -133,26 +135,32 @@ function seconds(fields: FormFields, name: string, label: string): number {
   return Number(v)
 }
 
-// Attempts. Serving an exam paper opens the learner's attempt (or serves the open one again);
-// its one accepted hand-in, or its time running out, closes it into exam_attempts. Each step is
-// one small query so that the data layer can be swapped without touching the rules.
+// Attempts. Serving an exam paper opens the learner's attempt (or serves the open one again); the
+// answers given are saved on it as they come; its one accepted hand-in, or its end without one,
+// closes it into exam_attempts. Each step is one small query so that the data layer can be swapped
+// without touching the rules.
 
 type OpenAttempt = Selectable<Tables['exam_open_attempts']>
+const OPEN_COLUMNS = ['userid', 'examid', 'basicid', 'opened_at', 'paused_ms', 'pause_began_ms', 'answers', 'answers_version'] as const
 
 const durationOf = (e: Pick<ExamRow, 'examtime'>) => Math.floor(e.examtime * 60)
+const secondsOf = (ms: number) => Math.floor(ms / 1000)
 
 /**
- * Seconds of pause an attempt has used by `nowS`: a running pause counts until the attempt's
- * allowance (`pauseS`) is spent, after which its time runs again by itself.
+ * Milliseconds of pause an attempt has used by `nowMs`: a running pause counts until the
+ * attempt's allowance (`pauseS`) is spent, after which its time runs again by itself.
  */
-export function pausedBy(a: Pick<OpenAttempt, 'paused_s' | 'paused_at'>, nowS: number, pauseS: number): number {
-  const running = a.paused_at == null ? 0 : Math.max(0, nowS - a.paused_at)
-  return Math.max(a.paused_s, Math.min(pauseS, a.paused_s + running))
+export function pausedMsBy(a: Pick<OpenAttempt, 'paused_ms' | 'pause_began_ms'>, nowMs: number, pauseS: number): number {
+  const running = a.pause_began_ms == null ? 0 : Math.max(0, nowMs - a.pause_began_ms)
+  return Math.max(a.paused_ms, Math.min(pauseS * 1000, a.paused_ms + running))
 }
+
+/** Whole seconds of pause that move the attempt's time on: counted in milliseconds, rounded down. */
+const pausedSBy = (a: Pick<OpenAttempt, 'paused_ms' | 'pause_began_ms'>, nowMs: number, pauseS: number) => secondsOf(pausedMsBy(a, nowMs, pauseS))
 
 /**
  * The moment an attempt's time is over: its duration from the opening, moved on by the seconds
- * paused, or the window's end (which no pause moves).
+ * paused, or the window's end (which no pause moves), whichever comes first.
  */
 function timeOverAt(openedAt: number, paused: number, e: Pick<ExamRow, 'examtime' | 'window_end'>): number {
   const end = openedAt + durationOf(e) + paused
@@ -168,12 +176,7 @@ export const deadlineOf = (openedAt: number, paused: number, e: Pick<ExamRow, 'e
   timeOverAt(openedAt, paused, e) + LATE_HAND_IN_S
 
 function openAttemptOf(db: DB, userid: number, examid: number): Promise<OpenAttempt | undefined> {
-  return db
-    .selectFrom('exam_open_attempts')
-    .select(['userid', 'examid', 'basicid', 'opened_at', 'paused_s', 'paused_at'])
-    .where('userid', '=', userid)
-    .where('examid', '=', examid)
-    .executeTakeFirst()
+  return db.selectFrom('exam_open_attempts').select(OPEN_COLUMNS).where('userid', '=', userid).where('examid', '=', examid).executeTakeFirst()
 }
 
 /** The learner's open attempt as it stands; refused when it is closed (or was closed meanwhile). */
@@ -201,13 +204,22 @@ async function insertOpenAttempt(db: DB, a: Insertable<Tables['exam_open_attempt
     .execute()
 }
 
-/** Removes the open attempt and says whether it was there: of two racing hand-ins, one wins. */
-async function takeOpenAttempt(db: DB, userid: number, examid: number): Promise<boolean> {
-  const r = await db.deleteFrom('exam_open_attempts').where('userid', '=', userid).where('examid', '=', examid).executeTakeFirst()
-  return Number(r.numDeletedRows) === 1
+/**
+ * Removes this very attempt (never a newer one of the same learner and exam) and answers the
+ * answers it held, or undefined when it was gone: of two closings at once, one wins.
+ */
+async function takeOpenAttempt(db: DB, a: Pick<OpenAttempt, 'userid' | 'examid' | 'opened_at'>): Promise<{ answers: string } | undefined> {
+  return db
+    .deleteFrom('exam_open_attempts')
+    .where('userid', '=', a.userid)
+    .where('examid', '=', a.examid)
+    .where('opened_at', '=', a.opened_at)
+    .returning('answers')
+    .executeTakeFirst()
 }
 
 type ClosedAttempt = Omit<Selectable<Tables['exam_attempts']>, 'id' | 'grade_cleared'>
+type ClosedRecord = Omit<ClosedAttempt, 'userid' | 'examid' | 'basicid' | 'ehstarttime'>
 
 async function insertClosedAttempt(db: DB, a: ClosedAttempt): Promise<void> {
   await db.insertInto('exam_attempts').values(a).execute()
@@ -217,7 +229,7 @@ function openAttemptsWithExams(db: DB): Promise<Array<OpenAttempt & Pick<ExamRow
   return db
     .selectFrom('exam_open_attempts as o')
     .innerJoin('exams as e', 'e.examid', 'o.examid')
-    .select(['o.userid', 'o.examid', 'o.basicid', 'o.opened_at', 'o.paused_s', 'o.paused_at', 'e.examtime', 'e.window_end'])
+    .select([...OPEN_COLUMNS.map((c) => `o.${c}` as const), 'e.examtime', 'e.window_end'])
     .execute()
 }
 
@@ -225,7 +237,7 @@ function openAttemptsWithExams(db: DB): Promise<Array<OpenAttempt & Pick<ExamRow
 function closedAttemptOf(db: DB, userid: number, examid: number, by: { openedAt?: number; clientStart?: number }) {
   let q = db
     .selectFrom('exam_attempts')
-    .select(['score', 'client_ehstarttime', 'client_ehtime'])
+    .select(['score', 'answers', 'client_ehstarttime', 'client_ehtime'])
     .where('userid', '=', userid)
     .where('examid', '=', examid)
   if (by.openedAt !== undefined) q = q.where('ehstarttime', '=', by.openedAt)
@@ -235,68 +247,91 @@ function closedAttemptOf(db: DB, userid: number, examid: number, by: { openedAt?
 }
 
 /**
- * Closes one attempt with what it was handed (an overdue one with nothing); false when it was
- * gone. One transaction: on PostgreSQL a second hand-in at the same moment waits for the first
- * and then finds the attempt taken.
+ * Closes one attempt with the record `recordOf` makes of the answers it holds; false when it was
+ * gone. One transaction: on PostgreSQL a second closing at the same moment (another hand-in,
+ * another process's closer) waits for the first and then finds the attempt taken.
  */
-function closeAttempt(
-  db: DB,
-  a: OpenAttempt,
-  record: Omit<ClosedAttempt, 'userid' | 'examid' | 'basicid' | 'ehstarttime'>,
-): Promise<boolean> {
+function closeAttempt(db: DB, a: OpenAttempt, recordOf: (saved: { answers: string }) => ClosedRecord): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await takeOpenAttempt(trx, a.userid, a.examid))) return false
-    await insertClosedAttempt(trx, { ...record, userid: a.userid, examid: a.examid, basicid: a.basicid, ehstarttime: a.opened_at })
+    const taken = await takeOpenAttempt(trx, a)
+    if (!taken) return false
+    await insertClosedAttempt(trx, { ...recordOf(taken), userid: a.userid, examid: a.examid, basicid: a.basicid, ehstarttime: a.opened_at })
     return true
   })
 }
 
-/** Attempts past their deadline are closed with nothing handed in: leaving a paper open gains nothing. */
-export async function closeOverdueAttempts(db: DB, nowS: number, pauseS: number): Promise<void> {
+/** Saved answers were read when saved; a paper changed since scores what still reads. */
+function scoreSaved(answers: string, questions: QuestionRow[]): number {
+  try {
+    return scoreAnswers(readAnswers(answers, questions), questions)
+  } catch (e) {
+    if (e instanceof BadInput) return 0
+    throw e
+  }
+}
+
+/**
+ * Attempts past their deadline are closed, graded on the answers saved by then: an attempt that
+ * ends without a hand-in (time up, window closed, the app gone) counts what was answered in time.
+ * Returns how many this call closed.
+ */
+export async function closeOverdueAttempts(db: DB, nowMs: number, pauseS: number): Promise<number> {
+  const nowS = secondsOf(nowMs)
+  const papers = new Map<number, Promise<QuestionRow[]>>()
+  let closed = 0
   for (const a of await openAttemptsWithExams(db)) {
-    const paused = pausedBy(a, nowS, pauseS)
+    const paused = pausedSBy(a, nowMs, pauseS)
     if (nowS <= deadlineOf(a.opened_at, paused, a)) continue
     const over = timeOverAt(a.opened_at, paused, a)
-    await closeAttempt(db, a, {
-      answers: '',
+    if (!papers.has(a.examid)) papers.set(a.examid, questionsOf(db, a.examid))
+    const questions = await papers.get(a.examid)!
+    const taken = await closeAttempt(db, a, ({ answers }) => ({
+      answers,
       ehtime: rankedTime(a.opened_at, over, paused, a),
-      score: 0,
+      score: scoreSaved(answers, questions),
       handed_in_at: over,
       client_ehstarttime: null,
       client_ehtime: null,
       paused_s: paused,
-    })
+    }))
+    if (taken) closed += 1
   }
+  return closed
 }
 
+/** How often every process looks for attempts that have ended. */
+export const ATTEMPT_CLOSE_CHECK_MS = 2000
+
 /** What the client is told of an attempt's time, beside the protocol's fields (Unix seconds). */
-function attemptTime(a: OpenAttempt, e: ExamRow, nowS: number, pauseS: number) {
-  const paused = pausedBy(a, nowS, pauseS)
+function attemptTime(a: OpenAttempt, e: ExamRow, nowMs: number, pauseS: number) {
+  const nowS = secondsOf(nowMs)
+  const pausedMs = pausedMsBy(a, nowMs, pauseS)
   return {
     servertime: nowS,
     starttime: a.opened_at,
-    timeleft: Math.max(0, a.opened_at + durationOf(e) + paused - nowS),
-    pauseleft: Math.max(0, pauseS - paused),
-    paused: a.paused_at == null ? 0 : 1,
+    // The duration left or the window left, whichever ends first.
+    timeleft: Math.max(0, timeOverAt(a.opened_at, secondsOf(pausedMs), e) - nowS),
+    pauseleft: Math.max(0, secondsOf(pauseS * 1000 - pausedMs)),
+    paused: a.pause_began_ms == null ? 0 : 1,
   }
 }
 
-/** Ends a running pause: its seconds (within the allowance) are added to what the attempt used. */
-async function endPause(db: DB, a: OpenAttempt, nowS: number, pauseS: number): Promise<void> {
-  if (a.paused_at == null) return
+/** Ends a running pause: its milliseconds (within the allowance) are added to what the attempt used. */
+async function endPause(db: DB, a: OpenAttempt, nowMs: number, pauseS: number): Promise<void> {
+  if (a.pause_began_ms == null) return
   await db
     .updateTable('exam_open_attempts')
-    .set({ paused_s: pausedBy(a, nowS, pauseS), paused_at: null })
+    .set({ paused_ms: pausedMsBy(a, nowMs, pauseS), pause_began_ms: null })
     .where('userid', '=', a.userid)
     .where('examid', '=', a.examid)
     .where('opened_at', '=', a.opened_at)
-    .where('paused_at', '=', a.paused_at)
+    .where('pause_began_ms', '=', a.pause_began_ms)
     .execute()
 }
 
 /** The learner's attempt that is open and still takes its hand-in; refused with why it is not. */
-async function liveAttempt(db: DB, userid: number, e: ExamRow, nowS: number, pauseS: number): Promise<OpenAttempt> {
-  await closeOverdueAttempts(db, nowS, pauseS)
+async function liveAttempt(db: DB, userid: number, e: ExamRow, nowMs: number, pauseS: number): Promise<OpenAttempt> {
+  await closeOverdueAttempts(db, nowMs, pauseS)
   return openAttemptOrRefuse(db, userid, e.examid)
 }
 
@@ -307,25 +342,26 @@ async function liveAttempt(db: DB, userid: number, e: ExamRow, nowS: number, pau
 async function goneReason(db: DB, userid: number, examid: number, openedAt: number): Promise<string> {
   const closed = await closedAttemptOf(db, userid, examid, { openedAt })
   if (!closed) return OVER_GONE
-  return closed.client_ehtime == null ? OVER_TIME_UP : OVER_HANDED_IN
+  return closed.client_ehtime == null ? overTimeUp(closed.score) : OVER_HANDED_IN
 }
 
 /**
  * The learner's open attempt at an exam paper, opened now unless one is open or none is left.
  * With `takenUp` (the start of an attempt the client kept) only that attempt is served.
  */
-async function attemptFor(db: DB, userid: number, e: ExamRow, nowS: number, pauseS: number, takenUp?: number): Promise<OpenAttempt> {
-  await closeOverdueAttempts(db, nowS, pauseS)
+async function attemptFor(db: DB, userid: number, e: ExamRow, nowMs: number, pauseS: number, takenUp?: number): Promise<OpenAttempt> {
+  const nowS = secondsOf(nowMs)
+  await closeOverdueAttempts(db, nowMs, pauseS)
   const open = await openAttemptOf(db, userid, e.examid)
   if (takenUp !== undefined && open?.opened_at !== takenUp) throw new BadInput(await goneReason(db, userid, e.examid, takenUp))
   if (open) {
     // The paper served again means the learner is back at it: a pause left running ends here.
-    await endPause(db, open, nowS, pauseS)
+    await endPause(db, open, nowMs, pauseS)
     return (await openAttemptOf(db, userid, e.examid)) ?? open
   }
   // Under the learner's lock on this exam: of papers fetched at once, only one opens an attempt,
   // and the attempts counted are those of the moment it is opened.
-  await withKeyLock(db, [{ kind: 'exam-attempt', subject: `${userid}:${e.examid}` }], nowS * 1000, async (trx) => {
+  await withKeyLock(db, [{ kind: 'exam-attempt', subject: `${userid}:${e.examid}` }], nowMs, async (trx) => {
     if (await openAttemptOf(trx, userid, e.examid)) return
     if (e.window_start != null && nowS < e.window_start) throw new BadInput(WINDOW_NOT_OPEN)
     if (e.window_end != null && nowS > e.window_end) throw new BadInput(WINDOW_OVER)
@@ -349,14 +385,16 @@ const attemptsLeftText = (e: Pick<ExamRow, 'subject' | 'attempt_limit'>, closed:
 const HANDED_IN = '提交成功'
 
 /**
- * The answer to a hand-in whose attempt is no longer open: the same paper handed in again (its
- * reply was lost) learns the result recorded for it; any other is told what became of the attempt.
+ * The answer to a hand-in whose attempt is no longer open, with the score recorded for it: the
+ * same paper handed in again (its reply was lost) learns its result; a paper of the same attempt
+ * handed in from another device, or one that came after the attempt ended, is told so.
  */
-async function handedInBefore(db: DB, userid: number, examid: number, clientStart: number, attemptStart: number | undefined) {
+async function handedInBefore(db: DB, userid: number, examid: number, clientStart: number, answers: string, attemptStart: number | undefined) {
   const closed = await closedAttemptOf(db, userid, examid, attemptStart !== undefined ? { openedAt: attemptStart } : { clientStart })
-  if (closed && closed.client_ehstarttime === clientStart) return ok(closed.score, HANDED_IN)
-  if (closed) throw new BadInput(closed.client_ehtime == null ? TOO_LATE : HANDED_IN_ELSEWHERE)
-  throw new BadInput(NO_OPEN_ATTEMPT)
+  if (!closed) throw new BadInput(NO_OPEN_ATTEMPT)
+  if (closed.client_ehtime == null) return ok(closed.score, TOO_LATE)
+  if (closed.client_ehstarttime === clientStart && closed.answers === answers) return ok(closed.score, HANDED_IN)
+  return ok(closed.score, HANDED_IN_ELSEWHERE)
 }
 
 /** Every `exam` action. */
@@ -365,7 +403,7 @@ export const exam: Controller = {
     async handler({ db, fields, userid, now, config }) {
       const subject = fields.subject ?? ''
       if (!(SUBJECTS as readonly string[]).includes(subject)) throw new BadInput('考试类型无效')
-      await closeOverdueAttempts(db, Math.floor(now() / 1000), config.limits.examPauseS)
+      await closeOverdueAttempts(db, now(), config.limits.examPauseS)
       const rows = await db
         .selectFrom('exams as e')
         .select(EXAM_COLUMNS.map((c) => `e.${c}` as const))
@@ -417,10 +455,10 @@ export const exam: Controller = {
       if (!questions.length) return ok('')
       // An exam's right answers stay with the service until it is handed in; practice shows them.
       const practice = e.subject === PRACTICE
-      const nowS = Math.floor(now() / 1000)
+      const nowMs = now()
       const pauseS = config.limits.examPauseS
       // Practice is never handed in: it has no attempts and no limit.
-      const attempt = practice ? null : await attemptFor(db, userid, e, nowS, pauseS, optionalSeconds(fields, 'attemptstart', '考试开始时间'))
+      const attempt = practice ? null : await attemptFor(db, userid, e, nowMs, pauseS, optionalSeconds(fields, 'attemptstart', '考试开始时间'))
       const reply = ok(
         questions.map((q) => ({
           questionid: String(q.questionid),
@@ -431,29 +469,67 @@ export const exam: Controller = {
         })),
       )
       // Beside the protocol's fields: the attempt's time as the service counts it, so that no
-      // device clock lengthens or ends it.
-      return attempt ? { ...reply, attempt: attemptTime(attempt, e, nowS, pauseS) } : reply
+      // device clock lengthens or ends it, and the answers saved on it so far with their version.
+      if (!attempt) return reply
+      return { ...reply, attempt: { ...attemptTime(attempt, e, nowMs, pauseS), answers: attempt.answers, version: attempt.answers_version } }
+    },
+  },
+
+  /**
+   * The answers of an open attempt as they stand, saved as the learner gives them (answer tokens,
+   * as a hand-in sends them) under the client's version: a save older than the one kept changes
+   * nothing. Answers the service holds at an attempt's end are what it is graded on.
+   */
+  keep_answers: {
+    async handler({ db, fields, userid, now, config }) {
+      const e = await findPaper(db, fields)
+      if (e.subject !== EXAM) throw new BadInput(PRACTICE_NO_HAND_IN)
+      const openedAt = seconds(fields, 'attemptstart', '考试开始时间')
+      const version = seconds(fields, 'version', '答案版本')
+      const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000, sent: true })
+      const questions = await questionsOf(db, e.examid)
+      readAnswers(answers, questions)
+      const nowMs = now()
+      const pauseS = config.limits.examPauseS
+      const a = await openAttemptOf(db, userid, e.examid)
+      if (a && secondsOf(nowMs) > deadlineOf(a.opened_at, pausedSBy(a, nowMs, pauseS), e)) {
+        // Past its grace it is closed on what it held, and says so: answers given later do not count.
+        await closeOverdueAttempts(db, nowMs, pauseS)
+      } else if (a?.opened_at === openedAt) {
+        await db
+          .updateTable('exam_open_attempts')
+          .set({ answers, answers_version: version })
+          .where('userid', '=', userid)
+          .where('examid', '=', e.examid)
+          .where('opened_at', '=', openedAt)
+          .where('answers_version', '<', version)
+          .execute()
+      }
+      const saved = await openAttemptOf(db, userid, e.examid)
+      // Closed a moment ago by its hand-in or its end.
+      if (saved?.opened_at !== openedAt) throw new BadInput(await goneReason(db, userid, e.examid, openedAt))
+      return ok({ ...attemptTime(saved, e, nowMs, pauseS), version: saved.answers_version })
     },
   },
 
   pause_exam: {
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
-      const nowS = Math.floor(now() / 1000)
+      const nowMs = now()
       const pauseS = config.limits.examPauseS
-      const a = await liveAttempt(db, userid, e, nowS, pauseS)
-      if (a.paused_at == null) {
-        if (pausedBy(a, nowS, pauseS) >= pauseS) throw new BadInput(PAUSE_USED_UP)
+      const a = await liveAttempt(db, userid, e, nowMs, pauseS)
+      if (a.pause_began_ms == null) {
+        if (pausedMsBy(a, nowMs, pauseS) >= pauseS * 1000) throw new BadInput(PAUSE_USED_UP)
         await db
           .updateTable('exam_open_attempts')
-          .set({ paused_at: nowS })
+          .set({ pause_began_ms: nowMs })
           .where('userid', '=', userid)
           .where('examid', '=', e.examid)
           .where('opened_at', '=', a.opened_at)
-          .where('paused_at', 'is', null)
+          .where('pause_began_ms', 'is', null)
           .execute()
       }
-      return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowS, pauseS))
+      return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowMs, pauseS))
     },
   },
 
@@ -461,19 +537,19 @@ export const exam: Controller = {
   exam_time: {
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
-      const nowS = Math.floor(now() / 1000)
+      const nowMs = now()
       const pauseS = config.limits.examPauseS
-      return ok(attemptTime(await liveAttempt(db, userid, e, nowS, pauseS), e, nowS, pauseS))
+      return ok(attemptTime(await liveAttempt(db, userid, e, nowMs, pauseS), e, nowMs, pauseS))
     },
   },
 
   resume_exam: {
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
-      const nowS = Math.floor(now() / 1000)
+      const nowMs = now()
       const pauseS = config.limits.examPauseS
-      await endPause(db, await liveAttempt(db, userid, e, nowS, pauseS), nowS, pauseS)
-      return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowS, pauseS))
+      await endPause(db, await liveAttempt(db, userid, e, nowMs, pauseS), nowMs, pauseS)
+      return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowMs, pauseS))
     },
   },
 
@@ -486,8 +562,11 @@ export const exam: Controller = {
       const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000, sent: true })
       const start = seconds(fields, 'ehstarttime', '开始时间')
       const used = seconds(fields, 'ehtime', '考试用时')
-      const nowS = Math.floor(now() / 1000)
-      if (start === 0 || start > nowS + START_AHEAD_S) throw new BadInput('开始时间无效')
+      const nowMs = now()
+      const nowS = secondsOf(nowMs)
+      // The client's start is kept for the record only. A hand-in that names its attempt is timed
+      // by the service alone, so a device clock set far ahead never costs it its answers.
+      if (start === 0 || (attemptStart === undefined && start > nowS + START_AHEAD_S)) throw new BadInput('开始时间无效')
       if (used > durationOf(e)) throw new BadInput('考试用时无效')
       // Answers that cannot be read are refused before the attempt is touched: it stays open.
       const questions = await questionsOf(db, e.examid)
@@ -497,32 +576,36 @@ export const exam: Controller = {
       // A hand-in of an attempt that is no longer open (its reply was lost, it was handed in from
       // elsewhere, its time ran out) never touches a newer one.
       if (!attempt || (attemptStart !== undefined && attempt.opened_at !== attemptStart)) {
-        return handedInBefore(db, userid, e.examid, start, attemptStart)
+        return handedInBefore(db, userid, e.examid, start, answers, attemptStart)
       }
-      const paused = pausedBy(attempt, nowS, pauseS)
+      const paused = pausedSBy(attempt, nowMs, pauseS)
       if (nowS > deadlineOf(attempt.opened_at, paused, e)) {
-        await closeOverdueAttempts(db, nowS, pauseS)
-        throw new BadInput(TOO_LATE)
+        // Too late for these answers: the attempt is graded on those saved by its end.
+        await closeOverdueAttempts(db, nowMs, pauseS)
+        return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)
       }
-      // The time ranked by is the service's own, from serving the paper to this receipt, less its pauses.
-      const taken = await closeAttempt(db, attempt, {
+      // The time ranked by is the service's own, from serving the paper to this receipt, less its
+      // pauses. A pause still running ends here and counts as time used: a paper handed in while
+      // "paused" was not paused.
+      const pausedBefore = secondsOf(attempt.paused_ms)
+      const taken = await closeAttempt(db, attempt, () => ({
         answers,
-        ehtime: rankedTime(attempt.opened_at, nowS, paused, e),
+        ehtime: rankedTime(attempt.opened_at, nowS, pausedBefore, e),
         score,
         handed_in_at: nowS,
         client_ehstarttime: start,
         client_ehtime: used,
-        paused_s: paused,
-      })
-      // Another hand-in closed it a moment before this one.
-      if (!taken) return handedInBefore(db, userid, e.examid, start, attemptStart)
+        paused_s: pausedBefore,
+      }))
+      // Another hand-in (or the attempt's end) closed it a moment before this one.
+      if (!taken) return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)
       return ok(score, HANDED_IN)
     },
   },
 
   ranking_list: {
     async handler({ db, fields, now, config }) {
-      await closeOverdueAttempts(db, Math.floor(now() / 1000), config.limits.examPauseS)
+      await closeOverdueAttempts(db, now(), config.limits.examPauseS)
       const exams = db.selectFrom('exams').where('subject', '=', EXAM).orderBy('position').orderBy('examid')
       if (!Object.hasOwn(fields, 'exam')) {
         const names = await exams.select('exam').execute()

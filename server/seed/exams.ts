@@ -15,6 +15,12 @@ const safety: Q[] = [
   ['判断题', '<p>发现有人触电，应立即<u>用手</u>将其拉离电源。</p>', [], '错'],
   ['单选题', '<p>干粉灭火器适用于扑灭哪类火灾？</p>', ['A. 仅固体火灾', 'B. 多种类型初起火灾', 'C. 金属火灾', 'D. 都不适用'], 'B'],
 ]
+/** The safety practice paper: questions of its own, so practising shows no exam's answers. */
+const safetyPractice: Q[] = [
+  ['单选题', '<p>登高作业时，安全带应当：</p>', ['A. 低挂高用', 'B. 高挂低用', 'C. 随意挂靠', 'D. 不必使用'], 'B'],
+  ['判断题', '<p>停电检修前必须先<b>验电</b>，确认无电后再挂接地线。</p>', [], '对'],
+  ['多选题', '<p>进入有限空间作业前应当做到：</p>', ['A. 先通风', 'B. 再检测', 'C. 后作业', 'D. 单人进入'], 'ABC'],
+]
 const service: Q[] = [
   ['单选题', '<p>接待客户时，首先应当：</p>', ['A. 主动问候', 'B. 等客户开口', 'C. 继续手头工作'], 'A'],
   ['判断题', '<p>处理投诉时应先<b>倾听</b>客户的诉求。</p>', [], '对'],
@@ -96,7 +102,7 @@ export async function seedExams(db: DB, config: ServiceConfig): Promise<void> {
     .execute()
 
   const papers: Array<[number, Q[], number]> = [
-    [1, safety, 0],
+    [1, safetyPractice, 0],
     [2, service, 0],
     [3, safety, 25],
     [4, skills, 20],

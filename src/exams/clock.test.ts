@@ -4,6 +4,7 @@ import { systemClock } from '../foundation/clock.ts'
 import { formatClock } from './clock.ts'
 import { attemptTime, fourQuestions, setUp, startExam, startPractice, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
+import { leaveExamText } from './handin.ts'
 
 // A whole second, so that "now" in seconds moves exactly at each tick.
 const T0 = new Date('2024-05-01T08:00:00+08:00').getTime()
@@ -234,6 +235,35 @@ describe('the countdown keeps to the time passed, whatever the device clock says
 
 describe('pause, on a service that moves the attempt\'s time', () => {
   const clock = () => h.exams.state.clock
+
+  describe('after a pause or a resume that failed, the attempt as the service has it', () => {
+    const pausedThere = (nowS: number, left: number) => env(200, { ...attemptTime(nowS, left), paused: 1 })
+    it.each([
+      ['the pause\'s reply lost, paused there: the overlay is up', 'Bad Gateway', pausedThere(T0s + 10, 50), true, '00:00:51'],
+      ['the pause refused, running there: the countdown follows its time', env(400, '', '本次考试已结束'), env(200, attemptTime(T0s + 10, 45)), false, '00:00:45'],
+    ])('%s', async (_name, pauseReply, told, paused, shown) => {
+      await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
+      h.ctx.script.reply('exam/exam_time', told)
+      await pauseAt(10_500, 1, pauseReply)
+      expect(h.ctx.script.sent('exam/exam_time')).toHaveLength(1)
+      expect(clock().paused).toBe(paused)
+      at(11_500)
+      expect(display()).toBe(shown)
+    })
+
+    it('the resume\'s reply lost while the service still counts the pause: the overlay comes back', async () => {
+      await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
+      await pauseAt(10_500)
+      at(20_000)
+      h.ctx.script.reply('exam/resume_exam', 'Bad Gateway', 502)
+      h.ctx.script.reply('exam/exam_time', pausedThere(T0s + 20, 50))
+      h.exams.zhezhaodianji()
+      await flush()
+      expect(clock().paused).toBe(true)
+      at(30_000)
+      expect(display()).toBe('00:00:51')
+    })
+  })
 
   it('tells the service, stops the countdown behind the overlay, stores the paper and counts the pause left down', async () => {
     await startExam(h, { examid: '7', minutes: 1, basicid: '25', attempt: attemptTime(T0s, 60) })
@@ -472,17 +502,30 @@ describe('clocks and the paper', () => {
   })
 })
 
+describe('a window that closes before the duration is up', () => {
+  it.each([
+    ['without the service\'s time', undefined, '00:14:00', '00:13:59'],
+    ['with the service\'s time left, which counts the window too', attemptTime(T0s, 14 * 60), '00:14:00', '00:13:59'],
+  ])('shows the window\'s time left, %s', async (_name, attempt, first, second) => {
+    await startExam(h, { minutes: 30, windowEnd: T0s + 14 * 60, attempt })
+    at(1000)
+    expect(display()).toBe(first)
+    at(2000)
+    expect(display()).toBe(second)
+  })
+})
+
 describe('leaving an exam', () => {
   it('stops both clocks: no hand-in follows', async () => {
     await startExam(h, { minutes: 1, windowEnd: T0s + 30 })
     at(5000)
     h.exams.tiku_back_true('考试')
-    // The confirmation does not stop the clocks by itself.
+    // The confirmation does not stop the clocks by itself. The window closes first: its time is shown.
     at(7000)
-    expect(display()).toBe('00:00:54')
+    expect(display()).toBe('00:00:24')
     pressOk(h.ctx.dialogs)
     at(100_000)
-    expect(display()).toBe('00:00:54')
+    expect(display()).toBe('00:00:24')
     expect(handIns()).toHaveLength(0)
     expect(h.ctx.router.current).toBe('routers-index-3')
   })
@@ -499,7 +542,9 @@ describe('leaving an exam', () => {
   it('Cancel keeps the paper and its clocks', async () => {
     await startExam(h, { minutes: 1 })
     h.exams.tiku_back_true('考试')
-    expect(topDialog(h.ctx.dialogs)).toMatchObject({ title: '提 醒', text: '您还没有交卷，确认退出吗？' })
+    // The confirmation says that the time runs on, and when the exam ends: a minute from the start.
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ title: '提 醒', text: leaveExamText(T0 + 60_000, T0) })
+    expect(leaveExamText(T0 + 60_000, T0)).toMatch(/^您还没有交卷，确认退出吗？退出后考试时间不会停止，本次考试将于\d\d:\d\d结束/)
     pressCancel(h.ctx.dialogs)
     at(3000)
     expect(display()).toBe('00:00:58')

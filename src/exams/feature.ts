@@ -6,6 +6,7 @@ import { createKept } from './kept.ts'
 import { createModes, type EXAM_MODE, type ExamListState, type ExamStartState, type ListRow, type PRACTICE_MODE } from './modes.ts'
 import { createPaper, type PaperFeature } from './paper.ts'
 import { createRankings, type RankingsState } from './rankings.ts'
+import { createAnswerSaver, type SavingState } from './saving.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 /** The paper's own operations, as the question views use them. */
@@ -16,7 +17,7 @@ type PaperOperations = Pick<
 
 /** The exams feature's state and operations, as its screens and the other features use them. */
 export interface ExamOperations extends PaperOperations, Pick<ExamClock, 'timer_pause' | 'zhezhaodianji' | 'clear_timer'> {
-  state: { list: ExamListState; start: ExamStartState; paper: PaperFeature['state']; clock: ExamClock['state']; rankings: RankingsState }
+  state: { list: ExamListState; start: ExamStartState; paper: PaperFeature['state']; clock: ExamClock['state']; saving: SavingState; rankings: RankingsState }
   moshi_detail(subject: string, modeName: string): Promise<unknown>
   moshi_start(subject: string, examid: string, modeName: string, exam: string, basicid: string, basic: string, windowEnd?: string, windowStart?: string): Promise<unknown>
   panduan_time(windowStart: string, windowEnd: string, examid: string, exam: string, basicid: string, basic: string): void
@@ -45,8 +46,9 @@ export function createExamOperations(ctx: Context, questionView: Component): Exa
   // The clock hands in through the hand-in, which is built on the paper, which starts the clock.
   const clock = createExamClock(ctx, { handIn: (v) => handIn.handInFromClock(v) })
   const kept = createKept(ctx)
-  const paper = createPaper(ctx, clock, kept, questionView)
-  const handIn = createHandIn(ctx, clock, paper, kept)
+  const saver = createAnswerSaver(ctx)
+  const paper = createPaper(ctx, clock, kept, saver, questionView)
+  const handIn = createHandIn(ctx, clock, paper, kept, saver)
   const modes = createModes(ctx, paper)
   const rankings = createRankings(ctx)
   // Back in the foreground, the clocks are brought up to date at once.
@@ -67,7 +69,7 @@ export function createExamOperations(ctx: Context, questionView: Component): Exa
   }
 
   return {
-    state: { list: modes.list, start: modes.start, paper: paper.state, clock: clock.state, rankings: rankings.state },
+    state: { list: modes.list, start: modes.start, paper: paper.state, clock: clock.state, saving: saver.state, rankings: rankings.state },
     moshi_detail: modes.moshi_detail,
     moshi_start: modes.moshi_start,
     panduan_time: modes.panduan_time,

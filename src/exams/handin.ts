@@ -3,9 +3,10 @@ import type { Context } from '../foundation/context.ts'
 import type { Envelope } from '../foundation/service.ts'
 import { LOADING } from '../foundation/texts.ts'
 import { collectAnswers } from './answers.ts'
-import { CONFIRM_TITLE, type ExamClock, type HandInValues } from './clock.ts'
-import { stillRunning, type HandInFields, type Kept } from './kept.ts'
+import { CONFIRM_TITLE, wallTime, type ExamClock, type HandInValues } from './clock.ts'
+import type { HandInFields, Kept } from './kept.ts'
 import { answerCounts, isPractice, type Paper, type PaperFeature } from './paper.ts'
+import type { AnswerSaver } from './saving.ts'
 import { FIRST_VIEW, MODES_TAB } from './screens.ts'
 import { text } from '../foundation/decode.ts'
 
@@ -13,10 +14,16 @@ export { CONFIRM_TITLE }
 export const CONFIRM_HAND_IN = '您确认试卷提交？'
 export const LEAVE_PRACTICE = '确认退出本次练习吗？'
 export const LEAVE_EXAM = '您还没有交卷，确认退出吗？'
+/** Leaving does not stop the exam's time: said with when it ends, by the device's clock. */
+export const leaveExamText = (endsAtMs: number | null, nowMs: number) =>
+  endsAtMs === null
+    ? `${LEAVE_EXAM}退出后考试时间不会停止，到时将按已保存的答案自动交卷。`
+    : `${LEAVE_EXAM}退出后考试时间不会停止，本次考试将于${wallTime(endsAtMs, nowMs)}结束，届时按已保存的答案自动交卷。`
+
 export const PENDING_HAND_IN = '您有一份未提交的试卷，是否现在提交？'
 export const UNFINISHED_EXAM = '您有一份未完成的考试，是否继续？'
 /** Declining the offer: the attempt is not kept, and the service closes it when its time is over. */
-export const UNFINISHED_DECLINED = '本次考试不再继续，将在考试时间结束时自动结束，未交卷的答案不计分，并计入考试次数。'
+export const UNFINISHED_DECLINED = '本次考试不再继续，将在考试时间结束时按已保存的答案自动交卷，并计入考试次数。'
 /** The hand-in confirmation when questions are left unanswered. */
 export const unansweredText = (n: number) => `还有${n}题未作答，确认交卷？`
 /** From a successful automatic hand-in to the modes tab. */
@@ -24,7 +31,7 @@ export const AFTER_AUTO_HAND_IN_MS = 2000
 
 export const scoreText = (score: string) => `您的本次考试成绩：${score}分`
 
-export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature, kept: Kept) {
+export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature, kept: Kept, saver: AnswerSaver) {
   // Read past the reactive layer: a hand-in only reads, and a long paper must not pay per option.
   const answersOf = (p: Paper) => collectAnswers(toRaw(p).questions, p.examid)
   /** Hand-in confirmations still open; a hand-in of their paper closes them. */
@@ -71,6 +78,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
           kept.dropHandIn()
           if (p) {
             p.phase = 'handedIn'
+            saver.stop()
             // Nothing is left to count down: a countdown running on would hand the paper in again.
             clock.clear_timer()
           }
@@ -86,6 +94,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
           kept.dropExam()
           if (!p) return ctx.dialogs.alert(reply.message)
           p.phase = 'handedIn'
+          saver.stop()
           clock.clear_timer()
           ctx.dialogs.alert(reply.message, { onClose: () => leavePaper(p) })
         },
@@ -151,7 +160,8 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
   /** Leaving a paper by a question view's back control; its answers are dropped for good. */
   function tiku_back_true(subject: string) {
     const practice = isPractice(subject)
-    ctx.dialogs.confirm(practice ? LEAVE_PRACTICE : LEAVE_EXAM, CONFIRM_TITLE, () => {
+    const text = practice ? LEAVE_PRACTICE : leaveExamText(clock.endsAt(), ctx.clock.now())
+    ctx.dialogs.confirm(text, CONFIRM_TITLE, () => {
       ctx.router.replace(MODES_TAB)
       const p = paper.current()
       // A hand-in of this paper that never reached the service is given up with it.
@@ -163,11 +173,14 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
 
   const handInFromClock = (v: HandInValues) => void kaoshijiaojuan(v.examid, v.seconds, v.start, v.basicid)
 
-  /** An unfinished exam, offered while it still has time; the service serves the same attempt. */
+  /**
+   * An unfinished exam, offered whatever the device's clock says of it (a clock set forward would
+   * end it): the service serves the same attempt while it is open, and says what became of it
+   * when it is not.
+   */
   async function offerUnfinishedExam() {
     const exam = await kept.exam()
     if (!exam) return
-    if (!stillRunning(exam, Math.floor(ctx.clock.now() / 1000))) return kept.dropExam()
     ctx.dialogs.confirm(
       UNFINISHED_EXAM,
       CONFIRM_TITLE,
@@ -189,8 +202,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
     const p = paper.current()
     if (p && !isPractice(p.subject) && p.phase !== 'handedIn') return true
     if (await kept.handIn()) return true
-    const exam = await kept.exam()
-    return !!exam && stillRunning(exam, Math.floor(ctx.clock.now() / 1000))
+    return !!(await kept.exam())
   }
 
   /**

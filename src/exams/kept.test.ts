@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, pressCancel, pressOk, topDialog } from '../foundation/testing.ts'
-import { fourQuestions, setUp, startExam, type Harness } from './testing.ts'
+import { attemptTime, fourQuestions, setUp, startExam, type Harness } from './testing.ts'
 import { FIRST_VIEW } from './screens.ts'
 
 // A hand-in or an exam must survive a lost session, a lost connection and a closed app: they are
@@ -131,11 +131,12 @@ describe('an exam in progress', () => {
       minutes: '30',
       windowEnd: String(T0s + 3600),
       attemptStart: '',
+      version: 0,
       chosen: {},
     })
     h.exams.tiku_xuanze(questions()[1]!, 0)
     h.exams.tiku_xuanze(questions()[1]!, 3)
-    expect(stored('exam_in_progress')!.chosen).toEqual({ '102': [0, 3] })
+    expect(stored('exam_in_progress')).toMatchObject({ version: 2, chosen: { '102': [0, 3] } })
   })
 
   it.each([
@@ -185,10 +186,14 @@ describe('an exam in progress', () => {
   it.each([
     ['its time is over', 600_000, undefined],
     ['its window has closed', 30_000, T0s + 20],
-  ])('is not offered, and no longer kept, when %s', async (_name, later, windowEnd) => {
-    await startExam(h, { examid: '3', basicid: '21', minutes: 10, windowEnd })
+  ])('is offered even when the device clock says %s: the service says what became of it, and it is kept no longer', async (_name, later, windowEnd) => {
+    await startExam(h, { examid: '3', basicid: '21', minutes: 10, windowEnd, attempt: attemptTime(T0s, 600) })
     await reopen(later)
-    expect(h.ctx.dialogs.state.stack).toHaveLength(0)
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您有一份未完成的考试，是否继续？' })
+    h.ctx.script.reply('exam/examall', env(400, '', '考试已结束：考试时间已过，已按保存的答案评分，成绩0分'))
+    pressOk(h.ctx.dialogs)
+    await h.ctx.flush()
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束：考试时间已过，已按保存的答案评分，成绩0分' })
     expect(stored('exam_in_progress')).toBe(null)
   })
 
@@ -325,7 +330,7 @@ describe('taking up what was kept', () => {
     await startTold()
     await reopen(1000)
     pressCancel(h.ctx.dialogs)
-    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '本次考试不再继续，将在考试时间结束时自动结束，未交卷的答案不计分，并计入考试次数。' })
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '本次考试不再继续，将在考试时间结束时按已保存的答案自动交卷，并计入考试次数。' })
     expect(stored('exam_in_progress')).toBe(null)
   })
 })

@@ -28,6 +28,8 @@ export interface KeptExam {
   windowEnd: string
   /** The attempt's opening as the service told it, or empty when it did not: only that attempt is taken up. */
   attemptStart: string
+  /** The number of these answers (one more at each change), compared with the service's saved ones. */
+  version: number
   /** Chosen options by question id: their indices in the question's options. */
   chosen: Record<string, number[]>
 }
@@ -47,6 +49,7 @@ const storedExam = json(
       minutes: text,
       windowEnd: text,
       attemptStart: text,
+      version: count,
       chosen: dictionary(chosenIndices),
     }),
   ),
@@ -62,12 +65,6 @@ const ownedBy = <T extends { userid: string }>(record: T | null, userid: string)
   record && userid !== '' && record.userid === userid ? record : null
 
 const isWholeNumber = (s: string) => /^\d+$/.test(s)
-
-/** Whether a kept exam still has time on its countdown and in its window, at `nowS`. */
-export function stillRunning(exam: KeptExam, nowS: number): boolean {
-  if (nowS >= exam.start + Math.floor(Number(exam.minutes) * 60)) return false
-  return exam.windowEnd === '' || nowS < Math.floor(Number(exam.windowEnd))
-}
 
 /** The exam and the hand-in kept for the signed-in user; another user's read as none. */
 export interface Kept {
@@ -93,8 +90,18 @@ export function createKept(ctx: Pick<Context, 'stored' | 'load'>): Kept {
     async exam(): Promise<KeptExam | null> {
       const r = ownedBy(storedExam(await ctx.stored.get('exam_in_progress')), userid())
       if (!r || !Number.isInteger(r.start) || r.start <= 0 || r.examid === '') return null
-      const { examid, modeName, basicid, start, minutes, windowEnd, attemptStart, chosen } = r
-      return { examid, modeName, basicid, start, minutes, windowEnd, attemptStart: isWholeNumber(attemptStart) ? attemptStart : '', chosen }
+      const { examid, modeName, basicid, start, minutes, windowEnd, attemptStart, version, chosen } = r
+      return {
+        examid,
+        modeName,
+        basicid,
+        start,
+        minutes,
+        windowEnd,
+        attemptStart: isWholeNumber(attemptStart) ? attemptStart : '',
+        version: Number.isInteger(version) && version > 0 ? version : 0,
+        chosen,
+      }
     },
 
     async handIn(): Promise<HandInFields | null> {

@@ -184,17 +184,30 @@ describe('start screen', () => {
     [
       'practice',
       { subject: '练习', mode: '练习模式' },
-      { windowLine: '', durationLine: '', attemptsLine: '', button: '开始练习', args: { examid: '1', modeName: '练习模式', subject: '练习', basicid: '11' } },
+      { windowLine: '', closesLine: '', durationLine: '', attemptsLine: '', button: '开始练习', args: { examid: '1', modeName: '练习模式', subject: '练习', basicid: '11' } },
     ],
     [
       'an exam without window',
       { subject: '考试', mode: '考试模式' },
-      { windowLine: '', durationLine: '考试时长：1.5分钟', attemptsLine: '', button: '开始考试', args: { examid: '1', modeName: '考试模式', subject: '考试', basicid: '11', minutes: 1.5 } },
+      { windowLine: '', closesLine: '', durationLine: '考试时长：1.5分钟', attemptsLine: '', button: '开始考试', args: { examid: '1', modeName: '考试模式', subject: '考试', basicid: '11', minutes: 1.5 } },
     ],
   ])('%s', async (_name, m, expected) => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '<p>说明</p>', examtime: 1.5 }))
     await h.exams.moshi_start(m.subject, '1', m.mode, '卷一', '11', '培训一')
     expect(start()).toEqual({ title: m.mode, basic: '培训一', exam: '卷一', examdescribe: '<p>说明</p>', ...expected })
+  })
+
+  it.each([
+    ['14 minutes from now', 14 * 60, '考试窗口将于', '约14分钟'],
+    ['an hour from now', 3600, '', ''],
+  ])('a window that closes %s, against a 30-minute exam, is named on the start screen when it comes first', async (_name, left, starts, minutes) => {
+    const end = String(Math.floor(Date.now() / 1000) + left)
+    h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime: 30 }))
+    await h.exams.moshi_start('考试', '4', '考试模式', '卷', '22', '培训', end, '1')
+    expect(start().closesLine.startsWith(starts)).toBe(true)
+    expect(start().closesLine.includes(minutes)).toBe(true)
+    if (starts) expect(start().closesLine).toContain('窗口关闭时自动交卷')
+    else expect(start().closesLine).toBe('')
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { LOADING } from '../foundation/texts.ts'
 import { EXAM_LIST, START_SCREEN } from './screens.ts'
 import { display, fields, list, text, type Decoded } from '../foundation/decode.ts'
 import { EXAM, PRACTICE, type PaperStart } from './paper.ts'
+import { wallTime } from './clock.ts'
 
 export const PRACTICE_MODE = { subject: PRACTICE, name: '练习模式' } as const
 export const EXAM_MODE = { subject: EXAM, name: '考试模式' } as const
@@ -18,6 +19,9 @@ export const WINDOW_OPEN = '进入考试'
 /** "考试还未开始" and when it opens. */
 export const notOpenText = (windowStart: string) => `${WINDOW_NOT_OPEN}，开始时间：${getLocalTime(windowStart)}`
 export const attemptsLineText = (left: string) => `剩余考试次数：${left}`
+/** The window closes before the duration is up: the time there is, and when it ends. */
+export const windowFirstText = (closes: string, minutes: number) =>
+  `考试窗口将于${closes}关闭，早于考试时长结束：本次可用时间约${minutes}分钟，窗口关闭时自动交卷`
 
 /** Where an exam row stands for the learner, at the list's load. */
 export type RowStatus = 'usedUp' | 'closed' | 'notOpen' | 'open'
@@ -93,6 +97,8 @@ export interface ExamStartState {
   basic: string
   exam: string
   windowLine: string
+  /** Said when the window closes before a full duration from now. */
+  closesLine: string
   durationLine: string
   /** "剩余考试次数：N", when the service says how many attempts are left. */
   attemptsLine: string
@@ -109,6 +115,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     basic: '',
     exam: '',
     windowLine: '',
+    closesLine: '',
     durationLine: '',
     attemptsLine: '',
     examdescribe: '',
@@ -152,12 +159,18 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
       onSuccess({ examdescribe, examtime, attemptsleft: left }) {
         Object.assign(start, { title: modeName, basic, exam, examdescribe })
         if (subject === PRACTICE_MODE.subject) {
-          Object.assign(start, { windowLine: '', durationLine: '', attemptsLine: '', button: '开始练习' })
+          Object.assign(start, { windowLine: '', closesLine: '', durationLine: '', attemptsLine: '', button: '开始练习' })
           start.args = { examid, modeName, subject, basicid }
           return
         }
         const windowed = windowEnd !== undefined
         start.windowLine = windowed ? `考试时间：${getLocalTime(windowStart ?? '')}到${getLocalTime(windowEnd)}` : ''
+        const nowMs = ctx.clock.now()
+        const windowLeftS = windowed ? Number(windowEnd) - Math.floor(nowMs / 1000) : Infinity
+        start.closesLine =
+          windowLeftS > 0 && windowLeftS < Number(examtime) * 60
+            ? windowFirstText(wallTime(Number(windowEnd) * 1000, nowMs), Math.floor(windowLeftS / 60))
+            : ''
         start.durationLine = `考试时长：${examtime}分钟`
         start.attemptsLine = left === '' ? '' : attemptsLineText(left)
         start.button = '开始考试'

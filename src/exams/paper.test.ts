@@ -103,7 +103,7 @@ describe('a failed paper', () => {
     // Its back control follows the paper started last: the exam.
     pressOk(h.ctx.dialogs)
     h.exams.tiku_back_true(h.exams.state.paper.lastSubject)
-    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您还没有交卷，确认退出吗？' })
+    expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: expect.stringMatching(/^您还没有交卷，确认退出吗？/) })
   })
 })
 
@@ -152,7 +152,7 @@ describe('practice', () => {
     await startPractice(h)
     await startExam(h, { questions: fourQuestions() })
     h.exams.tiku_back_true(h.exams.state.paper.lastSubject)
-    expect(h.ctx.dialogs.state.stack.map((d) => d.kind === 'confirm' && d.text)).toEqual(['您还没有交卷，确认退出吗？'])
+    expect(h.ctx.dialogs.state.stack.map((d) => d.kind === 'confirm' && d.text)).toEqual([expect.stringMatching(/^您还没有交卷，确认退出吗？/)])
   })
 })
 

@@ -1,10 +1,11 @@
 import { reactive, toRaw, type Component } from 'vue'
 import type { Context, ScreenView } from '../foundation/context.ts'
 import { LOADING } from '../foundation/texts.ts'
-import { list } from '../foundation/decode.ts'
+import { count, fields, list, recordOrNull, text } from '../foundation/decode.ts'
 import { buildQuestion, choose, questionData, type PaperQuestion } from './answers.ts'
 import { attemptTime, type ExamClock } from './clock.ts'
 import type { Kept, KeptExam } from './kept.ts'
+import type { AnswerSaver } from './saving.ts'
 import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
 
 export const NO_QUESTIONS = '没有试题，请联系管理员'
@@ -40,6 +41,10 @@ export interface Paper extends PaperStart {
   phase: PaperPhase
   /** The attempt's opening by the service's clock, when the service says it (Unix seconds). */
   attemptStart?: number
+  /** The number of the answers as they stand: one more at each change. */
+  version?: number
+  /** The number of the answers the service held when it served the paper. */
+  savedVersion?: number
 }
 
 /** Where a question stands: an option chosen, none yet, or none to choose (a type without options). */
@@ -83,6 +88,26 @@ function restoreChosen(paper: Paper, chosen: Record<string, number[]>): void {
     }
   }
 }
+
+/**
+ * Chooses the options that answer tokens name ("101C,102A,102D"): a question id followed by an
+ * option's first character, as a hand-in sends them.
+ */
+function restoreTokens(paper: Paper, answers: string): void {
+  const byId = new Map(paper.questions.map((q) => [q.questionid, q]))
+  for (const token of answers === '' ? [] : answers.split(',')) {
+    const chars = Array.from(token)
+    const choice = chars.pop()
+    const q = byId.get(chars.join(''))
+    const option = q?.options.find((o) => !o.chosen && Array.from(o.text)[0] === choice)
+    if (!q || !option) continue
+    if (q.exclusive) q.options.forEach((o) => (o.chosen = false))
+    option.chosen = true
+  }
+}
+
+/** The answers the service holds for the attempt, served with the paper beside the protocol's fields. */
+const servedAnswers = recordOrNull(fields({ answers: text, version: count }))
 
 /** Question k (from 0) is on the first view, or on "routers-index-3-1-1-" + exam id + k. */
 export function viewId(examid: string, index: number): QuestionViewId {
@@ -135,7 +160,7 @@ export interface PaperFeature {
   discardGeneratedViews(): void
 }
 
-export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Component): PaperFeature {
+export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, saver: AnswerSaver, view: Component): PaperFeature {
   const state = reactive<PaperState>({ paper: null, lastSubject: '', lastModeName: '', overview: false })
   const generated = new Set<string>()
   /** The paper started last, from its start tap on, until it is left or fails to load. */
@@ -160,8 +185,28 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
       minutes: String(paper.minutes ?? ''),
       windowEnd: paper.windowEnd === undefined ? '' : String(paper.windowEnd),
       attemptStart: paper.attemptStart === undefined ? '' : String(paper.attemptStart),
+      version: paper.version ?? 0,
       chosen: chosenOptions(toRaw(paper)),
     })
+  }
+
+  /**
+   * The answers a paper starts with: those the service holds for its attempt, or those kept on
+   * the device for the same attempt when they are newer (given while the service was out of reach).
+   */
+  function restoreAnswers(paper: Paper, served: { answers: string; version: number } | null, own: KeptExam | null) {
+    const savedVersion = served?.version ?? 0
+    paper.savedVersion = savedVersion
+    const mine = own && (own.attemptStart === '' || Number(own.attemptStart) === paper.attemptStart) ? own : null
+    if (served && (!mine || savedVersion > mine.version || (savedVersion > 0 && savedVersion === mine.version))) {
+      restoreTokens(paper, served.answers)
+      paper.version = savedVersion
+      return
+    }
+    if (!mine) return
+    restoreChosen(paper, mine.chosen)
+    // Kept answers newer than the service's go to it; so do those a device kept without a number.
+    paper.version = mine.version > savedVersion ? mine.version : savedVersion + (Object.keys(mine.chosen).length ? 1 : 0)
   }
 
   /** Starts a paper; `resumed` takes up an unfinished exam with its start and its answers. */
@@ -177,6 +222,10 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     // A new paper stops whatever clock an earlier one left running.
     clock.start({ examid: s.examid, minutes: s.minutes, start, basicid: s.basicid, windowEnd: s.windowEnd, resumed: !!resumed })
     let shown = false
+    // Answers given to this exam on the device and not saved in time (the paper left offline),
+    // read before the paper arrives and is kept in their place.
+    const keptHere: Promise<KeptExam | null> = resumed ? Promise.resolve(resumed) : isPractice(s.subject) ? Promise.resolve(null) : kept.exam()
+    let served: { answers: string; version: number } | null = null
     return ctx.service
       .call({
         c: 'exam',
@@ -207,7 +256,7 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
           // Beside the paper, a service that knows pauses tells the attempt's time.
           const time = attemptTime(reply.extra?.attempt)
           if (time) paper.attemptStart = time.starttime
-          if (resumed) restoreChosen(paper, resumed.chosen)
+          served = time ? servedAnswers(reply.extra?.attempt) : null
           const views: Array<[QuestionViewId, ScreenView]> = []
           for (let i = 1; i < paper.questions.length; i++) {
             const id = viewId(s.examid, i)
@@ -220,10 +269,16 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
           state.paper = paper
           shown = true
           clock.sync(time)
-          keep(paper)
         },
       })
-      .then(() => {
+      .then(async () => {
+        if (shown && current === paper && !isPractice(s.subject)) {
+          const k = await keptHere
+          if (current !== paper || paper.phase !== 'open') return
+          restoreAnswers(paper, served, k && k.examid === s.examid ? k : null)
+          keep(paper)
+          saver.begin(paper)
+        }
         if (shown || current !== paper) return
         // No paper to answer (none at all, a failure, sign-in lost, no network): its clocks stop
         // with it, and nothing of it can be handed in.
@@ -259,7 +314,9 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
     state.paper = null
     state.overview = false
     discardGeneratedViews()
-    if (paper && !isPractice(paper.subject)) kept.dropExam()
+    // Answers the service has not taken yet stay on the device, for the attempt opened again.
+    if (paper && !isPractice(paper.subject) && !saver.unsaved(paper)) kept.dropExam()
+    saver.stop()
   }
 
   /** "本题正确答案是：" and the answer, for a practice paper. */
@@ -290,7 +347,9 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, view: Co
 
   function tiku_xuanze(question: PaperQuestion, index: number) {
     choose(question, index)
-    if (current?.questions.includes(question)) keep(current)
+    if (!current?.questions.includes(question)) return
+    saver.changed(current)
+    keep(current)
   }
 
   /** "上一题": the first view has none before it; any other goes back to the view shown before. */

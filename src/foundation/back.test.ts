@@ -207,7 +207,7 @@ describe('the system back on an exam paper', () => {
   it('asks before leaving an exam, closes that question on a second back, and leaves on OK', async () => {
     const { ctx, exams } = await paper('考试')
     ctx.device.pressBack()
-    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: LEAVE_EXAM })
+    expect(topDialog(ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: expect.stringMatching(new RegExp(`^${LEAVE_EXAM}`)) })
     ctx.device.pressBack()
     expect(ctx.dialogs.state.stack).toEqual([])
     expect(ctx.router.current).toBe(FIRST_VIEW)

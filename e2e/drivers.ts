@@ -13,6 +13,7 @@ export const playwrightDriver = (page: Page): Driver => ({
   tap: (x, y) => page.touchscreen.tap(x, y),
   type: (text) => page.keyboard.type(text),
   press: (key) => page.keyboard.press(key),
+  back: async () => void (await page.goBack()),
 })
 
 /**
@@ -36,6 +37,7 @@ export const puppeteerDriver = (page: OldPage): Driver => ({
   tap: (x, y) => page.touchscreen.tap(x, y),
   type: (text) => page.keyboard.type(text),
   press: (key) => page.keyboard.press(key),
+  back: async () => void (await page.goBack()),
 })
 
 /** A phone-sized page of that old Chromium, with the script errors it reports. */

@@ -4,6 +4,7 @@ declare module 'puppeteer-core' {
   export interface Page {
     goto(url: string, options?: { waitUntil?: 'load' | 'domcontentloaded' | 'networkidle0'; timeout?: number }): Promise<unknown>
     evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<R>
+    goBack(options?: { waitUntil?: 'load' | 'domcontentloaded' | 'networkidle0'; timeout?: number }): Promise<unknown>
     setViewport(viewport: { width: number; height: number; isMobile?: boolean; hasTouch?: boolean; deviceScaleFactor?: number }): Promise<void>
     setJavaScriptEnabled(on: boolean): Promise<void>
     on(event: 'pageerror', handler: (error: Error) => void): void

@@ -16,6 +16,8 @@ export interface BackButton {
   setScreen(id: string, back: (() => void) | null): () => void
   /** The system back: one step, as described above. */
   press(): void
+  /** Closes the top box, sheet or popup only (the keyboard's Escape); answers whether one was up. */
+  closeBox(): boolean
 }
 
 export interface BackButtonDeps {
@@ -63,6 +65,7 @@ export function createBackButton(deps: BackButtonDeps): BackButton {
         if (screens.get(id) === back) screens.delete(id)
       }
     },
+    closeBox: closeDialog,
     press() {
       if (closeDialog()) return
       for (let i = layers.length - 1; i >= 0; i--) if (layers[i]!()) return

@@ -46,6 +46,7 @@ export function capacitorDevice(): Device {
       onBackButton: (handler) => void App.addListener('backButton', () => handler()),
       onForeground: (handler) => void App.addListener('resume', () => handler()),
       minimise: () => App.minimizeApp(),
+      openPage: (address) => location.replace(address),
     },
     cookieAddress: nativeHttpAddress,
     installPackage(address) {

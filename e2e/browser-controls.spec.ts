@@ -163,18 +163,22 @@ test.describe('a double tap sends once', () => {
     await paper.getByRole('radio', { name: 'A. 受理申请' }).check()
     await paper.getByRole('button', { name: '交卷' }).click()
     await expect(dialog(page)).toContainText('确认交卷')
-    // Two taps on the same spot, a double tap's moment apart: the first hands in, and the second
-    // lands on the score box that the answer brought up.
+    // A double tap on the same spot: the finger comes down again while the hand-in is under way,
+    // and is lifted on the score box that the answer brought up meanwhile.
+    const release = await hold(page, 'save_answer')
     const box = (await ok(page).boundingBox())!
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await page.touchscreen.tap(at.x, at.y)
+    const finger = await page.context().newCDPSession(page)
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    release()
     const score = dialog(page).filter({ hasText: '您的本次考试成绩' })
     await score.waitFor()
-    await page.touchscreen.tap(at.x, at.y)
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(score).toBeVisible()
     expect(handIns).toHaveLength(1)
-    // A tap of its own (elsewhere on its button) closes it.
-    await ok(page).click({ position: { x: 10, y: 10 } })
+    // A tap of its own closes it.
+    await ok(page).click()
     await expect(page.locator('.app-dialog')).toHaveCount(0)
   })
 })

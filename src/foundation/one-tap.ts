@@ -3,11 +3,7 @@ import { ref, type Ref } from 'vue'
 // A tap is taken once. A control that sends a request takes one tap until the request is
 // answered: a double tap sends once. And a box (alert, confirm, text box, sheet) takes no tap that
 // was meant for the box before it: the second tap of a double tap on a box's button, landing on
-// the box that the first tap brought up, is not an answer to it.
-
-/** Two taps this close together in time and place are one double tap. */
-export const DOUBLE_TAP_MS = 500
-export const DOUBLE_TAP_PX = 40
+// the box that the first tap brought up while the finger was coming down, is not an answer to it.
 
 export interface OneTap<A extends unknown[]> {
   (...args: A): void
@@ -39,34 +35,32 @@ export function oneTapAtATime<A extends unknown[]>(action: (...args: A) => unkno
 /** The attribute that names a box's entry in the dialog kit on its root element. */
 export const BOX_ATTRIBUTE = 'data-box'
 
-/** What the box guard reads of a click. */
-export type BoxTap = Pick<MouseEvent, 'target' | 'timeStamp' | 'clientX' | 'clientY' | 'stopPropagation' | 'preventDefault'>
-
 /**
- * Listens (capturing) for taps on the buttons of boxes and swallows one that, with a tap on an
- * earlier box's button, makes a double tap: it was meant for that box. Boxes are told apart by
- * their entries' ids, which grow with each box opened.
+ * Swallows a tap on a box's button whose finger (or mouse button) went down before the box was
+ * on view: it was meant for what was there before, such as the box whose answer brought this one
+ * up. Watched in the capturing phase, so that the box never sees it. A click from the keyboard
+ * has no such press and always counts. Boxes are told apart by their entries' ids, which grow
+ * with each box opened.
  */
-export function guardBoxTaps(target: { addEventListener(type: 'click', listener: (event: BoxTap) => void, capture: boolean): void }): void {
-  let last: { box: number; at: number; x: number; y: number } | null = null
-  target.addEventListener(
+export function guardBoxTaps(doc: Pick<Document, 'addEventListener' | 'querySelectorAll'>): void {
+  const newestBox = () => {
+    let newest = 0
+    const boxes = doc.querySelectorAll(`[${BOX_ATTRIBUTE}]`)
+    for (let i = 0; i < boxes.length; i++) newest = Math.max(newest, Number(boxes[i]!.getAttribute(BOX_ATTRIBUTE)))
+    return newest
+  }
+  /** The newest box on view when the last press began. */
+  let newestAtPress = 0
+  const pressed = () => void (newestAtPress = newestBox())
+  // Not mousedown: after a touch the engine sends one of its own just before the click.
+  for (const type of ['pointerdown', 'touchstart'] as const) doc.addEventListener(type, pressed, true)
+  doc.addEventListener(
     'click',
     (event) => {
+      if (event.detail === 0) return
       const button = event.target instanceof Element ? event.target.closest('button') : null
       const root = button?.closest(`[${BOX_ATTRIBUTE}]`)
-      if (!root) return
-      const box = Number(root.getAttribute(BOX_ATTRIBUTE))
-      const tap = { box, at: event.timeStamp, x: event.clientX, y: event.clientY }
-      const second =
-        last !== null &&
-        box > last.box &&
-        tap.at - last.at < DOUBLE_TAP_MS &&
-        Math.abs(tap.x - last.x) < DOUBLE_TAP_PX &&
-        Math.abs(tap.y - last.y) < DOUBLE_TAP_PX
-      if (!second) {
-        last = tap
-        return
-      }
+      if (!root || Number(root.getAttribute(BOX_ATTRIBUTE)) <= newestAtPress) return
       event.stopPropagation()
       event.preventDefault()
     },

@@ -6,7 +6,7 @@ import { createCurrentValues, type CurrentName } from './current.ts'
 import type { Device } from './device/types.ts'
 import { createDialogs, type Dialogs } from './dialogs.ts'
 import { createRefresh } from './refresh.ts'
-import { rememberReturn, type ReturnPlace } from './return-to.ts'
+import { rememberReturn } from './return-to.ts'
 import { createRouter } from './router.ts'
 import type { ScreenId } from './screens.ts'
 import { createService } from './service.ts'
@@ -91,15 +91,14 @@ export function createContext(parts: ContextParts, features: readonly FeatureDes
   const router = createRouter<ScreenView, ScreenId>(parts.first)
   const refresh = createRefresh<ScreenId>(clock)
   const tabScreens = new Set(features.flatMap((f) => (f.tab ? [f.tab.screen] : [])))
-  const returnPlace: ReturnPlace = { reopens: (id) => id !== parts.first && (tabScreens.has(id) || refresh.loadsOnEntry(id)) }
-  const signInLost = () => rememberReturn(router.current, returnPlace)
+  const signInLost = () =>
+    rememberReturn(router.current, { reopens: (id) => id !== parts.first && (tabScreens.has(id) || refresh.loadsOnEntry(id)) })
   return {
     service: createService({ dialogs, openDocument, signInLost, fetch: parts.fetch, log: parts.log }),
     dialogs,
     router,
     back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
     refresh,
-    returnPlace,
     current: createCurrentValues(features.flatMap((f) => f.current ?? [])),
     stored: createStoredValues(device.store),
     credentials: device.credentials,

@@ -31,8 +31,7 @@ export function pageHistory(win: Win = window): PageHistory {
   let then: (() => void) | null = null
   const onTop = () => isOnTop(history.state)
   const putOnTop = () => {
-    // The entry below's state (where the learner is, for a reload) goes up with it.
-    if (!leaving && !onTop()) history.pushState({ ...(history.state as object | null), [ON_TOP]: true }, '')
+    if (!leaving && !onTop()) history.pushState({ [ON_TOP]: true }, '')
   }
   /** Steps off the upper entry, then runs `next` (at once when not on it). */
   function stepOff(next: () => void) {

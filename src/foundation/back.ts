@@ -1,6 +1,7 @@
 import type { Dialogs } from './dialogs.ts'
 
-// The system back button or gesture (Android). It does what the user would reach for first:
+// The system back button or gesture (Android; in a browser, the browser's back, see
+// device/history.ts). It does what the user would reach for first:
 // an open box, sheet or popup closes as its cancel or close control would; a layer above the
 // screens (the pause overlay, a picker) closes as a tap on it would; otherwise the shown
 // screen's back control runs, with its confirmations. A screen without one (the tab screens,

@@ -13,6 +13,7 @@ export const playwrightDriver = (page: Page): Driver => ({
   tap: (x, y) => page.touchscreen.tap(x, y),
   type: (text) => page.keyboard.type(text),
   press: (key) => page.keyboard.press(key),
+  back: async () => void (await page.goBack()),
 })
 
 /**
@@ -36,6 +37,15 @@ export const puppeteerDriver = (page: OldPage): Driver => ({
   tap: (x, y) => page.touchscreen.tap(x, y),
   type: (text) => page.keyboard.type(text),
   press: (key) => page.keyboard.press(key),
+  // As the browser's back button steps: puppeteer-core 1.11's goBack would wait for a report of a
+  // step within the page that Chromium 66 does not send.
+  async back() {
+    const session = await page.target().createCDPSession()
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory')
+    const before = entries[currentIndex - 1]
+    if (before) await session.send('Page.navigateToHistoryEntry', { entryId: before.id })
+    await session.detach()
+  },
 })
 
 /** A phone-sized page of that old Chromium, with the script errors it reports. */

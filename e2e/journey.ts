@@ -16,6 +16,8 @@ export interface Driver {
   type(text: string): Promise<void>
   /** One key pressed there, such as Enter. */
   press(key: string): Promise<void>
+  /** The browser's own back. */
+  back(): Promise<void>
 }
 
 interface Found {
@@ -174,5 +176,52 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.confirm('您确定要退出登录吗？')
     await j.confirm('您已安全退出')
     await j.waitFor('[data-screen="page_login"] input[placeholder="请输入手机号码"]')
+  })
+}
+
+/**
+ * The browser's own back inside the app: signed in with the keyboard's Enter, it closes the PDF
+ * viewer, then goes from a course detail to the list; it closes a box; on a paper it asks the
+ * paper's leaving question, and stays on the paper when that is declined.
+ */
+export async function backJourney(driver: Driver, base: string, who: Account): Promise<void> {
+  const j = new Journey(driver, base)
+  await j.run('sign-in with Enter', async () => {
+    await j.open('login.html')
+    await j.typeInto('input[placeholder="请输入手机号码"]', who.phone)
+    await j.typeInto('input[placeholder="请输入密码"]', who.password)
+    await driver.press('Enter')
+    await j.waitFor('[data-screen="routers-index-1"] .home-tile')
+  })
+  await j.run('back from the PDF viewer, then from a course detail', async () => {
+    await j.tapOn('.app-tabbar [role="tab"]', '课程')
+    await j.tapOn('#kecheng_list1 .course-row button', '项目管理基础')
+    await j.tapOn('[data-screen="page_index_del"] button', '下载课程')
+    await j.waitFor('.opener-viewer [aria-label="关闭"]')
+    await driver.back()
+    await j.waitFor('[data-screen="page_index_del"] .detail-info__title', '项目管理基础')
+    await driver.back()
+    await j.waitFor('#kecheng_list1 .course-row')
+  })
+  await j.run('back from a box', async () => {
+    await j.tapOn('.app-tabbar [role="tab"]', '我的')
+    await j.tapOn('[data-screen="routers-index-4"] .mine-signout', '退出登录')
+    await j.waitFor('.app-dialog', '您确定要退出登录吗？')
+    await driver.back()
+    await j.waitFor('[data-screen="routers-index-4"] .mine-signout', '退出登录')
+  })
+  await j.run('back from a paper', async () => {
+    await j.tapOn('.app-tabbar [role="tab"]', '模式')
+    await j.tapOn('[data-screen="routers-index-3"] button', '练习模式')
+    await j.tapOn('[data-screen="routers-index-3-1"] .exam-row', '服务礼仪练习卷')
+    await j.tapOn('[data-screen="routers-index-3-1-1"] button', '开始练习')
+    await j.waitFor('[data-screen="routers-index-3-1-1-1"] #tiku_page', '1/3')
+    await driver.back()
+    await j.waitFor('.app-dialog', '确认退出本次练习吗？')
+    await j.tapOn('.app-dialog button', '取消')
+    await j.waitFor('[data-screen="routers-index-3-1-1-1"] #tiku_page', '1/3')
+    await driver.back()
+    await j.confirm('确认退出本次练习吗？')
+    await j.waitFor('[data-screen="routers-index-3"] button', '考试模式')
   })
 }

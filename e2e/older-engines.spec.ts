@@ -1,6 +1,6 @@
 import { playwrightDriver, puppeteerDriver, withOldChromium } from './drivers.ts'
 import { baseUrl, expect, learner, test } from './fixtures.ts'
-import { mainJourney } from './journey.ts'
+import { backJourney, mainJourney } from './journey.ts'
 import { ENGINE_TOO_OLD_PAGE, OLDEST_CHROMIUM } from '../src/foundation/engine.ts'
 import { ENGINE_TOO_OLD } from '../src/foundation/texts.ts'
 
@@ -25,6 +25,14 @@ test.describe('the journey through the main screens', () => {
       // Before flex gap (84): the build's margins stand in for it.
       expect(await page.evaluate(() => document.documentElement.classList.contains('no-flex-gap'), null)).toBe(true)
     })
+  })
+})
+
+test(`the browser's back stays in the app, and Enter signs in, in Chromium ${OLDEST_CHROMIUM}`, async () => {
+  test.setTimeout(90_000)
+  await withOldChromium(OLDEST_CHROMIUM, async (page, errors) => {
+    await backJourney(puppeteerDriver(page), baseUrl(), learner())
+    expect(errors).toEqual([])
   })
 })
 

@@ -4,6 +4,7 @@ declare module 'puppeteer-core' {
   export interface Page {
     goto(url: string, options?: { waitUntil?: 'load' | 'domcontentloaded' | 'networkidle0'; timeout?: number }): Promise<unknown>
     evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<R>
+    target(): { createCDPSession(): Promise<CDPSession> }
     setViewport(viewport: { width: number; height: number; isMobile?: boolean; hasTouch?: boolean; deviceScaleFactor?: number }): Promise<void>
     setJavaScriptEnabled(on: boolean): Promise<void>
     on(event: 'pageerror', handler: (error: Error) => void): void
@@ -11,6 +12,11 @@ declare module 'puppeteer-core' {
     close(): Promise<void>
     touchscreen: { tap(x: number, y: number): Promise<void> }
     keyboard: { type(text: string): Promise<void>; press(key: string): Promise<void> }
+  }
+  export interface CDPSession {
+    send(method: 'Page.getNavigationHistory'): Promise<{ currentIndex: number; entries: Array<{ id: number }> }>
+    send(method: 'Page.navigateToHistoryEntry', params: { entryId: number }): Promise<void>
+    detach(): Promise<void>
   }
   export interface Request {
     url(): string

@@ -102,7 +102,7 @@ export interface Detail {
   kecheng_collect(base: number | string): Promise<void>
   kecheng_uncollect(): Promise<void>
   openCommentBox(): void
-  tapStar(): void
+  tapStar(): Promise<void> | undefined
   openCourseFile(): void
   lastCourse(): LastCourse | null
 }
@@ -269,10 +269,10 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>): Det
       state.collectCount = state.collectBase
     })
 
-  function tapStar(): void {
+  /** The star: collects or un-collects, settled once the service has answered. */
+  function tapStar(): Promise<void> | undefined {
     if (!state.loaded) return
-    if (state.collected) void kecheng_uncollect()
-    else void kecheng_collect(state.collectBase)
+    return state.collected ? kecheng_uncollect() : kecheng_collect(state.collectBase)
   }
 
   /** The picture area and the bottom bar: every tap answers, also for a course without a file we open. */

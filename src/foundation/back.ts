@@ -1,6 +1,7 @@
 import type { Dialogs } from './dialogs.ts'
 
-// The system back button or gesture (Android). It does what the user would reach for first:
+// The system back button or gesture (Android; in a browser, the browser's back, see
+// device/history.ts). It does what the user would reach for first:
 // an open box, sheet or popup closes as its cancel or close control would; a layer above the
 // screens (the pause overlay, a picker) closes as a tap on it would; otherwise the shown
 // screen's back control runs, with its confirmations. A screen without one (the tab screens,
@@ -16,6 +17,8 @@ export interface BackButton {
   setScreen(id: string, back: (() => void) | null): () => void
   /** The system back: one step, as described above. */
   press(): void
+  /** Closes the top box, sheet or popup only (the keyboard's Escape); answers whether one was up. */
+  closeBox(): boolean
 }
 
 export interface BackButtonDeps {
@@ -63,6 +66,7 @@ export function createBackButton(deps: BackButtonDeps): BackButton {
         if (screens.get(id) === back) screens.delete(id)
       }
     },
+    closeBox: closeDialog,
     press() {
       if (closeDialog()) return
       for (let i = layers.length - 1; i >= 0; i--) if (layers[i]!()) return

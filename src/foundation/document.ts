@@ -24,10 +24,6 @@ export const defineDocument = (doc: DocumentDefinition): DocumentDefinition => d
  */
 export const isMain = (doc: DocumentDefinition): boolean => doc.name === 'index'
 
-export function openDocument(name: DocumentName): void {
-  location.replace(`${name}.html`)
-}
-
 /** A document's context and features, on a device: in the page, when the client is built, and in tests alike. */
 export interface ComposedDocument {
   ctx: Context
@@ -36,6 +32,7 @@ export interface ComposedDocument {
 
 /** Composes a document on a device; `first` opens it on another of its screens (a tab's copy). */
 export function composeDocument(doc: DocumentDefinition, device: Device, load: Context['load'], first = firstScreen(doc.features)): ComposedDocument {
+  const openDocument = (name: DocumentName) => device.app.openPage(`${name}.html`)
   const ctx = createContext({ first, device, clock: systemClock, load, openDocument }, doc.features)
   return { ctx, features: composeFeatures(ctx, doc.features) }
 }

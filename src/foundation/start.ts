@@ -48,6 +48,9 @@ export async function startDocument(doc: DocumentDefinition): Promise<Context> {
   const { ctx, features } = composed
   if (isMain(doc)) startStatusBarKeeper(device, ctx.clock)
   device.app.onBackButton(() => ctx.back.press())
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && ctx.back.closeBox()) event.preventDefault()
+  })
   mark('compose')
 
   // build

@@ -202,6 +202,7 @@ export function fakeDevice(platform = 'web'): FakeDevice {
       onBackButton: back.add,
       onForeground: foreground.add,
       minimise: async () => void d.minimised++,
+      openPage: () => {},
     },
     cookieAddress: (address) => (platform === 'Android' ? `native:${address}` : address),
     installPackage: (address) => void d.opened.push(address),

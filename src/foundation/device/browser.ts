@@ -5,6 +5,7 @@ import type { AppEvents, Device } from './types.ts'
 import { browserCache } from './cache.ts'
 import { browserCamera } from './camera.ts'
 import { browserKeptFiles } from './kept.ts'
+import { pageHistory } from './history.ts'
 import { browserNetwork } from './network.ts'
 
 /**
@@ -31,16 +32,18 @@ export function browserDevice(owner = '', store: KeyValueStore = localStorageSto
   }
 }
 
-/** A browser has no back button of the app's own and cannot be minimised; a tab comes back on view. */
+/** The browser's back is the app's (see history.ts), leaving is going to the page before; a tab comes back on view. */
 function browserAppEvents(): AppEvents {
+  const history = pageHistory()
   return {
-    onBackButton: () => {},
+    onBackButton: (handler) => history.onBack(handler),
     onForeground(handler) {
       if (typeof document === 'undefined') return
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') handler()
       })
     },
-    minimise: () => Promise.resolve(),
+    minimise: async () => history.leave(),
+    openPage: (address) => history.replace(address),
   }
 }

@@ -50,6 +50,7 @@ export function capacitorDevice(owner = '', store: KeyValueStore = capacitorStor
       onBackButton: (handler) => void App.addListener('backButton', () => handler()),
       onForeground: (handler) => void App.addListener('resume', () => handler()),
       minimise: () => App.minimizeApp(),
+      openPage: (address) => location.replace(address),
     },
     cookieAddress: nativeHttpAddress,
     installPackage(address) {

@@ -17,7 +17,7 @@ export function emptyDevice(why: string): Device {
     opener: { open: refuse, sizeOf: refuse, kept: { list: refuse, remove: refuse } },
     cache: { clear: refuse },
     network: { online: () => true, mobile: () => false, onChange: () => {} },
-    app: { onBackButton: () => {}, onForeground: () => {}, minimise: refuse },
+    app: { onBackButton: () => {}, onForeground: () => {}, minimise: refuse, openPage: () => {} },
     cookieAddress: (address) => address,
     installPackage: () => {},
   }

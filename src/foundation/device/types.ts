@@ -133,8 +133,10 @@ export interface AppEvents {
   onBackButton(handler: () => void): void
   /** The app is on view again after it was in the background (the phone locked, another app). */
   onForeground(handler: () => void): void
-  /** Sends the app to the background, as the home button would. */
+  /** Sends the app to the background, as the home button would (a browser leaves the page). */
   minimise(): Promise<void>
+  /** Opens another page of the app in place of this one. */
+  openPage(address: string): void
 }
 
 export interface Device {

@@ -176,3 +176,29 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.waitFor('[data-screen="page_login"] input[placeholder="请输入手机号码"]')
   })
 }
+
+/**
+ * Sign-in, then 我的 while its code cannot be fetched (the caller's page refuses it until
+ * `letThrough`): a network failure and the screen's retry; the code let through, the retry draws
+ * the screen.
+ */
+export async function codeRetryJourney(driver: Driver, base: string, who: Account, letThrough: () => Promise<unknown>): Promise<void> {
+  const j = new Journey(driver, base)
+  await j.run('sign-in', async () => {
+    await j.open('login.html')
+    await j.typeInto('input[placeholder="请输入手机号码"]', who.phone)
+    await j.typeInto('input[placeholder="请输入密码"]', who.password)
+    await j.tapOn('button', '验证并登录')
+    await j.waitFor('[data-screen="routers-index-1"] .home-tile')
+  })
+  await j.run('我的 without its code', async () => {
+    await j.tapOn('.app-tabbar [role="tab"]', '我的')
+    await j.confirm('网络异常，请稍后重试')
+    await j.waitFor('[data-screen="routers-index-4"] button', '加载失败，点击重试')
+  })
+  await j.run('我的 fetched again', async () => {
+    await letThrough()
+    await j.tapOn('[data-screen="routers-index-4"] button', '加载失败，点击重试')
+    await j.waitFor('[data-screen="routers-index-4"] .van-cell', '我的收藏')
+  })
+}

@@ -1,6 +1,6 @@
 import { playwrightDriver, puppeteerDriver, withOldChromium } from './drivers.ts'
 import { baseUrl, expect, learner, test } from './fixtures.ts'
-import { mainJourney } from './journey.ts'
+import { codeRetryJourney, mainJourney } from './journey.ts'
 import { ENGINE_TOO_OLD_PAGE, OLDEST_CHROMIUM } from '../src/foundation/engine.ts'
 import { ENGINE_TOO_OLD } from '../src/foundation/texts.ts'
 
@@ -25,6 +25,22 @@ test.describe('the journey through the main screens', () => {
       // Before flex gap (84): the build's margins stand in for it.
       expect(await page.evaluate(() => document.documentElement.classList.contains('no-flex-gap'), null)).toBe(true)
     })
+  })
+})
+
+// Chromium 66 (as every engine before 15x) answers a second import of an address whose fetch
+// failed with that failure, without fetching: the retry must still bring the code.
+test(`in Chromium ${OLDEST_CHROMIUM}, code that could not be fetched is fetched when tried again`, async () => {
+  test.setTimeout(90_000)
+  await withOldChromium(OLDEST_CHROMIUM, async (page, errors) => {
+    // The engine refuses the 我的 screen's code at any address (puppeteer 1.11's own request
+    // interception stalls this engine's navigations).
+    const cdp = await page.target().createCDPSession()
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/assets/MineScreen-*.js*'] })
+    await codeRetryJourney(puppeteerDriver(page), baseUrl(), learner(), () => cdp.send('Network.setBlockedURLs', { urls: [] }))
+    // What the engine says of the refused fetches is no fault of the page.
+    expect(errors).toEqual([])
   })
 })
 

@@ -48,9 +48,10 @@ test.describe('a list whose load failed', () => {
 
 test.describe('code that cannot be fetched', () => {
   test('is silent while nobody asked for it; asked for, it is a network failure, fetched again when tried', async ({ page }) => {
-    // The mine screen's code (fetched ahead of its first tap) does not arrive.
+    // The mine screen's code (fetched ahead of its first tap) does not arrive, at whatever address
+    // it is asked for.
     let blocked = true
-    await page.route(/\/assets\/MineScreen-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+    await page.route(/\/assets\/MineScreen-[^/]*\.js(\?.*)?$/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
     await openIdle(page)
     await page.waitForTimeout(1500)
     await expect(page.locator('.app-dialog')).toHaveCount(0)

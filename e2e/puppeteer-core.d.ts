@@ -6,11 +6,15 @@ declare module 'puppeteer-core' {
     evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<R>
     setViewport(viewport: { width: number; height: number; isMobile?: boolean; hasTouch?: boolean; deviceScaleFactor?: number }): Promise<void>
     setJavaScriptEnabled(on: boolean): Promise<void>
+    target(): { createCDPSession(): Promise<CDPSession> }
     on(event: 'pageerror', handler: (error: Error) => void): void
     on(event: 'request', handler: (request: Request) => void): void
     close(): Promise<void>
     touchscreen: { tap(x: number, y: number): Promise<void> }
     keyboard: { type(text: string): Promise<void>; press(key: string): Promise<void> }
+  }
+  export interface CDPSession {
+    send(method: string, params?: Record<string, unknown>): Promise<unknown>
   }
   export interface Request {
     url(): string

@@ -88,6 +88,30 @@ test.describe('without a network', () => {
     await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
   })
 
+  test('a reload with the network cut shows the offline notice, though the browser says it is online', async ({ page, context }) => {
+    await openMain(page)
+    await appKept(page)
+    await context.setOffline(true)
+    // As on a connection that carries nothing (and on engines that read the flag so after such a
+    // reload): the browser's word is that there is a network.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true }))
+    await page.reload()
+    const home = screen(page, HOME)
+    await expect(home.locator('.home-offline')).toContainText('当前没有网络连接')
+    await expect(page.locator('.app-dialog')).toHaveCount(0)
+    await expect(home.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+    await home.locator('.home-offline').getByRole('button', { name: '我的下载' }).click()
+    await expect(dialog(page)).toContainText('网络异常，请稍后重试')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(screen(page, DOWNLOADS).locator('.my-kept-total')).toHaveText('本机没有保存课程文件')
+
+    // The network is back, with no event to say so: home entered again finds the service answering.
+    await context.setOffline(false)
+    await screen(page, DOWNLOADS).getByRole('button', { name: '返回' }).click()
+    await expect(home.locator('.home-offline')).toHaveCount(0)
+    await expect(home.locator('.home-slide:not(.home-slide--placeholder)').first()).toBeAttached()
+  })
+
   test('a file removed from the device is gone from the list and the total, and downloads again', async ({ page }) => {
     await openMain(page)
     await downloadFrom(page, PDF_COURSE)

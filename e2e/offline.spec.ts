@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { baseUrl, dialog, expect, openMain, screen, test, toast } from './fixtures.ts'
 
@@ -39,6 +41,41 @@ async function appKept(page: Page) {
     .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('app-files-precache'))), { timeout: 15_000 })
     .toBe(true)
 }
+
+/** The files of the build the journeys run against, as paths under its root (no compressed copies). */
+function buildFiles(): string[] {
+  const root = path.resolve(import.meta.dirname, '../.e2e/dist')
+  const pages = fs.readdirSync(root).filter((f) => f.endsWith('.html'))
+  const assets = fs.readdirSync(path.join(root, 'assets'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+  return [...pages, ...assets].sort()
+}
+
+test.describe('what the service worker keeps', () => {
+  test("the pages and every file of the build, and nothing the service sends, after files were opened", async ({ page }) => {
+    await openMain(page)
+    await downloadFrom(page, PDF_COURSE)
+    await downloadFrom(page, VIDEO_COURSE)
+    await appKept(page)
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = []
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('app-files')) continue
+        for (const request of await (await caches.open(name)).keys()) paths.push(`${name} ${new URL(request.url).pathname}`)
+      }
+      return paths
+    })
+    const root = new URL(baseUrl()).pathname
+    const precached = kept.filter((k) => k.startsWith('app-files-precache')).map((k) => k.split(' ')[1]!.slice(root.length)).sort()
+    expect(precached).toEqual(buildFiles())
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'login.html', 'forget.html']))
+    // Nothing of the service's, in any cache of the app's files: calls, attachments and course
+    // files, uploads, the content the service sends.
+    expect(kept.filter((k) => /\s\/(rest\/|files\/|uploads\/|cdn\/)/.test(k))).toEqual([])
+    expect(kept.filter((k) => !k.startsWith('app-files-precache'))).toEqual([])
+  })
+})
 
 test.describe('without a network', () => {
   test('downloaded files open from 我的下载 with the network cut, and the app reopened shows the offline home screen', async ({ page, context }) => {

@@ -3,6 +3,7 @@ import { dialog, expect, openMain, screen, test } from './fixtures.ts'
 
 const HOME = 'routers-index-1'
 const CATALOGUE = 'routers-index-2'
+const DETAIL = 'page_index_del'
 const MINE = 'routers-index-4'
 const tab = (page: Page, name: string) => page.locator('.app-tabbar').getByRole('tab', { name })
 const retryRow = (page: Page, id: string) => screen(page, id).getByRole('button', { name: '加载失败，点击重试' })
@@ -43,6 +44,31 @@ test.describe('a list whose load failed', () => {
     await retryRow(page, CATALOGUE).click()
     await expect(retryRow(page, CATALOGUE)).toHaveCount(0)
     await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+  })
+})
+
+test.describe('a slow network', () => {
+  test('a course shows its title at once, and back leaves it while it loads', async ({ page }) => {
+    await openIdle(page)
+    await tab(page, '课程').click()
+    await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+    // The course's reply waits until the journey lets it go.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/rest/index.php', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('a') === 'course_detail') await held
+      await route.fallback()
+    })
+    await page.locator('#kecheng_list1').getByRole('button', { name: '项目管理基础' }).click()
+    await expect(screen(page, DETAIL).getByRole('heading', { level: 1 })).toHaveText('项目管理基础')
+    await expect(page.locator('.app-loading')).toContainText('获取信息，请稍后...')
+    await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await expect(screen(page, CATALOGUE)).toBeVisible()
+    await expect(page.locator('.app-loading')).toBeHidden()
+    // The reply, when it comes, leaves the learner where they went.
+    release()
+    await page.locator('#kecheng_list1').getByRole('button', { name: '项目管理基础' }).click()
+    await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText('项目管理基础')
   })
 })
 

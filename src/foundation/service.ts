@@ -1,6 +1,6 @@
 import type { Dialogs } from './dialogs.ts'
 import { RestApi } from './settings.ts'
-import { NETWORK_FAILURE } from './texts.ts'
+import { LOADING, NETWORK_FAILURE } from './texts.ts'
 import { isRecord, text, type Decoder } from './decode.ts'
 
 /** The reply envelope every call answers with. `code` is already a number here. */
@@ -205,7 +205,8 @@ export function createService(deps: ServiceDeps): Service {
 
   async function call<T>(o: CallOptions<T>): Promise<CallOutcome> {
     if (o.busy) dialogs.showBusy()
-    else if (o.loading) dialogs.showLoading(o.loading)
+    // A fetch only reads: the screen can be left while it loads. What sends or hands in cannot.
+    else if (o.loading) dialogs.showLoading(o.loading, { leavable: o.loading === LOADING.fetch })
     const fields: Fields = o.c === undefined ? { a: o.a, ...o.fields } : { c: o.c, a: o.a, ...o.fields }
     let reply: Envelope
     try {

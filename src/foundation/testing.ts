@@ -209,7 +209,7 @@ export function recordingDialogs(clock: Pick<Clock, 'setTimeout'> = systemClock)
     toast: (text) => (note(`toast:${text}`), d.toast(text)),
     modal: (options) => (note('modal'), d.modal(options)),
     actionSheet: (sheet) => (note(`sheet:${sheet.options.map((o) => o.name).join('|')}`), d.actionSheet(sheet)),
-    showLoading: (text) => (note(`loading:${text}`), d.showLoading(text)),
+    showLoading: (text, options) => (note(`loading:${text}`), d.showLoading(text, options)),
     hideLoading: () => (d.state.loading.shown && note('loading:hide'), d.hideLoading()),
     showBusy: () => (note('busy'), d.showBusy()),
     hideBusy: () => (d.state.busy && note('busy:hide'), d.hideBusy()),

@@ -19,7 +19,7 @@ export function createCourseOperations(ctx: Context): Courses {
   const files = createFiles(ctx)
   const catalogue = createCatalogue(ctx)
   const listedTitle = (csid: string) =>
-    [catalogue.state.lists[1], catalogue.state.lists[2], catalogue.state.lists[3]].flat().find((row) => row.csid === csid)?.cstitle
+    catalogue.state.lists[1].concat(catalogue.state.lists[2], catalogue.state.lists[3]).find((row) => row.csid === csid)?.cstitle
   const detail = createDetail(ctx, files, listedTitle)
   return {
     catalogue,

@@ -182,7 +182,16 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
  * `letThrough`): a network failure and the screen's retry; the code let through, the retry draws
  * the screen.
  */
-export async function codeRetryJourney(driver: Driver, base: string, who: Account, letThrough: () => Promise<unknown>): Promise<void> {
+export async function codeRetryJourney(
+  driver: Driver,
+  base: string,
+  who: Account,
+  code: {
+    letThrough: () => Promise<unknown>
+    /** Fetches of it refused at an address of its own so far: the last step of each try the app makes. */
+    refusedAfresh: () => number
+  },
+): Promise<void> {
   const j = new Journey(driver, base)
   await j.run('sign-in', async () => {
     await j.open('login.html')
@@ -193,11 +202,17 @@ export async function codeRetryJourney(driver: Driver, base: string, who: Accoun
   })
   await j.run('我的 without its code', async () => {
     await j.tapOn('.app-tabbar [role="tab"]', '我的')
-    await j.confirm('网络异常，请稍后重试')
+    await j.waitFor('.app-dialog', '网络异常，请稍后重试')
+    // Closing the alert is a tap, and a tap tries again: that try ends (refused) before the code is let through.
+    const triesBefore = code.refusedAfresh()
+    await j.tapOn('.app-dialog button', '确认')
     await j.waitFor('[data-screen="routers-index-4"] button', '加载失败，点击重试')
+    for (const until = Date.now() + 10_000; code.refusedAfresh() === triesBefore; await new Promise((r) => setTimeout(r, 50))) {
+      if (Date.now() > until) throw new Error('the tap that closed the alert did not try again')
+    }
   })
   await j.run('我的 fetched again', async () => {
-    await letThrough()
+    await code.letThrough()
     await j.tapOn('[data-screen="routers-index-4"] button', '加载失败，点击重试')
     await j.waitFor('[data-screen="routers-index-4"] .van-cell', '我的收藏')
   })

@@ -38,7 +38,18 @@ test(`in Chromium ${OLDEST_CHROMIUM}, code that could not be fetched is fetched 
     const cdp = await page.target().createCDPSession()
     await cdp.send('Network.enable')
     await cdp.send('Network.setBlockedURLs', { urls: ['*/assets/MineScreen-*.js*'] })
-    await codeRetryJourney(puppeteerDriver(page), baseUrl(), learner(), () => cdp.send('Network.setBlockedURLs', { urls: [] }))
+    const afresh = new Set<string>()
+    let refusedAfresh = 0
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      if (/MineScreen-[^/?]*\.js\?/.test(e.request.url)) afresh.add(e.requestId)
+    })
+    cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
+      if (afresh.has(e.requestId)) refusedAfresh++
+    })
+    await codeRetryJourney(puppeteerDriver(page), baseUrl(), learner(), {
+      letThrough: () => cdp.send('Network.setBlockedURLs', { urls: [] }),
+      refusedAfresh: () => refusedAfresh,
+    })
     // What the engine says of the refused fetches is no fault of the page.
     expect(errors).toEqual([])
   })

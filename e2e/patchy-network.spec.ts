@@ -77,7 +77,13 @@ test.describe('code that cannot be fetched', () => {
     // The mine screen's code (fetched ahead of its first tap) does not arrive, at whatever address
     // it is asked for.
     let blocked = true
-    await page.route(/\/assets\/MineScreen-[^/]*\.js(\?.*)?$/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+    /** Refused fetches at an address of their own: the last step of each try the app makes. */
+    let refusedAfresh = 0
+    await page.route(/\/assets\/MineScreen-[^/]*\.js(\?.*)?$/, (route) => {
+      if (!blocked) return route.fallback()
+      if (new URL(route.request().url()).search) refusedAfresh++
+      return route.abort('internetdisconnected')
+    })
     await openIdle(page)
     await page.waitForTimeout(1500)
     await expect(page.locator('.app-dialog')).toHaveCount(0)
@@ -85,8 +91,11 @@ test.describe('code that cannot be fetched', () => {
     await tab(page, '我的').click()
     await expect(dialog(page)).toContainText('网络异常，请稍后重试')
     await expect(page.locator('.app-dialog')).not.toContainText('操作失败')
+    // Closing the alert is a tap, and a tap tries again: that try ends (refused) before the code is let through.
+    const triesBefore = refusedAfresh
     await dialog(page).getByRole('button').click()
     await expect(retryRow(page, MINE)).toBeVisible()
+    await expect.poll(() => refusedAfresh).toBeGreaterThan(triesBefore)
 
     blocked = false
     await retryRow(page, MINE).click()

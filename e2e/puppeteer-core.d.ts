@@ -15,6 +15,8 @@ declare module 'puppeteer-core' {
   }
   export interface CDPSession {
     send(method: string, params?: Record<string, unknown>): Promise<unknown>
+    /** The handler is told the event's parameters, of the shape the protocol gives that event. */
+    on(event: string, handler: (params: never) => void): void
   }
   export interface Request {
     url(): string

@@ -101,7 +101,8 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   let shown = ctx.router.current
   ctx.router.subscribe(() => {
     const now = ctx.router.current
-    if (now === HOME && shown !== HOME && !sendMissed() && connection.online()) void index_red()
+    // With the device's network but no answer lately, this is what tries the service again.
+    if (now === HOME && shown !== HOME && !sendMissed() && network.online()) void index_red()
     shown = now
   })
 
@@ -140,7 +141,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
      * failed load, everything the screen loads.
      */
     onHomeTab() {
-      if (sendMissed() || !connection.online()) return
+      if (sendMissed() || !network.online()) return
       // After a load of the home screen that failed, the tab loads all of it again.
       if (ctx.refresh.failed[HOME]) return ctx.refresh.reload(HOME)
       if (ctx.router.current === HOME) void index_red()

@@ -329,6 +329,23 @@ describe('a network that says it is there but carries nothing', () => {
     expect(home.state.badges.weikaoshi).toEqual({ text: '1', shown: true })
   })
 
+  it('judged out of reach by another screen\'s call, home tapped again tries the service and an answer takes the notice away', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.script.noAnswer('x/y')
+    await ctx.service.call({ c: 'x', a: 'y', onTransportFailure: 'silent' })
+    expect(home.state.connection.offline).toBe(true)
+    ctx.script.reply('my/statistics', env(200, { count_exam: 2 }))
+    ctx.script.reply('index/updatecheck', env(200, { version: currentVersion, android: '' }))
+    home.onHomeTab()
+    await ctx.flush()
+    expect(ctx.script.calls.slice(4).map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck'])
+    expect(home.state.connection.offline).toBe(false)
+    expect(ctx.dialogs.state.stack).toEqual([])
+  })
+
   it('an answer that is no envelope is still the network alert and the retry row, not the notice', async () => {
     const { ctx, home, start } = setup()
     ctx.script.reply('my/statistics', 'oops', 502)

@@ -225,3 +225,44 @@ export async function backJourney(driver: Driver, base: string, who: Account): P
     await j.waitFor('[data-screen="routers-index-3"] button', '考试模式')
   })
 }
+
+/**
+ * Sign-in, then 我的 while its code cannot be fetched (the caller's page refuses it until
+ * `letThrough`): a network failure and the screen's retry; the code let through, the retry draws
+ * the screen.
+ */
+export async function codeRetryJourney(
+  driver: Driver,
+  base: string,
+  who: Account,
+  code: {
+    letThrough: () => Promise<unknown>
+    /** Fetches of it refused at an address of its own so far: the last step of each try the app makes. */
+    refusedAfresh: () => number
+  },
+): Promise<void> {
+  const j = new Journey(driver, base)
+  await j.run('sign-in', async () => {
+    await j.open('login.html')
+    await j.typeInto('input[placeholder="请输入手机号码"]', who.phone)
+    await j.typeInto('input[placeholder="请输入密码"]', who.password)
+    await j.tapOn('button', '验证并登录')
+    await j.waitFor('[data-screen="routers-index-1"] .home-tile')
+  })
+  await j.run('我的 without its code', async () => {
+    await j.tapOn('.app-tabbar [role="tab"]', '我的')
+    await j.waitFor('.app-dialog', '网络异常，请稍后重试')
+    // Closing the alert is a tap, and a tap tries again: that try ends (refused) before the code is let through.
+    const triesBefore = code.refusedAfresh()
+    await j.tapOn('.app-dialog button', '确认')
+    await j.waitFor('[data-screen="routers-index-4"] button', '加载失败，点击重试')
+    for (const until = Date.now() + 10_000; code.refusedAfresh() === triesBefore; await new Promise((r) => setTimeout(r, 50))) {
+      if (Date.now() > until) throw new Error('the tap that closed the alert did not try again')
+    }
+  })
+  await j.run('我的 fetched again', async () => {
+    await code.letThrough()
+    await j.tapOn('[data-screen="routers-index-4"] button', '加载失败，点击重试')
+    await j.waitFor('[data-screen="routers-index-4"] .van-cell', '我的收藏')
+  })
+}

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { baseUrl, dialog, expect, openMain, screen, test, toast } from './fixtures.ts'
 
@@ -39,6 +41,41 @@ async function appKept(page: Page) {
     .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('app-files-precache'))), { timeout: 15_000 })
     .toBe(true)
 }
+
+/** The files of the build the journeys run against, as paths under its root (no compressed copies). */
+function buildFiles(): string[] {
+  const root = path.resolve(import.meta.dirname, '../.e2e/dist')
+  const pages = fs.readdirSync(root).filter((f) => f.endsWith('.html'))
+  const assets = fs.readdirSync(path.join(root, 'assets'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+  return [...pages, ...assets].sort()
+}
+
+test.describe('what the service worker keeps', () => {
+  test("the pages and every file of the build, and nothing the service sends, after files were opened", async ({ page }) => {
+    await openMain(page)
+    await downloadFrom(page, PDF_COURSE)
+    await downloadFrom(page, VIDEO_COURSE)
+    await appKept(page)
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = []
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('app-files')) continue
+        for (const request of await (await caches.open(name)).keys()) paths.push(`${name} ${new URL(request.url).pathname}`)
+      }
+      return paths
+    })
+    const root = new URL(baseUrl()).pathname
+    const precached = kept.filter((k) => k.startsWith('app-files-precache')).map((k) => k.split(' ')[1]!.slice(root.length)).sort()
+    expect(precached).toEqual(buildFiles())
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'login.html', 'forget.html']))
+    // Nothing of the service's, in any cache of the app's files: calls, attachments and course
+    // files, uploads, the content the service sends.
+    expect(kept.filter((k) => /\s\/(rest\/|files\/|uploads\/|cdn\/)/.test(k))).toEqual([])
+    expect(kept.filter((k) => !k.startsWith('app-files-precache'))).toEqual([])
+  })
+})
 
 test.describe('without a network', () => {
   test('downloaded files open from 我的下载 with the network cut, and the app reopened shows the offline home screen', async ({ page, context }) => {
@@ -86,6 +123,30 @@ test.describe('without a network', () => {
     await expect(screen(page, HOME).locator('.home-slide:not(.home-slide--placeholder)').first()).toBeAttached()
     await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
     await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+  })
+
+  test('a reload with the network cut shows the offline notice, though the browser says it is online', async ({ page, context }) => {
+    await openMain(page)
+    await appKept(page)
+    await context.setOffline(true)
+    // As on a connection that carries nothing (and on engines that read the flag so after such a
+    // reload): the browser's word is that there is a network.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true }))
+    await page.reload()
+    const home = screen(page, HOME)
+    await expect(home.locator('.home-offline')).toContainText('当前没有网络连接')
+    await expect(page.locator('.app-dialog')).toHaveCount(0)
+    await expect(home.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+    await home.locator('.home-offline').getByRole('button', { name: '我的下载' }).click()
+    await expect(dialog(page)).toContainText('网络异常，请稍后重试')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(screen(page, DOWNLOADS).locator('.my-kept-total')).toHaveText('本机没有保存课程文件')
+
+    // The network is back, with no event to say so: home entered again finds the service answering.
+    await context.setOffline(false)
+    await screen(page, DOWNLOADS).getByRole('button', { name: '返回' }).click()
+    await expect(home.locator('.home-offline')).toHaveCount(0)
+    await expect(home.locator('.home-slide:not(.home-slide--placeholder)').first()).toBeAttached()
   })
 
   test('a file removed from the device is gone from the list and the total, and downloads again', async ({ page }) => {

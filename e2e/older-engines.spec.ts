@@ -1,6 +1,6 @@
 import { playwrightDriver, puppeteerDriver, withOldChromium } from './drivers.ts'
 import { baseUrl, expect, learner, test } from './fixtures.ts'
-import { backJourney, mainJourney } from './journey.ts'
+import { backJourney, codeRetryJourney, mainJourney } from './journey.ts'
 import { ENGINE_TOO_OLD_PAGE, OLDEST_CHROMIUM } from '../src/foundation/engine.ts'
 import { ENGINE_TOO_OLD } from '../src/foundation/texts.ts'
 
@@ -32,6 +32,33 @@ test(`the browser's back stays in the app, and Enter signs in, in Chromium ${OLD
   test.setTimeout(90_000)
   await withOldChromium(OLDEST_CHROMIUM, async (page, errors) => {
     await backJourney(puppeteerDriver(page), baseUrl(), learner())
+    expect(errors).toEqual([])
+  })
+})
+
+// Chromium 66 (as every engine before 15x) answers a second import of an address whose fetch
+// failed with that failure, without fetching: the retry must still bring the code.
+test(`in Chromium ${OLDEST_CHROMIUM}, code that could not be fetched is fetched when tried again`, async () => {
+  test.setTimeout(90_000)
+  await withOldChromium(OLDEST_CHROMIUM, async (page, errors) => {
+    // The engine refuses the 我的 screen's code at any address (puppeteer 1.11's own request
+    // interception stalls this engine's navigations).
+    const cdp = await page.target().createCDPSession()
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/assets/MineScreen-*.js*'] })
+    const afresh = new Set<string>()
+    let refusedAfresh = 0
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      if (/MineScreen-[^/?]*\.js\?/.test(e.request.url)) afresh.add(e.requestId)
+    })
+    cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
+      if (afresh.has(e.requestId)) refusedAfresh++
+    })
+    await codeRetryJourney(puppeteerDriver(page), baseUrl(), learner(), {
+      letThrough: () => cdp.send('Network.setBlockedURLs', { urls: [] }),
+      refusedAfresh: () => refusedAfresh,
+    })
+    // What the engine says of the refused fetches is no fault of the page.
     expect(errors).toEqual([])
   })
 })

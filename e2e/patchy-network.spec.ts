@@ -3,6 +3,7 @@ import { dialog, expect, openMain, screen, test } from './fixtures.ts'
 
 const HOME = 'routers-index-1'
 const CATALOGUE = 'routers-index-2'
+const DETAIL = 'page_index_del'
 const MINE = 'routers-index-4'
 const tab = (page: Page, name: string) => page.locator('.app-tabbar').getByRole('tab', { name })
 const retryRow = (page: Page, id: string) => screen(page, id).getByRole('button', { name: '加载失败，点击重试' })
@@ -46,11 +47,43 @@ test.describe('a list whose load failed', () => {
   })
 })
 
+test.describe('a slow network', () => {
+  test('a course shows its title at once, and back leaves it while it loads', async ({ page }) => {
+    await openIdle(page)
+    await tab(page, '课程').click()
+    await expect(page.locator('#kecheng_list1 li').first()).toBeVisible()
+    // The course's reply waits until the journey lets it go.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/rest/index.php', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('a') === 'course_detail') await held
+      await route.fallback()
+    })
+    await page.locator('#kecheng_list1').getByRole('button', { name: '项目管理基础' }).click()
+    await expect(screen(page, DETAIL).getByRole('heading', { level: 1 })).toHaveText('项目管理基础')
+    await expect(page.locator('.app-loading')).toContainText('获取信息，请稍后...')
+    await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await expect(screen(page, CATALOGUE)).toBeVisible()
+    await expect(page.locator('.app-loading')).toBeHidden()
+    // The reply, when it comes, leaves the learner where they went.
+    release()
+    await page.locator('#kecheng_list1').getByRole('button', { name: '项目管理基础' }).click()
+    await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText('项目管理基础')
+  })
+})
+
 test.describe('code that cannot be fetched', () => {
   test('is silent while nobody asked for it; asked for, it is a network failure, fetched again when tried', async ({ page }) => {
-    // The mine screen's code (fetched ahead of its first tap) does not arrive.
+    // The mine screen's code (fetched ahead of its first tap) does not arrive, at whatever address
+    // it is asked for.
     let blocked = true
-    await page.route(/\/assets\/MineScreen-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+    /** Refused fetches at an address of their own: the last step of each try the app makes. */
+    let refusedAfresh = 0
+    await page.route(/\/assets\/MineScreen-[^/]*\.js(\?.*)?$/, (route) => {
+      if (!blocked) return route.fallback()
+      if (new URL(route.request().url()).search) refusedAfresh++
+      return route.abort('internetdisconnected')
+    })
     await openIdle(page)
     await page.waitForTimeout(1500)
     await expect(page.locator('.app-dialog')).toHaveCount(0)
@@ -58,8 +91,11 @@ test.describe('code that cannot be fetched', () => {
     await tab(page, '我的').click()
     await expect(dialog(page)).toContainText('网络异常，请稍后重试')
     await expect(page.locator('.app-dialog')).not.toContainText('操作失败')
+    // Closing the alert is a tap, and a tap tries again: that try ends (refused) before the code is let through.
+    const triesBefore = refusedAfresh
     await dialog(page).getByRole('button').click()
     await expect(retryRow(page, MINE)).toBeVisible()
+    await expect.poll(() => refusedAfresh).toBeGreaterThan(triesBefore)
 
     blocked = false
     await retryRow(page, MINE).click()

@@ -4,9 +4,9 @@ declare module 'puppeteer-core' {
   export interface Page {
     goto(url: string, options?: { waitUntil?: 'load' | 'domcontentloaded' | 'networkidle0'; timeout?: number }): Promise<unknown>
     evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<R>
-    target(): { createCDPSession(): Promise<CDPSession> }
     setViewport(viewport: { width: number; height: number; isMobile?: boolean; hasTouch?: boolean; deviceScaleFactor?: number }): Promise<void>
     setJavaScriptEnabled(on: boolean): Promise<void>
+    target(): { createCDPSession(): Promise<CDPSession> }
     on(event: 'pageerror', handler: (error: Error) => void): void
     on(event: 'request', handler: (request: Request) => void): void
     close(): Promise<void>
@@ -17,6 +17,9 @@ declare module 'puppeteer-core' {
     send(method: 'Page.getNavigationHistory'): Promise<{ currentIndex: number; entries: Array<{ id: number }> }>
     send(method: 'Page.navigateToHistoryEntry', params: { entryId: number }): Promise<void>
     detach(): Promise<void>
+    send(method: string, params?: Record<string, unknown>): Promise<unknown>
+    /** The handler is told the event's parameters, of the shape the protocol gives that event. */
+    on(event: string, handler: (params: never) => void): void
   }
   export interface Request {
     url(): string

@@ -49,6 +49,13 @@ test.describe('a call that cannot be read ends in one network alert and nothing 
       await signIn(page)
       await page.route('**/rest/index.php', fault)
       await page.goto(`${baseUrl()}index.html`)
+      if (name === 'no network') {
+        // Nothing answers: the home screen says so with its offline notice; the next screen's
+        // load gets the alert.
+        await expect(screen(page, 'routers-index-1').locator('.home-offline')).toContainText('当前没有网络连接')
+        await expect(page.locator('.app-dialog')).toHaveCount(0)
+        await page.locator('.app-tabbar').getByRole('tab', { name: '课程' }).click()
+      }
       await expect(dialog(page)).toContainText('网络异常，请稍后重试')
       await expect(page.locator('.app-dialog')).toHaveCount(1)
       await dialog(page).getByRole('button', { name: '确认' }).click()

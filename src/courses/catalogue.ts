@@ -54,8 +54,11 @@ export interface CatalogueState {
 /** The courses screen: category tiles, three sorted lists and the title. */
 export interface Catalogue {
   readonly state: CatalogueState
-  /** Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are. */
-  kecheng_init(): Promise<CallOutcome>
+  /**
+   * Loads the categories and rebuilds the tiles; title, sort tab and lists stay as they are.
+   * `quiet`: a call that nothing answered is left to the caller to tell (the home screen's offline notice).
+   */
+  kecheng_init(options?: { quiet?: boolean }): Promise<CallOutcome>
   /**
    * The courses tab, tapped again: the screen reloads what it shows (tiles, keeping their
    * highlight, and the active list). The first tap sends nothing: the screen's first showing
@@ -84,13 +87,14 @@ export function createCatalogue(ctx: Context): Catalogue {
 
   let categoryLoads = 0
 
-  async function loadCategories(keepHighlight: boolean): Promise<CallOutcome> {
+  async function loadCategories(keepHighlight: boolean, quiet = false): Promise<CallOutcome> {
     categoryLoads++
     try {
       return await ctx.service.call({
         c: 'course',
         a: 'course_cate',
         loading: LOADING.fetch,
+        onTransportFailure: quiet ? 'alert-when-answered' : 'alert',
         decode: categoryNames,
         onSuccess: (names) => buildTiles(names, keepHighlight),
       })
@@ -99,7 +103,7 @@ export function createCatalogue(ctx: Context): Catalogue {
     }
   }
 
-  const kecheng_init = (): Promise<CallOutcome> => loadCategories(false)
+  const kecheng_init = (options: { quiet?: boolean } = {}): Promise<CallOutcome> => loadCategories(false, options.quiet)
 
   /** The list the screen shows again: the category of the title, in the active sort. */
   function reloadList(): Promise<CallOutcome> {

@@ -153,6 +153,23 @@ describe('kecheng_list: loading a course', () => {
     expect(s.detail.state.loaded).toBe(true)
   })
 
+  it.each([
+    ['the list it was tapped in', (csid: string) => (csid === '99' ? '高处作业安全防护要点' : undefined), '高处作业安全防护要点'],
+    ['no list that shows it', () => undefined, ''],
+  ])("another course shows its title from %s at once, and nothing of the one before, while it loads", async (_name, listedTitle, title) => {
+    const ctx = createTestContext()
+    ctx.mount({ 'routers-index-1': Blank, [DETAIL]: Blank })
+    const detail = createDetail(ctx, { open_file: async () => {} }, listedTitle)
+    ctx.script.reply('course/course_detail', detailReply())
+    await detail.kecheng_list('12')
+    const later = ctx.script.replyLater('course/course_detail')
+    const done = detail.kecheng_list('99')
+    expect(detail.state).toMatchObject({ title, loaded: false, describe: '', thumb: '', comments: [], openAction: null })
+    later(detailReply({ csid: '99', cstitle: '高处作业安全防护要点' }))
+    await done
+    expect(detail.state).toMatchObject({ title: '高处作业安全防护要点', loaded: true })
+  })
+
   it('a failed load keeps the course shown before, its open action and cun1', async () => {
     const s = setup()
     await load(s, detailReply())

@@ -107,7 +107,12 @@ export interface Detail {
   lastCourse(): LastCourse | null
 }
 
-export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>): Detail {
+export function createDetail(
+  ctx: Context,
+  files: Pick<Files, 'open_file'>,
+  /** The title of a course as a list the user tapped it in shows it, where one does. */
+  listedTitle: (csid: string) => string | undefined = () => undefined,
+): Detail {
   const { dialogs, current, device } = ctx
   const state = reactive<DetailState>({
     loaded: false,
@@ -174,10 +179,37 @@ export function createDetail(ctx: Context, files: Pick<Files, 'open_file'>): Det
     void ctx.stored.set('course_last', JSON.stringify(state.last))
   }
 
+  /**
+   * Another course than the one shown: the screen shows its title at once, where it is known, and
+   * none of the other course's while it loads (on a slow network too). A load that fails puts the
+   * course shown before back. Returns what puts it back.
+   */
+  function showLoading(csid: string): () => void {
+    if (state.loaded && current.cun1 === csid) return () => {}
+    const before = { ...state, comments: state.comments, openAction: state.openAction }
+    Object.assign(state, {
+      title: listedTitle(csid) ?? (state.last?.csid === csid ? state.last.title : ''),
+      loaded: false,
+      thumb: '',
+      describe: '',
+      comments: [],
+      openAction: null,
+      cslink: '',
+      fileSize: null,
+      fileKept: false,
+    })
+    return () => Object.assign(state, before)
+  }
+
   function kecheng_list(csid: string, afterComment?: number) {
     const reload = Number(afterComment) === 1
+    const putBack = reload ? () => {} : showLoading(csid)
     requested = csid
     const done = load(csid, reload)
+    void done.then((outcome) => {
+      // Only the course asked for last decides what the screen shows.
+      if (outcome !== 'success' && requested === csid && !state.loaded) putBack()
+    })
     if (!reload) ctx.router.show(DETAIL)
     // A course that could not be loaded says so on its screen, which can load it again.
     ctx.refresh.track(DETAIL, done)

@@ -17,8 +17,10 @@ export interface Courses
 /** Courses' state and operations: the catalogue, the course detail and the course files. */
 export function createCourseOperations(ctx: Context): Courses {
   const files = createFiles(ctx)
-  const detail = createDetail(ctx, files)
   const catalogue = createCatalogue(ctx)
+  const listedTitle = (csid: string) =>
+    catalogue.state.lists[1].concat(catalogue.state.lists[2], catalogue.state.lists[3]).find((row) => row.csid === csid)?.cstitle
+  const detail = createDetail(ctx, files, listedTitle)
   return {
     catalogue,
     detail,

@@ -162,6 +162,22 @@ describe('the system back above the screens', () => {
     expect(ctx.device.minimised).toBe(0)
   })
 
+  it.each([
+    // A read of what the screen shows: leaving loses nothing, and back goes one screen back.
+    ['获取信息，请稍后...', 'routers-index-1', false],
+    // What sends or hands in keeps the learner where they are until it is answered.
+    ['正在提交，请稍后...', 'routers-index-3', true],
+  ])('with the indicator "%s" up, a screen with a back control goes to %s', async (text, then, stillLoading) => {
+    const ctx = createTestContext()
+    await openDocument(ctx, { 'routers-index-1': screen('routers-index-1', { tab: true }), 'routers-index-3': screen('routers-index-3', { back: true }) })
+    await show(ctx, 'routers-index-3')
+    ctx.script.replyLater('x/y')
+    void ctx.service.call({ c: 'x', a: 'y', loading: text })
+    ctx.device.pressBack()
+    expect(ctx.router.current).toBe(then)
+    expect(ctx.dialogs.state.loading.shown).toBe(stillLoading)
+  })
+
   it('asks the newest open layer first, and a removed layer no more', () => {
     const ctx = onTabScreen()
     const open = { older: true, newer: true }

@@ -43,8 +43,10 @@ export function createBackButton(deps: BackButtonDeps): BackButton {
       dialogs.answer(top.id, 'cancel')
       return true
     }
-    // The loading indicator and the busy spinner take no taps, and so no back either.
-    if (dialogs.state.loading.shown || dialogs.state.busy) return true
+    // The loading indicator and the busy spinner take no taps, and so no back either; a leavable
+    // one (a read) comes down, and back goes on to the screen.
+    if (dialogs.state.busy || (dialogs.state.loading.shown && !dialogs.state.loadingLeavable)) return true
+    dialogs.hideLoading()
     if (dialogs.state.popup !== null) {
       dialogs.closePopup()
       return true

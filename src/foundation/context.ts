@@ -1,6 +1,7 @@
 import { inject, type Component, type InjectionKey } from 'vue'
 import type { BackButton } from './back.ts'
 import type { Clock } from './clock.ts'
+import type { Connection } from './connection.ts'
 import type { CurrentValues } from './current.ts'
 import type { Device } from './device/types.ts'
 import type { Dialogs } from './dialogs.ts'
@@ -43,6 +44,8 @@ export interface Context {
   stored: StoredValues
   credentials: CredentialStore
   device: Device
+  /** Whether the service answers (the device's own word is not enough). */
+  connection: Connection
   clock: Clock
   /** Values read once when the document loaded. */
   load: LoadValues

@@ -69,6 +69,12 @@ export interface DialogState {
   /** Open boxes and sheets, oldest first; the last one stands on top. */
   stack: DialogEntry[]
   loading: { shown: boolean; text: string }
+  /**
+   * The loading indicator takes no taps, but a leavable one (a read of what the screen shows)
+   * lets the screen's back control and the system back through: leaving loses nothing, and the
+   * reply still fills what it loads.
+   */
+  loadingLeavable: boolean
   busy: boolean
   toast: { id: number; text: string } | null
   /** The full-window popup that is open, by name. */
@@ -83,7 +89,7 @@ export interface Dialogs {
   toast(text: string): void
   modal(options: ModalOptions): void
   actionSheet(options: { label?: string; options: SheetOption[] }): void
-  showLoading(text: string): void
+  showLoading(text: string, options?: { leavable?: boolean }): void
   hideLoading(): void
   showBusy(): void
   hideBusy(): void
@@ -100,6 +106,7 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
   const state = reactive<DialogState>({
     stack: [],
     loading: { shown: false, text: '' },
+    loadingLeavable: false,
     busy: false,
     toast: null,
     popup: null,
@@ -136,13 +143,15 @@ export function createDialogs(clock: Pick<Clock, 'setTimeout'>): Dialogs {
     actionSheet({ label, options }) {
       push({ id: nextId++, kind: 'sheet', label, options })
     },
-    showLoading(text) {
+    showLoading(text, options = {}) {
       state.loading.shown = true
       state.loading.text = text
+      state.loadingLeavable = options.leavable === true
     },
     hideLoading() {
       if (!state.loading.shown) return
       state.loading.shown = false
+      state.loadingLeavable = false
     },
     showBusy() {
       state.busy = true

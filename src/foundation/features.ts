@@ -10,6 +10,7 @@ import { rememberReturn } from './return-to.ts'
 import { createRouter } from './router.ts'
 import type { ScreenId } from './screens.ts'
 import { createService } from './service.ts'
+import { createConnection } from './connection.ts'
 import { createStoredValues, LOAD_KEYS, ownerOf, type LoadValues, type StoredKey } from './stored.ts'
 import type { Tab } from './ui/TabBar.vue'
 
@@ -93,8 +94,9 @@ export function createContext(parts: ContextParts, features: readonly FeatureDes
   const tabScreens = new Set(features.flatMap((f) => (f.tab ? [f.tab.screen] : [])))
   const signInLost = () =>
     rememberReturn(router.current, { reopens: (id) => id !== parts.first && (tabScreens.has(id) || refresh.loadsOnEntry(id)) })
+  const connection = createConnection(device.network)
   return {
-    service: createService({ dialogs, openDocument, signInLost, fetch: parts.fetch, log: parts.log }),
+    service: createService({ dialogs, openDocument, signInLost, fetch: parts.fetch, log: parts.log, onAnswer: connection.note }),
     dialogs,
     router,
     back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
@@ -103,6 +105,7 @@ export function createContext(parts: ContextParts, features: readonly FeatureDes
     stored: createStoredValues(device.store, ownerOf(parts.load)),
     credentials: device.credentials,
     device,
+    connection,
     clock,
     load: parts.load,
     openDocument,

@@ -238,6 +238,29 @@ describe('transport failures', () => {
     expect(ctx.dialogs.events).toContain(`alert:${NETWORK_FAILURE}`)
   })
 
+  it.each([
+    ['an HTTP error status', (ctx: ReturnType<typeof createTestContext>) => ctx.script.reply('my/statistics', 'oops', 500), true, [NETWORK_FAILURE]],
+    ['a body that is not JSON', (ctx: ReturnType<typeof createTestContext>) => ctx.script.reply('my/statistics', '<html>'), true, [NETWORK_FAILURE]],
+    ['no answer at all', (ctx: ReturnType<typeof createTestContext>) => ctx.script.noAnswer('my/statistics'), false, []],
+  ])("%s: the caller that tells of no answer itself gets the alert only for an answer (answered: %s)", async (_name, script, answered, alerts) => {
+    const ctx = createTestContext()
+    script(ctx)
+    expect(await ctx.service.call({ c: 'my', a: 'statistics', onTransportFailure: 'alert-when-answered' })).toBe('unreachable')
+    expect(ctx.dialogs.state.stack.map((d) => d.kind === 'alert' && d.text)).toEqual(alerts)
+    // What the call found is what the connection is judged by.
+    expect(ctx.connection.online()).toBe(answered)
+  })
+
+  it('the connection is judged offline by a call nothing answered, and online again by any answer', async () => {
+    const ctx = createTestContext()
+    ctx.script.noAnswer('my/statistics')
+    await ctx.service.call({ c: 'my', a: 'statistics', onTransportFailure: 'silent' })
+    expect(ctx.connection.state.offline).toBe(true)
+    ctx.script.reply('my/statistics', env(500, '', '失败'))
+    await ctx.service.call({ c: 'my', a: 'statistics', onFailure: 'silent' })
+    expect(ctx.connection.state.offline).toBe(false)
+  })
+
   it('writes every raw body to the debug log before parsing it', async () => {
     const ctx = createTestContext()
     const logged: string[] = []

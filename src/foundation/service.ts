@@ -1,6 +1,6 @@
 import type { Dialogs } from './dialogs.ts'
 import { RestApi } from './settings.ts'
-import { NETWORK_FAILURE } from './texts.ts'
+import { LOADING, NETWORK_FAILURE } from './texts.ts'
 import { isRecord, text, type Decoder } from './decode.ts'
 
 /** The reply envelope every call answers with. `code` is already a number here. */
@@ -17,7 +17,15 @@ export type FieldValue = string | number | null | undefined
 export type Fields = Record<string, FieldValue>
 
 /** The call never produced a readable envelope: no network, an HTTP error, bad JSON, a time-out. */
-export class TransportError extends Error {}
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    /** Whether anything answered (an HTTP error, a body that is no envelope) rather than nothing. */
+    readonly answered = true,
+  ) {
+    super(message)
+  }
+}
 
 export type { Decoder } from './decode.ts'
 
@@ -43,8 +51,11 @@ interface CallBase {
   onFailure?: 'alert' | 'toast' | 'silent' | ((reply: Envelope) => void)
   /** Takes over the reply whatever its code (after the indicator is taken down). */
   onReply?: (reply: Envelope) => void
-  /** Transport failure: 'alert' (default, the one network message) or 'silent'. */
-  onTransportFailure?: 'alert' | 'silent'
+  /**
+   * Transport failure: 'alert' (default, the one network message), 'silent', or
+   * 'alert-when-answered' (a call that nothing answered is the caller's to tell).
+   */
+  onTransportFailure?: 'alert' | 'silent' | 'alert-when-answered'
 }
 
 /**
@@ -80,6 +91,8 @@ export interface ServiceDeps {
   fetch?: typeof fetch
   log?: (body: string) => void
   timeoutMs?: number
+  /** Told of each call whether anything answered it (an HTTP reply of any kind) or nothing did. */
+  onAnswer?: (answered: boolean) => void
 }
 
 export interface Service {
@@ -142,7 +155,7 @@ export function createService(deps: ServiceDeps): Service {
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
         controller.abort()
-        reject(new TransportError('no answer in time'))
+        reject(new TransportError('no answer in time', false))
       }, timeoutMs)
     })
     let body: string
@@ -156,7 +169,11 @@ export function createService(deps: ServiceDeps): Service {
           signal: controller.signal,
         }),
         timedOut,
-      ])
+      ]).catch((e: unknown) => {
+        deps.onAnswer?.(false)
+        throw e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : String(e), false)
+      })
+      deps.onAnswer?.(true)
       body = await Promise.race([res.text(), timedOut])
       log(body)
       if (!res.ok) throw new TransportError(`HTTP ${res.status}`)
@@ -188,7 +205,8 @@ export function createService(deps: ServiceDeps): Service {
 
   async function call<T>(o: CallOptions<T>): Promise<CallOutcome> {
     if (o.busy) dialogs.showBusy()
-    else if (o.loading) dialogs.showLoading(o.loading)
+    // A fetch only reads: the screen can be left while it loads. What sends or hands in cannot.
+    else if (o.loading) dialogs.showLoading(o.loading, { leavable: o.loading === LOADING.fetch })
     const fields: Fields = o.c === undefined ? { a: o.a, ...o.fields } : { c: o.c, a: o.a, ...o.fields }
     let reply: Envelope
     try {
@@ -196,7 +214,8 @@ export function createService(deps: ServiceDeps): Service {
     } catch (e) {
       takeDown(o)
       if (!(e instanceof TransportError)) throw e
-      if (o.onTransportFailure !== 'silent') networkAlert()
+      const told = o.onTransportFailure ?? 'alert'
+      if (told === 'alert' || (told === 'alert-when-answered' && e.answered)) networkAlert()
       return 'unreachable'
     }
     const outcome: CallOutcome = reply.code === 200 ? 'success' : reply.code === 403 ? 'signInLost' : 'refused'

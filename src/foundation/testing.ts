@@ -21,7 +21,7 @@ export interface SentCall {
   action: string
 }
 
-type Scripted = { body: string; status?: number } | { pending: Promise<{ body: string; status?: number }> }
+type Scripted = { body: string; status?: number } | { pending: Promise<{ body: string; status?: number }> } | { unanswered: true }
 
 export interface ScriptedService {
   calls: SentCall[]
@@ -29,6 +29,8 @@ export interface ScriptedService {
   reply(action: string, reply: unknown, status?: number): void
   /** Queues a reply that is sent only when the returned function is called. */
   replyLater(action: string): (reply: unknown, status?: number) => void
+  /** The next call of "c/a" gets no answer at all, as with the network cut. */
+  noAnswer(action: string): void
   /** Calls of one action. */
   sent(action: string): SentCall[]
 }
@@ -48,6 +50,9 @@ function scriptedFetch(): { fetch: typeof fetch; script: ScriptedService } {
       queue(action).push({ pending: new Promise((r) => (resolve = r)) })
       return (reply, status) => resolve({ body: bodyOf(reply), status })
     },
+    noAnswer(action) {
+      queue(action).push({ unanswered: true })
+    },
     sent: (action) => calls.filter((c) => c.action === action),
   }
   const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -58,6 +63,7 @@ function scriptedFetch(): { fetch: typeof fetch; script: ScriptedService } {
     calls.push({ endpoint: String(input), fields, form, action })
     const next = queue(action).shift()
     if (!next) throw new Error(`no reply scripted for ${action}`)
+    if ('unanswered' in next) throw new TypeError('Failed to fetch')
     const r = 'pending' in next ? await next.pending : next
     return new Response(r.body, { status: r.status ?? 200 })
   }) as typeof fetch
@@ -225,7 +231,7 @@ export function recordingDialogs(clock: Pick<Clock, 'setTimeout'> = systemClock)
     toast: (text) => (note(`toast:${text}`), d.toast(text)),
     modal: (options) => (note('modal'), d.modal(options)),
     actionSheet: (sheet) => (note(`sheet:${sheet.options.map((o) => o.name).join('|')}`), d.actionSheet(sheet)),
-    showLoading: (text) => (note(`loading:${text}`), d.showLoading(text)),
+    showLoading: (text, options) => (note(`loading:${text}`), d.showLoading(text, options)),
     hideLoading: () => (d.state.loading.shown && note('loading:hide'), d.hideLoading()),
     showBusy: () => (note('busy'), d.showBusy()),
     hideBusy: () => (d.state.busy && note('busy:hide'), d.hideBusy()),

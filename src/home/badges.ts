@@ -44,6 +44,8 @@ export function createBadges(ctx: Context) {
     return ctx.service.call({
       c: 'my',
       a: 'statistics',
+      // No answer at all is the home screen's offline notice to tell (see feature.ts).
+      onTransportFailure: 'alert-when-answered',
       decode: statistics,
       onSuccess(counted) {
         if (counted) Object.assign(badges, counted)

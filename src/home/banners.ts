@@ -28,6 +28,8 @@ export function createBanners(ctx: Context) {
     return ctx.service.call({
       c: 'cms',
       a: 'item',
+      // No answer at all is the home screen's offline notice to tell (see feature.ts).
+      onTransportFailure: 'alert-when-answered',
       // Losing the session here goes straight to sign-in, without the message.
       onSignInLost: 'open',
       decode: slides,

@@ -9,7 +9,7 @@ import { TILES, type Tile, type TileOpens } from './tiles.ts'
 import { createUpdateCheck } from './update.ts'
 import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
-import { reactive, ref } from 'vue'
+import { ref } from 'vue'
 import type { LastCourse } from '../courses/detail.ts'
 
 
@@ -30,8 +30,8 @@ export interface Home {
     badges: Record<BadgeName, Badge>
     banners: BannerState
     notices: NoticesState
-    /** Whether the device has no network (the screen then says so and leads to 我的下载). */
-    connection: { offline: boolean }
+    /** Whether the service is out of reach (the screen then says so and leads to 我的下载). */
+    connection: { readonly offline: boolean }
   }
   tiles: readonly Tile[]
   /** The course opened last on this device ("继续学习"), if any. */
@@ -61,23 +61,33 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const { updata_check } = createUpdateCheck(ctx, navigate)
   const notices = createNotices(ctx, deps)
 
+  const { connection } = ctx
   const { network } = ctx.device
-  const connection = reactive({ offline: !network.online() })
-  /** Loads skipped while there was no network, sent once it is back. */
+  /** Loads that found no network or no answer, sent again once the service may answer. */
   let missed = false
   // Each run sends all four at once; none waits for another's reply. Without a network the screen
-  // says so instead of four failures, and loads when the network comes back.
-  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init()].map((load) => () => {
-    connection.offline = !network.online()
-    if (connection.offline) missed = true
-    // What the load answers tells whether the screen's load failed (see loadsOn).
-    else return load()
+  // says so (the offline notice) instead of four failures: loads are not sent while the device
+  // says it has none, and one that got no answer is no failure of the screen (no alert, no retry
+  // row) but is sent again when a call is answered, the network comes back or home is entered.
+  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init({ quiet: true })].map((load) => () => {
+    // Read first: it also brings the notice up to date with the device's word.
+    if (!connection.online() && !network.online()) {
+      missed = true
+      return
+    }
+    return Promise.resolve(load()).then((outcome) => {
+      if (outcome !== 'unreachable' || connection.online()) return outcome
+      missed = true
+    })
   })
-  network.onChange(() => {
-    connection.offline = !network.online()
-    if (connection.offline || !missed) return
+  const sendMissed = () => {
+    if (!missed || !network.online()) return false
     missed = false
-    for (const load of loads) load()
+    for (const load of loads) void load()
+    return true
+  }
+  connection.onChange(() => {
+    if (connection.online()) sendMissed()
   })
   loadsOn(ctx, HOME, loads)
   // The course opened last is the courses' to tell; they are asked once the screen is entered
@@ -91,7 +101,8 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   let shown = ctx.router.current
   ctx.router.subscribe(() => {
     const now = ctx.router.current
-    if (now === HOME && shown !== HOME && network.online()) void index_red()
+    // With the device's network but no answer lately, this is what tries the service again.
+    if (now === HOME && shown !== HOME && !sendMissed() && network.online()) void index_red()
     shown = now
   })
 
@@ -107,7 +118,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   }
 
   return {
-    state: { badges, banners, notices: notices.state, connection },
+    state: { badges, banners, notices: notices.state, connection: connection.state },
     continueCourse: () => (entered.value ? deps.courses.lastCourse() : null),
     continueLearning() {
       const last = deps.courses.lastCourse()
@@ -130,7 +141,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
      * failed load, everything the screen loads.
      */
     onHomeTab() {
-      if (!network.online()) return
+      if (sendMissed() || !network.online()) return
       // After a load of the home screen that failed, the tab loads all of it again.
       if (ctx.refresh.failed[HOME]) return ctx.refresh.reload(HOME)
       if (ctx.router.current === HOME) void index_red()

@@ -300,6 +300,65 @@ describe('without a network', () => {
   })
 })
 
+describe('a network that says it is there but carries nothing', () => {
+  it('shows the offline notice instead of an alert and a retry row, and loads again once a call is answered or home is entered', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    for (const action of ['my/statistics', 'index/updatecheck', 'cms/item']) ctx.script.noAnswer(action)
+    start()
+    await ctx.flush()
+    expect(home.state.connection.offline).toBe(true)
+    expect(ctx.dialogs.state.stack).toEqual([])
+    expect(ctx.refresh.failed['routers-index-1']).toBe(false)
+
+    // Entered again while nothing answers: tried again, still the notice.
+    for (const action of ['my/statistics', 'index/updatecheck', 'cms/item']) ctx.script.noAnswer(action)
+    ctx.router.show('routers-index-2')
+    ctx.router.show('routers-index-1')
+    await ctx.flush()
+    expect(ctx.script.calls).toHaveLength(6)
+    expect(home.state.connection.offline).toBe(true)
+    expect(ctx.dialogs.state.stack).toEqual([])
+
+    // Another screen's call is answered: the service is back, and home loads what it missed.
+    ctx.script.reply('x/y', env(200))
+    replyAll()
+    await ctx.service.call({ c: 'x', a: 'y' })
+    expect(home.state.connection.offline).toBe(false)
+    expect(ctx.script.calls.slice(7).map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item'])
+    await ctx.flush()
+    expect(home.state.badges.weikaoshi).toEqual({ text: '1', shown: true })
+  })
+
+  it('judged out of reach by another screen\'s call, home tapped again tries the service and an answer takes the notice away', async () => {
+    const { ctx, home, replyAll, start } = setup()
+    replyAll()
+    start()
+    await ctx.flush()
+    ctx.script.noAnswer('x/y')
+    await ctx.service.call({ c: 'x', a: 'y', onTransportFailure: 'silent' })
+    expect(home.state.connection.offline).toBe(true)
+    ctx.script.reply('my/statistics', env(200, { count_exam: 2 }))
+    ctx.script.reply('index/updatecheck', env(200, { version: currentVersion, android: '' }))
+    home.onHomeTab()
+    await ctx.flush()
+    expect(ctx.script.calls.slice(4).map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck'])
+    expect(home.state.connection.offline).toBe(false)
+    expect(ctx.dialogs.state.stack).toEqual([])
+  })
+
+  it('an answer that is no envelope is still the network alert and the retry row, not the notice', async () => {
+    const { ctx, home, start } = setup()
+    ctx.script.reply('my/statistics', 'oops', 502)
+    ctx.script.reply('index/updatecheck', env(200, { version: currentVersion, android: '' }))
+    ctx.script.reply('cms/item', env(200, []))
+    start()
+    await ctx.flush()
+    expect(home.state.connection.offline).toBe(false)
+    expect(ctx.dialogs.events).toContain('alert:网络异常，请稍后重试')
+    expect(ctx.refresh.failed['routers-index-1']).toBe(true)
+  })
+})
+
 describe('继续学习', () => {
   it('offers the course opened last and opens it with one tap; nothing when none was opened', () => {
     const { home, ran, last, start } = setup()

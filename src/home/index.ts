@@ -26,7 +26,7 @@ export default defineFeature({
   build: (ctx, use) =>
     createHomeOperations(ctx, {
       courses: {
-        kecheng_init: () => use('courses').kecheng_init(),
+        kecheng_init: (options) => use('courses').kecheng_init(options),
         kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
         lastCourse: () => use('courses').lastCourse(),
       },

@@ -31,9 +31,9 @@ export const MAIN_BODY_LIMIT = 256 * 1024
 /** The auxiliary listener's uploads are capped well above a 768x768 JPEG sent as a percent-encoded data address. */
 export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024
 /**
- * No call sends more than about a dozen fields (a hand-in, the largest, sends eight besides `c` and
- * `a`). A form of hundreds of thousands of distinct names would hold the process while it is
- * parsed, so a form with more than this is refused before parsing.
+ * No action declares more than a handful of fields (a hand-in, the widest, six besides `c` and `a`;
+ * docs/actions.md lists them). A form of hundreds of thousands of distinct names would hold the
+ * process while it is parsed, so a form with more than this is refused before parsing.
  */
 export const MAX_FIELDS = 64
 export const TOO_MANY_FIELDS = '提交的字段过多'

@@ -9,8 +9,11 @@ export type FormFields = Record<string, string>
 /** A field's kind: what arrives (text or nothing) read into what the handler gets. */
 export type Field<Out = unknown> = z.ZodType<Out, string | undefined>
 
-/** What the action reference says of a field. */
-export const fieldRule = (field: Field): string => (field.meta()?.rule as string | undefined) ?? '(undescribed)'
+/** What the action reference says of a field: its label (as its messages name it) and its rule. */
+export function fieldRule(field: Field): string {
+  const { label, rule } = (field.meta() ?? {}) as { label?: string; rule?: string }
+  return `${label ? `(${label}) ` : ''}${rule ?? 'undescribed'}`
+}
 
 const refuse = (ctx: { addIssue(issue: { code: 'custom'; message: string; input: unknown }): void }, message: string, input: unknown) => {
   ctx.addIssue({ code: 'custom', message, input })
@@ -30,7 +33,7 @@ export function text(label: string, opts: { max?: number; required?: boolean; /*
       if (opts.max !== undefined && [...v].length > opts.max) return refuse(ctx, `${label}不能超过${opts.max}个字`, v)
       return v
     })
-    .meta({ rule: rules.filter(Boolean).join(', ') })
+    .meta({ label, rule: rules.filter(Boolean).join(', ') })
 }
 
 /** Text that may be left out, which means something else than empty: not sent reads as undefined. */
@@ -42,7 +45,7 @@ export function omittableText(label: string, opts: { max: number }): Field<strin
       if (v !== undefined && [...v].length > opts.max) return refuse(ctx, `${label}不能超过${opts.max}个字`, v)
       return v
     })
-    .meta({ rule: `text, may be left out, at most ${opts.max} characters` })
+    .meta({ label, rule: `text, may be left out, at most ${opts.max} characters` })
 }
 
 /** Text the handler reads by rules of its own (a phone number, a code, an address); missing reads as empty. */
@@ -75,11 +78,11 @@ export function id(label: string, refused = `${label}无效`): Field<number> {
       const n = Number(v)
       return n > MAX_ID ? NO_ROW : n
     })
-    .meta({ rule: 'id: a positive whole number' })
+    .meta({ label, rule: 'id, a positive whole number' })
 }
 
-/** Whole non-negative seconds sent as decimal text. */
-export function seconds(label: string): Field<number> {
+/** A whole number, 0 or more, sent as decimal text (times in Unix seconds, counts, versions). */
+export function wholeNumber(label: string): Field<number> {
   return z
     .string()
     .optional()
@@ -88,11 +91,11 @@ export function seconds(label: string): Field<number> {
       if (!/^\d{1,12}$/.test(v)) return refuse(ctx, `${label}无效`, v)
       return Number(v)
     })
-    .meta({ rule: 'whole seconds' })
+    .meta({ label, rule: 'whole number, 0 or more' })
 }
 
-/** Whole seconds that may be left out or empty (a field older clients do not send). */
-export function optionalSeconds(label: string): Field<number | undefined> {
+/** A whole number that may be left out or empty (a field older clients do not send). */
+export function optionalWholeNumber(label: string): Field<number | undefined> {
   return z
     .string()
     .optional()
@@ -101,5 +104,5 @@ export function optionalSeconds(label: string): Field<number | undefined> {
       if (!/^\d{1,12}$/.test(sent)) return refuse(ctx, `${label}无效`, sent)
       return Number(sent)
     })
-    .meta({ rule: 'whole seconds, may be empty' })
+    .meta({ label, rule: 'whole number, 0 or more, may be left out or empty' })
 }

@@ -3,7 +3,7 @@ import type { DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
 import { action, type Controller, type FieldsOf } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
-import { id, omittableText, optionalSeconds, raw, seconds, text } from '../validate.ts'
+import { id, omittableText, optionalWholeNumber, raw, text, wholeNumber } from '../validate.ts'
 import { withKeyLock } from '../limits.ts'
 
 /**
@@ -442,7 +442,7 @@ export const exam: Controller = {
   }),
 
   examall: action({
-    fields: { ...PAPER, attemptstart: optionalSeconds('考试开始时间') },
+    fields: { ...PAPER, attemptstart: optionalWholeNumber('考试开始时间') },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       const questions = await questionsOf(db, e.examid)
@@ -475,7 +475,7 @@ export const exam: Controller = {
    * nothing. Answers the service holds at an attempt's end are what it is graded on.
    */
   keep_answers: action({
-    fields: { ...PAPER, attemptstart: seconds('考试开始时间'), version: seconds('答案版本'), ehuseranswer: text('答案', { max: 200_000, sent: true }) },
+    fields: { ...PAPER, attemptstart: wholeNumber('考试开始时间'), version: wholeNumber('答案版本'), ehuseranswer: text('答案', { max: 200_000, sent: true }) },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       if (e.subject !== EXAM) throw new BadInput(PRACTICE_NO_HAND_IN)
@@ -552,10 +552,10 @@ export const exam: Controller = {
   save_answer: action({
     fields: {
       ...PAPER,
-      attemptstart: optionalSeconds('考试开始时间'),
+      attemptstart: optionalWholeNumber('考试开始时间'),
       ehuseranswer: text('答案', { max: 200_000, sent: true }),
-      ehstarttime: seconds('开始时间'),
-      ehtime: seconds('考试用时'),
+      ehstarttime: wholeNumber('开始时间'),
+      ehtime: wholeNumber('考试用时'),
     },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)

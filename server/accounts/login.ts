@@ -1,9 +1,10 @@
 import type { Limits } from '../config.ts'
-import type { Action } from '../dispatch.ts'
+import { action, type Action } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import type { DB } from '../db.ts'
 import { forget, release, reserve, settle, type Counter } from '../limits.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
+import { raw } from '../validate.ts'
 import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts'
 
 export const LOGIN_EMPTY = '手机号码、密码不能为空！'
@@ -58,11 +59,11 @@ interface LoginRow {
 // Unknown phones are checked against this hash, so that they take as long as known ones.
 let dummyHash: string | undefined
 
-export const login: Action = {
+export const login: Action = action({
   public: true,
+  fields: { phone: raw('the account\'s phone number'), userpassword: raw('the password') },
   async handler(ctx) {
-    const phone = ctx.fields.phone ?? ''
-    const password = ctx.fields.userpassword ?? ''
+    const { phone, userpassword: password } = ctx.fields
     if (phone === '' || password === '') return fail(LOGIN_EMPTY)
     const now = ctx.now()
     const plausible = [...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX
@@ -87,4 +88,4 @@ export const login: Action = {
     ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
     return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
   },
-}
+})

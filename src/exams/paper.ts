@@ -135,7 +135,7 @@ export interface PaperState {
 /** The paper being answered: its start, its questions and views, its leaving. */
 export interface PaperFeature {
   readonly state: PaperState
-  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<void>
+  moshi_start_tiku(paper: PaperStart): Promise<void>
   /** Takes an unfinished exam up again: the same paper, its answers, its clocks from its start. */
   resume(exam: KeptExam): Promise<void>
   /** The paper is left for good: its views go, and it is no longer kept. */
@@ -287,15 +287,8 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, saver: A
       })
   }
 
-  function moshi_start_tiku(
-    examid: string,
-    modeName: string,
-    subject: string,
-    basicid: string,
-    minutes?: number | string,
-    windowEnd?: number | string,
-  ): Promise<void> {
-    return open({ examid, modeName, subject, basicid, minutes, windowEnd })
+  function moshi_start_tiku(paper: PaperStart): Promise<void> {
+    return open(paper)
   }
 
   /** Takes an unfinished exam up again: the same paper, its answers, its clocks from its start. */

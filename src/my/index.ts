@@ -48,7 +48,7 @@ export default defineFeature({
     [GRADES]: GradesScreen,
     ...partScreens(parts),
   },
-  tab: { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: (my) => my.coll_and_down() },
+  tab: { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: (my) => my.refreshMineCounts() },
   current: ['cuntouxiang'],
   uses: ['courses', 'accounts'],
   build: (ctx, use) =>

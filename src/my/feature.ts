@@ -36,7 +36,7 @@ export interface My
 }
 
 export interface MyDeps {
-  courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads' | 'setAskOnMobile'> & { askOnMobile(): boolean }
+  courses: Pick<Courses, 'openCourse' | 'openDownloadedFile' | 'setAskOnMobile'> & { askOnMobile(): boolean }
   accounts: Pick<Accounts, 'sign_out'>
 }
 
@@ -44,8 +44,8 @@ export interface MyDeps {
 export function createMyOperations(ctx: Context, deps: MyDeps): My {
   const profile = createProfile(ctx)
   const lists = createLists(ctx, {
-    kecheng_list: (csid) => void deps.courses.kecheng_list(csid),
-    open_file_downloads: (address, about) => deps.courses.open_file_downloads(address, about),
+    kecheng_list: (csid) => void deps.courses.openCourse(csid),
+    open_file_downloads: (address, about) => deps.courses.openDownloadedFile(address, about),
   })
   const memos = createMemos(ctx)
   // The mine screen's download setting is kept by the course files, which follow it.

@@ -54,8 +54,8 @@ export default defineFeature({
   build: (ctx, use) =>
     withParts(ctx, createMyOperations(ctx, {
       courses: {
-        kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
-        open_file_downloads: (address, about) => use('courses').open_file_downloads(address, about),
+        openCourse: (csid, afterComment) => use('courses').openCourse(csid, afterComment),
+        openDownloadedFile: (address, about) => use('courses').openDownloadedFile(address, about),
         askOnMobile: () => use('courses').downloadSettings.askOnMobile,
         setAskOnMobile: (on) => use('courses').setAskOnMobile(on),
       },

@@ -75,6 +75,7 @@ const MAIN: Array<{ id: string; steps: Steps; who?: () => Account; before?: Step
       ['routers-index-4-3', '我的收藏'],
       ['routers-index-4-4', '我的下载'],
       ['routers-index-4-5', '我的成绩'],
+      ['mine-about', '关于'],
     ] as const
   ).map(([id, row]) => ({
     id,
@@ -83,6 +84,15 @@ const MAIN: Array<{ id: string; steps: Steps; who?: () => Account; before?: Step
       await mineRow(p, row)
     },
   })),
+  {
+    id: 'mine-about (a licence opened)',
+    steps: async (p) => {
+      await tab(p, '我的')
+      await mineRow(p, '关于')
+      await screen(p, 'mine-about').locator('summary', { hasText: /^vue / }).click()
+    },
+    shown: (p) => expect(screen(p, 'mine-about').locator('details[open] pre')).toContainText('MIT License'),
+  },
   {
     id: 'routers-index-4-2-1',
     steps: async (p) => {

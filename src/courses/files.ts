@@ -45,8 +45,11 @@ export interface DownloadSettings {
 /** Recording and opening course files through the device's document opener. */
 export interface Files {
   readonly state: DownloadSettings
+  /** A course's file opened (downloaded first where it must be) and the download recorded. */
   open_file(address: string, csid: string, type: FileType, about?: FileAbout): Promise<void>
+  /** A file of 我的下载 opened, without recording a download. */
   open_file_downloads(address: string, about?: FileAbout): Promise<void>
+  /** A no-reader popup's install control: fetches the office-document viewer (提示安装, "offer to install"). */
   tishianzhuang(): Promise<void>
   setAskOnMobile(on: boolean): void
 }

@@ -56,7 +56,7 @@ const noReaderPopups: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) 
 export default defineFeature({
   key: 'courses',
   screens: { [CATALOGUE]: CoursesScreen, [DETAIL]: CourseDetailScreen },
-  tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => courses.kecheng_list_shuaxin() },
+  tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => courses.refreshCatalogue() },
   overlays: noReaderPopups,
   current: ['cun1'],
   stored: ['course_places', 'course_last', 'download_ask_on_mobile'],

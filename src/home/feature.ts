@@ -14,7 +14,7 @@ import type { LastCourse } from '../courses/detail.ts'
 
 
 export interface HomeDeps {
-  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list' | 'lastCourse'>
+  courses: Pick<Courses, 'loadCatalogue' | 'openCourse' | 'lastCourse'>
   questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
   /** The other features' lists and tabs the tiles open, each through its own feature's operation. */
   opens: Record<Exclude<TileOpens, 'notices'>, () => void>
@@ -40,11 +40,8 @@ export interface Home {
   continueLearning(): void
   /** The offline notice's way to the files on the device. */
   openDownloads(): void
-  index_red(): Promise<unknown>
-  index_init(): Promise<unknown>
-  updata_check(): Promise<unknown>
-  index_banner_list(): Promise<unknown>
-  index_banner_detail(contentid: string): Promise<unknown>
+  /** The banner slides loaded (`index_init`). */
+  loadBanners(): Promise<unknown>
   openNotice(contentid: string): void
   openNoticeLink(): void
   openTile(tile: Tile): void
@@ -69,7 +66,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   // says so (the offline notice) instead of four failures: loads are not sent while the device
   // says it has none, and one that got no answer is no failure of the screen (no alert, no retry
   // row) but is sent again when a call is answered, the network comes back or home is entered.
-  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init({ quiet: true })].map((load) => () => {
+  const loads = [index_red, updata_check, index_init, () => deps.courses.loadCatalogue({ quiet: true })].map((load) => () => {
     // Read first: it also brings the notice up to date with the device's word.
     if (!connection.online() && !network.online()) {
       missed = true
@@ -122,15 +119,11 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
     continueCourse: () => (entered.value ? deps.courses.lastCourse() : null),
     continueLearning() {
       const last = deps.courses.lastCourse()
-      if (last) void deps.courses.kecheng_list(last.csid)
+      if (last) void deps.courses.openCourse(last.csid)
     },
     openDownloads: () => deps.opens.downloads(),
     tiles: TILES,
-    index_red,
-    index_init,
-    updata_check,
-    index_banner_list: notices.index_banner_list,
-    index_banner_detail: notices.index_banner_detail,
+    loadBanners: index_init,
     openNotice: notices.openNotice,
     openNoticeLink: notices.openNoticeLink,
     openTile,

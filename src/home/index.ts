@@ -26,8 +26,8 @@ export default defineFeature({
   build: (ctx, use) =>
     createHomeOperations(ctx, {
       courses: {
-        kecheng_init: (options) => use('courses').kecheng_init(options),
-        kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
+        loadCatalogue: (options) => use('courses').loadCatalogue(options),
+        openCourse: (csid, afterComment) => use('courses').openCourse(csid, afterComment),
         lastCourse: () => use('courses').lastCourse(),
       },
       questionnaires: { openQuestionnairePage: (subjectid) => use('questionnaires').openQuestionnairePage(subjectid) },

@@ -221,12 +221,20 @@ async function insertClosedAttempt(db: DB, a: ClosedAttempt): Promise<void> {
   await db.insertInto('exam_attempts').values(a).execute()
 }
 
-function openAttemptsWithExams(db: DB): Promise<Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>> {
-  return db
+/** Whose open attempts a call closes when they have ended: one learner's, one exam's, or (unscoped) all. */
+export interface AttemptScope {
+  userid?: number
+  examid?: number
+}
+
+function openAttemptsWithExams(db: DB, scope: AttemptScope): Promise<Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>> {
+  let q = db
     .selectFrom('exam_open_attempts as o')
     .innerJoin('exams as e', 'e.examid', 'o.examid')
     .select([...OPEN_COLUMNS.map((c) => `o.${c}` as const), 'e.examtime', 'e.window_end'])
-    .execute()
+  if (scope.userid !== undefined) q = q.where('o.userid', '=', scope.userid)
+  if (scope.examid !== undefined) q = q.where('o.examid', '=', scope.examid)
+  return q.execute()
 }
 
 /** The latest closed attempt of a learner at an exam that was opened at `openedAt`, or handed in with `clientStart`. */
@@ -271,11 +279,16 @@ function scoreSaved(answers: string, questions: QuestionRow[]): number {
  * ends without a hand-in (time up, window closed, the app gone) counts what was answered in time.
  * Returns how many this call closed.
  */
-export async function closeOverdueAttempts(db: DB, nowMs: number, pauseS: number): Promise<number> {
+/**
+ * Closes the ended attempts of `scope` on their saved answers. A learner's call closes only their
+ * own (so it costs the same however many others sit an exam); the closer job and the export close
+ * everyone's.
+ */
+export async function closeOverdueAttempts(db: DB, nowMs: number, pauseS: number, scope: AttemptScope = {}): Promise<number> {
   const nowS = secondsOf(nowMs)
   const papers = new Map<number, Promise<QuestionRow[]>>()
   let closed = 0
-  for (const a of await openAttemptsWithExams(db)) {
+  for (const a of await openAttemptsWithExams(db, scope)) {
     const paused = pausedSBy(a, nowMs, pauseS)
     if (nowS <= deadlineOf(a.opened_at, paused, a)) continue
     const over = timeOverAt(a.opened_at, paused, a)
@@ -327,7 +340,7 @@ async function endPause(db: DB, a: OpenAttempt, nowMs: number, pauseS: number): 
 
 /** The learner's attempt that is open and still takes its hand-in; refused with why it is not. */
 async function liveAttempt(db: DB, userid: number, e: ExamRow, nowMs: number, pauseS: number): Promise<OpenAttempt> {
-  await closeOverdueAttempts(db, nowMs, pauseS)
+  await closeOverdueAttempts(db, nowMs, pauseS, { userid })
   return openAttemptOrRefuse(db, userid, e.examid)
 }
 
@@ -347,7 +360,7 @@ async function goneReason(db: DB, userid: number, examid: number, openedAt: numb
  */
 async function attemptFor(db: DB, userid: number, e: ExamRow, nowMs: number, pauseS: number, takenUp?: number): Promise<OpenAttempt> {
   const nowS = secondsOf(nowMs)
-  await closeOverdueAttempts(db, nowMs, pauseS)
+  await closeOverdueAttempts(db, nowMs, pauseS, { userid })
   const open = await openAttemptOf(db, userid, e.examid)
   if (takenUp !== undefined && open?.opened_at !== takenUp) throw new BadInput(await goneReason(db, userid, e.examid, takenUp))
   if (open) {
@@ -395,7 +408,7 @@ export const exam: Controller = {
     async handler({ db, fields, userid, now, config }) {
       const { subject } = fields
       if (!(SUBJECTS as readonly string[]).includes(subject)) throw new BadInput('考试类型无效')
-      await closeOverdueAttempts(db, now(), config.limits.examPauseS)
+      await closeOverdueAttempts(db, now(), config.limits.examPauseS, { userid })
       const rows = await db
         .selectFrom('exams as e')
         .select(EXAM_COLUMNS.map((c) => `e.${c}` as const))
@@ -487,7 +500,7 @@ export const exam: Controller = {
       const a = await openAttemptOf(db, userid, e.examid)
       if (a && secondsOf(nowMs) > deadlineOf(a.opened_at, pausedSBy(a, nowMs, pauseS), e)) {
         // Past its grace it is closed on what it held, and says so: answers given later do not count.
-        await closeOverdueAttempts(db, nowMs, pauseS)
+        await closeOverdueAttempts(db, nowMs, pauseS, { userid })
       } else if (a?.opened_at === openedAt) {
         await db
           .updateTable('exam_open_attempts')
@@ -581,7 +594,7 @@ export const exam: Controller = {
       const paused = pausedSBy(attempt, nowMs, pauseS)
       if (nowS > deadlineOf(attempt.opened_at, paused, e)) {
         // Too late for these answers: the attempt is graded on those saved by its end.
-        await closeOverdueAttempts(db, nowMs, pauseS)
+        await closeOverdueAttempts(db, nowMs, pauseS, { userid })
         return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)
       }
       // The time ranked by is the service's own, from serving the paper to this receipt, less its
@@ -606,7 +619,6 @@ export const exam: Controller = {
   ranking_list: action({
     fields: { exam: omittableText('考试名称', { max: 100 }) },
     async handler({ db, fields, now, config }) {
-      await closeOverdueAttempts(db, now(), config.limits.examPauseS)
       const exams = db.selectFrom('exams').where('subject', '=', EXAM).orderBy('position').orderBy('examid')
       const name = fields.exam
       if (name === undefined) {
@@ -616,6 +628,8 @@ export const exam: Controller = {
       if (name === '') return ok('')
       const e = await exams.select('examid').where('exam', '=', name).limit(1).executeTakeFirst()
       if (!e) return fail('没有找到该考试')
+      // Attempts of this exam that ended a moment ago rank too, before the closer job gets to them.
+      await closeOverdueAttempts(db, now(), config.limits.examPauseS, { examid: e.examid })
       // Each learner's best hand-in; equal scores go to the quicker, then the earlier one.
       const best = db
         .selectFrom('exam_attempts')

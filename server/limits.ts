@@ -126,6 +126,31 @@ async function takeTurns(db: DB, names: string[]): Promise<() => void> {
   return leave
 }
 
+/** Per key, the requests past `admit` in this process now, and those waiting for one of them to leave. */
+const admitted = new Map<string, { inside: number; waiting: Array<() => void> }>()
+
+/**
+ * Lets at most `max` requests for the key past at once in this process; the others wait in turn,
+ * in memory, holding nothing (no connection, no row lock). Gives back the call that lets the next in.
+ */
+export async function admit(key: LimitKey, max: number): Promise<() => void> {
+  const name = `${key.kind}\n${key.subject}`
+  let gate = admitted.get(name)
+  if (!gate) admitted.set(name, (gate = { inside: 0, waiting: [] }))
+  const g = gate
+  if (g.inside >= max) await new Promise<void>((resolve) => g.waiting.push(resolve))
+  else g.inside++
+  let left = false
+  return () => {
+    if (left) return
+    left = true
+    // The turn passes straight to the next in line, so `inside` stays as it is.
+    const next = g.waiting.shift()
+    if (next) return next()
+    if (--g.inside === 0) admitted.delete(name)
+  }
+}
+
 /** A pending event older than this is taken to count: its request must have failed before settling it. */
 const PENDING_FOR_MS = 30 * 1000
 /** How long a request waits for the pending events that fill a window to be settled. */
@@ -192,6 +217,11 @@ export async function refusalNow(db: DB, c: Counter, nowMs: number): Promise<Lim
     if (events.length >= w.max) return refusalOf(w, waitMs(w, events, nowMs))
   }
   return undefined
+}
+
+/** Records one event that counts at once, without taking the key's lock (for a count that need only be bounded, not exact). */
+export async function record(db: DB, key: LimitKey, nowMs: number): Promise<void> {
+  await db.insertInto('limit_events').values({ kind: key.kind, subject: key.subject, at: nowMs, pending: 0 }).execute()
 }
 
 /** Forgets a key's events (a sign-in that succeeded clears the failures before it). */

@@ -5,6 +5,7 @@ import type { ServiceConfig } from './config.ts'
 import { databaseTarget, openDatabase, type DB } from './db.ts'
 import { seedOnce } from './seed/index.ts'
 import { startMemoReminders } from './memo-reminders.ts'
+import { threadPoolSize } from './passwords.ts'
 
 export interface Running {
   /** The listeners of this process; absent when worker processes serve. */
@@ -87,7 +88,8 @@ export async function serve(config: ServiceConfig, db: DB, log: (line: string) =
 }
 
 function startWorker(config: ServiceConfig): Promise<Worker> {
-  const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) })
+  // Each process hashes passwords on its share of the cores (set before its thread pool starts).
+  const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config), UV_THREADPOOL_SIZE: String(threadPoolSize(config.workers)) })
   return new Promise((resolve, reject) => {
     const exited = (code: number) => reject(new Error(`a service process stopped while starting (exit code ${code})`))
     worker.once('exit', exited)

@@ -2,8 +2,8 @@ import type { Limits } from '../config.ts'
 import type { Action } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import type { DB } from '../db.ts'
-import { forget, release, reserve, settle, type Counter } from '../limits.ts'
-import { hashPassword, verifyPassword } from '../passwords.ts'
+import { admit, forget, record, refusalNow, release, reserve, settle, type Counter } from '../limits.ts'
+import { HASHING_THREADS, hashPassword, verifyPassword } from '../passwords.ts'
 import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts'
 
 export const LOGIN_EMPTY = '手机号码、密码不能为空！'
@@ -70,15 +70,33 @@ export const login: Action = {
       ? await ctx.db.selectFrom('users').select(['userid', 'usergroupid', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
       : undefined
     const device = row && ctx.devices.trustedDevice(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash)
-    // The failure is counted before the password is compared; a right password gives it back.
     const counters = loginCounters(phone, ctx.address, device, ctx.config.limits)
+    const address = counters.find((c) => c.kind === 'login-address')
+    const exact = counters.filter((c) => c !== address)
+    // The failure is counted before the password is compared; a right password gives it back.
     // A limit reached is refused here (LimitReached), before anything is compared.
-    const reservation = await reserve(ctx.db, counters, now, { pending: true })
-    const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
-    if (!row || !matches) {
-      await settle(ctx.db, reservation)
-      return fail(LOGIN_WRONG)
+    const reservation = await reserve(ctx.db, exact, now, { pending: true })
+    // The address is shared by everyone behind it (a company's Wi-Fi), so it is neither locked nor
+    // reserved: a right password never waits for the others' outcomes there. Its failures are
+    // counted once known, and only HASHING_THREADS comparisons from one address run at once per
+    // process (as many as it can hash anyway), which keeps guessing from one address bounded.
+    const leave = address ? await admit(address, HASHING_THREADS) : () => {}
+    let matches = false
+    try {
+      const refusal = address && (await refusalNow(ctx.db, address, now))
+      if (refusal) {
+        await release(ctx.db, reservation)
+        throw refusal
+      }
+      matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
+      if (!row || !matches) {
+        await settle(ctx.db, reservation)
+        if (address) await record(ctx.db, address, now)
+      }
+    } finally {
+      leave()
     }
+    if (!row || !matches) return fail(LOGIN_WRONG)
     await release(ctx.db, reservation)
     // The device starts afresh. A client that was a stranger until now keeps its failures for the
     // window, so that a burst that holds the right password among its guesses still gets no more.

@@ -81,7 +81,7 @@ export const login: Action = {
     // counted once known, and only HASHING_THREADS comparisons from one address run at once per
     // process (as many as it can hash anyway), which keeps guessing from one address bounded.
     const leave = address ? await admit(address, HASHING_THREADS) : () => {}
-    let matches = false
+    let matches: boolean
     try {
       const refusal = address && (await refusalNow(ctx.db, address, now))
       if (refusal) {

@@ -11,4 +11,6 @@ import { pathToFileURL } from 'node:url'
 process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, os.availableParallelism()))
 const { register } = await import('tsx/esm/api')
 register()
-await import(pathToFileURL(path.resolve(process.argv[2])).href)
+// The entry then sees the command line as if it had been started itself.
+const [entry] = process.argv.splice(2, 1)
+await import(pathToFileURL(path.resolve(entry)).href)

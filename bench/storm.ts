@@ -6,7 +6,7 @@
 //
 // LEARNERS learners and a 50-question exam are imported with the content command into an empty
 // production folder (a new PostgreSQL schema each time), and the service is started as
-// `npm start` starts it (server/sized-pool.mjs, without the client), with TRUST_PROXY=1. Then, at
+// `npm start` starts it (server/sized-pool.cjs, without the client), with TRUST_PROXY=1. Then, at
 // each number of requests in flight, these phases are fired, each at once and each waited for:
 //   sign-in from one address (no forwarded address: every request from 127.0.0.1),
 //   sign-in from as many addresses (X-Forwarded-For 10.x.y.z, one each),
@@ -156,7 +156,7 @@ interface Figures {
 }
 
 async function startService(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'sized-pool.mjs'), path.join(ROOT, 'bench', 'support', 'serve.ts')], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'sized-pool.cjs'), path.join(ROOT, 'bench', 'support', 'serve.ts')], {
     cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {

@@ -9,7 +9,7 @@ const format = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$$
 
 // Hashing runs on libuv's thread pool, so a sign-in never holds up the other requests. The pool
 // has UV_THREADPOOL_SIZE threads (4 unless set), read once when it first starts: the entries set it
-// before then (server/sized-pool.mjs, and run.ts for its worker processes) to the process's share
+// before then (server/sized-pool.cjs, and run.ts for its worker processes) to the process's share
 // of the cores, so that many sign-ins at once use every core the process is given.
 
 /** The hashes this process computes at once. */

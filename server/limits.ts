@@ -29,6 +29,8 @@ export type LimitKind =
   | 'exam-attempt'
   | 'anonymous-sessions'
   | 'memo-reminders'
+  // Keys that are only taken turns at in memory (admit).
+  | 'sign-ins'
 
 export interface LimitKey {
   kind: LimitKind

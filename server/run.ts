@@ -14,6 +14,8 @@ export interface Running {
   close(): Promise<void>
 }
 
+/** Connections waiting to be accepted, per listener (Node's own default is 511). */
+const LISTEN_BACKLOG = 4096
 const WORKER_ENTRY = path.join(import.meta.dirname, 'worker.ts')
 /** How the primary hands its configuration to the worker processes it starts. */
 export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
@@ -73,8 +75,10 @@ export async function runService(config: ServiceConfig, log: (line: string) => v
 /** Both listeners of one process over the open database, and the reminder and delivery jobs beside them. */
 export async function serve(config: ServiceConfig, db: DB, log: (line: string) => void): Promise<{ service: Service; close(): Promise<void> }> {
   const service = buildService({ config, db, log })
-  await service.main.listen({ port: config.port, host: config.bindHost })
-  await service.aux.listen({ port: config.auxPort, host: config.bindHost })
+  // A crowd connecting at once is queued rather than dropped (a dropped connection is retried by
+  // the phone a second later or more); the system caps this at its own somaxconn.
+  await service.main.listen({ port: config.port, host: config.bindHost, backlog: LISTEN_BACKLOG })
+  await service.aux.listen({ port: config.auxPort, host: config.bindHost, backlog: LISTEN_BACKLOG })
   const delivery = service.sms.start()
   const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
   return {

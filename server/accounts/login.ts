@@ -1,6 +1,6 @@
 import type { Limits } from '../config.ts'
-import type { Action } from '../dispatch.ts'
-import { fail, ok } from '../envelope.ts'
+import type { Action, ActionContext } from '../dispatch.ts'
+import { fail, ok, type Envelope } from '../envelope.ts'
 import type { DB } from '../db.ts'
 import { admit, forget, record, refusalNow, release, reserve, settle, type Counter } from '../limits.ts'
 import { HASHING_THREADS, hashPassword, verifyPassword } from '../passwords.ts'
@@ -58,51 +58,66 @@ interface LoginRow {
 // Unknown phones are checked against this hash, so that they take as long as known ones.
 let dummyHash: string | undefined
 
+/** Sign-ins one process works on at once: enough to keep every hashing thread busy between their database steps. */
+const SIGN_INS_AT_ONCE = 2 * HASHING_THREADS
+
 export const login: Action = {
   public: true,
   async handler(ctx) {
     const phone = ctx.fields.phone ?? ''
     const password = ctx.fields.userpassword ?? ''
     if (phone === '' || password === '') return fail(LOGIN_EMPTY)
-    const now = ctx.now()
-    const plausible = [...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX
-    const row: LoginRow | undefined = plausible
-      ? await ctx.db.selectFrom('users').select(['userid', 'usergroupid', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
-      : undefined
-    const device = row && ctx.devices.trustedDevice(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash)
-    const counters = loginCounters(phone, ctx.address, device, ctx.config.limits)
-    const address = counters.find((c) => c.kind === 'login-address')
-    const exact = counters.filter((c) => c !== address)
-    // The failure is counted before the password is compared; a right password gives it back.
-    // A limit reached is refused here (LimitReached), before anything is compared.
-    const reservation = await reserve(ctx.db, exact, now, { pending: true })
-    // The address is shared by everyone behind it (a company's Wi-Fi), so it is neither locked nor
-    // reserved: a right password never waits for the others' outcomes there. Its failures are
-    // counted once known, and only HASHING_THREADS comparisons from one address run at once per
-    // process (as many as it can hash anyway), which keeps guessing from one address bounded.
-    const leave = address ? await admit(address, HASHING_THREADS) : () => {}
-    let matches: boolean
+    // Sign-ins take turns in memory, first per address and then per process: a crowd signing in
+    // at once never queues more at the database than the process can hash, so a cheap request
+    // beside it is answered at once; one address has at most HASHING_THREADS of them in that
+    // queue, so it never holds up another; and only so many guesses from one address are compared
+    // before its failures are counted.
+    const leaveAddress = await admit({ kind: 'login-address', subject: ctx.address }, HASHING_THREADS)
     try {
-      const refusal = address && (await refusalNow(ctx.db, address, now))
-      if (refusal) {
-        await release(ctx.db, reservation)
-        throw refusal
-      }
-      matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
-      if (!row || !matches) {
-        await settle(ctx.db, reservation)
-        if (address) await record(ctx.db, address, now)
+      const leaveProcess = await admit({ kind: 'sign-ins', subject: '' }, SIGN_INS_AT_ONCE)
+      try {
+        return await signIn(ctx, phone, password)
+      } finally {
+        leaveProcess()
       }
     } finally {
-      leave()
+      leaveAddress()
     }
-    if (!row || !matches) return fail(LOGIN_WRONG)
-    await release(ctx.db, reservation)
-    // The device starts afresh. A client that was a stranger until now keeps its failures for the
-    // window, so that a burst that holds the right password among its guesses still gets no more.
-    if (device) await forget(ctx.db, counters[0]!)
-    await ctx.signIn(row.userid)
-    ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
-    return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
   },
+}
+
+async function signIn(ctx: ActionContext, phone: string, password: string): Promise<Envelope> {
+  const now = ctx.now()
+  const plausible = [...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX
+  const row: LoginRow | undefined = plausible
+    ? await ctx.db.selectFrom('users').select(['userid', 'usergroupid', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+    : undefined
+  const device = row && ctx.devices.trustedDevice(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash)
+  const counters = loginCounters(phone, ctx.address, device, ctx.config.limits)
+  const address = counters.find((c) => c.kind === 'login-address')
+  const exact = counters.filter((c) => c !== address)
+  // The failure is counted before the password is compared; a right password gives it back.
+  // A limit reached is refused here (LimitReached), before anything is compared.
+  const reservation = await reserve(ctx.db, exact, now, { pending: true })
+  // The address is shared by everyone behind it (a company's Wi-Fi), so it is neither locked nor
+  // reserved: a right password never waits for the others' outcomes there. Its failures are
+  // counted once known; the turns taken above bound how many are compared before that.
+  const refusal = address && (await refusalNow(ctx.db, address, now))
+  if (refusal) {
+    await release(ctx.db, reservation)
+    throw refusal
+  }
+  const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
+  if (!row || !matches) {
+    await settle(ctx.db, reservation)
+    if (address) await record(ctx.db, address, now)
+    return fail(LOGIN_WRONG)
+  }
+  await release(ctx.db, reservation)
+  // The device starts afresh. A client that was a stranger until now keeps its failures for the
+  // window, so that a burst that holds the right password among its guesses still gets no more.
+  if (device) await forget(ctx.db, counters[0]!)
+  await ctx.signIn(row.userid)
+  ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
+  return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
 }

@@ -205,10 +205,12 @@ async function storm(processes: number, file: string): Promise<Map<string, Figur
         const cookies: string[] = []
         let exam: { examid: string; basicid: string } | undefined
         let paper: string[] = []
+        // The same request twice: the repeat is a retry of the first (its reply lost, say).
+        const startedAt = String(Math.floor(Date.now() / 1000) - 60)
         const handIn = (i: number) =>
           post(port, {
             c: 'exam', a: 'save_answer', examid: exam!.examid, basicid: exam!.basicid,
-            ehuseranswer: paper.map((id) => `${id}A`).join(','), ehstarttime: String(Math.floor(Date.now() / 1000) - 60), ehtime: '60',
+            ehuseranswer: paper.map((id) => `${id}A`).join(','), ehstarttime: startedAt, ehtime: '60',
           }, { cookie: cookies[i] })
         const phases: Record<Phase, (i: number) => Promise<Outcome>> = {
           'sign-in, one address': (i) => post(port, { c: 'user', a: 'login', phone: who[i]!.phone, userpassword: who[i]!.password }),
@@ -235,7 +237,7 @@ async function storm(processes: number, file: string): Promise<Map<string, Figur
           }
           if (phase === 'paper') paper = ((outcomes.find((o) => o.code === 200)?.data ?? []) as Array<{ questionid: string }>).map((q) => q.questionid)
           const errors: Record<string, number> = {}
-          for (const o of outcomes) if (o.code !== 200 && !(phase === 'hand-in again' && o.code === 400)) errors[`${o.code} ${o.message}`] = (errors[`${o.code} ${o.message}`] ?? 0) + 1
+          for (const o of outcomes) if (o.code !== 200) errors[`${o.code} ${o.message}`] = (errors[`${o.code} ${o.message}`] ?? 0) + 1
           const ms = outcomes.map((o) => o.ms)
           const b = watcher.of(`${level} ${phase}`)
           const f: Figures = { perSecond: level / wall, p50: quantile(ms, 0.5), p99: quantile(ms, 0.99), errors, bystanderP50: quantile(b.ms, 0.5), bystanderP99: quantile(b.ms, 0.99), bystanderFailed: b.failed }

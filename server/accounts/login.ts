@@ -67,19 +67,12 @@ export const login: Action = {
     const phone = ctx.fields.phone ?? ''
     const password = ctx.fields.userpassword ?? ''
     if (phone === '' || password === '') return fail(LOGIN_EMPTY)
-    // Sign-ins take turns in memory, first per address and then per process: a crowd signing in
-    // at once never queues more at the database than the process can hash, so a cheap request
-    // beside it is answered at once; one address has at most HASHING_THREADS of them in that
-    // queue, so it never holds up another; and only so many guesses from one address are compared
-    // before its failures are counted.
+    // Sign-ins take turns in memory per address: one address has at most HASHING_THREADS of them
+    // under way in a process, so that a crowd behind it never holds up another address, and only
+    // so many guesses from it are compared before its failures are counted.
     const leaveAddress = await admit({ kind: 'login-address', subject: ctx.address }, HASHING_THREADS)
     try {
-      const leaveProcess = await admit({ kind: 'sign-ins', subject: '' }, SIGN_INS_AT_ONCE)
-      try {
-        return await signIn(ctx, phone, password)
-      } finally {
-        leaveProcess()
-      }
+      return await signIn(ctx, phone, password)
     } finally {
       leaveAddress()
     }
@@ -102,22 +95,32 @@ async function signIn(ctx: ActionContext, phone: string, password: string): Prom
   // The address is shared by everyone behind it (a company's Wi-Fi), so it is neither locked nor
   // reserved: a right password never waits for the others' outcomes there. Its failures are
   // counted once known; the turns taken above bound how many are compared before that.
-  const refusal = address && (await refusalNow(ctx.db, address, now))
-  if (refusal) {
+  // From here on a sign-in waits for nobody's key: the process works on SIGN_INS_AT_ONCE of
+  // them at a time, so that a crowd signing in never queues more at the database than it can
+  // hash, and a cheap request beside it is answered at once. (Before, a sign-in may wait for a
+  // phone's key, which must not hold a turn that others need: a sign-in on the phone's own device
+  // goes past strangers' guesses at it.)
+  const leaveProcess = await admit({ kind: 'sign-ins', subject: '' }, SIGN_INS_AT_ONCE)
+  try {
+    const refusal = address && (await refusalNow(ctx.db, address, now))
+    if (refusal) {
+      await release(ctx.db, reservation)
+      throw refusal
+    }
+    const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
+    if (!row || !matches) {
+      await settle(ctx.db, reservation)
+      if (address) await record(ctx.db, address, now)
+      return fail(LOGIN_WRONG)
+    }
     await release(ctx.db, reservation)
-    throw refusal
+    // The device starts afresh. A client that was a stranger until now keeps its failures for the
+    // window, so that a burst that holds the right password among its guesses still gets no more.
+    if (device) await forget(ctx.db, counters[0]!)
+    await ctx.signIn(row.userid)
+  } finally {
+    leaveProcess()
   }
-  const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
-  if (!row || !matches) {
-    await settle(ctx.db, reservation)
-    if (address) await record(ctx.db, address, now)
-    return fail(LOGIN_WRONG)
-  }
-  await release(ctx.db, reservation)
-  // The device starts afresh. A client that was a stranger until now keeps its failures for the
-  // window, so that a burst that holds the right password among its guesses still gets no more.
-  if (device) await forget(ctx.db, counters[0]!)
-  await ctx.signIn(row.userid)
   ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
   return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
 }

@@ -205,14 +205,15 @@ describe(`bursts at the limits of text messages, codes and reminders (${WORKERS}
       expect(await svc.post({ c: 'user', a: 'login', phone: phones[0]!, userpassword: password }, { from })).toMatchObject({ code: 429, message: LOGIN_LOCKED })
     }, TIMEOUT)
 
-    it('of 300 wrong passwords from one address at once, at most the limit and one round of hashing per process are compared', async () => {
+    it("of 300 wrong passwords from one address at once, at most the limit and each process's sign-ins under way are compared", async () => {
       const from = '10.8.0.1'
       const processes = Number(WORKERS)
-      const threads = processes === 1 ? HASHING_THREADS : threadPoolSize(processes)
+      // A process works on twice as many sign-ins as it has hashing threads.
+      const underWay = 2 * (processes === 1 ? HASHING_THREADS : threadPoolSize(processes))
       const replies = await guess(300, from)
       const compared = replies.filter((r) => r.message === LOGIN_WRONG).length
       expect(compared).toBeGreaterThanOrEqual(limit())
-      expect(compared).toBeLessThanOrEqual(limit() + processes * threads - 1)
+      expect(compared).toBeLessThanOrEqual(limit() + processes * underWay - 1)
       expect(replies.filter((r) => r.code === 429 && r.message === LOGIN_LOCKED)).toHaveLength(300 - compared)
       // Every one compared counts.
       expect(await countRows(svc.db, 'limit_events', (q) => q.where('kind', '=', 'login-address').where('subject', '=', from))).toBe(compared)

@@ -84,10 +84,16 @@ const keyOrder = (a: LimitKey, b: LimitKey) => (a.kind === b.kind ? (a.subject <
  * phone) holds at most one database connection per process, never the pool that everyone else's
  * requests (a sign-in on the phone's own device) need. The row lock then orders the processes.
  */
-export async function withKeyLock<T>(db: DB, keys: LimitKey[], nowMs: number, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+export async function withKeyLock<T>(
+  db: DB,
+  keys: LimitKey[],
+  nowMs: number,
+  work: (trx: Transaction<Tables>) => Promise<T>,
+  whileWaiting?: Waiting,
+): Promise<T> {
   const unique = [...new Map(keys.map((k) => [`${k.kind}\n${k.subject}`, k])).values()].sort(keyOrder)
   await sweep(db, nowMs)
-  const leave = await takeTurns(db, unique.map((k) => `${k.kind}\n${k.subject}`))
+  const leave = await takeTurns(db, unique.map((k) => `${k.kind}\n${k.subject}`), whileWaiting)
   try {
     return await db.transaction().execute(async (trx) => {
       for (const k of unique) {
@@ -104,11 +110,17 @@ export async function withKeyLock<T>(db: DB, keys: LimitKey[], nowMs: number, wo
   }
 }
 
+/**
+ * How a request hands back a turn it holds elsewhere (admit) while it waits for others here, and
+ * takes it again after: waiting for a key must not keep that turn from those who need no key.
+ */
+export type Waiting = <T>(until: Promise<T>) => Promise<T>
+
 /** Per database handle, each key's last turn taken in this process: the turn after it waits for it. */
 const turns = new WeakMap<DB, Map<string, Promise<void>>>()
 
 /** Waits for this process's earlier turns at each key (in the given order), and gives back the call that ends this turn. */
-async function takeTurns(db: DB, names: string[]): Promise<() => void> {
+async function takeTurns(db: DB, names: string[], whileWaiting?: Waiting): Promise<() => void> {
   let lasts = turns.get(db)
   if (!lasts) turns.set(db, (lasts = new Map()))
   const ends: Array<() => void> = []
@@ -122,7 +134,7 @@ async function takeTurns(db: DB, names: string[]): Promise<() => void> {
       if (lasts.get(name) === mine) lasts.delete(name)
     })
     // An earlier turn always ends (withKeyLock ends it in `finally`), so this never waits for ever.
-    if (before) await before
+    if (before) await (whileWaiting ? whileWaiting(before) : before)
   }
   const leave = () => ends.forEach((end) => end())
   return leave
@@ -165,7 +177,7 @@ const WAIT_FOR_PENDING_MS = 10_000
  * only because of others' pending events makes the request wait for them, briefly, so that many
  * right passwords or good writes arriving together are not refused for one another's sake.
  */
-export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: { pending?: boolean } = {}): Promise<Reservation> {
+export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: { pending?: boolean; whileWaiting?: Waiting } = {}): Promise<Reservation> {
   const deadline = Date.now() + WAIT_FOR_PENDING_MS
   for (let pause = 10; ; pause = Math.min(pause * 2, 100)) {
     const outcome = await withKeyLock(db, counters, nowMs, async (trx) => {
@@ -190,10 +202,11 @@ export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: 
         ids.push(row.id)
       }
       return { reservation: { ids, used } }
-    })
+    }, opts.whileWaiting)
     if (outcome.reservation) return outcome.reservation
     if (!outcome.undecided || Date.now() + pause > deadline) throw outcome.refusal
-    await new Promise((r) => setTimeout(r, pause))
+    const paused = new Promise((r) => setTimeout(r, pause))
+    await (opts.whileWaiting ? opts.whileWaiting(paused) : paused)
   }
 }
 

@@ -2,7 +2,7 @@ import type { Limits } from '../config.ts'
 import type { Action, ActionContext } from '../dispatch.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import type { DB } from '../db.ts'
-import { admit, forget, record, refusalNow, release, reserve, settle, type Counter } from '../limits.ts'
+import { admit, forget, record, refusalNow, release, reserve, settle, type Counter, type Waiting } from '../limits.ts'
 import { HASHING_THREADS, hashPassword, verifyPassword } from '../passwords.ts'
 import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts'
 
@@ -67,19 +67,45 @@ export const login: Action = {
     const phone = ctx.fields.phone ?? ''
     const password = ctx.fields.userpassword ?? ''
     if (phone === '' || password === '') return fail(LOGIN_EMPTY)
-    // Sign-ins take turns in memory per address: one address has at most HASHING_THREADS of them
-    // under way in a process, so that a crowd behind it never holds up another address, and only
-    // so many guesses from it are compared before its failures are counted.
-    const leaveAddress = await admit({ kind: 'login-address', subject: ctx.address }, HASHING_THREADS)
+    // Sign-ins take turns in memory, per address and then per process. A process works on
+    // SIGN_INS_AT_ONCE of them at a time, enough to keep its hashing threads busy: a crowd signing
+    // in never queues more at the database than it can hash, so a cheap request beside it is
+    // answered at once. One address has at most as many of them in that queue, so a crowd behind
+    // it never holds up another address for longer than one round, and only so many guesses from
+    // it are compared before its failures are counted.
+    const leaveAddress = await admit({ kind: 'login-address', subject: ctx.address }, SIGN_INS_AT_ONCE)
     try {
-      return await signIn(ctx, phone, password)
+      const turn = await turnOfProcess()
+      try {
+        return await signIn(ctx, phone, password, turn.whileWaiting)
+      } finally {
+        turn.leave()
+      }
     } finally {
       leaveAddress()
     }
   },
 }
 
-async function signIn(ctx: ActionContext, phone: string, password: string): Promise<Envelope> {
+const SIGN_INS = { kind: 'sign-ins', subject: '' } as const
+
+/** A turn among the process's sign-ins, handed back while its holder waits for a phone's key. */
+async function turnOfProcess(): Promise<{ whileWaiting: Waiting; leave(): void }> {
+  let leave = await admit(SIGN_INS, SIGN_INS_AT_ONCE)
+  return {
+    async whileWaiting(until) {
+      leave()
+      try {
+        return await until
+      } finally {
+        leave = await admit(SIGN_INS, SIGN_INS_AT_ONCE)
+      }
+    },
+    leave: () => leave(),
+  }
+}
+
+async function signIn(ctx: ActionContext, phone: string, password: string, whileWaiting: Waiting): Promise<Envelope> {
   const now = ctx.now()
   const plausible = [...phone].length <= PHONE_MAX && [...password].length <= PASSWORD_MAX
   const row: LoginRow | undefined = plausible
@@ -91,36 +117,26 @@ async function signIn(ctx: ActionContext, phone: string, password: string): Prom
   const exact = counters.filter((c) => c !== address)
   // The failure is counted before the password is compared; a right password gives it back.
   // A limit reached is refused here (LimitReached), before anything is compared.
-  const reservation = await reserve(ctx.db, exact, now, { pending: true })
+  const reservation = await reserve(ctx.db, exact, now, { pending: true, whileWaiting })
   // The address is shared by everyone behind it (a company's Wi-Fi), so it is neither locked nor
   // reserved: a right password never waits for the others' outcomes there. Its failures are
   // counted once known; the turns taken above bound how many are compared before that.
-  // From here on a sign-in waits for nobody's key: the process works on SIGN_INS_AT_ONCE of
-  // them at a time, so that a crowd signing in never queues more at the database than it can
-  // hash, and a cheap request beside it is answered at once. (Before, a sign-in may wait for a
-  // phone's key, which must not hold a turn that others need: a sign-in on the phone's own device
-  // goes past strangers' guesses at it.)
-  const leaveProcess = await admit({ kind: 'sign-ins', subject: '' }, SIGN_INS_AT_ONCE)
-  try {
-    const refusal = address && (await refusalNow(ctx.db, address, now))
-    if (refusal) {
-      await release(ctx.db, reservation)
-      throw refusal
-    }
-    const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
-    if (!row || !matches) {
-      await settle(ctx.db, reservation)
-      if (address) await record(ctx.db, address, now)
-      return fail(LOGIN_WRONG)
-    }
+  const refusal = address && (await refusalNow(ctx.db, address, now))
+  if (refusal) {
     await release(ctx.db, reservation)
-    // The device starts afresh. A client that was a stranger until now keeps its failures for the
-    // window, so that a burst that holds the right password among its guesses still gets no more.
-    if (device) await forget(ctx.db, counters[0]!)
-    await ctx.signIn(row.userid)
-  } finally {
-    leaveProcess()
+    throw refusal
   }
+  const matches = plausible && (await verifyPassword(password, row?.password_hash ?? (dummyHash ??= await hashPassword(''))))
+  if (!row || !matches) {
+    await settle(ctx.db, reservation)
+    if (address) await record(ctx.db, address, now)
+    return fail(LOGIN_WRONG)
+  }
+  await release(ctx.db, reservation)
+  // The device starts afresh. A client that was a stranger until now keeps its failures for the
+  // window, so that a burst that holds the right password among its guesses still gets no more.
+  if (device) await forget(ctx.db, counters[0]!)
+  await ctx.signIn(row.userid)
   ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, row.password_hash, device), DEVICE_COOKIE_MS)
   return ok({ usergroupid: String(row.usergroupid), userid: String(row.userid) }, LOGGED_IN)
 }

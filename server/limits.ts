@@ -5,7 +5,9 @@
 // password comparison, the text message, the insert). Requests for the same key take turns, on
 // one SQLite connection and across PostgreSQL processes alike, so a limit holds exactly however
 // many arrive at once. A reservation that turns out not to be used (a right password, a write
-// that was refused) is released again.
+// that was refused) is released again. A count that need only be bounded, where a lock would make
+// everyone behind one subject take turns (sign-in failures per address), is recorded after the
+// step instead (record), and the requests under way for it are bounded in memory (admit).
 import type { Transaction } from 'kysely'
 import type { DB } from './db.ts'
 import { dayStartMs, nextDayStartMs } from './display-time.ts'

@@ -590,7 +590,8 @@ describe('answers kept on the service as they are given', () => {
     await serve(7)
     nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
     const openOf = (userid: number) => svc.count('exam_open_attempts', (q) => q.where('userid', '=', userid))
-    for (const fields of [{ c: 'exam', a: 'exam_list', subject: '考试' }, { c: 'exam', a: 'examall', examid: '7', basicid: '25' }]) {
+    const calls: Array<Record<string, string>> = [{ c: 'exam', a: 'exam_list', subject: '考试' }, { c: 'exam', a: 'examall', examid: '7', basicid: '25' }]
+    for (const fields of calls) {
       await call(fields)
       expect(await openOf(2)).toBe(1)
     }

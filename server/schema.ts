@@ -60,6 +60,10 @@ export interface Tables {
     base_downloads: number
     base_collects: number
     created_at: number
+    /** The video's length in seconds; null when the file is no video (or was stored before lengths were read). */
+    video_s: ColumnType<number | null, number | null | undefined>
+    /** Minutes a document must stay open to count as studied. */
+    study_minutes: ColumnType<number, number | undefined>
   }
   course_comments: { cmtid: Id; csid: number; userid: number; cmtcontent: string; created_at: number }
   course_collects: { userid: number; csid: number; created_at: number }
@@ -78,6 +82,8 @@ export interface Tables {
     /** Attempts a learner may make; null for no limit. */
     attempt_limit: ColumnType<number | null, number | null | undefined>
     position: number
+    /** The score at or above which a hand-in passes (and completes the exam). */
+    pass_score: ColumnType<number, number | undefined>
   }
   exam_open_attempts: {
     userid: number
@@ -137,4 +143,16 @@ export interface Tables {
   limit_events: { id: Id; kind: string; subject: string; at: number; pending: ColumnType<number, number | undefined> }
   limit_keys: { kind: string; subject: string; touched_at: number }
   content_keys: { kind: string; code: string; id: number }
+
+  course_progress: {
+    userid: number
+    csid: number
+    watched: ColumnType<string, string | undefined>
+    watched_s: ColumnType<number, number | undefined>
+    studied_s: ColumnType<number, number | undefined>
+    offline_s: ColumnType<number, number | undefined>
+    updated_at: number
+  }
+  course_viewings: { userid: number; viewid: string; csid: number; opened_ms: number; last_ms: number; played_s: ColumnType<number, number | undefined> }
+  completions: { userid: number; kind: 'course' | 'exam'; itemid: number; completed_at: number }
 }

@@ -80,8 +80,8 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
   const passwords: ImportResult['passwords'] = []
   const examsWithHandIns: ImportResult['examsWithHandIns'] = []
 
-  const fileOf = (r: Checked<unknown>, rel: string | undefined) =>
-    rel === undefined ? '' : storedPath(plan.files.get(path.resolve(path.dirname(path.resolve(r.file)), rel))!)
+  const namedFile = (r: Checked<unknown>, rel: string) => plan.files.get(path.resolve(path.dirname(path.resolve(r.file)), rel))!
+  const fileOf = (r: Checked<unknown>, rel: string | undefined) => (rel === undefined ? '' : storedPath(namedFile(r, rel)))
 
   await db.transaction().execute(async (trx) => {
     await oneImportAtATime(trx)
@@ -118,7 +118,9 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
     for (const r of plan.courses) {
       const c = r.value
       const catid = await category(trx, c.category)
-      const values = { catid, cstitle: c.title, csdescribe: c.description ?? '', csthumb: fileOf(r, c.picture), cslink: fileOf(r, c.file), rank: c.rank ?? 0 }
+      const values = { catid, cstitle: c.title, csdescribe: c.description ?? '', csthumb: fileOf(r, c.picture), cslink: fileOf(r, c.file), rank: c.rank ?? 0,
+        video_s: c.file === undefined ? null : namedFile(r, c.file).seconds ?? null, study_minutes: c.studyMinutes ?? 0,
+      }
       count(r.sheet, await keyed(trx, 'course', c.code, 'courses', 'csid', values, { views: 0, base_downloads: 0, base_collects: 0, created_at: nowS }))
     }
 
@@ -128,6 +130,7 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
       const values = {
         subject: e.subject ?? '考试', exam: e.name, basic: e.training, examdescribe: e.description ?? '',
         examtime: exam ? e.minutes! : 0, window_start: e.start ?? null, window_end: e.end ?? null, attempt_limit: e.attempts ?? null, position: i + 1,
+        pass_score: e.passScore ?? 60,
       }
       count(r.sheet, await keyed(trx, 'exam', e.code, 'exams', 'examid', values, { basicid: 0 }))
       const examid = (await keyedId(trx, 'exam', e.code))!

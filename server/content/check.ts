@@ -2,6 +2,7 @@
 // sheets and to the database, every named file. It gives either a plan to import or the problems.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import { mp4Seconds } from '../mp4-length.ts'
 import path from 'node:path'
 import type { DB } from '../db.ts'
 import {
@@ -41,6 +42,8 @@ export interface NamedFile {
   source: string
   ext: string
   sha256: string
+  /** A video's length in seconds, from its header. */
+  seconds?: number
 }
 
 export interface Plan {
@@ -228,6 +231,9 @@ function namedFile(plan: Plan, sheetFile: string, rel: string, max: number): str
   const ext = path.extname(rel).slice(1)
   const kind = KIND_OF[ext] ?? ext
   if (!(SIGNATURES[kind] ?? []).some((test) => test(data))) return `文件「${rel}」的内容不是${KIND_NAME[kind] ?? ext}，请检查文件或它的扩展名`
-  plan.files.set(source, { source: real, ext, sha256: createHash('sha256').update(data).digest('hex') })
+  // The service holds what a player reports against the video's length, so it must know it.
+  const seconds = kind === 'mp4' ? mp4Seconds(data) : null
+  if (kind === 'mp4' && seconds === null) return `读不出视频「${rel}」的时长，请检查它是完整的 MP4 视频`
+  plan.files.set(source, { source: real, ext, sha256: createHash('sha256').update(data).digest('hex'), ...(seconds === null ? {} : { seconds }) })
   return null
 }

@@ -323,6 +323,18 @@ describe('importing content', () => {
     await svc.signIn({ phone: first.passwords[3]!.phone, password: first.passwords[3]!.password })
   })
 
+  it('keeps what completing a course or an exam asks: a video\'s length from its file, a document\'s minutes, an exam\'s pass mark', async () => {
+    await start()
+    imported(await importContent(svc.db, svc.config, [EXAMPLE_XLSX]))
+    const courses = await svc.db.selectFrom('courses').select(['cstitle', 'video_s', 'study_minutes']).orderBy('cstitle').execute()
+    expect(courses).toEqual(expect.arrayContaining([
+      { cstitle: '班组长的一天', video_s: 6, study_minutes: 0 },
+      { cstitle: '营销业务系统入门', video_s: null, study_minutes: 1 },
+    ]))
+    const exams = await svc.db.selectFrom('exams').select(['exam', 'pass_score']).execute()
+    expect(Object.fromEntries(exams.map((e) => [e.exam, e.pass_score]))).toEqual({ 安全知识考试: 60, 安全规程练习: 60, 营销业务年度考试: 60 })
+  })
+
   it('leaves the database as it was when a write fails half-way through the import', async () => {
     await start()
     // The notices are written last: by then users, courses, exams and questionnaires are in.
@@ -388,6 +400,9 @@ describe('importing content', () => {
     { name: 'an exam without a duration', sheet: '考试', row: 2, column: '时长（分钟）', value: '', says: /考试要填时长/ },
     { name: 'a carousel position without a picture', sheet: '公告', row: 2, column: '轮播图片', value: '', says: /有轮播顺序就要填轮播图片/ },
     { name: 'a notice linked to a course that does not exist', sheet: '公告', row: 2, column: '链接编号', value: 'C-XX-01', says: /没有编号为「C-XX-01」的课程/ },
+    { name: 'a study time that is no number', sheet: '课程', row: 2, column: '最短学习时长', value: '半小时', says: /最短学习时长应当是数字/ },
+    { name: 'a video whose length cannot be read', sheet: '课程', row: 5, column: '文件', value: 'files/cut.mp4', says: /读不出视频「files\/cut\.mp4」的时长/ },
+    { name: 'a pass mark for a practice', sheet: '考试', row: 3, column: '及格分', value: '60', says: /练习不交卷，没有及格分/ },
   ]
 
   it.each(wrong)('imports nothing from a file with $name, and names the sheet, row and column', async ({ sheet, row, column, value, says }) => {
@@ -395,6 +410,8 @@ describe('importing content', () => {
     const dir = tempDir()
     fs.cpSync(EXAMPLES, dir, { recursive: true })
     fs.writeFileSync(path.join(dir, 'files', 'fake.png'), fs.readFileSync(path.join(EXAMPLES, 'files', '消防安全知识.pdf')))
+    // The start of a video: its file type is there, the header that gives its length is not.
+    fs.writeFileSync(path.join(dir, 'files', 'cut.mp4'), fs.readFileSync(path.join(EXAMPLES, 'files', '班组长管理.mp4')).subarray(0, 32))
     fs.symlinkSync(path.join(ROOT, 'server', 'assets', 'files', 'courses', 'law.pdf'), path.join(dir, 'files', 'outside.pdf'))
     const file = path.join(dir, `${sheet}.csv`)
     const [table] = await readSheets(file)

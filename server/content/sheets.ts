@@ -127,10 +127,10 @@ export interface SheetDef<R extends Record<string, unknown>> {
 }
 
 export interface UserRow extends Record<string, unknown> { phone: string; name: string; department?: string; role?: Role }
-export interface CourseRow extends Record<string, unknown> { code: string; category: string; title: string; description?: string; picture?: string; file?: string; rank?: number }
+export interface CourseRow extends Record<string, unknown> { code: string; category: string; title: string; description?: string; picture?: string; file?: string; rank?: number; studyMinutes?: number }
 export interface ExamRow extends Record<string, unknown> {
   code: string; subject?: '考试' | '练习'; name: string; training: string; description?: string
-  minutes?: number; start?: number; end?: number; attempts?: number
+  minutes?: number; start?: number; end?: number; attempts?: number; passScore?: number
 }
 export interface ExamQuestionRow extends Record<string, unknown> {
   exam: string; position: number; type: '单选题' | '多选题' | '判断题'; question: string; options?: string; answer: string; score: number
@@ -183,6 +183,7 @@ export const courses: SheetDef<CourseRow> = {
     picture: { header: '图片', note: `课程图片，相对于表格所在文件夹的路径；${PICTURE_TYPES.join('、')}`, read: filePath(PICTURE_TYPES) },
     file: { header: '文件', note: `课程文件，相对于表格所在文件夹的路径；${COURSE_FILE_TYPES.join('、')}`, read: filePath(COURSE_FILE_TYPES) },
     rank: { header: '排序', note: '综合排序的位次，数大的在前；不填为 0', read: number({ min: 0, max: 1_000_000, whole: true, what: '排序' }) },
+    studyMinutes: { header: '最短学习时长', note: '文档要打开多少分钟才算学完；不填为 0，打开即算学完（视频要看完九成）', read: number({ min: 0, max: 1440, what: '最短学习时长' }) },
   },
 }
 
@@ -200,6 +201,7 @@ export const exams: SheetDef<ExamRow> = {
     start: { header: '开始时间', note: '考试时间窗口的开始，如 2026-03-01 09:00；不填为随时可考', read: time('start') },
     end: { header: '结束时间', note: '考试时间窗口的结束；与开始时间同填或同不填', read: time('end') },
     attempts: { header: '限考次数', note: '每人可考几次；不填为不限', read: number({ min: 1, max: 1000, whole: true, what: '限考次数' }) },
+    passScore: { header: '及格分', note: '得分达到它即为通过（完成必修）；不填为 60', read: number({ min: 0, max: 100_000, what: '及格分' }) },
   },
   check: (r) => {
     const out: Array<[keyof ExamRow & string, string]> = []
@@ -207,6 +209,7 @@ export const exams: SheetDef<ExamRow> = {
     if (exam && r.minutes === undefined) out.push(['minutes', '考试要填时长'])
     if ((r.start === undefined) !== (r.end === undefined)) out.push([r.start === undefined ? 'start' : 'end', '开始时间和结束时间要同填或同不填'])
     if (r.start !== undefined && r.end !== undefined && r.end <= r.start) out.push(['end', '结束时间要晚于开始时间'])
+    if (!exam && r.passScore !== undefined) out.push(['passScore', '练习不交卷，没有及格分，这一格请留空'])
     if (!exam && (r.start !== undefined || r.minutes !== undefined)) out.push([r.start !== undefined ? 'start' : 'minutes', '练习没有时长和考试时间，这一格请留空'])
     return out
   },

@@ -5,6 +5,7 @@ import type { Controller } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 import { withKeyLock } from '../limits.ts'
+import { recordExamResult } from './learning.ts'
 
 /**
  * How long after its time (or its window) is over an attempt still takes its hand-in: the
@@ -516,6 +517,7 @@ export const exam: Controller = {
       })
       // Another hand-in closed it a moment before this one.
       if (!taken) return handedInBefore(db, userid, e.examid, start, attemptStart)
+      await recordExamResult(db, userid, e.examid, score, nowS)
       return ok(score, HANDED_IN)
     },
   },

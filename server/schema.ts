@@ -155,4 +155,5 @@ export interface Tables {
   }
   course_viewings: { userid: number; viewid: string; csid: number; opened_ms: number; last_ms: number; played_s: ColumnType<number, number | undefined> }
   completions: { userid: number; kind: 'course' | 'exam'; itemid: number; completed_at: number }
+  assignments: { asgid: Id; department: ColumnType<string, string | undefined>; userid: number | null; kind: 'course' | 'exam'; itemid: number; due_at: number }
 }

@@ -167,8 +167,41 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
       }
       count(r.sheet, await keyed(trx, 'notice', n.code, 'notices', 'contentid', values, {}))
     }
+
+    if (plan.assignmentsListed) await replaceAssignments(trx, plan, count)
   })
   return { tallies, passwords, examsWithHandIns }
+}
+
+/** The assignments as the sheet lists them: those it lists no more are removed, the rest found again by whom and what they name. */
+async function replaceAssignments(db: DB, plan: Plan, count: (sheet: string, o: Outcome | 'removed', n?: number) => void): Promise<void> {
+  const userids = await usersByPhone(db, plan.assignments.map((r) => r.value.phone).filter((p): p is string => p !== undefined))
+  const keyOf = (a: { department: string; userid: number | null; kind: string; itemid: number }) => `${a.department}\u0000${a.userid ?? ''}\u0000${a.kind}\u0000${a.itemid}`
+  const have = new Map((await db.selectFrom('assignments').selectAll().execute()).map((a) => [keyOf(a), a]))
+  const kept = new Set<string>()
+  for (const r of plan.assignments) {
+    const v = r.value
+    const kind = v.course !== undefined ? 'course' : 'exam'
+    const row = {
+      department: v.department ?? '', userid: v.phone === undefined ? null : userids.get(v.phone)!.userid,
+      kind, itemid: (await keyedId(db, kind, (v.course ?? v.exam)!))!, due_at: v.due,
+    } as const
+    const k = keyOf(row)
+    kept.add(k)
+    const old = have.get(k)
+    if (!old) {
+      await db.insertInto('assignments').values(row).execute()
+      count(r.sheet, 'added')
+    } else if (old.due_at !== row.due_at) {
+      await db.updateTable('assignments').set({ due_at: row.due_at }).where('asgid', '=', old.asgid).execute()
+      count(r.sheet, 'changed')
+    } else count(r.sheet, 'unchanged')
+  }
+  const gone = [...have.entries()].filter(([k]) => !kept.has(k)).map(([, a]) => a.asgid)
+  if (gone.length) {
+    await db.deleteFrom('assignments').where('asgid', 'in', gone).execute()
+    count('必修安排', 'removed', gone.length)
+  }
 }
 
 /**

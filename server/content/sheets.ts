@@ -142,6 +142,9 @@ export interface NoticeRow extends Record<string, unknown> {
 export interface QuestionnaireRow extends Record<string, unknown> { code: string; title: string; closes: number }
 export interface QuestionnaireQuestionRow extends Record<string, unknown> { questionnaire: string; position: number; question: string; options: string; multiple?: boolean }
 
+/** Who must complete what, by the end of which day. */
+export interface AssignmentRow extends Record<string, unknown> { department?: string; phone?: string; course?: string; exam?: string; due: number }
+
 const optionsNote = '每行一个选项（单元格内换行），以选项字母开头，如「A. 安全帽」'
 
 function optionLetters(options: string): string[] {
@@ -152,6 +155,12 @@ function duplicates(xs: string[]): string[] {
   return [...new Set(xs.filter((x, i) => xs.indexOf(x) !== i))]
 }
 
+function phoneNumber(c: Cell): string {
+  const v = halfWidth(c)
+  if (!/^1[0-9]{10}$/.test(v)) throw new CellProblem(`应当是 1 开头的 11 位数字，不是「${v}」`)
+  return v
+}
+
 export const users: SheetDef<UserRow> = {
   name: '用户',
   about: '一行一个账号；按手机号找回已有账号，已有账号的密码不变',
@@ -159,11 +168,7 @@ export const users: SheetDef<UserRow> = {
   columns: {
     phone: {
       header: '手机号', note: '1 开头的 11 位数字；登录用', required: true, text: true,
-      read: (c) => {
-        const v = halfWidth(c)
-        if (!/^1[0-9]{10}$/.test(v)) throw new CellProblem(`应当是 1 开头的 11 位数字，不是「${v}」`)
-        return v
-      },
+      read: phoneNumber,
     },
     name: { header: '姓名', note: '最多 32 个字', required: true, read: text(32) },
     department: { header: '部门', note: '所在部门或班组，导出成绩时列出', read: text(64) },
@@ -305,8 +310,37 @@ export const questionnaireQuestions: SheetDef<QuestionnaireQuestionRow> = {
   },
 }
 
+/** A day, and only a day, as its last second in the service's time zone. */
+const dueDay = (cell: Cell): number => {
+  const dateOnly = cell instanceof Date
+    ? cell.getUTCHours() === 0 && cell.getUTCMinutes() === 0 && cell.getUTCSeconds() === 0
+    : /^\d{4}[-/.]\d{1,2}[-/.]\d{1,2}$/.test(cell.trim())
+  const t = dateOnly ? parseSheetTime(cell, 'end') : null
+  if (t === null) throw new CellProblem(`应当是「2027-01-31」这样的日期，不是「${cell instanceof Date ? cell.toISOString().slice(0, 16).replace('T', ' ') : cell}」`)
+  return t
+}
+
+export const assignments: SheetDef<AssignmentRow> = {
+  name: '必修安排',
+  about: '一行一项必修：一门课程或一场考试，安排给一个部门的所有人或一个人，截止日期当天结束前完成；导入的文件里有这个工作表时，必修安排以它为准（表里没有的安排取消）',
+  keys: ['department', 'phone', 'course', 'exam'],
+  columns: {
+    department: { header: '部门', note: '安排给这个部门的所有人（用户表中的部门）；与手机号只填一个', read: text(64) },
+    phone: { header: '手机号', note: '安排给这一个人（本文件或以前导入的用户）；与部门只填一个', text: true, read: phoneNumber },
+    course: { header: '课程编号', note: '要学完的课程；与考试编号只填一个', text: true, read: key },
+    exam: { header: '考试编号', note: '要通过的考试（不能是练习）；与课程编号只填一个', text: true, read: key },
+    due: { header: '截止日期', note: '如 2027-01-31；到当天结束', required: true, read: dueDay },
+  },
+  check: (r) => {
+    const out: Array<[keyof AssignmentRow & string, string]> = []
+    if ((r.department === undefined) === (r.phone === undefined)) out.push(['department', '部门和手机号要填一个，且只填一个'])
+    if ((r.course === undefined) === (r.exam === undefined)) out.push(['course', '课程编号和考试编号要填一个，且只填一个'])
+    return out
+  },
+}
+
 /** Every sheet, in the order the template lists them and the import applies them. */
-export const SHEETS = [users, courses, exams, examQuestions, notices, questionnaires, questionnaireQuestions] as const
+export const SHEETS = [users, courses, exams, examQuestions, notices, questionnaires, questionnaireQuestions, assignments] as const
 export type AnySheet = (typeof SHEETS)[number]
 
 /** The sheet of instructions that the template carries; the import passes over it. */

@@ -8,9 +8,8 @@ import type { Tables } from '../schema.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { id, text, type FormFields } from '../validate.ts'
 import { displayTime } from '../display-time.ts'
+import { byUrgency, courseShare, isVideo, learnerAssignments, type StudiedCourse } from '../completion.ts'
 
-/** A video counts as watched when this share of its length has been played. */
-export const WATCHED_SHARE = 0.9
 /** Leeway between the service's clock and the player's: a report travels, a timer fires late. */
 export const VIEWING_SLACK_S = 5
 /** A player's position may pass the header's length by a fraction of a frame. */
@@ -26,12 +25,8 @@ export const BAD_RANGES = '学习进度无效'
 export const LENGTH_UNKNOWN = '该视频的时长未知，暂不能记录学习进度'
 export const NOT_DOWNLOADED = '该课程未下载，不能记录离线学习进度'
 
-type Course = Pick<Selectable<Tables['courses']>, 'csid' | 'cslink' | 'video_s' | 'study_minutes'>
-type Progress = Pick<Selectable<Tables['course_progress']>, 'watched_s' | 'studied_s'>
+type Course = StudiedCourse & Pick<Selectable<Tables['courses']>, 'csid'>
 export type Range = [from: number, to: number]
-
-/** A course's file is a video when the app plays it (it reads the type from the exact ending). */
-export const isVideo = (c: Pick<Course, 'cslink'>): boolean => c.cslink.endsWith('.mp4')
 
 /** "12.5-27.5,30-45" as ranges of seconds; anything else is refused. */
 export function readRanges(fields: FormFields): Range[] {
@@ -58,19 +53,6 @@ export function mergeRanges(ranges: Range[]): Range[] {
 }
 
 export const coveredSeconds = (ranges: Range[]): number => ranges.reduce((s, [from, to]) => s + (to - from), 0)
-
-/** What a course's record comes to: a percentage of the study it asks for, and whether that is done. */
-export function courseShare(c: Course, p: Progress | undefined): { percent: number; studied: boolean } {
-  if (isVideo(c)) {
-    if (!c.video_s) return { percent: 0, studied: false }
-    const share = (p?.watched_s ?? 0) / c.video_s
-    return { percent: Math.min(100, Math.floor(share * 100)), studied: share >= WATCHED_SHARE - 1e-9 }
-  }
-  const needS = c.study_minutes * 60
-  if (!p) return { percent: 0, studied: false }
-  if (needS <= 0) return { percent: 100, studied: true }
-  return { percent: Math.min(100, Math.floor((p.studied_s / needS) * 100)), studied: p.studied_s >= needS }
-}
 
 /** Marks an item completed for the learner, once: a later completion keeps the first time. */
 async function complete(db: DB, userid: number, kind: 'course' | 'exam', itemid: number, atS: number): Promise<void> {
@@ -242,6 +224,19 @@ export const learning: Controller = {
         await creditOpenDocument(db, userid, viewid, c.csid, nowMs, nowS)
       }
       return ok(await progressReply(db, userid, c, nowS))
+    },
+  },
+
+  /** The learner's assignments, the overdue first: what each is, its due day, state and progress. */
+  required: {
+    async handler({ db, userid, now }) {
+      const list = (await learnerAssignments(db, Math.floor(now() / 1000), userid)).sort(byUrgency)
+      return ok(
+        list.map((a) => ({
+          kind: a.kind, id: String(a.itemid), basicid: String(a.basicid), title: a.title, due: displayTime(a.dueAt).slice(0, 10),
+          state: a.state, percent: a.percent, completed_at: a.completedAt === null ? '' : displayTime(a.completedAt),
+        })),
+      )
     },
   },
 

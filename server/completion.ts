@@ -36,8 +36,10 @@ export interface LearnerAssignment {
   department: string
   kind: 'course' | 'exam'
   itemid: number
-  /** The exam's paper id, which opening it needs (0 for a course). */
+  /** The exam's paper id, training and window, which opening it needs (0, '' and null for a course). */
   basicid: number
+  basic: string
+  window: [number, number] | null
   title: string
   /** The last second of the due day. */
   dueAt: number
@@ -84,7 +86,7 @@ export async function learnerAssignments(db: DB, nowS: number, userid?: number):
   const examIds = [...new Set(rows.filter((r) => r.kind === 'exam').map((r) => r.itemid))]
   const [courses, exams, completions, progress, attempts] = await Promise.all([
     courseIds.length ? db.selectFrom('courses').select(['csid', 'cstitle', 'cslink', 'video_s', 'study_minutes']).where('csid', 'in', courseIds).execute() : [],
-    examIds.length ? db.selectFrom('exams').select(['examid', 'exam', 'basicid']).where('examid', 'in', examIds).execute() : [],
+    examIds.length ? db.selectFrom('exams').select(['examid', 'exam', 'basicid', 'basic', 'window_start', 'window_end']).where('examid', 'in', examIds).execute() : [],
     db.selectFrom('completions').select(['userid', 'kind', 'itemid', 'completed_at']).$if(userid !== undefined, (q) => q.where('userid', '=', userid!)).execute(),
     courseIds.length
       ? db.selectFrom('course_progress').select(['userid', 'csid', 'watched_s', 'studied_s']).where('csid', 'in', courseIds).$if(userid !== undefined, (q) => q.where('userid', '=', userid!)).execute()
@@ -102,7 +104,8 @@ export async function learnerAssignments(db: DB, nowS: number, userid?: number):
   const out: LearnerAssignment[] = []
   for (const [k, r] of items) {
     const completedAt = done.get(k) ?? null
-    let title: string, percent: number, started: boolean, basicid = 0
+    let title: string, percent: number, started: boolean
+    let [basicid, basic, window]: [number, string, [number, number] | null] = [0, '', null]
     if (r.kind === 'course') {
       const c = courseById.get(r.itemid)
       if (!c) continue
@@ -112,12 +115,13 @@ export async function learnerAssignments(db: DB, nowS: number, userid?: number):
     } else {
       const e = examById.get(r.itemid)
       if (!e) continue
-      ;[title, basicid] = [e.exam, e.basicid]
+      ;[title, basicid, basic] = [e.exam, e.basicid, e.basic]
+      if (e.window_start !== null && e.window_end !== null) window = [e.window_start, e.window_end]
       percent = 0
       started = attempted.has(`${r.userid}:${r.itemid}`)
     }
     out.push({
-      userid: r.userid, phone: r.phone, username: r.username, department: r.department, kind: r.kind, itemid: r.itemid, basicid, title,
+      userid: r.userid, phone: r.phone, username: r.username, department: r.department, kind: r.kind, itemid: r.itemid, basicid, basic, window, title,
       dueAt: r.due_at, state: stateOf(r.due_at, completedAt, started, nowS), percent: completedAt === null ? percent : 100, completedAt,
     })
   }

@@ -233,7 +233,8 @@ export const learning: Controller = {
       const list = (await learnerAssignments(db, Math.floor(now() / 1000), userid)).sort(byUrgency)
       return ok(
         list.map((a) => ({
-          kind: a.kind, id: String(a.itemid), basicid: String(a.basicid), title: a.title, due: displayTime(a.dueAt).slice(0, 10),
+          kind: a.kind, id: String(a.itemid), basicid: String(a.basicid), basic: a.basic, start: a.window ? String(a.window[0]) : '', end: a.window ? String(a.window[1]) : '',
+          title: a.title, due: displayTime(a.dueAt).slice(0, 10),
           state: a.state, percent: a.percent, completed_at: a.completedAt === null ? '' : displayTime(a.completedAt),
         })),
       )

@@ -60,5 +60,12 @@ export default defineFeature({
   overlays: noReaderPopups,
   current: ['cun1'],
   stored: ['course_places', 'course_last', 'download_ask_on_mobile'],
-  build: (ctx): CoursesApi => ({ ...createCourseOperations(ctx), openCatalogue: () => ctx.router.show(CATALOGUE) }),
+  uses: ['learning'],
+  build: (ctx, use): CoursesApi => ({
+    // What is studied of a file is told to the learning records: a video's play, a PDF on view.
+    ...createCourseOperations(ctx, (csid, type) =>
+      type === 'mp4' ? use('learning').reporterFor(csid, 'video') : type === 'pdf' || type === 'pdfx' ? use('learning').reporterFor(csid, 'document') : undefined,
+    ),
+    openCatalogue: () => ctx.router.show(CATALOGUE),
+  }),
 })

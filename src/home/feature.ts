@@ -11,6 +11,7 @@ import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { reactive, ref } from 'vue'
 import type { LastCourse } from '../courses/detail.ts'
+import type { RequiredGlance } from '../learning/required.ts'
 
 
 export interface HomeDeps {
@@ -20,6 +21,8 @@ export interface HomeDeps {
   opens: Record<Exclude<TileOpens, 'notices'>, () => void>
   /** A hand-in or an exam that an earlier document left unfinished is offered on arrival. */
   exams: Pick<ExamOperations, 'offerKeptPapers'>
+  /** The learner's required items still to do, at a glance, and the way to 我的必修. */
+  learning: { glance(): RequiredGlance | null; loadRequired(quiet: boolean): Promise<unknown>; openRequired(): void }
   /** Leaves for the update package's address; the device's way by default. */
   navigate?: (address: string) => void
 }
@@ -40,6 +43,9 @@ export interface Home {
   continueLearning(): void
   /** The offline notice's way to the files on the device. */
   openDownloads(): void
+  /** What is left of the learner's required training (null: nothing, or nothing assigned). */
+  requiredGlance(): RequiredGlance | null
+  openRequired(): void
   index_red(): Promise<unknown>
   index_init(): Promise<unknown>
   updata_check(): Promise<unknown>
@@ -85,13 +91,17 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const entered = ref(false)
   ctx.router.onEnter(HOME, () => void (entered.value = true))
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
+  ctx.router.onEnter(HOME, () => void (network.online() && deps.learning.loadRequired(true)))
 
   // The badges count what is still to do: coming back to the home screen from anywhere (a tab,
   // Back from a list) counts again, so what was done meanwhile is no longer counted.
   let shown = ctx.router.current
   ctx.router.subscribe(() => {
     const now = ctx.router.current
-    if (now === HOME && shown !== HOME && network.online()) void index_red()
+    if (now === HOME && shown !== HOME && network.online()) {
+      void index_red()
+      void deps.learning.loadRequired(true)
+    }
     shown = now
   })
 
@@ -114,6 +124,8 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
       if (last) void deps.courses.kecheng_list(last.csid)
     },
     openDownloads: () => deps.opens.downloads(),
+    requiredGlance: () => (entered.value ? deps.learning.glance() : null),
+    openRequired: () => deps.learning.openRequired(),
     tiles: TILES,
     index_red,
     index_init,

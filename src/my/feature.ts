@@ -16,11 +16,14 @@ export interface My extends Omit<Profile, 'state' | 'my_init' | 'coll_and_down'>
   /** Whether large downloads over mobile data ask first (the setting in 我的). */
   askOnMobile(): boolean
   setAskOnMobile(on: boolean): void
+  /** The mine screen's way to 我的必修. */
+  openRequired(): void
 }
 
 export interface MyDeps {
   courses: Pick<Courses, 'kecheng_list' | 'open_file_downloads' | 'setAskOnMobile'> & { askOnMobile(): boolean }
   accounts: Pick<Accounts, 'sign_out'>
+  learning: { openRequired(): void }
 }
 
 /** The my area's state and operations: the mine screen and profile, the memos and the three lists. */
@@ -62,5 +65,6 @@ export function createMyOperations(ctx: Context, deps: MyDeps): My {
     sign_out,
     askOnMobile,
     setAskOnMobile,
+    openRequired: () => deps.learning.openRequired(),
   }
 }

@@ -40,7 +40,7 @@ export default defineFeature({
   },
   tab: { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: (my) => my.coll_and_down() },
   current: ['cuntouxiang'],
-  uses: ['courses', 'accounts'],
+  uses: ['courses', 'accounts', 'learning'],
   build: (ctx, use) =>
     createMyOperations(ctx, {
       courses: {
@@ -50,5 +50,6 @@ export default defineFeature({
         setAskOnMobile: (on) => use('courses').setAskOnMobile(on),
       },
       accounts: { sign_out: () => use('accounts').sign_out() },
+      learning: { openRequired: () => use('learning').openRequired() },
     }),
 })

@@ -1,0 +1,134 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { readSheets } from '../server/content/workbook.ts'
+import { baseUrl, dialog, expect, restApi, screen, test } from './fixtures.ts'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const EXAMPLE = path.join(ROOT, 'examples', 'content')
+const REQUIRED = 'page_required'
+
+/** Runs `npm run content -- …` on the data of the service under test. */
+function content(args: string[]) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'content', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...(JSON.parse(process.env.E2E_SERVICE_DATA!) as NodeJS.ProcessEnv) },
+    encoding: 'utf8',
+    timeout: 60_000,
+  })
+  expect(r.stderr).toBe('')
+  expect(r.status).toBe(0)
+  return r.stdout
+}
+
+/** The example's assignments with one more: the fire-safety course for 王强 alone, due yesterday. */
+function withOverdue(dir: string): string {
+  const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  const file = path.join(dir, '必修安排.csv')
+  fs.writeFileSync(file, `${fs.readFileSync(path.join(EXAMPLE, '必修安排.csv'), 'utf8').trimEnd()}\r\n,13800000003,C-AQ-01,,${yesterday}\r\n`)
+  return file
+}
+
+async function signIn(page: Page, phone: string, password: string) {
+  await page.goto(`${baseUrl()}login.html`)
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '验证并登录' }).click()
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+}
+
+const question = (page: Page) => page.locator('[data-screen^="routers-index-3-1-1-"]:visible')
+const next = (page: Page) => question(page).getByRole('button', { name: '下一题' }).click()
+const row = (page: Page, title: string) => screen(page, REQUIRED).locator('.required-row', { hasText: title })
+
+test('a learner finds the required items, watches the video to its end and passes the exam; the export shows them done and another learner not started', async ({ page, browser }) => {
+  test.setTimeout(120_000)
+  const printed = content(['import', path.join(EXAMPLE, '培训内容示例.xlsx')])
+  const password = (phone: string) => new RegExp(`${phone}\\s+\\S+\\s+(\\S+)`).exec(printed)![1]!
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-required-'))
+  try {
+    content(['import', withOverdue(dir)])
+
+    await signIn(page, '13800000001', password('13800000001'))
+    const glance = page.locator('#home-required')
+    await expect(glance).toContainText('必修：还有 3 项未完成')
+    await expect(glance).toContainText('最近截止：2027-01-31')
+    await glance.click()
+    await expect(screen(page, REQUIRED).locator('.required-row')).toHaveCount(3)
+    await expect(row(page, '班组长的一天')).toContainText('截止日期：2027-01-31')
+    await expect(row(page, '班组长的一天')).toContainText('未开始')
+
+    // The video, played to its end in the app's player.
+    await row(page, '班组长的一天').click()
+    const detail = screen(page, 'page_index_del')
+    await expect(detail.locator('.detail-info__title')).toHaveText('班组长的一天')
+    await detail.getByRole('button', { name: '打开课程文件' }).click()
+    const player = page.getByRole('dialog', { name: '班组长的一天' }).locator('video')
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+    await player.evaluate((v: HTMLVideoElement) => {
+      v.muted = true
+      v.currentTime = 0
+      return v.play()
+    })
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 20_000 }).toBe(true)
+    await expect(detail.locator('#detail-progress')).toContainText('已学完')
+    await page.getByRole('dialog', { name: '班组长的一天' }).getByRole('button', { name: '关闭' }).click()
+    await detail.getByRole('button', { name: '返回' }).click()
+    await expect(row(page, '班组长的一天')).toContainText('已完成')
+
+    // The exam, passed.
+    await row(page, '安全知识考试').click()
+    const start = screen(page, 'routers-index-3-1-1')
+    await expect(start).toContainText('考试时长：10分钟')
+    await start.getByRole('button', { name: '开始考试' }).click()
+    await question(page).getByRole('radio', { name: 'B. 多种类型的初起火灾' }).check()
+    await next(page)
+    for (const o of ['A. 安全帽', 'B. 绝缘手套', 'D. 护目镜']) await question(page).getByRole('checkbox', { name: o }).check()
+    await next(page)
+    await question(page).getByRole('radio', { name: '错' }).check()
+    await next(page)
+    await question(page).getByRole('radio', { name: 'A. 红色' }).check()
+    await question(page).getByRole('button', { name: '交卷' }).click()
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(dialog(page)).toContainText('您的本次考试成绩：100分')
+    await dialog(page).getByRole('button').first().click()
+
+    await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+    await screen(page, 'routers-index-4').getByRole('button', { name: '我的必修' }).click()
+    await expect(row(page, '安全知识考试')).toContainText('已完成')
+    await expect(row(page, '班组长的一天')).toContainText('已完成')
+    await expect(row(page, '消防器材使用与火场逃生')).toContainText('未开始')
+
+    // A claim of ten minutes of playing one minute into a viewing is refused.
+    const request = page.context().request
+    const first = await request.post(restApi(), { form: { c: 'learning', a: 'required' } })
+    const video = ((await first.json()) as { data: Array<{ title: string; id: string }> }).data.find((i) => i.title === '班组长的一天')!.id
+    await request.post(restApi(), { form: { c: 'learning', a: 'report', csid: video, viewid: 'journey-claim', ranges: '' } })
+    await request.post(`${baseUrl()}__test__/clock`, { form: { seconds: 60 } })
+    const claim = await request.post(restApi(), { form: { c: 'learning', a: 'report', csid: video, viewid: 'journey-claim', ranges: '0-600' } })
+    expect(await claim.json()).toMatchObject({ code: 400, message: expect.stringContaining('学习进度无效') })
+
+    // Another learner on a phone of their own, due yesterday: overdue in the app.
+    const phone = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+    const other = await phone.newPage()
+    await signIn(other, '13800000003', password('13800000003'))
+    await expect(other.locator('#home-required')).toContainText('1 项已逾期')
+    await other.locator('#home-required').click()
+    await expect(screen(other, REQUIRED).locator('.required-row').first()).toContainText('消防器材使用与火场逃生')
+    await expect(screen(other, REQUIRED).locator('.required-row').first()).toContainText('已逾期')
+    await phone.close()
+
+    const out = path.join(dir, 'completion.xlsx')
+    content(['export', 'completion', '--out', out])
+    const rows = Object.fromEntries((await readSheets(out)).map((s) => [s.name, s.rows.map((r) => Object.fromEntries(r.cells))]))
+    const of = (phone: string, code: string) => rows['必修完成情况']!.find((r) => r['手机号'] === phone && (r['课程编号'] === code || r['考试编号'] === code))
+    expect(of('13800000001', 'C-GL-01')).toMatchObject({ 状态: '已完成', 进度: '100%', 完成时间: expect.any(Date) })
+    expect(of('13800000001', 'E-AQ-01')).toMatchObject({ 状态: '已完成', 完成时间: expect.any(Date) })
+    expect(of('13800000003', 'C-GL-01')).toMatchObject({ 姓名: '王强', 状态: '未开始', 进度: '0%' })
+    expect(of('13800000003', 'C-AQ-01')).toMatchObject({ 状态: '已逾期' })
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})

@@ -27,6 +27,8 @@ export interface Limits {
   captchasPerAddressPerMinute: number
   /** Memo reminders per account and calendar day. */
   remindersPerDay: number
+  /** The days before a due day on which required training not completed is texted (REQUIRED_REMINDER_DAYS, "3,1"; empty for none). */
+  requiredReminderDays: number[]
   /** Seconds an exam attempt may be paused in all; its time moves on by the seconds paused. */
   examPauseS: number
 }
@@ -129,6 +131,14 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 export const SQLITE_ONE_PROCESS =
   'WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (SQLite serves from one process)'
 
+/** "3,1" as [3, 1]: whole days, 1 to 365; anything else is a setting that cannot be meant. */
+function reminderDays(raw: string): number[] {
+  const parts = raw.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  const days = parts.map(Number)
+  if (days.some((d) => !Number.isInteger(d) || d < 1 || d > 365)) throw new ConfigError(`REQUIRED_REMINDER_DAYS must be whole days from 1 to 365 separated by commas, not "${raw}"`)
+  return [...new Set(days)]
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const demoData = env.DEMO !== '0'
   if (!demoData) {
@@ -183,6 +193,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       captchasPerSessionPerMinute: count(env, 'CAPTCHAS_PER_SESSION_PER_MINUTE', 10),
       captchasPerAddressPerMinute: count(env, 'CAPTCHAS_PER_ADDRESS_PER_MINUTE', 30),
       remindersPerDay: count(env, 'REMINDERS_PER_DAY', 10),
+      requiredReminderDays: reminderDays(env.REQUIRED_REMINDER_DAYS ?? '3,1'),
       examPauseS: count(env, 'EXAM_PAUSE_MINUTES', 10) * 60,
     },
     demo: {

@@ -5,6 +5,7 @@ import type { ServiceConfig } from './config.ts'
 import { databaseTarget, openDatabase, type DB } from './db.ts'
 import { seedOnce } from './seed/index.ts'
 import { startMemoReminders } from './memo-reminders.ts'
+import { startRequiredReminders } from './required-reminders.ts'
 
 export interface Running {
   /** The listeners of this process; absent when worker processes serve. */
@@ -70,10 +71,11 @@ export async function serve(config: ServiceConfig, db: DB, log: (line: string) =
   await service.main.listen({ port: config.port, host: config.bindHost })
   await service.aux.listen({ port: config.auxPort, host: config.bindHost })
   const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
+  const requiredReminders = startRequiredReminders(db, service.sms, log, config.limits.requiredReminderDays)
   return {
     service,
     async close() {
-      await reminders.stop()
+      await Promise.all([reminders.stop(), requiredReminders.stop()])
       await Promise.all([service.main.close(), service.aux.close()])
     },
   }

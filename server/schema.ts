@@ -155,5 +155,6 @@ export interface Tables {
   }
   course_viewings: { userid: number; viewid: string; csid: number; opened_ms: number; last_ms: number; played_s: ColumnType<number, number | undefined> }
   completions: { userid: number; kind: 'course' | 'exam'; itemid: number; completed_at: number }
+  required_reminders: { userid: number; kind: 'course' | 'exam'; itemid: number; day: string }
   assignments: { asgid: Id; department: ColumnType<string, string | undefined>; userid: number | null; kind: 'course' | 'exam'; itemid: number; due_at: number }
 }

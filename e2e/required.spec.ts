@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
 import { baseUrl, dialog, expect, restApi, screen, test } from './fixtures.ts'
 
@@ -132,3 +132,30 @@ test('a learner finds the required items, watches the video to its end and passe
     fs.rmSync(dir, { recursive: true, force: true })
   }
 })
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`at ${size.width}x${size.height} with large text, the glance on 首页 and 我的必修 fit the screen`, async ({ page }, info) => {
+    const printed = content(['import', path.join(EXAMPLE, '培训内容示例.xlsx')])
+    await page.setViewportSize(size)
+    await signIn(page, '13800000001', /13800000001\s+\S+\s+(\S+)/.exec(printed)![1]!)
+    // Text set a third larger, as a phone's large-text setting does.
+    await page.evaluate(() => void (document.documentElement.style.zoom = '1.3'))
+    const fits = async (where: Locator) => {
+      const { width } = (await where.boundingBox())!
+      expect(width).toBeLessThanOrEqual(size.width)
+      expect(await where.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true)
+    }
+    const glance = page.locator('#home-required')
+    await expect(glance).toBeVisible()
+    await fits(glance)
+    await page.screenshot({ path: info.outputPath(`home-${size.width}.png`) })
+    await glance.click()
+    const rows = screen(page, REQUIRED).locator('.required-row')
+    await expect(rows).toHaveCount(3)
+    for (const r of await rows.all()) await fits(r)
+    await page.screenshot({ path: info.outputPath(`required-${size.width}.png`) })
+  })
+}

@@ -1,25 +1,12 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
+import { content } from './content-command.ts'
 import { baseUrl, dialog, expect, screen, test, toast } from './fixtures.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-
-/** Runs `npm run content -- …` on the data of the service under test. */
-function content(args: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'content', 'cli.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...(JSON.parse(process.env.E2E_SERVICE_DATA!) as NodeJS.ProcessEnv) },
-    encoding: 'utf8',
-    timeout: 60_000,
-  })
-  expect(r.stderr).toBe('')
-  expect(r.status).toBe(0)
-  return r.stdout
-}
 
 const question = (page: Page) => page.locator('[data-screen^="routers-index-3-1-1-"]:visible')
 const next = (page: Page) => question(page).getByRole('button', { name: '下一题' }).click()

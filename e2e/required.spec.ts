@@ -1,27 +1,15 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
+import { content } from './content-command.ts'
 import { baseUrl, dialog, expect, restApi, screen, test } from './fixtures.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const EXAMPLE = path.join(ROOT, 'examples', 'content')
 const REQUIRED = 'page_required'
 
-/** Runs `npm run content -- …` on the data of the service under test. */
-function content(args: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'content', 'cli.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...(JSON.parse(process.env.E2E_SERVICE_DATA!) as NodeJS.ProcessEnv) },
-    encoding: 'utf8',
-    timeout: 60_000,
-  })
-  expect(r.stderr).toBe('')
-  expect(r.status).toBe(0)
-  return r.stdout
-}
 
 /** The example's assignments with one more: the fire-safety course for 王强 alone, due yesterday. */
 function withOverdue(dir: string): string {

@@ -2,7 +2,7 @@
 // set days before the due day (3 and 1 unless REQUIRED_REMINDER_DAYS says otherwise), to each
 // learner who has not completed it, at most once per assignment and day.
 import type { DB } from './db.ts'
-import { isDatabaseUnavailable } from './db.ts'
+import { startRepeatingJob } from './repeating-job.ts'
 import { displayTime } from './display-time.ts'
 import { isFinished, learnerAssignments } from './completion.ts'
 import type { Sms } from './sms.ts'
@@ -48,19 +48,5 @@ export async function sendRequiredReminders(db: DB, nowMs: number, sms: Sms, day
 
 /** Checks for reminders due while the service runs; every process may run it. */
 export function startRequiredReminders(db: DB, sms: Sms, log: (line: string) => void, days: readonly number[], now: () => number = Date.now): { stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve()
-  const tick = () => {
-    running = sendRequiredReminders(db, now(), sms, days).catch((e: unknown) => {
-      if (!isDatabaseUnavailable(e)) log(`required-training reminders failed: ${e instanceof Error ? e.message : String(e)}`)
-    })
-  }
-  tick()
-  const timer = setInterval(tick, REQUIRED_REMINDER_CHECK_MS)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+  return startRepeatingJob(() => sendRequiredReminders(db, now(), sms, days), REQUIRED_REMINDER_CHECK_MS, 'required-training reminders', log)
 }

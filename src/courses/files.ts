@@ -132,7 +132,17 @@ export function createFiles(ctx: Context, studyFor: StudyFor = () => undefined):
       fields: { csid },
       onSuccess: (_data, reply) => {
         dialogs.toast(FILE_TEXTS.willOpen)
-        opening = openWith(address, { ...about, study: studyFor(csid, type) }).then((result) => report(result, reply.message + FILE_TEXTS.opening, type))
+        // The app's own viewer tells what is studied as it shows the file; a file another app
+        // shows (an office document, anything inside the shell) counts as opened when it opens.
+        const study = studyFor(csid, type)
+        const inApp = device.opener.view !== undefined && (type === 'mp4' || type === 'pdf' || type === 'pdfx')
+        opening = openWith(address, { ...about, study: inApp ? study : undefined }).then((result) => {
+          if (result.ok && !inApp) {
+            study?.opened()
+            study?.closed()
+          }
+          report(result, reply.message + FILE_TEXTS.opening, type)
+        })
       },
     })
     await opening

@@ -62,10 +62,8 @@ export default defineFeature({
   stored: ['course_places', 'course_last', 'download_ask_on_mobile'],
   uses: ['learning'],
   build: (ctx, use): CoursesApi => ({
-    // What is studied of a file is told to the learning records: a video's play, a PDF on view.
-    ...createCourseOperations(ctx, (csid, type) =>
-      type === 'mp4' ? use('learning').reporterFor(csid, 'video') : type === 'pdf' || type === 'pdfx' ? use('learning').reporterFor(csid, 'document') : undefined,
-    ),
+    // What is studied of a file is told to the learning records: a video's play, a document open.
+    ...createCourseOperations(ctx, (csid, type) => use('learning').reporterFor(csid, type === 'mp4' ? 'video' : 'document')),
     openCatalogue: () => ctx.router.show(CATALOGUE),
   }),
 })

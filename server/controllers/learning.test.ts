@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
 import { mp4Seconds } from '../mp4-length.ts'
-import { BAD_RANGES, BEYOND_LENGTH, DOCUMENT_GAP_MAX_MS, mergeRanges, NOT_DOWNLOADED, TOO_MUCH_PLAYED, type Range } from './learning.ts'
+import { BAD_RANGES, BEYOND_LENGTH, DOCUMENT_GAP_MAX_MS, mergeRanges, NO_FILE, NOT_DOWNLOADED, TOO_MUCH_PLAYED, type Range } from './learning.ts'
 
 let svc: TestService
 let cookie: string
@@ -151,6 +151,12 @@ describe('a document is completed when it has been open for its minutes', () => 
 
   it('a document takes no played ranges', async () => {
     expect(await report(DOCUMENT, '0-5')).toMatchObject({ code: 400, message: BAD_RANGES })
+  })
+
+  it('a course without a file takes no report, so none completes it', async () => {
+    // Course 28 of the seed has its material still in preparation.
+    expect(await report(28, '')).toMatchObject({ code: 400, message: NO_FILE })
+    expect(await completions('course', 28)).toBe(0)
   })
 })
 

@@ -24,6 +24,7 @@ export const BEYOND_LENGTH = '学习进度无效：播放位置超出了视频�
 export const BAD_RANGES = '学习进度无效'
 export const LENGTH_UNKNOWN = '该视频的时长未知，暂不能记录学习进度'
 export const NOT_DOWNLOADED = '该课程未下载，不能记录离线学习进度'
+export const NO_FILE = '该课程暂无课程文件'
 
 type Course = StudiedCourse & Pick<Selectable<Tables['courses']>, 'csid'>
 export type Range = [from: number, to: number]
@@ -198,6 +199,8 @@ export const learning: Controller = {
   report: {
     async handler({ db, fields, userid, now }) {
       const c = await findCourse(db, id(fields, 'csid', '课程'))
+      // Nothing to study: no report completes a course without a file.
+      if (c.cslink === '') throw new BadInput(NO_FILE)
       const ranges = readRanges(fields)
       const offline = fields.offline === '1'
       const nowMs = now()

@@ -11,11 +11,17 @@ const EXAMPLE = path.join(ROOT, 'examples', 'content')
 const REQUIRED = 'page_required'
 
 
-/** The example's assignments with one more: the fire-safety course for 王强 alone, due yesterday. */
-function withOverdue(dir: string): string {
-  const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+/** A day counted from today in the service's time zone, as the sheets write it. */
+const dayFromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+
+/**
+ * The example's assignments, due in a month whenever the journey runs (the example's own dates
+ * pass), with one more row.
+ */
+function exampleAssignments(dir: string, extra: string): string {
   const file = path.join(dir, '必修安排.csv')
-  fs.writeFileSync(file, `${fs.readFileSync(path.join(EXAMPLE, '必修安排.csv'), 'utf8').trimEnd()}\r\n,13800000003,C-AQ-01,,${yesterday}\r\n`)
+  const rows = fs.readFileSync(path.join(EXAMPLE, '必修安排.csv'), 'utf8').trimEnd().replace(/\d{4}-\d{2}-\d{2}/g, dayFromToday(30))
+  fs.writeFileSync(file, `${rows}\r\n${extra}\r\n`)
   return file
 }
 
@@ -37,15 +43,17 @@ test('a learner finds the required items, watches the video to its end and passe
   const password = (phone: string) => new RegExp(`${phone}\\s+\\S+\\s+(\\S+)`).exec(printed)![1]!
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-required-'))
   try {
-    content(['import', withOverdue(dir)])
+    // And the fire-safety course for 王强 alone, due yesterday.
+    content(['import', exampleAssignments(dir, `,13800000003,C-AQ-01,,${dayFromToday(-1)}`)])
+    const due = dayFromToday(30)
 
     await signIn(page, '13800000001', password('13800000001'))
     const glance = page.locator('#home-required')
     await expect(glance).toContainText('必修：还有 3 项未完成')
-    await expect(glance).toContainText('最近截止：2027-01-31')
+    await expect(glance).toContainText(`最近截止：${due}`)
     await glance.click()
     await expect(screen(page, REQUIRED).locator('.required-row')).toHaveCount(3)
-    await expect(row(page, '班组长的一天')).toContainText('截止日期：2027-01-31')
+    await expect(row(page, '班组长的一天')).toContainText(`截止日期：${due}`)
     await expect(row(page, '班组长的一天')).toContainText('未开始')
 
     // The video, played to its end in the app's player.
@@ -147,3 +155,25 @@ for (const size of [
     await page.screenshot({ path: info.outputPath(`required-${size.width}.png`) })
   })
 }
+
+test('a learner who has not finished an item due in three days is texted once', async ({ page }) => {
+  test.setTimeout(90_000)
+  content(['import', path.join(EXAMPLE, '培训内容示例.xlsx')])
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'training-reminder-'))
+  try {
+    const inThreeDays = dayFromToday(3)
+    content(['import', exampleAssignments(dir, `,13800000003,C-YW-01,,${inThreeDays}`)])
+    const text = `必修提醒：「营销业务系统入门」将于 ${inThreeDays} 截止，请按时完成。`
+    const toWang = async () => {
+      const { messages } = (await (await page.request.get(`${baseUrl()}__test__/sms`)).json()) as { messages: Array<{ phone: string; text: string }> }
+      return messages.filter((m) => m.phone === '13800000003' && m.text === text).length
+    }
+    // The service checks every 15 s.
+    await expect.poll(toWang, { timeout: 40_000 }).toBe(1)
+    // A later check the same day sends it no second time.
+    await page.waitForTimeout(20_000)
+    expect(await toWang()).toBe(1)
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})

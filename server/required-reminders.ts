@@ -7,7 +7,7 @@ import { displayTime } from './display-time.ts'
 import { isFinished, learnerAssignments } from './completion.ts'
 import type { Sms } from './sms.ts'
 
-export const REQUIRED_REMINDER_CHECK_MS = 60_000
+export const REQUIRED_REMINDER_CHECK_MS = 15_000
 const DAY_MS = 86_400_000
 
 /** Whole days from one day of the service's calendar to another (both YYYY-MM-DD). */

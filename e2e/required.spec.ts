@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
-import { content } from './content-command.ts'
+import { answerExampleExam, content } from './example-content.ts'
 import { baseUrl, dialog, expect, restApi, screen, test } from './fixtures.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -33,8 +33,6 @@ async function signIn(page: Page, phone: string, password: string) {
   await expect(screen(page, 'routers-index-1')).toBeVisible()
 }
 
-const question = (page: Page) => page.locator('[data-screen^="routers-index-3-1-1-"]:visible')
-const next = (page: Page) => question(page).getByRole('button', { name: '下一题' }).click()
 const row = (page: Page, title: string) => screen(page, REQUIRED).locator('.required-row', { hasText: title })
 
 test('a learner finds the required items, watches the video to its end and passes the exam; the export shows them done and another learner not started', async ({ page, browser }) => {
@@ -76,17 +74,7 @@ test('a learner finds the required items, watches the video to its end and passe
 
     // The exam, passed.
     await row(page, '安全知识考试').click()
-    const start = screen(page, 'routers-index-3-1-1')
-    await expect(start).toContainText('考试时长：10分钟')
-    await start.getByRole('button', { name: '开始考试' }).click()
-    await question(page).getByRole('radio', { name: 'B. 多种类型的初起火灾' }).check()
-    await next(page)
-    for (const o of ['A. 安全帽', 'B. 绝缘手套', 'D. 护目镜']) await question(page).getByRole('checkbox', { name: o }).check()
-    await next(page)
-    await question(page).getByRole('radio', { name: '错' }).check()
-    await next(page)
-    await question(page).getByRole('radio', { name: 'A. 红色' }).check()
-    await question(page).getByRole('button', { name: '交卷' }).click()
+    await answerExampleExam(page)
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await expect(dialog(page)).toContainText('您的本次考试成绩：100分')
     await dialog(page).getByRole('button').first().click()

@@ -76,6 +76,7 @@ const MAIN: Array<{ id: string; steps: Steps; who?: () => Account; before?: Step
       ['routers-index-4-4', '我的下载'],
       ['routers-index-4-5', '我的成绩'],
       ['mine-about', '关于'],
+      ['page_required', '我的必修'],
     ] as const
   ).map(([id, row]) => ({
     id,

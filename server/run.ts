@@ -7,6 +7,7 @@ import { seedOnce } from './seed/index.ts'
 import { startMemoReminders } from './memo-reminders.ts'
 import { startAttemptCloser } from './exam-closer.ts'
 import { threadPoolSize } from './passwords.ts'
+import { startRequiredReminders } from './required-reminders.ts'
 
 export interface Running {
   /** The listeners of this process; absent when worker processes serve. */
@@ -83,10 +84,11 @@ export async function serve(config: ServiceConfig, db: DB, log: (line: string) =
   const delivery = service.sms.start()
   const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
   const closer = startAttemptCloser(db, service.now, config.limits.examPauseS, log)
+  const requiredReminders = startRequiredReminders(db, service.sms, log, config.limits.requiredReminderDays)
   return {
     service,
     async close() {
-      await Promise.all([reminders.stop(), closer.stop()])
+      await Promise.all([reminders.stop(), closer.stop(), requiredReminders.stop()])
       await delivery.stop()
       await Promise.all([service.main.close(), service.aux.close()])
     },

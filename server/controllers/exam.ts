@@ -5,6 +5,7 @@ import { action, type Controller, type FieldsOf } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, omittableText, optionalWholeNumber, raw, text, wholeNumber } from '../validate.ts'
 import { withKeyLock } from '../limits.ts'
+import { recordExamResult } from './learning.ts'
 
 /**
  * How long after its time (or its window) is over an attempt still takes its hand-in: the
@@ -275,14 +276,11 @@ function scoreSaved(answers: string, questions: QuestionRow[]): number {
 }
 
 /**
- * Attempts past their deadline are closed, graded on the answers saved by then: an attempt that
- * ends without a hand-in (time up, window closed, the app gone) counts what was answered in time.
- * Returns how many this call closed.
- */
-/**
- * Closes the ended attempts of `scope` on their saved answers. A learner's call closes only their
- * own (so it costs the same however many others sit an exam); the closer job and the export close
- * everyone's.
+ * Attempts of `scope` past their deadline are closed, graded on the answers saved by then: an
+ * attempt that ends without a hand-in (time up, window closed, the app gone) counts what was
+ * answered in time. A learner's call closes only their own (so it costs the same however many
+ * others sit an exam); the closer job and the export close everyone's. Returns how many this call
+ * closed.
  */
 export async function closeOverdueAttempts(db: DB, nowMs: number, pauseS: number, scope: AttemptScope = {}): Promise<number> {
   const nowS = secondsOf(nowMs)
@@ -294,16 +292,20 @@ export async function closeOverdueAttempts(db: DB, nowMs: number, pauseS: number
     const over = timeOverAt(a.opened_at, paused, a)
     if (!papers.has(a.examid)) papers.set(a.examid, questionsOf(db, a.examid))
     const questions = await papers.get(a.examid)!
+    let score = 0
     const taken = await closeAttempt(db, a, ({ answers }) => ({
       answers,
       ehtime: rankedTime(a.opened_at, over, paused, a),
-      score: scoreSaved(answers, questions),
+      score: (score = scoreSaved(answers, questions)),
       handed_in_at: over,
       client_ehstarttime: null,
       client_ehtime: null,
       paused_s: paused,
     }))
-    if (taken) closed += 1
+    if (!taken) continue
+    closed += 1
+    // An attempt graded at its end passes its exam as a hand-in would.
+    await recordExamResult(db, a.userid, a.examid, score, over)
   }
   return closed
 }
@@ -612,6 +614,7 @@ export const exam: Controller = {
       }))
       // Another hand-in (or the attempt's end) closed it a moment before this one.
       if (!taken) return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)
+      await recordExamResult(db, userid, e.examid, score, nowS)
       return ok(score, HANDED_IN)
     },
   }),

@@ -1,7 +1,7 @@
 import type { Context } from '../foundation/context.ts'
 import { createCatalogue, type Catalogue } from './catalogue.ts'
 import { createDetail, type Detail } from './detail.ts'
-import { createFiles, type DownloadSettings, type Files } from './files.ts'
+import { createFiles, type DownloadSettings, type Files, type StudyFor } from './files.ts'
 
 /**
  * Courses' state and operations, as their screens and the other features use them. The screens
@@ -26,8 +26,8 @@ export interface Courses {
 }
 
 /** Courses' state and operations: the catalogue, the course detail and the course files. */
-export function createCourseOperations(ctx: Context): Courses {
-  const files = createFiles(ctx)
+export function createCourseOperations(ctx: Context, studyFor?: StudyFor): Courses {
+  const files = createFiles(ctx, studyFor)
   const catalogue = createCatalogue(ctx)
   const listedTitle = (csid: string) =>
     catalogue.state.lists[1].concat(catalogue.state.lists[2], catalogue.state.lists[3]).find((row) => row.csid === csid)?.cstitle

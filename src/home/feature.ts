@@ -11,6 +11,7 @@ import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { ref } from 'vue'
 import type { LastCourse } from '../courses/detail.ts'
+import type { RequiredGlance } from '../learning/required.ts'
 
 
 export interface HomeDeps {
@@ -20,6 +21,8 @@ export interface HomeDeps {
   opens: Record<Exclude<TileOpens, 'notices'>, () => void>
   /** A hand-in or an exam that an earlier document left unfinished is offered on arrival. */
   exams: Pick<ExamOperations, 'offerKeptPapers'>
+  /** The learner's required items still to do, at a glance, and the way to 我的必修. */
+  learning: { glance(): RequiredGlance | null; loadRequired(quiet: boolean): Promise<unknown>; openRequired(): void }
   /** Leaves for the update package's address; the device's way by default. */
   navigate?: (address: string) => void
 }
@@ -42,6 +45,9 @@ export interface Home {
   openDownloads(): void
   /** The banner slides loaded (`index_init`). */
   loadBanners(): Promise<unknown>
+  /** What is left of the learner's required training (null: nothing, or nothing assigned). */
+  requiredGlance(): RequiredGlance | null
+  openRequired(): void
   openNotice(contentid: string): void
   openNoticeLink(): void
   openTile(tile: Tile): void
@@ -92,6 +98,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const entered = ref(false)
   ctx.router.onEnter(HOME, () => void (entered.value = true))
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
+  ctx.router.onEnter(HOME, () => void (network.online() && deps.learning.loadRequired(true)))
 
   // The badges count what is still to do: coming back to the home screen from anywhere (a tab,
   // Back from a list) counts again, so what was done meanwhile is no longer counted.
@@ -99,7 +106,10 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   ctx.router.subscribe(() => {
     const now = ctx.router.current
     // With the device's network but no answer lately, this is what tries the service again.
-    if (now === HOME && shown !== HOME && !sendMissed() && network.online()) void index_red()
+    if (now === HOME && shown !== HOME && !sendMissed() && network.online()) {
+      void index_red()
+      void deps.learning.loadRequired(true)
+    }
     shown = now
   })
 
@@ -122,6 +132,8 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
       if (last) void deps.courses.openCourse(last.csid)
     },
     openDownloads: () => deps.opens.downloads(),
+    requiredGlance: () => (entered.value ? deps.learning.glance() : null),
+    openRequired: () => deps.learning.openRequired(),
     tiles: TILES,
     loadBanners: index_init,
     openNotice: notices.openNotice,

@@ -28,6 +28,7 @@ function setup() {
     },
     questionnaires: { openQuestionnairePage: record('diaochawenjuan_detail') },
     exams: { offerKeptPapers: async () => record('offerKeptPapers')() },
+    learning: { glance: () => null, loadRequired: async () => undefined, openRequired: record('openRequired') },
     opens: Object.fromEntries(OPENS.map((name) => [name, record(`open:${name}`)])) as HomeDeps['opens'],
     navigate: (a) => void navigated.push(a),
   })

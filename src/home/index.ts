@@ -20,7 +20,7 @@ export default defineFeature({
   key: 'home',
   screens: { [HOME]: HomeScreen, [NOTICE_LIST]: NoticeListScreen, [NOTICE]: NoticeScreen },
   tab: { label: '首页', screen: HOME, icon: TAB_ICONS.home, before: (home) => home.onHomeTab() },
-  uses: ['courses', 'questionnaires', 'exams', 'tutors', 'my'],
+  uses: ['courses', 'questionnaires', 'exams', 'tutors', 'my', 'learning'],
   // The other features are asked for only when the home screen calls on them, so that none is
   // built before it is used.
   build: (ctx, use) =>
@@ -32,6 +32,11 @@ export default defineFeature({
       },
       questionnaires: { openQuestionnairePage: (subjectid) => use('questionnaires').openQuestionnairePage(subjectid) },
       exams: { offerKeptPapers: () => use('exams').offerKeptPapers() },
+      learning: {
+        glance: () => use('learning').glance.value,
+        loadRequired: (quiet) => use('learning').loadRequired(quiet),
+        openRequired: () => use('learning').openRequired(),
+      },
       opens: {
         modes: () => use('exams').openModes(),
         catalogue: () => use('courses').openCatalogue(),

@@ -33,11 +33,14 @@ export interface My
   /** Whether large downloads over mobile data ask first (the setting in 我的). */
   askOnMobile(): boolean
   setAskOnMobile(on: boolean): void
+  /** The mine screen's way to 我的必修. */
+  openRequired(): void
 }
 
 export interface MyDeps {
   courses: Pick<Courses, 'openCourse' | 'openDownloadedFile' | 'setAskOnMobile'> & { askOnMobile(): boolean }
   accounts: Pick<Accounts, 'sign_out'>
+  learning: { openRequired(): void }
 }
 
 /** The my area's state and operations: the mine screen and profile, the memos and the three lists. */
@@ -89,5 +92,6 @@ export function createMyOperations(ctx: Context, deps: MyDeps): My {
     sign_out: () => deps.accounts.sign_out(),
     askOnMobile,
     setAskOnMobile,
+    openRequired: () => deps.learning.openRequired(),
   }
 }

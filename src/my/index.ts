@@ -50,7 +50,7 @@ export default defineFeature({
   },
   tab: { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: (my) => my.refreshMineCounts() },
   current: ['cuntouxiang'],
-  uses: ['courses', 'accounts'],
+  uses: ['courses', 'accounts', 'learning'],
   build: (ctx, use) =>
     withParts(ctx, createMyOperations(ctx, {
       courses: {
@@ -60,5 +60,6 @@ export default defineFeature({
         setAskOnMobile: (on) => use('courses').setAskOnMobile(on),
       },
       accounts: { sign_out: () => use('accounts').sign_out() },
+      learning: { openRequired: () => use('learning').openRequired() },
     }), parts),
 })

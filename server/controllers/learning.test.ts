@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
 import { mp4Seconds } from '../mp4-length.ts'
+import { closeOverdueAttempts } from './exam.ts'
 import { BAD_RANGES, BEYOND_LENGTH, DOCUMENT_GAP_MAX_MS, mergeRanges, NO_FILE, NOT_DOWNLOADED, TOO_MUCH_PLAYED, type Range } from './learning.ts'
 
 let svc: TestService
@@ -178,5 +179,19 @@ describe('an exam is completed when it is passed', () => {
     await svc.db.updateTable('exams').set({ pass_score: passScore }).where('examid', '=', 3).execute()
     expect(await handIn(right)).toMatchObject({ code: 200, data: right * 25 })
     expect(await completions('exam', 3)).toBe(completed)
+  })
+
+  it('an attempt the service closes at its end, on answers saved in time, passes it too', async () => {
+    await svc.db.deleteFrom('exam_attempts').where('userid', '=', 1).execute()
+    await svc.call({ c: 'exam', a: 'examall', examid: '3', basicid: '21' }, { cookie })
+    const { opened_at } = await svc.db.selectFrom('exam_open_attempts').select('opened_at').where('userid', '=', 1).where('examid', '=', 3).executeTakeFirstOrThrow()
+    const paper = await svc.db.selectFrom('exam_questions').select(['questionid', 'questionanswer']).where('examid', '=', 3).orderBy('position').execute()
+    const answers = paper.flatMap((q) => [...q.questionanswer].map((c) => `${q.questionid}${c}`)).join(',')
+    const kept = { c: 'exam', a: 'keep_answers', examid: '3', basicid: '21', attemptstart: String(opened_at), ehuseranswer: answers, version: '1' }
+    expect(await svc.call(kept, { cookie })).toMatchObject({ code: 200 })
+    expect(await completions('exam', 3)).toBe(0)
+    later(24 * 3600)
+    expect(await closeOverdueAttempts(svc.db, nowMs, svc.config.limits.examPauseS)).toBe(1)
+    expect(await completions('exam', 3)).toBe(1)
   })
 })

@@ -46,8 +46,34 @@ for (const doc of ['login', 'forget']) {
   })
 }
 
+/** A screen of the list reached, then one more tap. */
+const on = (id: string, tap: (page: Page) => Promise<void>) => async (page: Page) => {
+  await MAIN.find((m) => m.id === id)!.steps(page)
+  await tap(page)
+}
+
 /** The layers on top of a screen. */
 const LAYERS: typeof MAIN = [
+  {
+    id: 'rankings-picker',
+    steps: on('routers-index-3-4', (p) => p.locator('#picker_paihang').click()),
+    shown: (p) => expect(p.locator('.picker-field__sheet')).toBeVisible(),
+  },
+  {
+    id: 'question-overview',
+    steps: on('routers-index-3-1-1-1', (p) => screen(p, 'routers-index-3-1-1-1').locator('.qv-footer__page').click()),
+    shown: (p) => expect(p.locator('.qv-overview').filter({ visible: true })).toBeVisible(),
+  },
+  {
+    id: 'memo-time',
+    steps: on('routers-index-4-2-2', (p) => screen(p, 'routers-index-4-2-2').locator('.datetime-field').click()),
+    shown: (p) => expect(p.locator('.datetime-field__sheet')).toBeVisible(),
+  },
+  {
+    id: 'memo-mode',
+    steps: on('routers-index-4-2-2', (p) => screen(p, 'routers-index-4-2-2').locator('.memo-row--mode').click()),
+    shown: (p) => expect(p.locator('.app-sheet')).toBeVisible(),
+  },
   {
     id: 'sign-out-confirm',
     steps: async (p) => {

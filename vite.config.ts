@@ -11,6 +11,7 @@ import { earlyTabsScript } from './build/early-tabs.ts'
 import { prerenderFirstScreens } from './build/prerender.ts'
 import { trimIconStyles } from './build/vant-icons.ts'
 import { offlineWorker } from './build/offline.ts'
+import { shippedLicencesModule } from './build/licences.ts'
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of naming the test.
@@ -47,6 +48,8 @@ export default defineConfig({
     trimIconStyles(import.meta.dirname),
     precompressBuild(),
     offlineWorker(),
+    // The 关于 screen's licence list, read from the shipped packages as the build asks for it.
+    shippedLicencesModule(import.meta.dirname),
   ],
   base: './',
   define: {

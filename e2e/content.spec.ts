@@ -1,15 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
+import { answerExampleExam, content } from './example-content.ts'
 import { baseUrl, dialog, expect, screen, test, toast } from './fixtures.ts'
-import { content } from './content-cli.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-
-const question = (page: Page) => page.locator('[data-screen^="routers-index-3-1-1-"]:visible')
-const next = (page: Page) => question(page).getByRole('button', { name: '下一题' }).click()
 
 test('a learner imported from the example workbook signs in, opens a course file, takes the exam, and the export lists the hand-in', async ({ page }) => {
   test.setTimeout(90_000)
@@ -38,18 +34,7 @@ test('a learner imported from the example workbook signs in, opens a course file
   await page.locator('.app-tabbar').getByRole('tab', { name: '模式' }).click()
   await screen(page, 'routers-index-3').getByRole('button', { name: '考试模式' }).click()
   await screen(page, 'routers-index-3-1').getByRole('button', { name: /安全知识考试/ }).click()
-  const start = screen(page, 'routers-index-3-1-1')
-  await expect(start).toContainText('考试时长：10分钟')
-  await start.getByRole('button', { name: '开始考试' }).click()
-  await question(page).getByRole('radio', { name: 'B. 多种类型的初起火灾' }).check()
-  await next(page)
-  for (const o of ['A. 安全帽', 'B. 绝缘手套', 'D. 护目镜']) await question(page).getByRole('checkbox', { name: o }).check()
-  await next(page)
-  await question(page).getByRole('radio', { name: '错' }).check()
-  await next(page)
-  await question(page).getByRole('radio', { name: 'A. 红色' }).check()
-  await expect(question(page)).toContainText('4/4')
-  await question(page).getByRole('button', { name: '交卷' }).click()
+  await answerExampleExam(page)
   await expect(dialog(page)).toContainText('您确认试卷提交？')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toContainText('您的本次考试成绩：100分')

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { readSheets } from '../server/content/workbook.ts'
 import { databaseTarget, openDatabase } from '../server/db.ts'
 import { dialog, expect, learner, openMain, screen, test } from './fixtures.ts'
-import { content } from './content-cli.ts'
+import { content } from './example-content.ts'
 import { display, first, openExams, secondsShown, serviceClock, shiftDeviceClock, startExam as startFromList } from './exam-steps.ts'
 
 // Answers kept on the service as they are given: what a learner answered counts when the phone

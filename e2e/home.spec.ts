@@ -144,7 +144,7 @@ test('the badges count again when the learner comes back to the home screen', as
   await openMain(page)
   const h = home(page)
   await expect(h.locator('#weitongzhi')).toHaveText('5')
-  await h.getByRole('button', { name: '公告通知' }).click()
+  await h.locator('.home-tile', { hasText: '公告通知' }).click()
   const list = screen(page, 'index_banner')
   // The list marks the very notices the badge counts.
   const unread = list.locator('.notice-row').filter({ has: page.locator('.notice-row__unread') })
@@ -159,7 +159,7 @@ test('the badges count again when the learner comes back to the home screen', as
   await expect(list.locator('.notice-row').first().locator('.notice-row__unread')).toHaveCount(0)
   const reloaded = page.waitForResponse((r) => /(^|&)a=cms_list(&|$)/.test(r.request().postData() ?? ''))
   await page.reload()
-  await h.getByRole('button', { name: '公告通知' }).click()
+  await h.locator('.home-tile', { hasText: '公告通知' }).click()
   await reloaded
   await expect(list.locator('.notice-row')).not.toHaveCount(0)
   await expect(unread).toHaveCount(4)

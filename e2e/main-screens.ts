@@ -76,6 +76,8 @@ export const MAIN: Array<{ id: string; steps: Steps; who?: () => Account; before
       ['routers-index-4-3', '我的收藏'],
       ['routers-index-4-4', '我的下载'],
       ['routers-index-4-5', '我的成绩'],
+      ['mine-about', '关于'],
+      ['page_required', '我的必修'],
     ] as const
   ).map(([id, row]) => ({
     id,
@@ -84,6 +86,15 @@ export const MAIN: Array<{ id: string; steps: Steps; who?: () => Account; before
       await mineRow(p, row)
     },
   })),
+  {
+    id: 'mine-about (a licence opened)',
+    steps: async (p) => {
+      await tab(p, '我的')
+      await mineRow(p, '关于')
+      await screen(p, 'mine-about').locator('summary', { hasText: /^vue / }).click()
+    },
+    shown: (p) => expect(screen(p, 'mine-about').locator('details[open] pre')).toContainText('MIT License'),
+  },
   {
     id: 'routers-index-4-2-1',
     steps: async (p) => {

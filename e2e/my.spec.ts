@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { auxUrl, baseUrl, dialog, expect, learner, openMain, restApi, screen, test, toast, tutor } from './fixtures.ts'
 import { jpegSize, photo } from './pictures.ts'
@@ -120,6 +121,23 @@ async function openMemoAdd(page: Page) {
   await list.getByRole('button', { name: '添加备忘录' }).click()
   return { list, add: screen(page, 'routers-index-4-2-2') }
 }
+
+test('关于 shows this build, the service it reaches and the licences of what it ships, then goes back to 我的', async ({ page }) => {
+  const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+  await openMine(page)
+  await row(page, '关于').click()
+  const about = screen(page, 'mine-about')
+  await expect(about.getByText('版本')).toBeVisible()
+  await expect(about).toContainText(version)
+  await expect(about).toContainText(new URL(baseUrl()).host)
+  const vue = about.locator('details', { has: page.locator('summary', { hasText: /^vue / }) })
+  await expect(vue.locator('summary')).toContainText('MIT')
+  await expect(about.locator('summary', { hasText: /^fastify / })).toHaveCount(0)
+  await vue.locator('summary').click()
+  await expect(vue.locator('pre')).toContainText('Permission is hereby granted')
+  await back(page, 'mine-about').click()
+  await expect(mine(page)).toBeVisible()
+})
 
 test('memos: a reminder for a time already gone is refused and nothing is added; one memo can be deleted alone', async ({ page }) => {
   const { list, add } = await openMemoAdd(page)

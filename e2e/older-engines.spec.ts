@@ -69,8 +69,13 @@ test('an older engine (Chromium 64) is sent from every page to the one that says
       page
         .evaluate(() => `${location.pathname} ${(document.querySelector('[role="alert"]') || { textContent: '' }).textContent}`, null)
         .catch(() => '')
+    const go = (u: string) => page.evaluate((to) => void (location.href = to), u).catch(() => {})
     for (const doc of ['login', 'forget', 'index']) {
-      await page.evaluate((u) => void (location.href = u), `${baseUrl()}${doc}.html`)
+      // From a blank page, so that the too-old page seen next can only be this document's doing; the
+      // navigation may take the evaluation's context with it before it answers.
+      await go('about:blank')
+      await expect.poll(() => page.evaluate(() => location.href, null).catch(() => ''), { message: doc }).toBe('about:blank')
+      await go(`${baseUrl()}${doc}.html`)
       await expect.poll(shown, { message: doc }).toBe(`/${ENGINE_TOO_OLD_PAGE} ${ENGINE_TOO_OLD}`)
     }
   })

@@ -53,7 +53,7 @@ test('recovery while the text-message gateway refuses twice: the code arrives on
   await expect(page).toHaveURL(`${baseUrl()}login.html`)
 
   await page.getByPlaceholder('请输入手机号码').fill(who.phone)
-  await page.getByPlaceholder('请输入新密码').fill('after-busy-gateway')
+  await page.getByPlaceholder('请输入密码').fill('after-busy-gateway')
   await page.getByRole('button', { name: '验证并登录' }).click()
   await expect(page).toHaveURL(`${baseUrl()}index.html`)
   await expect(screen(page, 'routers-index-1')).toBeVisible()

@@ -2,7 +2,7 @@
 // SQLite, four processes on PostgreSQL (with DATABASE_URL set). Each limit must hold exactly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG } from './accounts/recovery.ts'
-import { LOGIN_WRONG } from './accounts/login.ts'
+import { LOGIN_LOCKED, LOGIN_WRONG } from './accounts/login.ts'
 import { ATTEMPTS_USED_UP, NO_OPEN_ATTEMPT } from './controllers/exam.ts'
 import { remindersDayFull } from './controllers/my.ts'
 import type { DB } from './db.ts'
@@ -10,6 +10,7 @@ import { displayTime } from './display-time.ts'
 import { startOnFreePorts, type Ephemeral } from './ephemeral.ts'
 import type { Envelope } from './envelope.ts'
 import { writeTooOften } from './limits.ts'
+import { HASHING_THREADS, threadPoolSize } from './passwords.ts'
 
 const WORKERS = process.env.DATABASE_URL ? '4' : '1'
 const CAPTCHA = 'TEST'
@@ -179,6 +180,45 @@ describe(`bursts at the limits of text messages, codes and reminders (${WORKERS}
     expect(guesses.filter((r) => r.message === LOGIN_WRONG)).toHaveLength(100)
     expect(guesses.filter((r) => r.code === 429)).toHaveLength(900)
   }, TIMEOUT)
+
+  describe('a company behind one address', () => {
+    const limit = () => svc.service.config.limits.loginFailuresPerAddress
+    /** Guesses at unknown phones from the address, all at once. */
+    const guess = (n: number, from: string, first = 0) =>
+      burst(n, (i) => svc.post({ c: 'user', a: 'login', phone: `1380${String(first + i).padStart(7, '0')}`, userpassword: 'guess' }, { from }))
+
+    it("600 sign-ins with right passwords all get in at once, from an address one failure short of its limit", async () => {
+      const from = '10.7.0.1'
+      const { password_hash } = await svc.db.selectFrom('users').select('password_hash').where('userid', '=', 1).executeTakeFirstOrThrow()
+      const phones = Array.from({ length: 600 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+      await svc.db.insertInto('users').values(phones.map((phone, i) => ({ phone, password_hash, username: `员工${i}` }))).execute()
+      expect(tally(await guess(limit() - 1, from))).toEqual({ [`400 ${LOGIN_WRONG}`]: limit() - 1 })
+      const password = svc.service.config.demo.learnerPassword
+      const [replies, elsewhere] = await Promise.all([
+        burst(600, (i) => svc.post({ c: 'user', a: 'login', phone: phones[i]!, userpassword: password }, { from })),
+        svc.login(svc.service.config.demo.tutorPhone, svc.service.config.demo.tutorPassword, { from: '10.9.0.1' }),
+      ])
+      expect(tally(replies)).toEqual({ '200 登录成功': 600 })
+      expect(elsewhere.reply.code).toBe(200)
+      // The limit still holds: one more failure, and the address is locked for those who never signed in there.
+      await guess(1, from, 1000)
+      expect(await svc.post({ c: 'user', a: 'login', phone: phones[0]!, userpassword: password }, { from })).toMatchObject({ code: 429, message: LOGIN_LOCKED })
+    }, TIMEOUT)
+
+    it("of 300 wrong passwords from one address at once, at most the limit and each process's sign-ins under way are compared", async () => {
+      const from = '10.8.0.1'
+      const processes = Number(WORKERS)
+      // A process works on twice as many sign-ins as it has hashing threads.
+      const underWay = 2 * (processes === 1 ? HASHING_THREADS : threadPoolSize(processes))
+      const replies = await guess(300, from)
+      const compared = replies.filter((r) => r.message === LOGIN_WRONG).length
+      expect(compared).toBeGreaterThanOrEqual(limit())
+      expect(compared).toBeLessThanOrEqual(limit() + processes * underWay - 1)
+      expect(replies.filter((r) => r.code === 429 && r.message === LOGIN_LOCKED)).toHaveLength(300 - compared)
+      // Every one compared counts.
+      expect(await countRows(svc.db, 'limit_events', (q) => q.where('kind', '=', 'login-address').where('subject', '=', from))).toBe(compared)
+    }, TIMEOUT)
+  })
 
   it('of 120 recovery requests for one phone sent at once, each with its own right captcha, one text message goes out', async () => {
     const phone = svc.service.config.demo.learnerPhone

@@ -27,6 +27,8 @@ export interface Limits {
   captchasPerAddressPerMinute: number
   /** Memo reminders per account and calendar day. */
   remindersPerDay: number
+  /** The days before a due day on which required training not completed is texted (REQUIRED_REMINDER_DAYS, "3,1"; empty for none). */
+  requiredReminderDays: number[]
   /** Seconds an exam attempt may be paused in all; its time moves on by the seconds paused. */
   examPauseS: number
 }
@@ -48,7 +50,7 @@ export interface SmsSettings {
   tencent: { secretId: string; secretKey: string; appId: string; region: string; endpoint: string }
   /** The signature (签名) the cloud gateways put before each message. */
   signName: string
-  templates: { recovery: SmsTemplate; reminder: SmsTemplate }
+  templates: { recovery: SmsTemplate; reminder: SmsTemplate; required: SmsTemplate }
   /** The waits between tries, in milliseconds: one try more than there are waits. */
   retryDelaysMs: number[]
   /** Seals messages still to be sent; empty means the key made once in the data folder. Machines sharing a database set it alike. */
@@ -204,6 +206,11 @@ function readSmsSettings(env: NodeJS.ProcessEnv, demoData: boolean): SmsSettings
     templates: {
       recovery: { code: setting('SMS_TEMPLATE_RECOVERY'), params: params('SMS_TEMPLATE_RECOVERY_PARAMS', 'code') },
       reminder: { code: setting('SMS_TEMPLATE_REMINDER'), params: params('SMS_TEMPLATE_REMINDER_PARAMS', 'title,time') },
+      // Required-training reminders (a title and a due day) go by the memo reminders' template
+      // until a template of their own is set.
+      required: setting('SMS_TEMPLATE_REQUIRED')
+        ? { code: setting('SMS_TEMPLATE_REQUIRED'), params: params('SMS_TEMPLATE_REQUIRED_PARAMS', 'title,due') }
+        : { code: setting('SMS_TEMPLATE_REMINDER'), params: params('SMS_TEMPLATE_REMINDER_PARAMS', 'title,time') },
     },
     retryDelaysMs: delays.map((d) => Math.round(d * 1000)),
     outboxKey: setting('SMS_OUTBOX_KEY'),
@@ -212,6 +219,14 @@ function readSmsSettings(env: NodeJS.ProcessEnv, demoData: boolean): SmsSettings
 
 export const SQLITE_ONE_PROCESS =
   'WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://… (SQLite serves from one process)'
+
+/** "3,1" as [3, 1]: whole days, 1 to 365; anything else is a setting that cannot be meant. */
+function reminderDays(raw: string): number[] {
+  const parts = raw.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  const days = parts.map(Number)
+  if (days.some((d) => !Number.isInteger(d) || d < 1 || d > 365)) throw new ConfigError(`REQUIRED_REMINDER_DAYS must be whole days from 1 to 365 separated by commas, not "${raw}"`)
+  return [...new Set(days)]
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const demoData = env.DEMO !== '0'
@@ -270,6 +285,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       captchasPerSessionPerMinute: count(env, 'CAPTCHAS_PER_SESSION_PER_MINUTE', 10),
       captchasPerAddressPerMinute: count(env, 'CAPTCHAS_PER_ADDRESS_PER_MINUTE', 30),
       remindersPerDay: count(env, 'REMINDERS_PER_DAY', 10),
+      requiredReminderDays: reminderDays(env.REQUIRED_REMINDER_DAYS ?? '3,1'),
       examPauseS: count(env, 'EXAM_PAUSE_MINUTES', 10) * 60,
     },
     demo: {

@@ -207,15 +207,39 @@ const STARTUP_LOCK = 710_001
 export const MEMO_REMINDER_LOCK = 710_002
 export const CONTENT_IMPORT_LOCK = 710_003
 
-/** The numbered files under migrations/, each exporting `up`, by name (without extension). */
+/**
+ * Two migrations that shipped under one number. The migrator's table records migrations by name,
+ * so both keep theirs (a new name would run one again on a database that has it); they touch
+ * different tables, so the order they ran in on any database gives the same schema. Every other
+ * number names one migration.
+ */
+const SHIPPED_WITH_ONE_NUMBER = ['092_hashed_session_ids', '092_limit_pending']
+
+/** The migrations, by name, that share their number with another (but the two shipped so, with each other). */
+export function sharedNumbers(names: string[]): string[] {
+  const shipped = (n: string) => SHIPPED_WITH_ONE_NUMBER.includes(n)
+  return names.filter((n) => names.some((other) => other !== n && other.slice(0, 3) === n.slice(0, 3) && !(shipped(n) && shipped(other))))
+}
+
+/**
+ * The numbered files under migrations/, each exporting `up`, by name (without extension), in the
+ * order they apply: by name, so by number (the migrator sorts them by name too).
+ */
+export function migrationNames(): string[] {
+  const names = fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .map(stem)
+    .sort()
+  const shared = sharedNumbers(names)
+  if (shared.length) throw new Error(`migrations ${shared.join(', ')} share a number: give the newer one the next free number`)
+  return names
+}
+
 const migrationFiles: MigrationProvider = {
   async getMigrations() {
-    const files = fs
-      .readdirSync(MIGRATIONS_DIR)
-      .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-      .sort()
     const migrations: Record<string, Migration> = {}
-    for (const f of files) migrations[stem(f)] = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, f)).href)) as Migration
+    for (const name of migrationNames()) migrations[name] = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, `${name}.ts`)).href)) as Migration
     return migrations
   },
 }

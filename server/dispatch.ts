@@ -1,8 +1,10 @@
+import { z } from 'zod'
 import type { DB } from './db.ts'
+import { MALFORMED } from './failures.ts'
 import type { ServiceConfig } from './config.ts'
-import { fail, signedOut, type Envelope } from './envelope.ts'
+import { BadInput, fail, signedOut, type Envelope } from './envelope.ts'
 import type { Session } from './sessions.ts'
-import type { FormFields } from './validate.ts'
+import type { Field, FormFields } from './validate.ts'
 import { release, reserve, settle, writeCounter, type Reservation, type WriteKind } from './limits.ts'
 import type { Sms } from './sms.ts'
 import type { DeviceKeys } from './accounts/device-cookies.ts'
@@ -10,8 +12,9 @@ import type { DeviceKeys } from './accounts/device-cookies.ts'
 export type Listener = 'main' | 'aux'
 
 /** What a handler may read and do for one call. */
-export interface ActionContext {
-  fields: FormFields
+export interface ActionContext<Fields = Record<string, unknown>> {
+  /** The fields its action declares, read and checked; no other field reaches it. */
+  fields: Fields
   db: DB
   config: ServiceConfig
   listener: Listener
@@ -46,8 +49,16 @@ export interface RawReply {
   raw: { contentType: string; body: Buffer | string; status?: number }
 }
 
-export interface Action {
-  handler(ctx: ActionContext): Envelope | RawReply | Promise<Envelope | RawReply>
+/** The fields an action takes, by name, each of its kind (validate.ts). */
+export type FieldShape = Record<string, Field>
+
+/** The fields a handler receives for a shape: each read into its kind's value. */
+export type FieldsOf<Shape extends FieldShape> = { [K in keyof Shape]: z.output<Shape[K]> }
+
+export interface Action<Shape extends FieldShape = FieldShape> {
+  /** Every field it takes besides `c` and `a`; checked before the handler runs, others dropped. */
+  fields: Shape
+  handler(ctx: ActionContext<FieldsOf<Shape>>): Envelope | RawReply | Promise<Envelope | RawReply>
   /** Callable without signing in (sign-in, captcha, recovery). */
   public?: boolean
   /** Which listener serves it: 'main' unless said otherwise. */
@@ -57,6 +68,9 @@ export interface Action {
   /** A write each user may make only so often (the limits of the settings). */
   limit?: WriteKind
 }
+
+/** An action, its handler typed by the fields it declares. */
+export const action = <Shape extends FieldShape>(a: Action<Shape>): Action => a as unknown as Action
 
 /** One controller: its actions by name. */
 export type Controller = Record<string, Action>
@@ -78,9 +92,28 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 const holdsControlCharacter = (fields: FormFields): boolean =>
   Object.entries(fields).some(([name, value]) => CONTROL.test(name) || CONTROL.test(value))
 
+/** The fields' schema of each action, made once. */
+const schemas = new WeakMap<FieldShape, z.ZodType<Record<string, unknown>, FormFields>>()
+const schemaOf = (shape: FieldShape) => {
+  let schema = schemas.get(shape)
+  // An object schema drops the names it does not declare.
+  if (!schema) schemas.set(shape, (schema = z.object(shape) as unknown as z.ZodType<Record<string, unknown>, FormFields>))
+  return schema
+}
+
+/**
+ * An action's fields read into their kinds, or the message of the first one refused (in the
+ * order the action declares them).
+ */
+function readFields(action: Action, fields: FormFields): Record<string, unknown> {
+  const read = schemaOf(action.fields).safeParse(fields)
+  if (!read.success) throw new BadInput(read.error.issues[0]?.message ?? MALFORMED)
+  return read.data
+}
+
 export async function dispatch(
   table: DispatchTable,
-  ctx: Omit<ActionContext, 'userid'>,
+  ctx: Omit<ActionContext<FormFields>, 'userid'>,
   method: 'GET' | 'POST' = 'POST',
 ): Promise<Envelope | RawReply> {
   const c = ctx.fields.c ?? ''
@@ -94,6 +127,7 @@ export async function dispatch(
   const userid = ctx.session()?.userid ?? null
   if (!action.public && userid === null) return signedOut()
   if (holdsControlCharacter(ctx.fields)) return fail(CONTROL_CHARACTER)
+  const fields = readFields(action, ctx.fields)
   // A limited write takes its place in the user's count before it is made, and gives it back
   // when it was not made: of a burst, exactly as many as the limit allows get through. What a
   // handler throws (bad input, a fault, the database away) is answered by the listener's one
@@ -105,7 +139,7 @@ export async function dispatch(
   }
   let reply: Envelope | RawReply
   try {
-    reply = await action.handler({ ...ctx, userid: userid ?? 0 })
+    reply = await action.handler({ ...ctx, fields, userid: userid ?? 0 })
   } catch (e) {
     if (reserved) await release(ctx.db, reserved).catch(() => {})
     throw e

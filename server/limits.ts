@@ -5,7 +5,9 @@
 // password comparison, the text message, the insert). Requests for the same key take turns, on
 // one SQLite connection and across PostgreSQL processes alike, so a limit holds exactly however
 // many arrive at once. A reservation that turns out not to be used (a right password, a write
-// that was refused) is released again.
+// that was refused) is released again. A count that need only be bounded, where a lock would make
+// everyone behind one subject take turns (sign-in failures per address), is recorded after the
+// step instead (record), and the requests under way for it are bounded in memory (admit).
 import type { Transaction } from 'kysely'
 import type { DB } from './db.ts'
 import { dayStartMs, nextDayStartMs } from './display-time.ts'
@@ -29,6 +31,8 @@ export type LimitKind =
   | 'exam-attempt'
   | 'anonymous-sessions'
   | 'memo-reminders'
+  // Keys that are only taken turns at in memory (admit).
+  | 'sign-ins'
 
 export interface LimitKey {
   kind: LimitKind
@@ -82,10 +86,16 @@ const keyOrder = (a: LimitKey, b: LimitKey) => (a.kind === b.kind ? (a.subject <
  * phone) holds at most one database connection per process, never the pool that everyone else's
  * requests (a sign-in on the phone's own device) need. The row lock then orders the processes.
  */
-export async function withKeyLock<T>(db: DB, keys: LimitKey[], nowMs: number, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+export async function withKeyLock<T>(
+  db: DB,
+  keys: LimitKey[],
+  nowMs: number,
+  work: (trx: Transaction<Tables>) => Promise<T>,
+  whileWaiting?: Waiting,
+): Promise<T> {
   const unique = [...new Map(keys.map((k) => [`${k.kind}\n${k.subject}`, k])).values()].sort(keyOrder)
   await sweep(db, nowMs)
-  const leave = await takeTurns(db, unique.map((k) => `${k.kind}\n${k.subject}`))
+  const leave = await takeTurns(db, unique.map((k) => `${k.kind}\n${k.subject}`), whileWaiting)
   try {
     return await db.transaction().execute(async (trx) => {
       for (const k of unique) {
@@ -102,11 +112,17 @@ export async function withKeyLock<T>(db: DB, keys: LimitKey[], nowMs: number, wo
   }
 }
 
+/**
+ * How a request hands back a turn it holds elsewhere (admit) while it waits for others here, and
+ * takes it again after: waiting for a key must not keep that turn from those who need no key.
+ */
+export type Waiting = <T>(until: Promise<T>) => Promise<T>
+
 /** Per database handle, each key's last turn taken in this process: the turn after it waits for it. */
 const turns = new WeakMap<DB, Map<string, Promise<void>>>()
 
 /** Waits for this process's earlier turns at each key (in the given order), and gives back the call that ends this turn. */
-async function takeTurns(db: DB, names: string[]): Promise<() => void> {
+async function takeTurns(db: DB, names: string[], whileWaiting?: Waiting): Promise<() => void> {
   let lasts = turns.get(db)
   if (!lasts) turns.set(db, (lasts = new Map()))
   const ends: Array<() => void> = []
@@ -120,10 +136,35 @@ async function takeTurns(db: DB, names: string[]): Promise<() => void> {
       if (lasts.get(name) === mine) lasts.delete(name)
     })
     // An earlier turn always ends (withKeyLock ends it in `finally`), so this never waits for ever.
-    if (before) await before
+    if (before) await (whileWaiting ? whileWaiting(before) : before)
   }
   const leave = () => ends.forEach((end) => end())
   return leave
+}
+
+/** Per key, the requests past `admit` in this process now, and those waiting for one of them to leave. */
+const admitted = new Map<string, { inside: number; waiting: Array<() => void> }>()
+
+/**
+ * Lets at most `max` requests for the key past at once in this process; the others wait in turn,
+ * in memory, holding nothing (no connection, no row lock). Gives back the call that lets the next in.
+ */
+export async function admit(key: LimitKey, max: number): Promise<() => void> {
+  const name = `${key.kind}\n${key.subject}`
+  let gate = admitted.get(name)
+  if (!gate) admitted.set(name, (gate = { inside: 0, waiting: [] }))
+  const g = gate
+  if (g.inside >= max) await new Promise<void>((resolve) => g.waiting.push(resolve))
+  else g.inside++
+  let left = false
+  return () => {
+    if (left) return
+    left = true
+    // The turn passes straight to the next in line, so `inside` stays as it is.
+    const next = g.waiting.shift()
+    if (next) return next()
+    if (--g.inside === 0) admitted.delete(name)
+  }
 }
 
 /** A pending event older than this is taken to count: its request must have failed before settling it. */
@@ -138,7 +179,7 @@ const WAIT_FOR_PENDING_MS = 10_000
  * only because of others' pending events makes the request wait for them, briefly, so that many
  * right passwords or good writes arriving together are not refused for one another's sake.
  */
-export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: { pending?: boolean } = {}): Promise<Reservation> {
+export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: { pending?: boolean; whileWaiting?: Waiting } = {}): Promise<Reservation> {
   const deadline = Date.now() + WAIT_FOR_PENDING_MS
   for (let pause = 10; ; pause = Math.min(pause * 2, 100)) {
     const outcome = await withKeyLock(db, counters, nowMs, async (trx) => {
@@ -163,10 +204,11 @@ export async function reserve(db: DB, counters: Counter[], nowMs: number, opts: 
         ids.push(row.id)
       }
       return { reservation: { ids, used } }
-    })
+    }, opts.whileWaiting)
     if (outcome.reservation) return outcome.reservation
     if (!outcome.undecided || Date.now() + pause > deadline) throw outcome.refusal
-    await new Promise((r) => setTimeout(r, pause))
+    const paused = new Promise((r) => setTimeout(r, pause))
+    await (opts.whileWaiting ? opts.whileWaiting(paused) : paused)
   }
 }
 
@@ -192,6 +234,11 @@ export async function refusalNow(db: DB, c: Counter, nowMs: number): Promise<Lim
     if (events.length >= w.max) return refusalOf(w, waitMs(w, events, nowMs))
   }
   return undefined
+}
+
+/** Records one event that counts at once, without taking the key's lock (for a count that need only be bounded, not exact). */
+export async function record(db: DB, key: LimitKey, nowMs: number): Promise<void> {
+  await db.insertInto('limit_events').values({ kind: key.kind, subject: key.subject, at: nowMs, pending: 0 }).execute()
 }
 
 /** Forgets a key's events (a sign-in that succeeded clears the failures before it). */

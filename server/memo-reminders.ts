@@ -1,6 +1,7 @@
 // The job that sends memo reminders: one text message per memo whose time has come.
 import { sql } from 'kysely'
-import { engineOf, isDatabaseUnavailable, MEMO_REMINDER_LOCK, type DB } from './db.ts'
+import { engineOf, MEMO_REMINDER_LOCK, type DB } from './db.ts'
+import { startRepeatingJob } from './repeating-job.ts'
 import { dayStartMs } from './display-time.ts'
 import type { Sms } from './sms.ts'
 
@@ -64,20 +65,5 @@ export async function sendDueReminders(db: DB, nowMs: number, sms: Sms, perDay =
 
 /** Checks for due reminders while the service runs; every process may run it. */
 export function startMemoReminders(db: DB, sms: Sms, log: (line: string) => void, perDay: number, now: () => number = Date.now): { stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve()
-  const tick = () => {
-    // While the database is away the reminders wait for it (its outage is noted once elsewhere).
-    running = sendDueReminders(db, now(), sms, perDay).catch((e: unknown) => {
-      if (!isDatabaseUnavailable(e)) log(`memo reminders failed: ${e instanceof Error ? e.message : String(e)}`)
-    })
-  }
-  tick()
-  const timer = setInterval(tick, REMINDER_CHECK_MS)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+  return startRepeatingJob(() => sendDueReminders(db, now(), sms, perDay), REMINDER_CHECK_MS, 'memo reminders', log)
 }

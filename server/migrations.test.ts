@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readConfig } from './config.ts'
-import { connect, migrate, scratchSchema, type DB, type SchemaDB } from './db.ts'
+import { connect, migrate, migrationNames, scratchSchema, sharedNumbers, type DB, type SchemaDB } from './db.ts'
 import { seed } from './seed/index.ts'
 import { createSessionStore, sessionKey } from './sessions.ts'
 
@@ -92,5 +92,23 @@ describe('migrations over rows that were there before them', () => {
     await sql`INSERT INTO exams (examid, subject, exam, basicid, basic, examtime, position) VALUES (1, '考试', '老考试', 7, '老类别', 30, 1)`.execute(conn)
     await migrate(conn)
     expect(await conn.selectFrom('exams').select(['examid', 'attempt_limit']).execute()).toEqual([{ examid: 1, attempt_limit: 3 }])
+  })
+})
+
+describe('migration numbers', () => {
+  it('name one migration each from now on; the two shipped under 092 apply in name order', () => {
+    expect(sharedNumbers(allMigrations())).toEqual([])
+    const names = migrationNames()
+    expect(names).toEqual(allMigrations())
+    expect(names.indexOf('092_hashed_session_ids') + 1).toBe(names.indexOf('092_limit_pending'))
+  })
+
+  it.each([
+    ['distinct numbers', ['001_a', '002_b', '010_c'], []],
+    ['one number twice', ['001_a', '098_x', '098_y'], ['098_x', '098_y']],
+    ['the two shipped under 092', ['091_a', '092_hashed_session_ids', '092_limit_pending', '093_b'], []],
+    ['a third under 092', ['092_hashed_session_ids', '092_limit_pending', '092_more'], ['092_hashed_session_ids', '092_limit_pending', '092_more']],
+  ])('%s', (_name, names, shared) => {
+    expect(sharedNumbers(names)).toEqual(shared)
   })
 })

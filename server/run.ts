@@ -6,6 +6,8 @@ import { databaseTarget, openDatabase, type DB } from './db.ts'
 import { seedOnce } from './seed/index.ts'
 import { startMemoReminders } from './memo-reminders.ts'
 import { startAttemptCloser } from './exam-closer.ts'
+import { threadPoolSize } from './passwords.ts'
+import { startRequiredReminders } from './required-reminders.ts'
 
 export interface Running {
   /** The listeners of this process; absent when worker processes serve. */
@@ -14,6 +16,8 @@ export interface Running {
   close(): Promise<void>
 }
 
+/** Connections waiting to be accepted, per listener (Node's own default is 511). */
+const LISTEN_BACKLOG = 4096
 const WORKER_ENTRY = path.join(import.meta.dirname, 'worker.ts')
 /** How the primary hands its configuration to the worker processes it starts. */
 export const WORKER_CONFIG_ENV = 'SERVICE_WORKER_CONFIG'
@@ -73,15 +77,18 @@ export async function runService(config: ServiceConfig, log: (line: string) => v
 /** Both listeners of one process over the open database, and the reminder, delivery and exam jobs beside them. */
 export async function serve(config: ServiceConfig, db: DB, log: (line: string) => void): Promise<{ service: Service; close(): Promise<void> }> {
   const service = buildService({ config, db, log })
-  await service.main.listen({ port: config.port, host: config.bindHost })
-  await service.aux.listen({ port: config.auxPort, host: config.bindHost })
+  // A crowd connecting at once is queued rather than dropped (a dropped connection is retried by
+  // the phone a second later or more); the system caps this at its own somaxconn.
+  await service.main.listen({ port: config.port, host: config.bindHost, backlog: LISTEN_BACKLOG })
+  await service.aux.listen({ port: config.auxPort, host: config.bindHost, backlog: LISTEN_BACKLOG })
   const delivery = service.sms.start()
   const reminders = startMemoReminders(db, service.sms, log, config.limits.remindersPerDay)
   const closer = startAttemptCloser(db, service.now, config.limits.examPauseS, log)
+  const requiredReminders = startRequiredReminders(db, service.sms, log, config.limits.requiredReminderDays)
   return {
     service,
     async close() {
-      await Promise.all([reminders.stop(), closer.stop()])
+      await Promise.all([reminders.stop(), closer.stop(), requiredReminders.stop()])
       await delivery.stop()
       await Promise.all([service.main.close(), service.aux.close()])
     },
@@ -89,7 +96,8 @@ export async function serve(config: ServiceConfig, db: DB, log: (line: string) =
 }
 
 function startWorker(config: ServiceConfig): Promise<Worker> {
-  const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config) })
+  // Each process hashes passwords on its share of the cores (set before its thread pool starts).
+  const worker = cluster.fork({ [WORKER_CONFIG_ENV]: JSON.stringify(config), UV_THREADPOOL_SIZE: String(threadPoolSize(config.workers)) })
   return new Promise((resolve, reject) => {
     const exited = (code: number) => reject(new Error(`a service process stopped while starting (exit code ${code})`))
     worker.once('exit', exited)

@@ -3,6 +3,8 @@ import type { ColumnType, Generated } from 'kysely'
 
 /** A column the database numbers itself unless a value is given (the seed gives fixed ids). */
 type Id = Generated<number>
+/** What caused a text message: a recovery code, a memo reminder, a required-training reminder. */
+type SmsKindStored = 'recovery' | 'reminder' | 'required'
 
 export interface Tables {
   meta: { key: string; value: string }
@@ -31,7 +33,7 @@ export interface Tables {
     /** The text as kept: a code it carries blanked out. */
     text: string
     sent_at: number
-    kind: ColumnType<'recovery' | 'reminder', 'recovery' | 'reminder' | undefined>
+    kind: ColumnType<SmsKindStored, SmsKindStored | undefined>
     state: ColumnType<'queued' | 'sent' | 'failed', 'queued' | 'sent' | 'failed' | undefined>
     tries: ColumnType<number, number | undefined>
     next_try_at: ColumnType<number, number | undefined>
@@ -84,6 +86,10 @@ export interface Tables {
     base_downloads: number
     base_collects: number
     created_at: number
+    /** The video's length in seconds; null when the file is no video (or was stored before lengths were read). */
+    video_s: ColumnType<number | null, number | null | undefined>
+    /** Minutes a document must stay open to count as studied. */
+    study_minutes: ColumnType<number, number | undefined>
   }
   course_comments: { cmtid: Id; csid: number; userid: number; cmtcontent: string; created_at: number }
   course_collects: { userid: number; csid: number; created_at: number }
@@ -102,6 +108,8 @@ export interface Tables {
     /** Attempts a learner may make; null for no limit. */
     attempt_limit: ColumnType<number | null, number | null | undefined>
     position: number
+    /** The score at or above which a hand-in passes (and completes the exam). */
+    pass_score: ColumnType<number, number | undefined>
   }
   exam_open_attempts: {
     userid: number
@@ -166,4 +174,18 @@ export interface Tables {
   limit_events: { id: Id; kind: string; subject: string; at: number; pending: ColumnType<number, number | undefined> }
   limit_keys: { kind: string; subject: string; touched_at: number }
   content_keys: { kind: string; code: string; id: number }
+
+  course_progress: {
+    userid: number
+    csid: number
+    watched: ColumnType<string, string | undefined>
+    watched_s: ColumnType<number, number | undefined>
+    studied_s: ColumnType<number, number | undefined>
+    offline_s: ColumnType<number, number | undefined>
+    updated_at: number
+  }
+  course_viewings: { userid: number; viewid: string; csid: number; opened_ms: number; last_ms: number; played_s: ColumnType<number, number | undefined> }
+  completions: { userid: number; kind: 'course' | 'exam'; itemid: number; completed_at: number }
+  required_reminders: { userid: number; kind: 'course' | 'exam'; itemid: number; day: string }
+  assignments: { asgid: Id; department: ColumnType<string, string | undefined>; userid: number | null; kind: 'course' | 'exam'; itemid: number; due_at: number }
 }

@@ -13,7 +13,7 @@ import type { ServiceConfig } from './config.ts'
 import { isDatabaseUnavailable, type DB } from './db.ts'
 import type { Tables } from './schema.ts'
 
-export type SmsKind = 'recovery' | 'reminder'
+export type SmsKind = 'recovery' | 'reminder' | 'required'
 
 /** One message as a sender gets it. */
 export interface OutgoingSms {

@@ -9,3 +9,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:app-licences' {
+  /** The licences of the packages the app ships, read by the build (build/licences.ts). */
+  const licences: ReadonlyArray<import('../build/licences.ts').ShippedLicence>
+  export default licences
+}

@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db.ts'
-import type { Action, ActionContext } from '../dispatch.ts'
+import { action, type Action, type ActionContext } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
+import { raw } from '../validate.ts'
 import { checkCaptcha, issueCaptcha } from './captcha.ts'
 import { release, reserve, settle, type Counter } from '../limits.ts'
 import { forgetPhoneFailures, PASSWORD_MAX, PHONE_MAX } from './login.ts'
@@ -96,26 +97,29 @@ export const checkcodeImage: Action = {
   public: true,
   on: 'aux',
   get: true,
+  fields: {},
   handler: (ctx) => issueCaptcha(ctx),
 }
 
 /** The captcha check before a text message is asked for; a right answer stays good for that request. */
-export const codecheck: Action = {
+export const codecheck: Action = action({
   public: true,
   on: 'aux',
+  fields: { checkcode: raw('the captcha as typed') },
   async handler(ctx) {
-    const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
+    const typed = ctx.fields.checkcode.slice(0, 32)
     const verdict = await checkCaptcha(ctx, typed, { consume: false })
     if (verdict === 'right') return ok('', MSG.captchaRight)
     return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
   },
-}
+})
 
-export const sendCode: Action = {
+export const sendCode: Action = action({
   public: true,
+  fields: { phone: raw('a mobile number'), checkcode: raw('the captcha as typed') },
   async handler(ctx) {
-    const phone = ctx.fields.phone ?? ''
-    const typed = (ctx.fields.checkcode ?? '').slice(0, 32)
+    const { phone } = ctx.fields
+    const typed = ctx.fields.checkcode.slice(0, 32)
     const verdict = await checkCaptcha(ctx, typed, { consume: true })
     if (verdict !== 'right') return fail(verdict === 'expired' ? MSG.captchaExpired : MSG.captchaWrong)
     if (!PHONE_FORM.test(phone)) return fail(MSG.phoneForm)
@@ -151,14 +155,13 @@ export const sendCode: Action = {
     if (user) ctx.sms.kick()
     return ok('', MSG.codeSent)
   },
-}
+})
 
-export const forgetpwd: Action = {
+export const forgetpwd: Action = action({
   public: true,
+  fields: { phone: raw('the account\'s phone number'), newpwd: raw('the new password'), smscode: raw('the code of the text message') },
   async handler(ctx) {
-    const phone = ctx.fields.phone ?? ''
-    const newpwd = ctx.fields.newpwd ?? ''
-    const smscode = ctx.fields.smscode ?? ''
+    const { phone, newpwd, smscode } = ctx.fields
     if (phone === '' || newpwd === '' || smscode === '') return fail(MSG.incomplete)
     const length = [...newpwd].length
     if (length < NEW_PASSWORD_MIN || length > PASSWORD_MAX) return fail(MSG.passwordLength)
@@ -205,4 +208,4 @@ export const forgetpwd: Action = {
     ctx.setCookie(DEVICE_COOKIE, ctx.devices.afterSignIn(ctx.cookie(DEVICE_COOKIE), phone, hash), DEVICE_COOKIE_MS)
     return ok('', MSG.changed)
   },
-}
+})

@@ -80,8 +80,8 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
   const passwords: ImportResult['passwords'] = []
   const examsWithHandIns: ImportResult['examsWithHandIns'] = []
 
-  const fileOf = (r: Checked<unknown>, rel: string | undefined) =>
-    rel === undefined ? '' : storedPath(plan.files.get(path.resolve(path.dirname(path.resolve(r.file)), rel))!)
+  const namedFile = (r: Checked<unknown>, rel: string) => plan.files.get(path.resolve(path.dirname(path.resolve(r.file)), rel))!
+  const fileOf = (r: Checked<unknown>, rel: string | undefined) => (rel === undefined ? '' : storedPath(namedFile(r, rel)))
 
   await db.transaction().execute(async (trx) => {
     await oneImportAtATime(trx)
@@ -118,7 +118,9 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
     for (const r of plan.courses) {
       const c = r.value
       const catid = await category(trx, c.category)
-      const values = { catid, cstitle: c.title, csdescribe: c.description ?? '', csthumb: fileOf(r, c.picture), cslink: fileOf(r, c.file), rank: c.rank ?? 0 }
+      const values = { catid, cstitle: c.title, csdescribe: c.description ?? '', csthumb: fileOf(r, c.picture), cslink: fileOf(r, c.file), rank: c.rank ?? 0,
+        video_s: c.file === undefined ? null : namedFile(r, c.file).seconds ?? null, study_minutes: c.studyMinutes ?? 0,
+      }
       count(r.sheet, await keyed(trx, 'course', c.code, 'courses', 'csid', values, { views: 0, base_downloads: 0, base_collects: 0, created_at: nowS }))
     }
 
@@ -128,6 +130,7 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
       const values = {
         subject: e.subject ?? '考试', exam: e.name, basic: e.training, examdescribe: e.description ?? '',
         examtime: exam ? e.minutes! : 0, window_start: e.start ?? null, window_end: e.end ?? null, attempt_limit: e.attempts ?? null, position: i + 1,
+        pass_score: e.passScore ?? 60,
       }
       count(r.sheet, await keyed(trx, 'exam', e.code, 'exams', 'examid', values, { basicid: 0 }))
       const examid = (await keyedId(trx, 'exam', e.code))!
@@ -164,8 +167,41 @@ export async function applyPlan(db: DB, plan: Plan, now: number): Promise<Import
       }
       count(r.sheet, await keyed(trx, 'notice', n.code, 'notices', 'contentid', values, {}))
     }
+
+    if (plan.assignmentsListed) await replaceAssignments(trx, plan, count)
   })
   return { tallies, passwords, examsWithHandIns }
+}
+
+/** The assignments as the sheet lists them: those it lists no more are removed, the rest found again by whom and what they name. */
+async function replaceAssignments(db: DB, plan: Plan, count: (sheet: string, o: Outcome | 'removed', n?: number) => void): Promise<void> {
+  const userids = await usersByPhone(db, plan.assignments.map((r) => r.value.phone).filter((p): p is string => p !== undefined))
+  const keyOf = (a: { department: string; userid: number | null; kind: string; itemid: number }) => `${a.department}\u0000${a.userid ?? ''}\u0000${a.kind}\u0000${a.itemid}`
+  const have = new Map((await db.selectFrom('assignments').selectAll().execute()).map((a) => [keyOf(a), a]))
+  const kept = new Set<string>()
+  for (const r of plan.assignments) {
+    const v = r.value
+    const kind = v.course !== undefined ? 'course' : 'exam'
+    const row = {
+      department: v.department ?? '', userid: v.phone === undefined ? null : userids.get(v.phone)!.userid,
+      kind, itemid: (await keyedId(db, kind, (v.course ?? v.exam)!))!, due_at: v.due,
+    } as const
+    const k = keyOf(row)
+    kept.add(k)
+    const old = have.get(k)
+    if (!old) {
+      await db.insertInto('assignments').values(row).execute()
+      count(r.sheet, 'added')
+    } else if (old.due_at !== row.due_at) {
+      await db.updateTable('assignments').set({ due_at: row.due_at }).where('asgid', '=', old.asgid).execute()
+      count(r.sheet, 'changed')
+    } else count(r.sheet, 'unchanged')
+  }
+  const gone = [...have.entries()].filter(([k]) => !kept.has(k)).map(([, a]) => a.asgid)
+  if (gone.length) {
+    await db.deleteFrom('assignments').where('asgid', 'in', gone).execute()
+    count('必修安排', 'removed', gone.length)
+  }
 }
 
 /**

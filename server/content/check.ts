@@ -2,11 +2,12 @@
 // sheets and to the database, every named file. It gives either a plan to import or the problems.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import { mp4Seconds } from '../mp4-length.ts'
 import path from 'node:path'
 import type { DB } from '../db.ts'
 import {
   CellProblem, INSTRUCTIONS_SHEET, SHEETS, type Column, type CourseRow, type ExamQuestionRow, type ExamRow,
-  type NoticeRow, type QuestionnaireQuestionRow, type QuestionnaireRow, type SheetDef, type UserRow,
+  type NoticeRow, type QuestionnaireQuestionRow, type QuestionnaireRow, type SheetDef, type UserRow, type AssignmentRow,
 } from './sheets.ts'
 import { readSheets, type RawRow } from './workbook.ts'
 import { keyedIds, type KeyKind } from './keys.ts'
@@ -41,6 +42,8 @@ export interface NamedFile {
   source: string
   ext: string
   sha256: string
+  /** A video's length in seconds, from its header. */
+  seconds?: number
 }
 
 export interface Plan {
@@ -51,6 +54,9 @@ export interface Plan {
   notices: Array<Checked<NoticeRow>>
   questionnaires: Array<Checked<QuestionnaireRow>>
   questionnaireQuestions: Array<Checked<QuestionnaireQuestionRow>>
+  assignments: Array<Checked<AssignmentRow>>
+  /** Whether a 必修安排 sheet was given (its rows then replace the assignments there are). */
+  assignmentsListed: boolean
   /** By the sheet's path as resolved from the spreadsheet's folder. */
   files: Map<string, NamedFile>
 }
@@ -75,9 +81,9 @@ const KIND_NAME: Record<string, string> = { png: 'PNG 图片', jpg: 'JPEG 图片
 
 export async function checkFiles(db: DB, files: string[]): Promise<{ plan: Plan; problems: Problem[] }> {
   const problems: Problem[] = []
-  const plan: Plan = { users: [], courses: [], exams: [], examQuestions: [], notices: [], questionnaires: [], questionnaireQuestions: [], files: new Map() }
+  const plan: Plan = { users: [], courses: [], exams: [], examQuestions: [], notices: [], questionnaires: [], questionnaireQuestions: [], assignments: [], assignmentsListed: false, files: new Map() }
   const planKey: Record<string, Exclude<keyof Plan, 'files'>> = {
-    用户: 'users', 课程: 'courses', 考试: 'exams', 考试题目: 'examQuestions', 公告: 'notices', 问卷: 'questionnaires', 问卷题目: 'questionnaireQuestions',
+    用户: 'users', 课程: 'courses', 考试: 'exams', 考试题目: 'examQuestions', 公告: 'notices', 问卷: 'questionnaires', 问卷题目: 'questionnaireQuestions', 必修安排: 'assignments',
   }
   const seenKeys = new Map<string, Checked<unknown>>()
   // Codes of rows already reported wrong: what refers to them is not reported a second time.
@@ -111,6 +117,7 @@ export async function checkFiles(db: DB, files: string[]): Promise<{ plan: Plan;
       const missing = columns.filter(([, c]) => c.required && !raw.headers.includes(c.header))
       for (const [, c] of missing) problems.push({ file, sheet: def.name, row: 1, column: c.header, message: '缺少这一列（第 1 行是列名）' })
       if (missing.length) continue
+      if (planKey[def.name] === 'assignments') plan.assignmentsListed = true
       for (const r of raw.rows) {
         const value = readRow(def, r, (column, message) => problems.push({ file, sheet: def.name, row: r.row, column, message }))
         if (!value) {
@@ -192,6 +199,39 @@ async function checkReferences(db: DB, plan: Plan, problems: Problem[], rejected
   await refer(plan.questionnaireQuestions, 'questionnaire', (v) => v.questionnaire, '问卷编号', plan.questionnaires.map((r) => r.value.code), '问卷')
   await refer(plan.notices.filter((n) => n.value.link === 'course'), 'course', (v) => v.linkCode, '链接编号', plan.courses.map((r) => r.value.code), '课程')
   await refer(plan.notices.filter((n) => n.value.link === 'quest'), 'questionnaire', (v) => v.linkCode, '链接编号', plan.questionnaires.map((r) => r.value.code), '问卷')
+  await refer(plan.assignments, 'course', (v) => v.course, '课程编号', plan.courses.map((r) => r.value.code), '课程')
+  await refer(plan.assignments, 'exam', (v) => v.exam, '考试编号', examCodes, '考试')
+  await checkAssignments(db, plan, problems, rejected)
+}
+
+/** Whom an assignment names must be there, and what it names must be an exam, not a practice. */
+async function checkAssignments(db: DB, plan: Plan, problems: Problem[], rejected: Set<string>): Promise<void> {
+  if (plan.assignments.length === 0) return
+  // A wrong user row may be the person (or the department's one member) an assignment means:
+  // until it is put right, whom assignments name is not checked, so no mistake is reported twice.
+  const usersWrong = [...rejected].some((k) => k.startsWith('用户\u0000'))
+  const phones = new Set(plan.users.map((u) => u.value.phone))
+  const departments = new Set(plan.users.map((u) => u.value.department).filter((d) => d !== undefined))
+  const wantedPhones = plan.assignments.map((r) => r.value.phone).filter((p): p is string => p !== undefined && !phones.has(p))
+  for (let i = 0; i < wantedPhones.length; i += 500) {
+    for (const u of await db.selectFrom('users').select('phone').where('phone', 'in', wantedPhones.slice(i, i + 500)).execute()) phones.add(u.phone)
+  }
+  for (const u of await db.selectFrom('users').select('department').distinct().execute()) departments.add(u.department)
+  // What a practice is, from this import or the database.
+  const practices = new Set(plan.exams.filter((r) => r.value.subject === '练习').map((r) => r.value.code))
+  const planned = new Set(plan.exams.map((r) => r.value.code))
+  const earlier = await keyedIds(db, 'exam', plan.assignments.map((r) => r.value.exam).filter((c): c is string => c !== undefined && !planned.has(c)))
+  if (earlier.size) {
+    const practiceIds = new Set((await db.selectFrom('exams').select('examid').where('examid', 'in', [...earlier.values()]).where('subject', '=', '练习').execute()).map((e) => e.examid))
+    for (const [code, examid] of earlier) if (practiceIds.has(examid)) practices.add(code)
+  }
+  for (const r of plan.assignments) {
+    const v = r.value
+    const problem = (column: string, message: string) => problems.push({ file: r.file, sheet: r.sheet, row: r.row, column, message })
+    if (v.phone !== undefined && !usersWrong && !phones.has(v.phone)) problem('手机号', `没有手机号为「${v.phone}」的用户（本次导入的文件里没有，以前也没有导入过）`)
+    if (v.department !== undefined && !usersWrong && !departments.has(v.department)) problem('部门', `没有哪个用户的部门是「${v.department}」`)
+    if (v.exam !== undefined && practices.has(v.exam)) problem('考试编号', `「${v.exam}」是练习，练习不交卷，不能安排为必修`)
+  }
 }
 
 function checkNamedFiles(plan: Plan, problems: Problem[]): void {
@@ -228,6 +268,9 @@ function namedFile(plan: Plan, sheetFile: string, rel: string, max: number): str
   const ext = path.extname(rel).slice(1)
   const kind = KIND_OF[ext] ?? ext
   if (!(SIGNATURES[kind] ?? []).some((test) => test(data))) return `文件「${rel}」的内容不是${KIND_NAME[kind] ?? ext}，请检查文件或它的扩展名`
-  plan.files.set(source, { source: real, ext, sha256: createHash('sha256').update(data).digest('hex') })
+  // The service holds what a player reports against the video's length, so it must know it.
+  const seconds = kind === 'mp4' ? mp4Seconds(data) : null
+  if (kind === 'mp4' && seconds === null) return `读不出视频「${rel}」的时长，请检查它是完整的 MP4 视频`
+  plan.files.set(source, { source: real, ext, sha256: createHash('sha256').update(data).digest('hex'), ...(seconds === null ? {} : { seconds }) })
   return null
 }

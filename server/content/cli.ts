@@ -1,5 +1,5 @@
 // `npm run content -- import FILE… [--create]`, `npm run content -- export results --out
-// FILE.xlsx|FOLDER [--from DAY] [--to DAY]` and `npm run content -- template FOLDER`, on the data
+// FILE.xlsx|FOLDER [--from DAY] [--to DAY]`, `npm run content -- export completion --out …` and `npm run content -- template FOLDER`, on the data
 // folder and database that the settings name (DATA_DIR, DATABASE_URL), as the service would open them.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -9,7 +9,7 @@ import { databaseTarget, describeTarget, isDatabaseUnavailable, isNewDatabase, o
 import { privateDir } from '../private-files.ts'
 import { seedOnce } from '../seed/index.ts'
 import { describe } from './check.ts'
-import { resultSheets } from './export.ts'
+import { completionSheets, resultSheets } from './export.ts'
 import { closeOverdueAttempts } from '../controllers/exam.ts'
 import { importContent } from './run.ts'
 import { instructionsSheet, templateSheets } from './templates.ts'
@@ -27,6 +27,8 @@ const USAGE = `用法：
       导出交卷记录、问卷答卷和课程打开记录。--out 以 .xlsx 结尾时写成一个工作簿，
       否则是一个文件夹，每个工作表一个 CSV 文件（文件夹和文件只有本用户能读）。
       --from、--to  从哪天到哪天，含这两天，按服务的时区（SERVICE_TZ）；写成 2026-12-01 或 2026/12/1
+  npm run content -- export completion --out 文件.xlsx|文件夹
+      导出必修完成情况（每人每项必修的状态、进度和完成时间）和部门汇总，写法同上
   npm run content -- template 文件夹
       在文件夹里写出空模板：培训内容模板.xlsx（第一页「说明」解释每一列）和每个工作表的 CSV 文件
   npm run content -- --help
@@ -151,7 +153,8 @@ async function importCommand(files: string[], create: boolean): Promise<void> {
   }
 }
 
-async function exportCommand(values: { out?: string; from?: string; to?: string }): Promise<void> {
+async function exportCommand(what: 'results' | 'completion', values: { out?: string; from?: string; to?: string }): Promise<void> {
+  if (what === 'completion' && (values.from !== undefined || values.to !== undefined)) throw new UsageError('必修完成情况是导出时的情况，不按日子选：export completion 不用 --from、--to')
   const out = outTarget(values.out)
   const from = day('from', values.from)
   const to = day('to', values.to)
@@ -163,7 +166,7 @@ async function exportCommand(values: { out?: string; from?: string; to?: string 
   try {
     // Attempts that have ended are closed first, so that none a learner walked away from is missing.
     await closeOverdueAttempts(db, Date.now(), config.limits.examPauseS)
-    const sheets = await resultSheets(db, { from, to })
+    const sheets = what === 'results' ? await resultSheets(db, { from, to }) : await completionSheets(db, Math.floor(Date.now() / 1000))
     for (const f of await writeSheets(out, sheets)) console.log(`写出了 ${f}`)
     for (const s of sheets) console.log(`${s.name}：${s.rows.length} 行`)
   } finally {
@@ -185,8 +188,8 @@ async function main(): Promise<void> {
   }
   if (command === 'export') {
     onlyOptions(values, ['out', 'from', 'to'], 'export')
-    if (rest[0] !== 'results' || rest.length !== 1) throw new UsageError('能导出的只有成绩：export results --out …')
-    return exportCommand(values)
+    if ((rest[0] !== 'results' && rest[0] !== 'completion') || rest.length !== 1) throw new UsageError('能导出的是成绩和必修完成情况：export results --out … 或 export completion --out …')
+    return exportCommand(rest[0], values)
   }
   if (command === 'template') {
     onlyOptions(values, [], 'template')

@@ -150,6 +150,18 @@ describe('from an empty production data folder to exported results', () => {
     expect(run(['export', 'results', '--from', '2026-12-21', '--out', later], env).status).toBe(0)
     expect((await readSheets(path.join(later, '交卷记录.csv')))[0]!.rows).toEqual([])
 
+    // The exam passed (75 of a pass mark of 60) is required of 张伟's department: completed at the hand-in.
+    const completion = path.join(dataDir, 'completion.xlsx')
+    const completionRun = run(['export', 'completion', '--out', completion], env)
+    expect(completionRun.status).toBe(0)
+    const required = Object.fromEntries((await readSheets(completion)).map((s) => [s.name, s.rows.map((r) => Object.fromEntries(r.cells))]))
+    expect(required['必修完成情况']).toContainEqual({
+      部门: '变电运维一班', 手机号: '13800000001', 姓名: '张伟', 考试编号: 'E-AQ-01', 标题: '安全知识考试', 截止日期: '2027-01-31', 状态: '已完成', 进度: '100%',
+      完成时间: new Date('2026-12-20T10:01:35Z'),
+    })
+    expect(required['部门汇总']).toContainEqual({ 部门: '变电运维一班', 考试编号: 'E-AQ-01', 标题: '安全知识考试', 截止日期: '2027-01-31', 应完成: '1', 已完成: '1', 已逾期: '0', 完成率: '100%' })
+    expect(run(['export', 'completion', '--from', '2026-12-01', '--out', completion], env).stderr).toContain('export completion 不用 --from、--to')
+
     // A question of the exam reworded: the report says that the hand-in keeps its score.
     const edited = path.join(tempDir(), '考试题目.csv')
     fs.writeFileSync(edited, fs.readFileSync(path.join(EXAMPLES, '考试题目.csv'), 'utf8').replace('干粉灭火器适用于', '干粉灭火器一般用于'))
@@ -281,7 +293,7 @@ describe('the operator\'s slips, caught by the content command', () => {
 async function snapshot(db: DB) {
   const tables: Array<[keyof Tables, string]> = [
     ['users', 'userid'], ['course_categories', 'catid'], ['courses', 'csid'], ['exams', 'examid'], ['exam_questions', 'questionid'],
-    ['notices', 'contentid'], ['questionnaires', 'subjectid'], ['questionnaire_questions', 'questionid'], ['content_keys', 'code'],
+    ['notices', 'contentid'], ['questionnaires', 'subjectid'], ['questionnaire_questions', 'questionid'], ['content_keys', 'code'], ['assignments', 'asgid'],
   ]
   const out: Record<string, unknown> = {}
   for (const [t, order] of tables) out[t] = await db.selectFrom(t).selectAll().orderBy(order as never).execute()
@@ -321,6 +333,18 @@ describe('importing content', () => {
     }
     // The imported users keep the password they were given.
     await svc.signIn({ phone: first.passwords[3]!.phone, password: first.passwords[3]!.password })
+  })
+
+  it('keeps what completing a course or an exam asks: a video\'s length from its file, a document\'s minutes, an exam\'s pass mark', async () => {
+    await start()
+    imported(await importContent(svc.db, svc.config, [EXAMPLE_XLSX]))
+    const courses = await svc.db.selectFrom('courses').select(['cstitle', 'video_s', 'study_minutes']).orderBy('cstitle').execute()
+    expect(courses).toEqual(expect.arrayContaining([
+      { cstitle: '班组长的一天', video_s: 6, study_minutes: 0 },
+      { cstitle: '营销业务系统入门', video_s: null, study_minutes: 1 },
+    ]))
+    const exams = await svc.db.selectFrom('exams').select(['exam', 'pass_score']).execute()
+    expect(Object.fromEntries(exams.map((e) => [e.exam, e.pass_score]))).toEqual({ 安全知识考试: 60, 安全规程练习: 60, 营销业务年度考试: 60 })
   })
 
   it('leaves the database as it was when a write fails half-way through the import', async () => {
@@ -390,6 +414,16 @@ describe('importing content', () => {
     { name: 'an exam without a duration', sheet: '考试', row: 2, column: '时长（分钟）', value: '', says: /考试要填时长/ },
     { name: 'a carousel position without a picture', sheet: '公告', row: 2, column: '轮播图片', value: '', says: /有轮播顺序就要填轮播图片/ },
     { name: 'a notice linked to a course that does not exist', sheet: '公告', row: 2, column: '链接编号', value: 'C-XX-01', says: /没有编号为「C-XX-01」的课程/ },
+    { name: 'a study time that is no number', sheet: '课程', row: 2, column: '最短学习时长', value: '半小时', says: /最短学习时长应当是数字/ },
+    { name: 'a video whose length cannot be read', sheet: '课程', row: 5, column: '文件', value: 'files/cut.mp4', says: /读不出视频「files\/cut\.mp4」的时长/ },
+    { name: 'a pass mark for a practice', sheet: '考试', row: 3, column: '及格分', value: '60', says: /练习不交卷，没有及格分/ },
+    { name: 'an assignment to a department nobody works in', sheet: '必修安排', row: 2, column: '部门', value: '不存在的班组', says: /没有哪个用户的部门是「不存在的班组」/ },
+    { name: 'an assignment to a phone nobody has', sheet: '必修安排', row: 8, column: '手机号', value: '13800000099', says: /没有手机号为「13800000099」的用户/ },
+    { name: 'an assignment to a department and a person at once', sheet: '必修安排', row: 8, column: '部门', value: '营销服务中心', says: /部门和手机号要填一个，且只填一个/ },
+    { name: 'an assignment of a course and an exam at once', sheet: '必修安排', row: 4, column: '课程编号', value: 'C-GL-01', says: /课程编号和考试编号要填一个，且只填一个/ },
+    { name: 'a practice as required', sheet: '必修安排', row: 4, column: '考试编号', value: 'P-AQ-01', says: /「P-AQ-01」是练习/ },
+    { name: 'an assignment of a course that does not exist', sheet: '必修安排', row: 2, column: '课程编号', value: 'C-XX-01', says: /没有编号为「C-XX-01」的课程/ },
+    { name: 'a due date with a time of day', sheet: '必修安排', row: 2, column: '截止日期', value: '2027-01-31 18:00', says: /应当是「2027-01-31」这样的日期/ },
   ]
 
   it.each(wrong)('imports nothing from a file with $name, and names the sheet, row and column', async ({ sheet, row, column, value, says }) => {
@@ -397,6 +431,8 @@ describe('importing content', () => {
     const dir = tempDir()
     fs.cpSync(EXAMPLES, dir, { recursive: true })
     fs.writeFileSync(path.join(dir, 'files', 'fake.png'), fs.readFileSync(path.join(EXAMPLES, 'files', '消防安全知识.pdf')))
+    // The start of a video: its file type is there, the header that gives its length is not.
+    fs.writeFileSync(path.join(dir, 'files', 'cut.mp4'), fs.readFileSync(path.join(EXAMPLES, 'files', '班组长管理.mp4')).subarray(0, 32))
     fs.symlinkSync(path.join(ROOT, 'server', 'assets', 'files', 'courses', 'law.pdf'), path.join(dir, 'files', 'outside.pdf'))
     const beside = `${dir}-secret`
     fs.mkdirSync(beside)

@@ -1,6 +1,8 @@
 // The results staff take out: every hand-in with the service's own times and score, every
 // questionnaire answer, and which learner opened which course file, over a range of days.
 import type { DB } from '../db.ts'
+import { displayTime } from '../display-time.ts'
+import { byUrgency, isFinished, learnerAssignments } from '../completion.ts'
 import { codesById } from './keys.ts'
 import { sheetTime } from './times.ts'
 import type { OutSheet, OutValue } from './workbook.ts'
@@ -96,4 +98,40 @@ export async function resultSheets(db: DB, range: Range): Promise<OutSheet[]> {
     widths: { 课程: 40, 打开时间: 20 },
   }
   return [handIns, answerSheet, openSheet]
+}
+
+const percent = (n: number) => `${n}%`
+
+/** Every assignment of every learner as it stands now, and per department and item how far they are. */
+export async function completionSheets(db: DB, nowS: number): Promise<OutSheet[]> {
+  const [examCodes, courseCodes] = await Promise.all([codesById(db, 'exam'), codesById(db, 'course')])
+  const list = (await learnerAssignments(db, nowS)).sort(
+    (a, b) => a.department.localeCompare(b.department, 'zh-CN') || a.phone.localeCompare(b.phone) || byUrgency(a, b),
+  )
+  const codes = (a: { kind: 'course' | 'exam'; itemid: number }) =>
+    a.kind === 'course' ? [courseCodes.get(a.itemid) ?? '', ''] : ['', examCodes.get(a.itemid) ?? '']
+  const due = (s: number) => displayTime(s).slice(0, 10)
+  const each: OutSheet = {
+    name: '必修完成情况',
+    headers: ['部门', '手机号', '姓名', '课程编号', '考试编号', '标题', '截止日期', '状态', '进度', '完成时间'],
+    rows: list.map((a) => [a.department, a.phone, a.username, ...codes(a), a.title, due(a.dueAt), a.state, percent(a.percent), a.completedAt === null ? '' : sheetTime(a.completedAt)]),
+    widths: { 标题: 40, 完成时间: 20 },
+  }
+  const groups = new Map<string, { department: string; kind: 'course' | 'exam'; itemid: number; title: string; dueAt: number; must: number; finished: number; overdue: number }>()
+  for (const a of list) {
+    const k = `${a.department}\u0000${a.kind}\u0000${a.itemid}`
+    const g = groups.get(k) ?? { department: a.department, kind: a.kind, itemid: a.itemid, title: a.title, dueAt: a.dueAt, must: 0, finished: 0, overdue: 0 }
+    g.must++
+    if (isFinished(a.state)) g.finished++
+    if (a.state === '已逾期') g.overdue++
+    g.dueAt = Math.min(g.dueAt, a.dueAt)
+    groups.set(k, g)
+  }
+  const summary: OutSheet = {
+    name: '部门汇总',
+    headers: ['部门', '课程编号', '考试编号', '标题', '截止日期', '应完成', '已完成', '已逾期', '完成率'],
+    rows: [...groups.values()].map((g) => [g.department, ...codes(g), g.title, due(g.dueAt), g.must, g.finished, g.overdue, percent(Math.round((g.finished / g.must) * 100))]),
+    widths: { 标题: 40 },
+  }
+  return [each, summary]
 }

@@ -127,10 +127,10 @@ export interface SheetDef<R extends Record<string, unknown>> {
 }
 
 export interface UserRow extends Record<string, unknown> { phone: string; name: string; department?: string; role?: Role }
-export interface CourseRow extends Record<string, unknown> { code: string; category: string; title: string; description?: string; picture?: string; file?: string; rank?: number }
+export interface CourseRow extends Record<string, unknown> { code: string; category: string; title: string; description?: string; picture?: string; file?: string; rank?: number; studyMinutes?: number }
 export interface ExamRow extends Record<string, unknown> {
   code: string; subject?: '考试' | '练习'; name: string; training: string; description?: string
-  minutes?: number; start?: number; end?: number; attempts?: number
+  minutes?: number; start?: number; end?: number; attempts?: number; passScore?: number
 }
 export interface ExamQuestionRow extends Record<string, unknown> {
   exam: string; position: number; type: '单选题' | '多选题' | '判断题'; question: string; options?: string; answer: string; score: number
@@ -142,6 +142,9 @@ export interface NoticeRow extends Record<string, unknown> {
 export interface QuestionnaireRow extends Record<string, unknown> { code: string; title: string; closes: number }
 export interface QuestionnaireQuestionRow extends Record<string, unknown> { questionnaire: string; position: number; question: string; options: string; multiple?: boolean }
 
+/** Who must complete what, by the end of which day. */
+export interface AssignmentRow extends Record<string, unknown> { department?: string; phone?: string; course?: string; exam?: string; due: number }
+
 const optionsNote = '每行一个选项（单元格内换行），以选项字母开头，如「A. 安全帽」'
 
 function optionLetters(options: string): string[] {
@@ -152,6 +155,12 @@ function duplicates(xs: string[]): string[] {
   return [...new Set(xs.filter((x, i) => xs.indexOf(x) !== i))]
 }
 
+function phoneNumber(c: Cell): string {
+  const v = halfWidth(c)
+  if (!/^1[0-9]{10}$/.test(v)) throw new CellProblem(`应当是 1 开头的 11 位数字，不是「${v}」`)
+  return v
+}
+
 export const users: SheetDef<UserRow> = {
   name: '用户',
   about: '一行一个账号；按手机号找回已有账号，已有账号的密码不变',
@@ -159,11 +168,7 @@ export const users: SheetDef<UserRow> = {
   columns: {
     phone: {
       header: '手机号', note: '1 开头的 11 位数字；登录用', required: true, text: true,
-      read: (c) => {
-        const v = halfWidth(c)
-        if (!/^1[0-9]{10}$/.test(v)) throw new CellProblem(`应当是 1 开头的 11 位数字，不是「${v}」`)
-        return v
-      },
+      read: phoneNumber,
     },
     name: { header: '姓名', note: '最多 32 个字', required: true, read: text(32) },
     department: { header: '部门', note: '所在部门或班组，导出成绩时列出', read: text(64) },
@@ -183,6 +188,7 @@ export const courses: SheetDef<CourseRow> = {
     picture: { header: '图片', note: `课程图片，相对于表格所在文件夹的路径；${PICTURE_TYPES.join('、')}`, read: filePath(PICTURE_TYPES) },
     file: { header: '文件', note: `课程文件，相对于表格所在文件夹的路径；${COURSE_FILE_TYPES.join('、')}`, read: filePath(COURSE_FILE_TYPES) },
     rank: { header: '排序', note: '综合排序的位次，数大的在前；不填为 0', read: number({ min: 0, max: 1_000_000, whole: true, what: '排序' }) },
+    studyMinutes: { header: '最短学习时长', note: '文档要打开多少分钟才算学完；不填为 0，打开即算学完（视频要看完九成）', read: number({ min: 0, max: 1440, what: '最短学习时长' }) },
   },
 }
 
@@ -200,6 +206,7 @@ export const exams: SheetDef<ExamRow> = {
     start: { header: '开始时间', note: '考试时间窗口的开始，如 2026-03-01 09:00；不填为随时可考', read: time('start') },
     end: { header: '结束时间', note: '考试时间窗口的结束；与开始时间同填或同不填', read: time('end') },
     attempts: { header: '限考次数', note: '每人可考几次；不填为不限', read: number({ min: 1, max: 1000, whole: true, what: '限考次数' }) },
+    passScore: { header: '及格分', note: '得分达到它即为通过（完成必修）；不填为 60', read: number({ min: 0, max: 100_000, what: '及格分' }) },
   },
   check: (r) => {
     const out: Array<[keyof ExamRow & string, string]> = []
@@ -207,6 +214,7 @@ export const exams: SheetDef<ExamRow> = {
     if (exam && r.minutes === undefined) out.push(['minutes', '考试要填时长'])
     if ((r.start === undefined) !== (r.end === undefined)) out.push([r.start === undefined ? 'start' : 'end', '开始时间和结束时间要同填或同不填'])
     if (r.start !== undefined && r.end !== undefined && r.end <= r.start) out.push(['end', '结束时间要晚于开始时间'])
+    if (!exam && r.passScore !== undefined) out.push(['passScore', '练习不交卷，没有及格分，这一格请留空'])
     if (!exam && (r.start !== undefined || r.minutes !== undefined)) out.push([r.start !== undefined ? 'start' : 'minutes', '练习没有时长和考试时间，这一格请留空'])
     return out
   },
@@ -302,8 +310,37 @@ export const questionnaireQuestions: SheetDef<QuestionnaireQuestionRow> = {
   },
 }
 
+/** A day, and only a day, as its last second in the service's time zone. */
+const dueDay = (cell: Cell): number => {
+  const dateOnly = cell instanceof Date
+    ? cell.getUTCHours() === 0 && cell.getUTCMinutes() === 0 && cell.getUTCSeconds() === 0
+    : /^\d{4}[-/.]\d{1,2}[-/.]\d{1,2}$/.test(cell.trim())
+  const t = dateOnly ? parseSheetTime(cell, 'end') : null
+  if (t === null) throw new CellProblem(`应当是「2027-01-31」这样的日期，不是「${cell instanceof Date ? cell.toISOString().slice(0, 16).replace('T', ' ') : cell}」`)
+  return t
+}
+
+export const assignments: SheetDef<AssignmentRow> = {
+  name: '必修安排',
+  about: '一行一项必修：一门课程或一场考试，安排给一个部门的所有人或一个人，截止日期当天结束前完成；导入的文件里有这个工作表时，必修安排以它为准（表里没有的安排取消）',
+  keys: ['department', 'phone', 'course', 'exam'],
+  columns: {
+    department: { header: '部门', note: '安排给这个部门的所有人（用户表中的部门）；与手机号只填一个', read: text(64) },
+    phone: { header: '手机号', note: '安排给这一个人（本文件或以前导入的用户）；与部门只填一个', text: true, read: phoneNumber },
+    course: { header: '课程编号', note: '要学完的课程；与考试编号只填一个', text: true, read: key },
+    exam: { header: '考试编号', note: '要通过的考试（不能是练习）；与课程编号只填一个', text: true, read: key },
+    due: { header: '截止日期', note: '如 2027-01-31；到当天结束', required: true, read: dueDay },
+  },
+  check: (r) => {
+    const out: Array<[keyof AssignmentRow & string, string]> = []
+    if ((r.department === undefined) === (r.phone === undefined)) out.push(['department', '部门和手机号要填一个，且只填一个'])
+    if ((r.course === undefined) === (r.exam === undefined)) out.push(['course', '课程编号和考试编号要填一个，且只填一个'])
+    return out
+  },
+}
+
 /** Every sheet, in the order the template lists them and the import applies them. */
-export const SHEETS = [users, courses, exams, examQuestions, notices, questionnaires, questionnaireQuestions] as const
+export const SHEETS = [users, courses, exams, examQuestions, notices, questionnaires, questionnaireQuestions, assignments] as const
 export type AnySheet = (typeof SHEETS)[number]
 
 /** The sheet of instructions that the template carries; the import passes over it. */

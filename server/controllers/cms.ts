@@ -1,4 +1,4 @@
-import type { Controller } from '../dispatch.ts'
+import { action, type Controller } from '../dispatch.ts'
 import { fail, ok } from '../envelope.ts'
 import { id } from '../validate.ts'
 
@@ -24,6 +24,7 @@ interface NoticeRow {
 export const cms: Controller = {
   /** The home carousel: notices that carry a banner, in their carousel order. */
   item: {
+    fields: {},
     async handler(ctx) {
       const rows = await ctx.db
         .selectFrom('notices')
@@ -39,6 +40,7 @@ export const cms: Controller = {
 
   /** Every notice, newest first; `unread` is "1" for those the home badge counts for this user. */
   cms_list: {
+    fields: {},
     async handler(ctx) {
       const since = Math.floor(ctx.now() / 1000) - UNREAD_DAYS * 86400
       const rows = await ctx.db
@@ -65,9 +67,10 @@ export const cms: Controller = {
   },
 
   /** One notice; opening it marks it read for this user. */
-  cms_detail: {
+  cms_detail: action({
+    fields: { contentid: id('公告编号') },
     async handler(ctx) {
-      const contentid = id(ctx.fields, 'contentid', '公告编号')
+      const { contentid } = ctx.fields
       const row: NoticeRow | undefined = await ctx.db
         .selectFrom('notices')
         .select(['contentid', 'contenttitle', 'contentusername', 'contenttext', 'readlink', 'readlinkid', 'published_at'])
@@ -93,5 +96,5 @@ export const cms: Controller = {
       }
       return ok([notice])
     },
-  },
+  }),
 }

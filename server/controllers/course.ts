@@ -1,9 +1,9 @@
-import type { Controller } from '../dispatch.ts'
+import { action, type Controller } from '../dispatch.ts'
 import type { Expression, ExpressionBuilder } from 'kysely'
 import type { DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
-import { id, text } from '../validate.ts'
+import { id, raw, text } from '../validate.ts'
 import { displayTime } from '../display-time.ts'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -80,13 +80,15 @@ async function requireCourse(db: DB, csid: number): Promise<void> {
 /** Every `course` action. */
 export const course: Controller = {
   course_cate: {
+    fields: {},
     handler: async ({ db }) => ok(await db.selectFrom('course_categories').select('catname').orderBy('position').orderBy('catid').execute()),
   },
 
-  course_list: {
+  course_list: action({
+    fields: { catname: text('分类', { max: 50 }), orderby: text('排序方式', { max: 20 }) },
     handler: async ({ db, fields }) => {
-      const catname = text(fields, 'catname', { label: '分类', max: 50 }).trim()
-      const orderby = text(fields, 'orderby', { label: '排序方式', max: 20 })
+      const catname = fields.catname.trim()
+      const { orderby } = fields
       if (!Object.hasOwn(ORDERS, orderby)) throw new BadInput('排序方式无效')
       const all = catname === '' || catname === ALL
       const counted = db
@@ -109,11 +111,12 @@ export const course: Controller = {
       if (rows.length === 0) return ok([], NO_COURSES)
       return ok(rows.map(({ csid, csthumb, cstitle, download_num }) => ({ csid: String(csid), csthumb, cstitle, download_num })))
     },
-  },
+  }),
 
-  course_detail: {
+  course_detail: action({
+    fields: { csid: id('课程') },
     handler: async ({ db, fields, userid }) => {
-      const csid = id(fields, 'csid', '课程')
+      const { csid } = fields
       const c = await db
         .selectFrom('courses as c')
         .select((eb) => ['c.csid', 'c.cslink', 'c.csthumb', 'c.cstitle', 'c.csdescribe', collectCount(eb).as('collect_num')])
@@ -149,13 +152,13 @@ export const course: Controller = {
         comments,
       })
     },
-  },
+  }),
 
-  comment: {
+  comment: action({
+    fields: { csid: id('课程'), cmtcontent: text('评论内容', { max: COMMENT_MAX, required: true }) },
     limit: 'comment',
     handler: async ({ db, fields, userid, now }) => {
-      const csid = id(fields, 'csid', '课程')
-      const content = text(fields, 'cmtcontent', { label: '评论内容', max: COMMENT_MAX, required: true })
+      const { csid, cmtcontent: content } = fields
       await requireCourse(db, csid)
       await db
         .insertInto('course_comments')
@@ -163,11 +166,12 @@ export const course: Controller = {
         .execute()
       return ok('', COMMENT_POSTED)
     },
-  },
+  }),
 
-  collect: {
+  collect: action({
+    fields: { csid: id('课程') },
     handler: async ({ db, fields, userid, now }) => {
-      const csid = id(fields, 'csid', '课程')
+      const { csid } = fields
       await requireCourse(db, csid)
       const r = await db
         .insertInto('course_collects')
@@ -176,22 +180,24 @@ export const course: Controller = {
         .executeTakeFirst()
       return ok('', Number(r.numInsertedOrUpdatedRows) === 1 ? COLLECTED : ALREADY_COLLECTED)
     },
-  },
+  }),
 
   /** Takes a course out of the user's collection; a course not collected answers the same. */
-  uncollect: {
+  uncollect: action({
+    fields: { csid: id('课程') },
     handler: async ({ db, fields, userid }) => {
-      const csid = id(fields, 'csid', '课程')
+      const { csid } = fields
       await requireCourse(db, csid)
       await db.deleteFrom('course_collects').where('userid', '=', userid).where('csid', '=', csid).execute()
       return ok('', UNCOLLECTED)
     },
-  },
+  }),
 
-  download: {
+  download: action({
+    fields: { csid: id('课程') },
     limit: 'download',
     handler: async ({ db, fields, userid, now }) => {
-      const csid = id(fields, 'csid', '课程')
+      const { csid } = fields
       await requireCourse(db, csid)
       // One row per user and course: a new download refreshes it (and brings it back to a cleared list).
       const at = Math.floor(now() / 1000)
@@ -202,38 +208,46 @@ export const course: Controller = {
         .execute()
       return ok('', DOWNLOAD_RECORDED)
     },
-  },
+  }),
 
   // ---- tutor exchange ----
   tech_list: {
+    fields: {},
     async handler(ctx) {
       const tutors = await listTutors(ctx.db)
       return tutors.length ? ok(tutors) : ok('', '暂无导师信息')
     },
   },
-  chat_list_all: {
+  chat_list_all: action({
+    fields: { userid: id('导师编号') },
     async handler(ctx) {
-      const tutor = await findTutor(ctx.db, id(ctx.fields, 'userid', '导师编号'))
+      const tutor = await findTutor(ctx.db, ctx.fields.userid)
       if (!tutor) return fail(NO_TUTOR)
       return ok({ teacher: [tutor], chat: await exchangesWithTutor(ctx.db, Number(tutor.userid), ctx.userid) })
     },
-  },
-  chat_list_my: {
+  }),
+  chat_list_my: action({
+    fields: { userid: id('导师编号') },
     async handler(ctx) {
-      const tutor = await findTutor(ctx.db, id(ctx.fields, 'userid', '导师编号'))
+      const tutor = await findTutor(ctx.db, ctx.fields.userid)
       if (!tutor) return fail(NO_TUTOR)
       return ok({ chat: await exchangesOfLearner(ctx.db, Number(tutor.userid), ctx.userid) })
     },
-  },
-  chat_online: {
+  }),
+  chat_online: action({
+    fields: {
+      userid: id('导师编号'),
+      answercontent: text('提问内容', { required: true, max: QUESTION_MAX }),
+      answerphoto: raw('an address the upload gave this user, or empty'),
+    },
     limit: 'question',
     async handler(ctx) {
-      const tutor = await findTutor(ctx.db, id(ctx.fields, 'userid', '导师编号'))
+      const tutor = await findTutor(ctx.db, ctx.fields.userid)
       if (!tutor) return fail(NO_TUTOR)
       if (Number(tutor.userid) === ctx.userid) return fail('不能向自己提问')
-      const question = text(ctx.fields, 'answercontent', { label: '提问内容', required: true, max: QUESTION_MAX })
+      const question = ctx.fields.answercontent
       // A picture the learner uploaded may go with the question; from then on only the two of them see it.
-      const address = ctx.fields.answerphoto ?? ''
+      const address = ctx.fields.answerphoto
       let photo: string | null = null
       if (address !== '') {
         photo = await takeUpload(ctx.db, ctx.config, ctx.userid, address, ctx.config.questionPhotosDir)
@@ -242,12 +256,13 @@ export const course: Controller = {
       await addExchange(ctx.db, Number(tutor.userid), ctx.userid, question, Math.floor(ctx.now() / 1000), photo)
       return ok('', '提问成功，请等待导师回复')
     },
-  },
+  }),
   /** The picture of a question, to the learner who asked and the tutor asked only. */
-  chat_photo: {
+  chat_photo: action({
+    fields: { answerid: id('交流编号') },
     get: true,
     async handler(ctx) {
-      const answerid = id(ctx.fields, 'answerid', '交流编号')
+      const { answerid } = ctx.fields
       const row = await questionPhoto(ctx.db, answerid)
       if (!row?.question_photo || !maySeeQuestionPhoto(row, ctx.userid)) return fail(NO_PHOTO)
       let body: Buffer
@@ -258,18 +273,19 @@ export const course: Controller = {
       }
       return { raw: { contentType: 'image/jpeg', body } }
     },
-  },
-  reply_online: {
+  }),
+  reply_online: action({
+    fields: { answerid: id('交流编号'), replycontent: text('回复内容', { required: true, max: REPLY_MAX }) },
     limit: 'reply',
     async handler(ctx) {
-      const answerid = id(ctx.fields, 'answerid', '交流编号')
+      const { answerid } = ctx.fields
       const addressedTo = await exchangeTutor(ctx.db, answerid)
       if (addressedTo === undefined) return fail('该交流不存在')
       // Only the tutor the question was put to may answer it.
       if (addressedTo !== ctx.userid) return fail('只有被提问的导师才能回复该交流')
-      const reply = text(ctx.fields, 'replycontent', { label: '回复内容', required: true, max: REPLY_MAX })
+      const reply = ctx.fields.replycontent
       await setReply(ctx.db, answerid, ctx.userid, reply, Math.floor(ctx.now() / 1000))
       return ok('', '回复成功')
     },
-  },
+  }),
 }

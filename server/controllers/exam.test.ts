@@ -583,6 +583,24 @@ describe('answers kept on the service as they are given', () => {
     expect(await call({ c: 'exam', a: 'examall', examid: '7', basicid: '25', attemptstart: String(t0) })).toMatchObject({ code: 400, message: overTimeUp(100) })
   })
 
+  it("a learner's calls close only their own ended attempts: others' are the closing job's, so a call costs the same however many are open", async () => {
+    const t0 = nowS()
+    // Another learner's attempt, long ended, and the learner's own, about to end.
+    await svc.db.insertInto('exam_open_attempts').values({ userid: 2, examid: 7, basicid: 25, opened_at: t0 - 3600 }).execute()
+    await serve(7)
+    nowMs += (60 + LATE_HAND_IN_S + 1) * 1000
+    const openOf = (userid: number) => svc.count('exam_open_attempts', (q) => q.where('userid', '=', userid))
+    const calls: Array<Record<string, string>> = [{ c: 'exam', a: 'exam_list', subject: '考试' }, { c: 'exam', a: 'examall', examid: '7', basicid: '25' }]
+    for (const fields of calls) {
+      await call(fields)
+      expect(await openOf(2)).toBe(1)
+    }
+    expect(await svc.count('exam_attempts', (q) => q.where('userid', '=', 1))).toBe(1)
+    await startAttemptCloser(svc.db, () => nowMs, PAUSE_S, () => {}).stop()
+    expect(await openOf(2)).toBe(0)
+    expect(await svc.count('exam_attempts', (q) => q.where('userid', '=', 2))).toBe(1)
+  })
+
   it('the closing job closes an ended attempt graded on its saved answers without any call', async () => {
     const t0 = nowS()
     await serve(7)

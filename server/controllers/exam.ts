@@ -1,10 +1,11 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
-import type { Controller } from '../dispatch.ts'
+import { action, type Controller, type FieldsOf } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
-import { id, text, type FormFields } from '../validate.ts'
+import { id, omittableText, optionalWholeNumber, raw, text, wholeNumber } from '../validate.ts'
 import { withKeyLock } from '../limits.ts'
+import { recordExamResult } from './learning.ts'
 
 /**
  * How long after its time (or its window) is over an attempt still takes its hand-in: the
@@ -60,10 +61,13 @@ async function findExam(db: DB, examid: number): Promise<ExamRow> {
   return row
 }
 
+/** The fields that name a paper. */
+const PAPER = { examid: id('试卷编号'), basicid: id('试卷类别') }
+
 /** The paper named by `examid` and `basicid`; both must name the same paper. */
-async function findPaper(db: DB, fields: FormFields): Promise<ExamRow> {
-  const exam = await findExam(db, id(fields, 'examid', '试卷编号'))
-  if (id(fields, 'basicid', '试卷类别') !== exam.basicid) throw new BadInput(PAPER_MISMATCH)
+async function findPaper(db: DB, fields: FieldsOf<typeof PAPER>): Promise<ExamRow> {
+  const exam = await findExam(db, fields.examid)
+  if (fields.basicid !== exam.basicid) throw new BadInput(PAPER_MISMATCH)
   return exam
 }
 
@@ -126,13 +130,6 @@ export function scoreAnswers(chosen: Map<number, Set<string>>, questions: Questi
     if ([...mine].every((c) => right.has(c))) total += q.score
   }
   return Math.round(total * 100) / 100
-}
-
-/** Whole non-negative seconds sent as decimal text. */
-function seconds(fields: FormFields, name: string, label: string): number {
-  const v = fields[name] ?? ''
-  if (!/^\d{1,12}$/.test(v)) throw new BadInput(`${label}无效`)
-  return Number(v)
 }
 
 // Attempts. Serving an exam paper opens the learner's attempt (or serves the open one again); the
@@ -225,12 +222,20 @@ async function insertClosedAttempt(db: DB, a: ClosedAttempt): Promise<void> {
   await db.insertInto('exam_attempts').values(a).execute()
 }
 
-function openAttemptsWithExams(db: DB): Promise<Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>> {
-  return db
+/** Whose open attempts a call closes when they have ended: one learner's, one exam's, or (unscoped) all. */
+export interface AttemptScope {
+  userid?: number
+  examid?: number
+}
+
+function openAttemptsWithExams(db: DB, scope: AttemptScope): Promise<Array<OpenAttempt & Pick<ExamRow, 'examtime' | 'window_end'>>> {
+  let q = db
     .selectFrom('exam_open_attempts as o')
     .innerJoin('exams as e', 'e.examid', 'o.examid')
     .select([...OPEN_COLUMNS.map((c) => `o.${c}` as const), 'e.examtime', 'e.window_end'])
-    .execute()
+  if (scope.userid !== undefined) q = q.where('o.userid', '=', scope.userid)
+  if (scope.examid !== undefined) q = q.where('o.examid', '=', scope.examid)
+  return q.execute()
 }
 
 /** The latest closed attempt of a learner at an exam that was opened at `openedAt`, or handed in with `clientStart`. */
@@ -271,30 +276,36 @@ function scoreSaved(answers: string, questions: QuestionRow[]): number {
 }
 
 /**
- * Attempts past their deadline are closed, graded on the answers saved by then: an attempt that
- * ends without a hand-in (time up, window closed, the app gone) counts what was answered in time.
- * Returns how many this call closed.
+ * Attempts of `scope` past their deadline are closed, graded on the answers saved by then: an
+ * attempt that ends without a hand-in (time up, window closed, the app gone) counts what was
+ * answered in time. A learner's call closes only their own (so it costs the same however many
+ * others sit an exam); the closer job and the export close everyone's. Returns how many this call
+ * closed.
  */
-export async function closeOverdueAttempts(db: DB, nowMs: number, pauseS: number): Promise<number> {
+export async function closeOverdueAttempts(db: DB, nowMs: number, pauseS: number, scope: AttemptScope = {}): Promise<number> {
   const nowS = secondsOf(nowMs)
   const papers = new Map<number, Promise<QuestionRow[]>>()
   let closed = 0
-  for (const a of await openAttemptsWithExams(db)) {
+  for (const a of await openAttemptsWithExams(db, scope)) {
     const paused = pausedSBy(a, nowMs, pauseS)
     if (nowS <= deadlineOf(a.opened_at, paused, a)) continue
     const over = timeOverAt(a.opened_at, paused, a)
     if (!papers.has(a.examid)) papers.set(a.examid, questionsOf(db, a.examid))
     const questions = await papers.get(a.examid)!
+    let score = 0
     const taken = await closeAttempt(db, a, ({ answers }) => ({
       answers,
       ehtime: rankedTime(a.opened_at, over, paused, a),
-      score: scoreSaved(answers, questions),
+      score: (score = scoreSaved(answers, questions)),
       handed_in_at: over,
       client_ehstarttime: null,
       client_ehtime: null,
       paused_s: paused,
     }))
-    if (taken) closed += 1
+    if (!taken) continue
+    closed += 1
+    // An attempt graded at its end passes its exam as a hand-in would.
+    await recordExamResult(db, a.userid, a.examid, score, over)
   }
   return closed
 }
@@ -331,7 +342,7 @@ async function endPause(db: DB, a: OpenAttempt, nowMs: number, pauseS: number): 
 
 /** The learner's attempt that is open and still takes its hand-in; refused with why it is not. */
 async function liveAttempt(db: DB, userid: number, e: ExamRow, nowMs: number, pauseS: number): Promise<OpenAttempt> {
-  await closeOverdueAttempts(db, nowMs, pauseS)
+  await closeOverdueAttempts(db, nowMs, pauseS, { userid })
   return openAttemptOrRefuse(db, userid, e.examid)
 }
 
@@ -351,7 +362,7 @@ async function goneReason(db: DB, userid: number, examid: number, openedAt: numb
  */
 async function attemptFor(db: DB, userid: number, e: ExamRow, nowMs: number, pauseS: number, takenUp?: number): Promise<OpenAttempt> {
   const nowS = secondsOf(nowMs)
-  await closeOverdueAttempts(db, nowMs, pauseS)
+  await closeOverdueAttempts(db, nowMs, pauseS, { userid })
   const open = await openAttemptOf(db, userid, e.examid)
   if (takenUp !== undefined && open?.opened_at !== takenUp) throw new BadInput(await goneReason(db, userid, e.examid, takenUp))
   if (open) {
@@ -369,11 +380,6 @@ async function attemptFor(db: DB, userid: number, e: ExamRow, nowMs: number, pau
     await insertOpenAttempt(trx, { userid, examid: e.examid, basicid: e.basicid, opened_at: nowS })
   })
   return openAttemptOrRefuse(db, userid, e.examid)
-}
-
-/** An optional whole number of seconds (a field the protocol does not have; older clients send none). */
-function optionalSeconds(fields: FormFields, name: string, label: string): number | undefined {
-  return (fields[name] ?? '') === '' ? undefined : seconds(fields, name, label)
 }
 
 const windowText = (v: number | null) => (v == null ? '' : String(v))
@@ -399,11 +405,12 @@ async function handedInBefore(db: DB, userid: number, examid: number, clientStar
 
 /** Every `exam` action. */
 export const exam: Controller = {
-  exam_list: {
+  exam_list: action({
+    fields: { subject: raw('the kind of paper: exam or practice') },
     async handler({ db, fields, userid, now, config }) {
-      const subject = fields.subject ?? ''
+      const { subject } = fields
       if (!(SUBJECTS as readonly string[]).includes(subject)) throw new BadInput('考试类型无效')
-      await closeOverdueAttempts(db, now(), config.limits.examPauseS)
+      await closeOverdueAttempts(db, now(), config.limits.examPauseS, { userid })
       const rows = await db
         .selectFrom('exams as e')
         .select(EXAM_COLUMNS.map((c) => `e.${c}` as const))
@@ -438,17 +445,19 @@ export const exam: Controller = {
         ),
       )
     },
-  },
+  }),
 
-  start_exam: {
+  start_exam: action({
+    fields: { examid: id('试卷编号') },
     async handler({ db, fields, userid }) {
-      const e = await findExam(db, id(fields, 'examid', '试卷编号'))
+      const e = await findExam(db, fields.examid)
       const closed = e.attempt_limit == null ? 0 : await closedAttemptCount(db, userid, e.examid)
       return ok({ examdescribe: e.examdescribe, examtime: e.examtime, attemptsleft: attemptsLeftText(e, closed) })
     },
-  },
+  }),
 
-  examall: {
+  examall: action({
+    fields: { ...PAPER, attemptstart: optionalWholeNumber('考试开始时间') },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       const questions = await questionsOf(db, e.examid)
@@ -458,7 +467,7 @@ export const exam: Controller = {
       const nowMs = now()
       const pauseS = config.limits.examPauseS
       // Practice is never handed in: it has no attempts and no limit.
-      const attempt = practice ? null : await attemptFor(db, userid, e, nowMs, pauseS, optionalSeconds(fields, 'attemptstart', '考试开始时间'))
+      const attempt = practice ? null : await attemptFor(db, userid, e, nowMs, pauseS, fields.attemptstart)
       const reply = ok(
         questions.map((q) => ({
           questionid: String(q.questionid),
@@ -473,20 +482,19 @@ export const exam: Controller = {
       if (!attempt) return reply
       return { ...reply, attempt: { ...attemptTime(attempt, e, nowMs, pauseS), answers: attempt.answers, version: attempt.answers_version } }
     },
-  },
+  }),
 
   /**
    * The answers of an open attempt as they stand, saved as the learner gives them (answer tokens,
    * as a hand-in sends them) under the client's version: a save older than the one kept changes
    * nothing. Answers the service holds at an attempt's end are what it is graded on.
    */
-  keep_answers: {
+  keep_answers: action({
+    fields: { ...PAPER, attemptstart: wholeNumber('考试开始时间'), version: wholeNumber('答案版本'), ehuseranswer: text('答案', { max: 200_000, sent: true }) },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       if (e.subject !== EXAM) throw new BadInput(PRACTICE_NO_HAND_IN)
-      const openedAt = seconds(fields, 'attemptstart', '考试开始时间')
-      const version = seconds(fields, 'version', '答案版本')
-      const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000, sent: true })
+      const { attemptstart: openedAt, version, ehuseranswer: answers } = fields
       const questions = await questionsOf(db, e.examid)
       readAnswers(answers, questions)
       const nowMs = now()
@@ -494,7 +502,7 @@ export const exam: Controller = {
       const a = await openAttemptOf(db, userid, e.examid)
       if (a && secondsOf(nowMs) > deadlineOf(a.opened_at, pausedSBy(a, nowMs, pauseS), e)) {
         // Past its grace it is closed on what it held, and says so: answers given later do not count.
-        await closeOverdueAttempts(db, nowMs, pauseS)
+        await closeOverdueAttempts(db, nowMs, pauseS, { userid })
       } else if (a?.opened_at === openedAt) {
         await db
           .updateTable('exam_open_attempts')
@@ -510,9 +518,10 @@ export const exam: Controller = {
       if (saved?.opened_at !== openedAt) throw new BadInput(await goneReason(db, userid, e.examid, openedAt))
       return ok({ ...attemptTime(saved, e, nowMs, pauseS), version: saved.answers_version })
     },
-  },
+  }),
 
-  pause_exam: {
+  pause_exam: action({
+    fields: PAPER,
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       const nowMs = now()
@@ -531,19 +540,21 @@ export const exam: Controller = {
       }
       return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowMs, pauseS))
     },
-  },
+  }),
 
   /** The attempt's time as the service counts it, for a client back from the background. */
-  exam_time: {
+  exam_time: action({
+    fields: PAPER,
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       const nowMs = now()
       const pauseS = config.limits.examPauseS
       return ok(attemptTime(await liveAttempt(db, userid, e, nowMs, pauseS), e, nowMs, pauseS))
     },
-  },
+  }),
 
-  resume_exam: {
+  resume_exam: action({
+    fields: PAPER,
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       const nowMs = now()
@@ -551,17 +562,21 @@ export const exam: Controller = {
       await endPause(db, await liveAttempt(db, userid, e, nowMs, pauseS), nowMs, pauseS)
       return ok(attemptTime(await openAttemptOrRefuse(db, userid, e.examid), e, nowMs, pauseS))
     },
-  },
+  }),
 
-  save_answer: {
+  save_answer: action({
+    fields: {
+      ...PAPER,
+      attemptstart: optionalWholeNumber('考试开始时间'),
+      ehuseranswer: text('答案', { max: 200_000, sent: true }),
+      ehstarttime: wholeNumber('开始时间'),
+      ehtime: wholeNumber('考试用时'),
+    },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
       if (e.subject !== EXAM) throw new BadInput(PRACTICE_NO_HAND_IN)
       const pauseS = config.limits.examPauseS
-      const attemptStart = optionalSeconds(fields, 'attemptstart', '考试开始时间')
-      const answers = text(fields, 'ehuseranswer', { label: '答案', max: 200_000, sent: true })
-      const start = seconds(fields, 'ehstarttime', '开始时间')
-      const used = seconds(fields, 'ehtime', '考试用时')
+      const { attemptstart: attemptStart, ehuseranswer: answers, ehstarttime: start, ehtime: used } = fields
       const nowMs = now()
       const nowS = secondsOf(nowMs)
       // The client's start is kept for the record only. A hand-in that names its attempt is timed
@@ -581,7 +596,7 @@ export const exam: Controller = {
       const paused = pausedSBy(attempt, nowMs, pauseS)
       if (nowS > deadlineOf(attempt.opened_at, paused, e)) {
         // Too late for these answers: the attempt is graded on those saved by its end.
-        await closeOverdueAttempts(db, nowMs, pauseS)
+        await closeOverdueAttempts(db, nowMs, pauseS, { userid })
         return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)
       }
       // The time ranked by is the service's own, from serving the paper to this receipt, less its
@@ -599,22 +614,25 @@ export const exam: Controller = {
       }))
       // Another hand-in (or the attempt's end) closed it a moment before this one.
       if (!taken) return handedInBefore(db, userid, e.examid, start, answers, attempt.opened_at)
+      await recordExamResult(db, userid, e.examid, score, nowS)
       return ok(score, HANDED_IN)
     },
-  },
+  }),
 
-  ranking_list: {
+  ranking_list: action({
+    fields: { exam: omittableText('考试名称', { max: 100 }) },
     async handler({ db, fields, now, config }) {
-      await closeOverdueAttempts(db, now(), config.limits.examPauseS)
       const exams = db.selectFrom('exams').where('subject', '=', EXAM).orderBy('position').orderBy('examid')
-      if (!Object.hasOwn(fields, 'exam')) {
+      const name = fields.exam
+      if (name === undefined) {
         const names = await exams.select('exam').execute()
         return ok(names.length ? names.map((n) => ({ exam: n.exam })) : '')
       }
-      const name = text(fields, 'exam', { label: '考试名称', max: 100 })
       if (name === '') return ok('')
       const e = await exams.select('examid').where('exam', '=', name).limit(1).executeTakeFirst()
       if (!e) return fail('没有找到该考试')
+      // Attempts of this exam that ended a moment ago rank too, before the closer job gets to them.
+      await closeOverdueAttempts(db, now(), config.limits.examPauseS, { examid: e.examid })
       // Each learner's best hand-in; equal scores go to the quicker, then the earlier one.
       const best = db
         .selectFrom('exam_attempts')
@@ -649,5 +667,5 @@ export const exam: Controller = {
       // The user id lets the learner find their own row.
       return ok({ score: Math.round(total * 100) / 100, rank: rank.map((r) => ({ ...r, userid: String(r.userid) })) })
     },
-  },
+  }),
 }

@@ -19,6 +19,7 @@ export const indexController: Controller = {
   checkcode: checkcodeImage,
   /** The latest release of the app and where its Android package lies. */
   updatecheck: {
+    fields: {},
     async handler(ctx) {
       const latest: ReleaseRow = (await ctx.db
         .selectFrom('releases')

@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely'
-import type { ActionContext, Controller } from '../dispatch.ts'
+import { action, type ActionContext, type Controller, type FieldsOf } from '../dispatch.ts'
 import type { DB } from '../db.ts'
 import type { Tables } from '../schema.ts'
 import { BadInput, ok } from '../envelope.ts'
-import { id, text, type FormFields } from '../validate.ts'
+import { id, raw, text } from '../validate.ts'
 import { dayStartMs, displayTime, nextDayStartMs, parseDisplayTime } from '../display-time.ts'
 import { LimitReached, withKeyLock } from '../limits.ts'
 import { UNREAD_DAYS } from './cms.ts'
@@ -32,15 +32,21 @@ interface MemoInput {
   isRemind: 0 | 1
 }
 
-function memoInput(fields: FormFields): MemoInput {
+/** The fields of a memo as the add and edit screens send them. */
+const MEMO_FIELDS = {
+  memtitle: text('标题', { max: MAX_TITLE }),
+  memcontent: text('内容', { max: MAX_CONTENT }),
+  remindtime: raw('the reminder time, "YYYY-MM-DD HH:mm"'),
+  is_remind: raw('"1" for a reminder by text message, "0" for none'),
+}
+
+function memoInput(fields: FieldsOf<typeof MEMO_FIELDS>): MemoInput {
   // Blanks count as text, as the client lets them through.
-  const memtitle = text(fields, 'memtitle', { label: '标题', max: MAX_TITLE })
-  const memcontent = text(fields, 'memcontent', { label: '内容', max: MAX_CONTENT })
+  const { memtitle, memcontent, remindtime } = fields
   if (memtitle === '' || memcontent === '') throw new BadInput('请输入标题和内容！')
-  const remindtime = fields.remindtime ?? ''
   const remindAt = parseRemindTime(remindtime)
   if (remindAt === null) throw new BadInput('提醒时间应为“年-月-日 时:分”，例如 2016-09-15 08:00')
-  const mode = fields.is_remind ?? ''
+  const mode = fields.is_remind
   if (mode !== '0' && mode !== '1') throw new BadInput('提醒方式无效')
   return { memtitle, memcontent, remindtime, remindAt, isRemind: mode === '1' ? 1 : 0 }
 }
@@ -98,13 +104,8 @@ async function ownMemo(db: DB, userid: number, memid: number): Promise<MemoRow> 
   return row
 }
 
-function memoId(fields: FormFields): number {
-  try {
-    return id(fields, 'memid', '备忘录')
-  } catch {
-    throw new BadInput(NOT_FOUND)
-  }
-}
+/** A memo's id; one that is no id names no memo of the user's. */
+const memoId = () => id('备忘录', NOT_FOUND)
 
 /** A score as a display number: at most two decimals, no trailing zeros. */
 function displayScore(score: number): number {
@@ -114,6 +115,7 @@ function displayScore(score: number): number {
 /** Every `my` action. */
 export const my: Controller = {
   statistics: {
+    fields: {},
     // The home badges, for this user: exams still open that they have not taken, courses added
     // in the last two weeks, open questionnaires they have not answered, and notices of the last
     // UNREAD_DAYS days they have not opened.
@@ -168,6 +170,7 @@ export const my: Controller = {
   },
 
   memorandumlist: {
+    fields: {},
     async handler(ctx) {
       const rows = await ctx.db
         .selectFrom('memos')
@@ -180,9 +183,10 @@ export const my: Controller = {
     },
   },
 
-  memorandumdetail: {
+  memorandumdetail: action({
+    fields: { memid: memoId() },
     async handler(ctx) {
-      const m = await ownMemo(ctx.db, ctx.userid, memoId(ctx.fields))
+      const m = await ownMemo(ctx.db, ctx.userid, ctx.fields.memid)
       return ok({
         memid: String(m.memid),
         memtitle: m.memtitle,
@@ -191,12 +195,13 @@ export const my: Controller = {
         is_remind: m.is_remind,
       })
     },
-  },
+  }),
 
-  memorandumedit: {
+  memorandumedit: action({
+    fields: { memid: memoId(), ...MEMO_FIELDS },
     limit: 'memo',
     async handler(ctx) {
-      const memid = memoId(ctx.fields)
+      const { memid } = ctx.fields
       const old = await ownMemo(ctx.db, ctx.userid, memid)
       const input = memoInput(ctx.fields)
       const nowSec = Math.floor(ctx.now() / 1000)
@@ -221,9 +226,10 @@ export const my: Controller = {
       await withinReminderCap(ctx, input, save, memid)
       return ok('', '保存成功')
     },
-  },
+  }),
 
-  memorandumadd: {
+  memorandumadd: action({
+    fields: MEMO_FIELDS,
     limit: 'memo',
     async handler(ctx) {
       const input = memoInput(ctx.fields)
@@ -245,19 +251,21 @@ export const my: Controller = {
       await withinReminderCap(ctx, input, save)
       return ok('', '添加成功')
     },
-  },
+  }),
 
   /** One memo of the user's own, by id. */
-  memorandumdel: {
+  memorandumdel: action({
+    fields: { memid: memoId() },
     async handler(ctx) {
-      const memid = memoId(ctx.fields)
+      const { memid } = ctx.fields
       await ownMemo(ctx.db, ctx.userid, memid)
       await ctx.db.deleteFrom('memos').where('memid', '=', memid).where('userid', '=', ctx.userid).execute()
       return ok('', '备忘录已删除')
     },
-  },
+  }),
 
   del_memorandum: {
+    fields: {},
     async handler(ctx) {
       await ctx.db.deleteFrom('memos').where('userid', '=', ctx.userid).execute()
       return ok('', '备忘录已清空')
@@ -265,6 +273,7 @@ export const my: Controller = {
   },
 
   grades: {
+    fields: {},
     async handler(ctx) {
       const rows = await ctx.db
         .selectFrom('exam_attempts as a')
@@ -280,6 +289,7 @@ export const my: Controller = {
   },
 
   del_grade: {
+    fields: {},
     async handler(ctx) {
       // The attempts stay for the rankings; they only leave the user's own list.
       await ctx.db.updateTable('exam_attempts').set({ grade_cleared: 1 }).where('userid', '=', ctx.userid).where('grade_cleared', '=', 0).execute()

@@ -1,4 +1,4 @@
-import type { Controller } from '../dispatch.ts'
+import { action, type Controller } from '../dispatch.ts'
 import type { DB } from '../db.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { id, text } from '../validate.ts'
@@ -102,6 +102,7 @@ export function checkAnswers(questions: QuestionRow[], answers: string): void {
 /** Every `questionnaire` action. */
 export const questionnaire: Controller = {
   questionnaire_list: {
+    fields: {},
     async handler(ctx) {
       const now = Math.floor(ctx.now() / 1000)
       const rows = await questionnairesFor(ctx.db, ctx.userid).orderBy('q.position').orderBy('q.subjectid').execute()
@@ -110,9 +111,10 @@ export const questionnaire: Controller = {
     },
   },
 
-  questionnaire_detail: {
+  questionnaire_detail: action({
+    fields: { subjectid: id('问卷编号') },
     async handler(ctx) {
-      const subjectid = id(ctx.fields, 'subjectid', '问卷编号')
+      const { subjectid } = ctx.fields
       const q = await questionnairesFor(ctx.db, ctx.userid).where('q.subjectid', '=', subjectid).executeTakeFirst()
       if (!q) return fail(NOT_FOUND)
       const detail = (await questionsOf(ctx.db, subjectid)).map((r) => ({
@@ -122,12 +124,12 @@ export const questionnaire: Controller = {
       }))
       return ok({ title: summary(q, Math.floor(ctx.now() / 1000)), detail })
     },
-  },
+  }),
 
-  commit_questionnaire: {
+  commit_questionnaire: action({
+    fields: { subjectid: id('问卷编号'), answers: text('答案', { max: 4000 }) },
     async handler(ctx) {
-      const subjectid = id(ctx.fields, 'subjectid', '问卷编号')
-      const answers = text(ctx.fields, 'answers', { label: '答案', max: 4000 })
+      const { subjectid, answers } = ctx.fields
       const now = Math.floor(ctx.now() / 1000)
       const q = await questionnairesFor(ctx.db, ctx.userid).where('q.subjectid', '=', subjectid).executeTakeFirst()
       if (!q) return fail(NOT_FOUND)
@@ -143,5 +145,5 @@ export const questionnaire: Controller = {
       if (Number(saved.numInsertedOrUpdatedRows) === 0) return fail(ALREADY_ANSWERED)
       return ok('', THANKS)
     },
-  },
+  }),
 }

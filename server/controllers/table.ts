@@ -2,6 +2,7 @@ import type { DispatchTable } from '../dispatch.ts'
 import { cms } from './cms.ts'
 import { course } from './course.ts'
 import { exam } from './exam.ts'
+import { learning } from './learning.ts'
 import { indexController } from './index-controller.ts'
 import { my } from './my.ts'
 import { nocontroller } from './nocontroller.ts'
@@ -19,4 +20,5 @@ export const table: DispatchTable = {
   exam,
   questionnaire,
   upfile,
+  learning,
 }

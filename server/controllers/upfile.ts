@@ -3,9 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { publicAddresses, type ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
-import type { Controller } from '../dispatch.ts'
+import { action, type Controller } from '../dispatch.ts'
 import { BadInput, ok } from '../envelope.ts'
 import { PRIVATE_FILE_MODE, privateDir } from '../private-files.ts'
+import { raw } from '../validate.ts'
 
 /** Largest picture accepted, in bytes of JPEG data. */
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024
@@ -100,11 +101,12 @@ export async function takeUpload(db: DB, config: ServiceConfig, userid: number, 
 
 /** Every `upfile` action. */
 export const upfile: Controller = {
-  img: {
+  img: action({
     on: 'aux',
     limit: 'upload',
+    fields: { img: raw('a JPEG picture as a data address') },
     async handler(ctx) {
-      const bytes = decodeJpegUpload(ctx.fields.img ?? '')
+      const bytes = decodeJpegUpload(ctx.fields.img)
       const name = `${randomBytes(16).toString('hex')}.jpg`
       const dir = ctx.config.uploadsDir
       privateDir(dir)
@@ -116,5 +118,5 @@ export const upfile: Controller = {
       await pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
       return ok(`${mainBase(ctx.config)}uploads/${name}`, '上传成功')
     },
-  },
+  }),
 }

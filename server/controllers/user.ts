@@ -1,9 +1,9 @@
 import type { DB } from '../db.ts'
-import type { Controller } from '../dispatch.ts'
+import { action, type Controller } from '../dispatch.ts'
 import { BadInput, fail, ok } from '../envelope.ts'
 import { login, LOGGED_OUT } from '../accounts/login.ts'
 import { forgetpwd, sendCode } from '../accounts/recovery.ts'
-import { text } from '../validate.ts'
+import { raw, text } from '../validate.ts'
 import { downloadCount } from './course.ts'
 import { mainBase, pruneUploads, UPLOAD_NAME } from './upfile.ts'
 
@@ -16,6 +16,7 @@ export const user: Controller = {
   sendCode,
   forgetpwd,
   logout: {
+    fields: {},
     async handler(ctx) {
       await ctx.signOut()
       return ok('', LOGGED_OUT)
@@ -23,6 +24,7 @@ export const user: Controller = {
   },
 
   getinfo: {
+    fields: {},
     async handler(ctx) {
       const u = await ctx.db
         .selectFrom('users')
@@ -45,15 +47,19 @@ export const user: Controller = {
     },
   },
 
-  userdata: {
+  userdata: action({
+    fields: {
+      usertruename: text('真实姓名', { max: 32 }),
+      email: text('邮箱', { max: 64 }),
+      wechat: text('微信号', { max: 32 }),
+      qq: text('QQ号', { max: 20 }),
+      photo: raw('an address the upload gave this user'),
+    },
     async handler(ctx) {
-      const f = ctx.fields
-      const username = text(f, 'usertruename', { label: '真实姓名', max: 32 })
-      const email = text(f, 'email', { label: '邮箱', max: 64 }).trim()
+      const { usertruename: username, wechat, qq } = ctx.fields
+      const email = ctx.fields.email.trim()
       if (email !== '' && !EMAIL_FORM.test(email)) throw new BadInput('邮箱格式不正确')
-      const wechat = text(f, 'wechat', { label: '微信号', max: 32 })
-      const qq = text(f, 'qq', { label: 'QQ号', max: 20 })
-      const photo = await ownUploadPath(ctx.db, ctx.userid, mainBase(ctx.config), f.photo ?? '')
+      const photo = await ownUploadPath(ctx.db, ctx.userid, mainBase(ctx.config), ctx.fields.photo)
       // An empty name or photo keeps what the user has: the client sends them empty until it
       // has loaded the profile or uploaded a picture.
       await ctx.db
@@ -65,9 +71,10 @@ export const user: Controller = {
       if (photo !== '') await pruneUploads(ctx.db, ctx.config, ctx.userid, ctx.config.limits.unusedUploadsKept)
       return ok('', '保存成功')
     },
-  },
+  }),
 
   my_collects: {
+    fields: {},
     async handler(ctx) {
       const collects = await ctx.db
         .selectFrom('course_collects as k')
@@ -82,6 +89,7 @@ export const user: Controller = {
   },
 
   my_downloads: {
+    fields: {},
     async handler(ctx) {
       // One row per course, the latest download first.
       const downloads = await ctx.db
@@ -99,6 +107,7 @@ export const user: Controller = {
   },
 
   del_collects: {
+    fields: {},
     async handler(ctx) {
       await ctx.db.deleteFrom('course_collects').where('userid', '=', ctx.userid).execute()
       return ok('', '收藏列表已清空')
@@ -106,6 +115,7 @@ export const user: Controller = {
   },
 
   del_downloads: {
+    fields: {},
     async handler(ctx) {
       // The downloads still count for their courses; they only leave the user's own list.
       await ctx.db.updateTable('course_downloads').set({ cleared: 1 }).where('userid', '=', ctx.userid).where('cleared', '=', 0).execute()

@@ -1,5 +1,8 @@
 import type { ServiceConfig } from '../config.ts'
 import type { DB } from '../db.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import { mp4Seconds } from '../mp4-length.ts'
 
 const DAY = 86400
 
@@ -41,6 +44,11 @@ export const COURSE_SEEDS: CourseSeed[] = [
   [29, 2, '客户投诉处理案例集', 'project.pdf', '十个典型投诉案例的处理过程与经验总结。', 29, 240, 66, 10],
   [30, 3, '基层供电所综合业务管理能力提升培训班（第三期）——营销、运检、安全与服务质量全流程管理实务与典型案例深度解析', 'video1.mp4', '面向供电所所长与业务骨干的综合培训，覆盖营销、运检、安全与服务质量管理。', 30, 500, 81, 14],
 ]
+
+const COURSE_FILES = path.join(import.meta.dirname, '..', 'assets', 'files', 'courses')
+
+/** A seeded video's length, from the file the service serves. */
+const videoSeconds = (link: string): number | null => (link.endsWith('.mp4') ? mp4Seconds(fs.readFileSync(path.join(COURSE_FILES, link))) : null)
 
 /** Learners who comment on courses; photos partly on the CDN (full addresses), partly relative. */
 function learnerSeeds(cdn: string) {
@@ -92,6 +100,7 @@ export async function seedCourses(db: DB, config: ServiceConfig): Promise<void> 
         cstitle,
         csthumb: `files/courses/thumb${csid}.png`,
         cslink: link ? `files/courses/${link}` : '',
+        video_s: videoSeconds(link),
         csdescribe,
         rank,
         views,

@@ -34,14 +34,14 @@ describe('the captcha image', () => {
     const { forget } = open('Android')
     expect(forget.state.captchaSrc).toBe(`native:${captchaAddress(1467090973)}`)
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
-    forget.tuxing_yanzheng()
+    forget.newCaptcha()
     expect(forget.state.captchaSrc).toBe(`native:${captchaAddress(5500000000)}`)
   })
 
   it('a tap draws a new ten-digit number into the address', () => {
     const { forget } = open()
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
-    forget.tuxing_yanzheng()
+    forget.newCaptcha()
     expect(forget.state.captchaSrc).toBe(captchaAddress(5500000000))
   })
 

@@ -29,7 +29,8 @@ export function captchaNumber(r: number): number {
 /** The recovery screen's fields and operations. */
 export interface Forget {
   state: { phone: string; password: string; captcha: string; smscode: string; captchaSrc: string; sendLabel: string; sendDisabled: boolean }
-  tuxing_yanzheng(): void
+  /** A new captcha picture: its address changes, so it is fetched again (`tuxing_yanzheng`). */
+  newCaptcha(): void
   send_code(): Promise<unknown>
   change_password(): Promise<unknown>
   back(): void
@@ -167,5 +168,5 @@ export function createForget(ctx: Context): Forget {
     ctx.openDocument('login')
   }
 
-  return { state, tuxing_yanzheng, send_code, change_password, back }
+  return { state, newCaptcha: tuxing_yanzheng, send_code, change_password, back }
 }

@@ -98,8 +98,11 @@ export interface Detail {
    * after a comment (`afterComment` 1) stays where it is: the user is on the screen already.
    */
   kecheng_list(csid: string, afterComment?: number): Promise<CallOutcome>
+  /** The detail's "发表": a comment on the course shown (评论). */
   kecheng_pinglun(text: string): Promise<void>
+  /** "收藏": the course shown collected; `base` is the count the detail showed. */
   kecheng_collect(base: number | string): Promise<void>
+  /** "取消收藏": the course shown no longer collected. */
   kecheng_uncollect(): Promise<void>
   openCommentBox(): void
   tapStar(): Promise<void> | undefined

@@ -1,22 +1,33 @@
 import type { Context } from '../foundation/context.ts'
 import { createCatalogue, type Catalogue } from './catalogue.ts'
 import { createDetail, type Detail } from './detail.ts'
-import { createFiles, type DownloadSettings, type Files } from './files.ts'
+import { createFiles, type DownloadSettings, type Files, type StudyFor } from './files.ts'
 
-/** Courses' state and operations, as their screens and the other features use them. */
-export interface Courses
-  extends Pick<Catalogue, 'kecheng_init' | 'kecheng_list_shuaxin' | 'kecheng_choose'>,
-    Pick<Detail, 'kecheng_list' | 'kecheng_pinglun' | 'kecheng_collect' | 'lastCourse'>,
-    Pick<Files, 'open_file' | 'open_file_downloads' | 'tishianzhuang' | 'setAskOnMobile'> {
+/**
+ * Courses' state and operations, as their screens and the other features use them. The screens
+ * draw the three parts; the others open a course or a file through the operations beside them,
+ * each named for what it does, the protocol's name for it (see docs/glossary.md) in backticks.
+ */
+export interface Courses {
   catalogue: Catalogue
   detail: Detail
   files: Files
   downloadSettings: DownloadSettings
+  /** The catalogue's first load; quiet, it shows no loading indicator (`kecheng_init`). */
+  loadCatalogue: Catalogue['kecheng_init']
+  /** The courses tab: the catalogue loaded again (`kecheng_list_shuaxin`). */
+  refreshCatalogue: Catalogue['kecheng_list_shuaxin']
+  /** A course's detail loaded, then shown (`kecheng_list`). */
+  openCourse: Detail['kecheng_list']
+  lastCourse: Detail['lastCourse']
+  /** A file of 我的下载 opened, without recording a download (`open_file_downloads`). */
+  openDownloadedFile: Files['open_file_downloads']
+  setAskOnMobile: Files['setAskOnMobile']
 }
 
 /** Courses' state and operations: the catalogue, the course detail and the course files. */
-export function createCourseOperations(ctx: Context): Courses {
-  const files = createFiles(ctx)
+export function createCourseOperations(ctx: Context, studyFor?: StudyFor): Courses {
+  const files = createFiles(ctx, studyFor)
   const catalogue = createCatalogue(ctx)
   const listedTitle = (csid: string) =>
     catalogue.state.lists[1].concat(catalogue.state.lists[2], catalogue.state.lists[3]).find((row) => row.csid === csid)?.cstitle
@@ -25,16 +36,11 @@ export function createCourseOperations(ctx: Context): Courses {
     catalogue,
     detail,
     files,
-    kecheng_init: catalogue.kecheng_init,
-    kecheng_list_shuaxin: catalogue.kecheng_list_shuaxin,
-    kecheng_choose: catalogue.kecheng_choose,
-    kecheng_list: detail.kecheng_list,
-    kecheng_pinglun: detail.kecheng_pinglun,
-    kecheng_collect: detail.kecheng_collect,
+    loadCatalogue: catalogue.kecheng_init,
+    refreshCatalogue: catalogue.kecheng_list_shuaxin,
+    openCourse: detail.kecheng_list,
     lastCourse: detail.lastCourse,
-    open_file: files.open_file,
-    open_file_downloads: files.open_file_downloads,
-    tishianzhuang: files.tishianzhuang,
+    openDownloadedFile: files.open_file_downloads,
     setAskOnMobile: files.setAskOnMobile,
     downloadSettings: files.state,
   }

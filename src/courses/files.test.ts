@@ -12,6 +12,43 @@ function setup() {
   return { ctx, files: createFiles(ctx) }
 }
 
+describe('open_file tells the learning records what is studied', () => {
+  function studied() {
+    const ctx = createTestContext()
+    const told: string[] = []
+    const files = createFiles(ctx, (csid, type) => ({
+      opened: () => void told.push(`opened:${csid}:${type}`),
+      played: () => {},
+      stopped: () => {},
+      closed: () => void told.push(`closed:${csid}:${type}`),
+    }))
+    return { ctx, files, told }
+  }
+
+  it('a file another app shows counts as opened once it opens; one that fails to open does not', async () => {
+    const { ctx, files, told } = studied()
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    await files.open_file(ADDRESS, '4', 'docx')
+    expect(told).toEqual(['opened:4:docx', 'closed:4:docx'])
+    expect(ctx.device.openAbouts[0]!.study).toBeUndefined()
+    ctx.script.reply('course/download', env(200, '', 'ok'))
+    ctx.device.openResults.push({ ok: false, message: NO_READER })
+    await files.open_file(ADDRESS, '5', 'doc')
+    expect(told).toHaveLength(2)
+  })
+
+  it('a video or PDF the app shows itself is told by its viewer, from the opener', async () => {
+    const { ctx, files, told } = studied()
+    ;(ctx.device.opener as { view?: unknown }).view = { downloads: [], showing: null, close() {} }
+    for (const type of ['mp4', 'pdf'] as const) {
+      ctx.script.reply('course/download', env(200, '', 'ok'))
+      await files.open_file(ADDRESS, '1', type)
+    }
+    expect(ctx.device.openAbouts.map((a) => typeof a.study?.played)).toEqual(['function', 'function'])
+    expect(told).toEqual([])
+  })
+})
+
 describe('open_file: record the download, then open the file', () => {
   it('records the download for the course, announces the download, and on success joins the record message', async () => {
     const { ctx, files } = setup()

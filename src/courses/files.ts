@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Context } from '../foundation/context.ts'
-import { NO_READER, OPENED, type FilePlace, type OpenResult } from '../foundation/device/types.ts'
+import { NO_READER, OPENED, type FilePlace, type OpenResult, type StudyReport } from '../foundation/device/types.ts'
 import { officeViewerApk } from '../foundation/settings.ts'
 import { fileType, popupFor, type FileType } from './filetypes.ts'
 import { sizeText } from '../foundation/texts.ts'
@@ -35,6 +35,8 @@ export interface FileAbout {
   title?: string
   /** Its size when already known (the course detail asked before); else it is asked for when needed. */
   size?: number | null
+  /** Told what the learner studies of it in the in-app viewer. */
+  study?: StudyReport
 }
 
 /** Whether large downloads over mobile data ask first (a setting shown in 我的). */
@@ -45,13 +47,19 @@ export interface DownloadSettings {
 /** Recording and opening course files through the device's document opener. */
 export interface Files {
   readonly state: DownloadSettings
+  /** A course's file opened (downloaded first where it must be) and the download recorded. */
   open_file(address: string, csid: string, type: FileType, about?: FileAbout): Promise<void>
+  /** A file of 我的下载 opened, without recording a download. */
   open_file_downloads(address: string, about?: FileAbout): Promise<void>
+  /** A no-reader popup's install control: fetches the office-document viewer (提示安装, "offer to install"). */
   tishianzhuang(): Promise<void>
   setAskOnMobile(on: boolean): void
 }
 
-export function createFiles(ctx: Context): Files {
+/** Where what the learner studies of a course's file is told (the learning records); none: nowhere. */
+export type StudyFor = (csid: string, type: FileType) => StudyReport | undefined
+
+export function createFiles(ctx: Context, studyFor: StudyFor = () => undefined): Files {
   const { dialogs, device, stored } = ctx
 
   const state = reactive<DownloadSettings>({ askOnMobile: true })
@@ -83,7 +91,7 @@ export function createFiles(ctx: Context): Files {
     await ready
     try {
       return about
-        ? await device.opener.open(address, { keep: true, title: about.title, place: placeOf(address) })
+        ? await device.opener.open(address, { keep: true, title: about.title, place: placeOf(address), study: about.study })
         : await device.opener.open(address)
     } catch (e) {
       return { ok: false, message: e instanceof Error && e.message ? e.message : '打开文件失败' }
@@ -127,7 +135,17 @@ export function createFiles(ctx: Context): Files {
       fields: { csid },
       onSuccess: (_data, reply) => {
         dialogs.toast(FILE_TEXTS.willOpen)
-        opening = openWith(address, about).then((result) => report(result, reply.message + FILE_TEXTS.opening, type))
+        // The app's own viewer tells what is studied as it shows the file; a file another app
+        // shows (an office document, anything inside the shell) counts as opened when it opens.
+        const study = studyFor(csid, type)
+        const inApp = device.opener.view !== undefined && (type === 'mp4' || type === 'pdf' || type === 'pdfx')
+        opening = openWith(address, { ...about, study: inApp ? study : undefined }).then((result) => {
+          if (result.ok && !inApp) {
+            study?.opened()
+            study?.closed()
+          }
+          report(result, reply.message + FILE_TEXTS.opening, type)
+        })
       },
     })
     await opening

@@ -56,9 +56,14 @@ const noReaderPopups: Component[] = (['ppt', 'doc', 'pdf'] as const).map((kind) 
 export default defineFeature({
   key: 'courses',
   screens: { [CATALOGUE]: CoursesScreen, [DETAIL]: CourseDetailScreen },
-  tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => courses.kecheng_list_shuaxin() },
+  tab: { label: '课程', screen: CATALOGUE, icon: TAB_ICONS.courses, before: (courses) => courses.refreshCatalogue() },
   overlays: noReaderPopups,
   current: ['cun1'],
   stored: ['course_places', 'course_last', 'download_ask_on_mobile'],
-  build: (ctx): CoursesApi => ({ ...createCourseOperations(ctx), openCatalogue: () => ctx.router.show(CATALOGUE) }),
+  uses: ['learning'],
+  build: (ctx, use): CoursesApi => ({
+    // What is studied of a file is told to the learning records: a video's play, a document open.
+    ...createCourseOperations(ctx, (csid, type) => use('learning').reporterFor(csid, type === 'mp4' ? 'video' : 'document')),
+    openCatalogue: () => ctx.router.show(CATALOGUE),
+  }),
 })

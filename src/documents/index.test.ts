@@ -33,11 +33,11 @@ describe('the main document as composed from its features', () => {
     expect(ctx.features.built()).toEqual([])
   })
 
-  it("its start builds the home feature, whose entry builds courses and exams through their operations, and no other", async () => {
+  it("its start builds the home feature, whose entry builds courses, exams and learning (the required glance) through their operations, and no other", async () => {
     const ctx = compose()
     await ctx.flush()
-    expect(ctx.features.built()).toEqual(['home', 'courses', 'exams'])
-    expect(ctx.script.calls.map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item', 'course/course_cate'])
+    expect(ctx.features.built()).toEqual(['home', 'courses', 'exams', 'learning'])
+    expect(ctx.script.calls.map((c) => c.action)).toEqual(['my/statistics', 'index/updatecheck', 'cms/item', 'course/course_cate', 'learning/required'])
   })
 
   it.each([

@@ -48,7 +48,7 @@ const at = (t: number) => vi.advanceTimersByTime(t - (Date.now() - T0))
 async function pauseAt(t: number, minutes = 1, reply: unknown = env(200, attemptTime(T0s + Math.floor(t / 1000), minutes * 60 - Math.floor(t / 1000)))) {
   at(t)
   h.ctx.script.reply('exam/pause_exam', reply)
-  h.exams.timer_pause('7', minutes, T0s, '25')
+  h.exams.pause({ examid: '7', minutes, start: T0s, basicid: '25' })
   await flush()
 }
 
@@ -226,7 +226,7 @@ describe('the countdown keeps to the time passed, whatever the device clock says
     freeze(300_000)
     vi.advanceTimersByTime(1000)
     h.ctx.script.reply('exam/resume_exam', env(200, attemptTime(T0s + 311, 50)))
-    h.exams.zhezhaodianji()
+    h.exams.resume()
     vi.advanceTimersByTime(1000)
     expect(display()).toBe('00:00:51')
     expect(toasts()).toEqual([])
@@ -257,7 +257,7 @@ describe('pause, on a service that moves the attempt\'s time', () => {
       at(20_000)
       h.ctx.script.reply('exam/resume_exam', 'Bad Gateway', 502)
       h.ctx.script.reply('exam/exam_time', pausedThere(T0s + 20, 50))
-      h.exams.zhezhaodianji()
+      h.exams.resume()
       await flush()
       expect(clock().paused).toBe(true)
       at(30_000)
@@ -281,7 +281,7 @@ describe('pause, on a service that moves the attempt\'s time', () => {
     at(20_000)
     const tap = 20_000
     h.ctx.script.reply('exam/resume_exam', env(200, attemptTime(T0s + 20, 50)))
-    h.exams.zhezhaodianji()
+    h.exams.resume()
     expect(clock().paused).toBe(false)
     await flush()
     expect(h.ctx.script.sent('exam/resume_exam')).toHaveLength(1)
@@ -323,7 +323,7 @@ describe('pause, on a service that moves the attempt\'s time', () => {
   it('with the allowance used up, a pause says so and is not made', async () => {
     await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60, 0) })
     at(5000)
-    h.exams.timer_pause('7', 1, T0s, '25')
+    h.exams.pause({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
     await flush()
     expect(toasts()).toEqual(['toast:本次考试的暂停时间已用完'])
     expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
@@ -344,7 +344,7 @@ describe('pause, on a service that moves the attempt\'s time', () => {
   it('a paper that has timed out cannot be paused back to life', async () => {
     await startExam(h, { minutes: 1, attempt: attemptTime(T0s, 60) })
     at(62_000)
-    h.exams.timer_pause('7', 1, T0s, '25')
+    h.exams.pause({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
     await flush()
     expect(clock().paused).toBe(false)
     expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
@@ -359,16 +359,16 @@ describe('pause, on a service that knows no pauses', () => {
   it('says first that the time runs on; behind the overlay the countdown keeps to the end', async () => {
     await startExam(h, { minutes: 1 })
     at(5000)
-    h.exams.timer_pause('7', 1, T0s, '25')
+    h.exams.pause({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '暂停期间考试时间不会停止，考试仍按原定时间结束。确定暂停吗？' })
     pressCancel(h.ctx.dialogs)
     expect(clock().paused).toBe(false)
-    h.exams.timer_pause('7', 1, T0s, '25')
+    h.exams.pause({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
     pressOk(h.ctx.dialogs)
     expect([clock().paused, clock().timeRunsOn]).toEqual([true, true])
     at(25_000)
     expect(display()).toBe('00:00:36')
-    h.exams.zhezhaodianji()
+    h.exams.resume()
     at(26_000)
     expect([clock().paused, display()]).toEqual([false, '00:00:35'])
     expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
@@ -377,7 +377,7 @@ describe('pause, on a service that knows no pauses', () => {
   it('the time running out behind the overlay takes it down and hands the paper in', async () => {
     await startExam(h, { minutes: 1 })
     at(5000)
-    h.exams.timer_pause('7', 1, T0s, '25')
+    h.exams.pause({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
     pressOk(h.ctx.dialogs)
     at(64_000)
     expect(clock().paused).toBe(false)
@@ -404,7 +404,7 @@ describe('the time left, as the service counts it', () => {
     await startExam(h, { minutes: 1, reply: { ...env(200, fourQuestions()), attempt } })
     at(1000)
     expect(display()).toBe('00:01:00')
-    h.exams.timer_pause('7', 1, T0s, '25')
+    h.exams.pause({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '暂停期间考试时间不会停止，考试仍按原定时间结束。确定暂停吗？' })
     expect(h.ctx.script.sent('exam/pause_exam')).toHaveLength(0)
   })
@@ -464,7 +464,7 @@ describe('window watch', () => {
     at(5000)
     expect(handIns()).toHaveLength(1)
     expect(h.exams.state.clock.paused).toBe(false)
-    h.exams.zhezhaodianji()
+    h.exams.resume()
     at(60_000)
     expect(display()).toBe('00:29:59')
     expect(handIns()).toHaveLength(1)
@@ -519,7 +519,7 @@ describe('leaving an exam', () => {
   it('stops both clocks: no hand-in follows', async () => {
     await startExam(h, { minutes: 1, windowEnd: T0s + 30 })
     at(5000)
-    h.exams.tiku_back_true('考试')
+    h.exams.leavePaper('考试')
     // The confirmation does not stop the clocks by itself. The window closes first: its time is shown.
     at(7000)
     expect(display()).toBe('00:00:24')
@@ -533,7 +533,7 @@ describe('leaving an exam', () => {
   it('once "时间到！" is shown, the hand-in follows even when the learner leaves', async () => {
     await startExam(h, { minutes: 1 })
     at(62_500)
-    h.exams.tiku_back_true('考试')
+    h.exams.leavePaper('考试')
     pressOk(h.ctx.dialogs)
     at(64_000)
     expect(handIns()).toHaveLength(1)
@@ -541,7 +541,7 @@ describe('leaving an exam', () => {
 
   it('Cancel keeps the paper and its clocks', async () => {
     await startExam(h, { minutes: 1 })
-    h.exams.tiku_back_true('考试')
+    h.exams.leavePaper('考试')
     // The confirmation says that the time runs on, and when the exam ends: a minute from the start.
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ title: '提 醒', text: leaveExamText(T0 + 60_000, T0) })
     expect(leaveExamText(T0 + 60_000, T0)).toMatch(/^您还没有交卷，确认退出吗？退出后考试时间不会停止，本次考试将于\d\d:\d\d结束/)

@@ -1,40 +1,54 @@
 import type { Component } from 'vue'
 import type { Context } from '../foundation/context.ts'
 import { createExamClock, type ExamClock } from './clock.ts'
-import { createHandIn } from './handin.ts'
+import { createHandIn, type Attempt } from './handin.ts'
 import { createKept } from './kept.ts'
-import { createModes, type EXAM_MODE, type ExamListState, type ExamStartState, type ListRow, type PRACTICE_MODE } from './modes.ts'
-import { createPaper, type PaperFeature } from './paper.ts'
+import { createModes, type EXAM_MODE, type ExamListState, type ExamStartState, type ListRow, type PRACTICE_MODE, type StartOptions, type WindowedExam } from './modes.ts'
+import type { PaperQuestion } from './answers.ts'
+import { createPaper, type PaperFeature, type PaperStart } from './paper.ts'
 import { createRankings, type RankingsState } from './rankings.ts'
 import { createAnswerSaver, type SavingState } from './saving.ts'
 import { FIRST_VIEW } from './screens.ts'
 
-/** The paper's own operations, as the question views use them. */
-type PaperOperations = Pick<
-  PaperFeature,
-  'moshi_start_tiku' | 'see_answer' | 'showAnswer' | 'openOverview' | 'closeOverview' | 'goToQuestion' | 'tiku_xuanze' | 'previous' | 'next'
->
-
-/** The exams feature's state and operations, as its screens and the other features use them. */
-export interface ExamOperations extends PaperOperations, Pick<ExamClock, 'timer_pause' | 'zhezhaodianji' | 'clear_timer'> {
+/**
+ * The exams feature's state and operations, as its screens and the other features use them: each
+ * named for what it does, the protocol's name for it (see docs/glossary.md) in backticks beside it.
+ */
+export interface ExamOperations extends Pick<PaperFeature, 'showAnswer' | 'openOverview' | 'closeOverview' | 'goToQuestion' | 'previous' | 'next'> {
   state: { list: ExamListState; start: ExamStartState; paper: PaperFeature['state']; clock: ExamClock['state']; saving: SavingState; rankings: RankingsState }
-  moshi_detail(subject: string, modeName: string): Promise<unknown>
-  moshi_start(subject: string, examid: string, modeName: string, exam: string, basicid: string, basic: string, windowEnd?: string, windowStart?: string): Promise<unknown>
-  panduan_time(windowStart: string, windowEnd: string, examid: string, exam: string, basicid: string, basic: string): void
+  /** A mode's list of exams or practice papers (`moshi_detail`). */
+  openExamList(subject: string, modeName: string): Promise<unknown>
+  /** An exam's or practice paper's start screen, filled from the service (`moshi_start`). */
+  openStart(exam: StartOptions): Promise<unknown>
+  /** An exam with a window: its start screen only while the window is open (`panduan_time`). */
+  openWindowedExam(exam: WindowedExam): void
   openMode(mode: typeof PRACTICE_MODE | typeof EXAM_MODE): void
   openRow(row: ListRow): void
   /** The start screen's button: the first question view opens as the paper is fetched. */
   startPaper(): void
-  tiku_choose(examid: string, subject: string, minutes: number | string, start: string | number, basicid: string): void
-  kaoshijiaojuan(examid: string, seconds: number, start: string | number, basicid: string): Promise<unknown>
-  tiku_back_true(subject: string): void
+  /** Fetches a paper's questions and opens it, starting its clock (`moshi_start_tiku`). */
+  openPaper(paper: PaperStart): Promise<void>
+  /** A practice question's right answer, said (`see_answer`). */
+  revealAnswer(answer: string): void
+  /** An option of a question chosen or unchosen (`tiku_xuanze`). */
+  chooseOption(question: PaperQuestion, index: number): void
+  /** "暂停": the countdown stops and the pause overlay covers the paper (`timer_pause`). */
+  pause(attempt: Attempt): void
+  /** A tap on the pause overlay: the countdown runs on (`zhezhaodianji`). */
+  resume(): void
+  /** Stops every clock of the paper (`clear_timer`). */
+  stopClock(): void
+  /** "交卷": a confirmation, then the hand-in (`tiku_choose`). */
+  handIn(attempt: Attempt): void
+  /** A question view's back control: asked first, then the paper is left (`tiku_back_true`). */
+  leavePaper(subject: string): void
   /** A hand-in or an exam that an earlier document left unfinished, offered on arrival. */
   offerKeptPapers(): Promise<unknown>
   /** Whether an exam is being answered, or kept unfinished (signing out asks first then). */
   hasUnfinishedExam(): Promise<boolean>
-  paihang_list(): Promise<unknown>
-  paihang_list_shuaxin(): Promise<unknown>
-  paihang(exam: string): Promise<unknown>
+  /** One exam's ranking (`paihang`). */
+  loadRanking(exam: string): Promise<unknown>
+  /** The rankings' picker: another exam chosen. */
   chooseExam(name: string): void
 }
 
@@ -64,38 +78,35 @@ export function createExamOperations(ctx: Context, questionView: Component): Exa
   function startPaper() {
     const a = modes.start.args
     if (!a) return
-    void paper.moshi_start_tiku(a.examid, a.modeName, a.subject, a.basicid, a.minutes, a.windowEnd)
+    void paper.moshi_start_tiku(a)
     ctx.router.show(FIRST_VIEW)
   }
 
   return {
     state: { list: modes.list, start: modes.start, paper: paper.state, clock: clock.state, saving: saver.state, rankings: rankings.state },
-    moshi_detail: modes.moshi_detail,
-    moshi_start: modes.moshi_start,
-    panduan_time: modes.panduan_time,
+    openExamList: modes.moshi_detail,
+    openStart: modes.moshi_start,
+    openWindowedExam: modes.panduan_time,
     openMode: modes.openMode,
     openRow: modes.openRow,
     startPaper,
-    moshi_start_tiku: paper.moshi_start_tiku,
-    see_answer: paper.see_answer,
+    openPaper: paper.moshi_start_tiku,
+    revealAnswer: paper.see_answer,
     showAnswer: paper.showAnswer,
     openOverview: paper.openOverview,
     closeOverview: paper.closeOverview,
     goToQuestion: paper.goToQuestion,
-    tiku_xuanze: paper.tiku_xuanze,
+    chooseOption: paper.tiku_xuanze,
     previous: paper.previous,
     next: paper.next,
-    timer_pause: clock.timer_pause,
-    zhezhaodianji: clock.zhezhaodianji,
-    clear_timer: clock.clear_timer,
-    tiku_choose: handIn.tiku_choose,
-    kaoshijiaojuan: handIn.kaoshijiaojuan,
-    tiku_back_true: handIn.tiku_back_true,
+    pause: ({ examid, minutes, start, basicid }) => clock.timer_pause(examid, minutes ?? '', start, basicid),
+    resume: clock.zhezhaodianji,
+    stopClock: clock.clear_timer,
+    handIn: handIn.tiku_choose,
+    leavePaper: handIn.tiku_back_true,
     offerKeptPapers: handIn.offerKeptPapers,
     hasUnfinishedExam: handIn.hasUnfinishedExam,
-    paihang_list: rankings.paihang_list,
-    paihang_list_shuaxin: rankings.paihang_list_shuaxin,
-    paihang: rankings.paihang,
+    loadRanking: rankings.paihang,
     chooseExam: rankings.chooseExam,
   }
 }

@@ -18,12 +18,12 @@ const questions = () => h.exams.state.paper.paper!.questions
 /** Chooses 101 C, 102 A and D, 103 错 (104 left unanswered). */
 function answer() {
   const [q1, q2, q3] = questions()
-  h.exams.tiku_xuanze(q1!, 2)
-  h.exams.tiku_xuanze(q2!, 3)
-  h.exams.tiku_xuanze(q2!, 0)
-  h.exams.tiku_xuanze(q3!, 1)
+  h.exams.chooseOption(q1!, 2)
+  h.exams.chooseOption(q2!, 3)
+  h.exams.chooseOption(q2!, 0)
+  h.exams.chooseOption(q3!, 1)
 }
-const handIn = () => h.exams.tiku_choose('3', '考试', 10, T0s, '21')
+const handIn = () => h.exams.handIn({ examid: '3', minutes: 10, start: T0s, basicid: '21' })
 /** "交卷" and OK on its confirmation, the service answering `reply`; resolves once that is handled. */
 async function handInMeeting(reply: unknown) {
   handIn()
@@ -45,7 +45,7 @@ describe('manual hand-in', () => {
     handIn()
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '还有1题未作答，确认交卷？' })
     // Changed while the confirmation is open: not included.
-    h.exams.tiku_xuanze(questions()[3]!, 0)
+    h.exams.chooseOption(questions()[3]!, 0)
     h.ctx.script.reply('exam/save_answer', env(200, 80, '提交成功'))
     pressOk(h.ctx.dialogs)
     expect(h.ctx.dialogs.state.loading).toEqual({ shown: true, text: '试卷提交，请稍后...' })
@@ -70,7 +70,7 @@ describe('manual hand-in', () => {
       'every question answered',
       () => {
         answer()
-        h.exams.tiku_xuanze(questions()[3]!, 1)
+        h.exams.chooseOption(questions()[3]!, 1)
       },
       '您确认试卷提交？',
     ],
@@ -114,7 +114,7 @@ describe('manual hand-in', () => {
     // Neither the clock running out, nor "交卷", nor "暂停" does anything with it any more.
     vi.advanceTimersByTime(700_000)
     handIn()
-    h.exams.timer_pause('3', 10, T0s, '21')
+    h.exams.pause({ examid: '3', minutes: 10, start: T0s, basicid: '21' })
     expect(h.ctx.dialogs.state.stack).toHaveLength(0)
     expect(h.exams.state.clock.paused).toBe(false)
     expect(handIns().map((c) => c.form.ehtime)).toEqual(['0'])
@@ -148,7 +148,7 @@ describe('manual hand-in', () => {
 
   it('the attempt the service told of goes with the hand-in, so that it never closes another one', async () => {
     h.ctx.script.reply('exam/examall', { ...env(200, [{ questionid: '101', questype: '判断题', question: 'q' }]), attempt: { servertime: 100, starttime: 90, timeleft: 590, pauseleft: 600, paused: 0 } })
-    await h.exams.moshi_start_tiku('3', '考试模式', '考试', '21', 10)
+    await h.exams.openPaper({ examid: '3', modeName: '考试模式', subject: '考试', basicid: '21', minutes: 10 })
     await handInMeeting(env(200, 0, '提交成功'))
     expect(handIns()[0]!.fields.slice(-1)).toEqual([['attemptstart', '90']])
   })
@@ -201,7 +201,7 @@ describe('automatic hand-in', () => {
     await h.ctx.flush()
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '考试已结束：本次考试已由另一份试卷交卷，不能再次提交' })
     vi.advanceTimersByTime(10_000)
-    h.exams.tiku_choose('7', '考试', 1, T0s, '25')
+    h.exams.handIn({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
     expect(h.ctx.dialogs.state.stack).toHaveLength(1)
     pressOk(h.ctx.dialogs)
     expect(h.ctx.router.current).toBe('routers-index-3')
@@ -214,7 +214,7 @@ describe('a paper is handed in once', () => {
     h.ctx.router.show('routers-index-3')
     await startExam(h, { examid: '7', basicid: '25', minutes: 1 })
   })
-  const tap = () => h.exams.tiku_choose('7', '考试', 1, T0s, '25')
+  const tap = () => h.exams.handIn({ examid: '7', minutes: 1, start: T0s, basicid: '25' })
 
   it('a confirmation left open when the clock hands in closes with it, and sends nothing after', async () => {
     vi.advanceTimersByTime(58_000)

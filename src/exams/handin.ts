@@ -31,6 +31,16 @@ export const AFTER_AUTO_HAND_IN_MS = 2000
 
 export const scoreText = (score: string) => `您的本次考试成绩：${score}分`
 
+/** The attempt a hand-in or a pause is for, as its paper holds it. */
+export interface Attempt {
+  examid: string
+  basicid: string
+  /** Duration in minutes (exams only). */
+  minutes?: number | string
+  /** Attempt start, Unix seconds. */
+  start: string | number
+}
+
 export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature, kept: Kept, saver: AnswerSaver) {
   // Read past the reactive layer: a hand-in only reads, and a long paper must not pay per option.
   const answersOf = (p: Paper) => collectAnswers(toRaw(p).questions, p.examid)
@@ -123,7 +133,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
   }
 
   /** "交卷": answers as they stand at the tap, then a confirmation, then the hand-in. */
-  function tiku_choose(examid: string, _subject: string, minutes: number | string, start: string | number, basicid: string) {
+  function tiku_choose({ examid, minutes, start, basicid }: Attempt) {
     const p = openPaper(examid, start)
     if (!p) return
     const answers = answersOf(p)
@@ -135,7 +145,7 @@ export function createHandIn(ctx: Context, clock: ExamClock, paper: PaperFeature
       () => {
         forget()
         if (p.phase !== 'open' || paper.current() !== p) return
-        const used = Math.floor(Number(minutes) * 60 - Number(ctx.current.cun_kaoshi_time))
+        const used = Math.floor(Number(minutes ?? '') * 60 - Number(ctx.current.cun_kaoshi_time))
         void submit(p, fieldsOf(p, answers, used, basicid), true, resultOf(p))
       },
       { onCancel: forget },

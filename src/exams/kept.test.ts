@@ -26,12 +26,12 @@ const stored = (key: 'exam_in_progress' | 'exam_pending_hand_in') => {
 const questions = () => h.exams.state.paper.paper!.questions
 /** 101 C and 103 错 on the exam of the harness (exam 3, 10 minutes). */
 function answer() {
-  h.exams.tiku_xuanze(questions()[0]!, 2)
-  h.exams.tiku_xuanze(questions()[2]!, 1)
+  h.exams.chooseOption(questions()[0]!, 2)
+  h.exams.chooseOption(questions()[2]!, 1)
 }
 const startTen = () => startExam(h, { examid: '3', basicid: '21', minutes: 10 })
 const handInByHand = () => {
-  h.exams.tiku_choose('3', '考试', 10, String(T0s), '21')
+  h.exams.handIn({ examid: '3', minutes: 10, start: String(T0s), basicid: '21' })
   pressOk(h.ctx.dialogs)
 }
 /** The hand-in by hand, the service answering `reply` (with HTTP `status`); resolves once that is handled. */
@@ -134,8 +134,8 @@ describe('an exam in progress', () => {
       version: 0,
       chosen: {},
     })
-    h.exams.tiku_xuanze(questions()[1]!, 0)
-    h.exams.tiku_xuanze(questions()[1]!, 3)
+    h.exams.chooseOption(questions()[1]!, 0)
+    h.exams.chooseOption(questions()[1]!, 3)
     expect(stored('exam_in_progress')).toMatchObject({ version: 2, chosen: { '102': [0, 3] } })
   })
 
@@ -145,7 +145,7 @@ describe('an exam in progress', () => {
       handInByHand()
     }],
     ['left by the back control', () => {
-      h.exams.tiku_back_true('考试')
+      h.exams.leavePaper('考试')
       pressOk(h.ctx.dialogs)
     }],
   ])('is no longer kept once %s', async (_name, end) => {
@@ -178,7 +178,7 @@ describe('an exam in progress', () => {
     expect(h.exams.state.clock.display).toBe('00:08:20')
     // And it is handed in as it was started.
     h.ctx.script.reply('exam/save_answer', env(200, 50, '提交成功'))
-    h.exams.tiku_choose('3', '考试', 10, String(T0s), '21')
+    h.exams.handIn({ examid: '3', minutes: 10, start: String(T0s), basicid: '21' })
     pressOk(h.ctx.dialogs)
     expect(handIns()[0]!.form).toMatchObject({ ehuseranswer: '101C,103错', ehstarttime: String(T0s), ehtime: '100' })
   })
@@ -210,7 +210,7 @@ describe('an exam in progress', () => {
     answer()
     await handInMeeting('Bad Gateway', 502)
     // The learner answers on after the failure: the paper is kept again.
-    h.exams.tiku_xuanze(questions()[3]!, 0)
+    h.exams.chooseOption(questions()[3]!, 0)
     await reopen(1000)
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '您有一份未提交的试卷，是否现在提交？' })
     pressCancel(h.ctx.dialogs)

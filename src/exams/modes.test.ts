@@ -23,7 +23,7 @@ describe('exam list', () => {
     ['a practice paper marked taken', PRACTICE_MODE, { status: '已参加' }, '培训3'],
   ])('%s reads %j', async (_name, mode, more, text) => {
     h.ctx.script.reply('exam/exam_list', env(200, [row('3', more)]))
-    await h.exams.moshi_detail(mode.subject, mode.name)
+    await h.exams.openExamList(mode.subject, mode.name)
     expect(list().rows.map((r) => r.text)).toEqual([text])
   })
 
@@ -40,7 +40,7 @@ describe('exam list', () => {
         row('7', { attemptsleft: '' }),
       ]),
     )
-    await h.exams.moshi_detail('考试', '考试模式')
+    await h.exams.openExamList('考试', '考试模式')
     vi.useRealTimers()
     expect(list().rows.map((r) => [r.examid, r.status, r.attemptsLeft])).toEqual([
       ['3', 'usedUp', '0'],
@@ -54,13 +54,13 @@ describe('exam list', () => {
 
   it('reads fields sent as numbers as their text: no attempts left (0) is used up', async () => {
     h.ctx.script.reply('exam/exam_list', env(200, [{ examid: 3, exam: '卷', basicid: 21, basic: '培训', attemptsleft: 0 }]))
-    await h.exams.moshi_detail('考试', '考试模式')
+    await h.exams.openExamList('考试', '考试模式')
     expect(list().rows.map((r) => [r.examid, r.basicid, r.status, r.attemptsLeft])).toEqual([['3', '21', 'usedUp', '0']])
   })
 
   it('sets the title and the rows in reply order, each of its shape', async () => {
     h.ctx.script.reply('exam/exam_list', env(200, [row('5', { start: '100', end: '200' }), row('3', { start: '', end: '900' }), row('4')]))
-    await h.exams.moshi_detail('考试', '考试模式')
+    await h.exams.openExamList('考试', '考试模式')
     expect(h.ctx.script.sent('exam/exam_list')[0]!.form).toEqual({ c: 'exam', a: 'exam_list', subject: '考试' })
     expect(list().title).toBe('考试模式')
     // A row whose start is empty has no window, even with an end.
@@ -73,17 +73,17 @@ describe('exam list', () => {
 
   it.each([[''], [[]]])('a successful reply with data %j sets the title and empties the list', async (data) => {
     h.ctx.script.reply('exam/exam_list', env(200, [row('1')]))
-    await h.exams.moshi_detail('练习', '练习模式')
+    await h.exams.openExamList('练习', '练习模式')
     h.ctx.script.reply('exam/exam_list', env(200, data))
-    await h.exams.moshi_detail('考试', '考试模式')
+    await h.exams.openExamList('考试', '考试模式')
     expect([list().title, list().rows]).toEqual(['考试模式', []])
   })
 
   it('a failure alerts and keeps the list as it was', async () => {
     h.ctx.script.reply('exam/exam_list', env(200, [row('1')]))
-    await h.exams.moshi_detail('练习', '练习模式')
+    await h.exams.openExamList('练习', '练习模式')
     h.ctx.script.reply('exam/exam_list', env(500, '', '服务忙'))
-    await h.exams.moshi_detail('考试', '考试模式')
+    await h.exams.openExamList('考试', '考试模式')
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '服务忙' })
     expect([list().title, list().rows.length]).toEqual(['练习模式', 1])
   })
@@ -93,7 +93,7 @@ describe('exam list', () => {
     expect(h.ctx.router.has('routers-index-3-1-1-71')).toBe(true)
     h.ctx.router.replace('routers-index-3')
     h.ctx.script.reply('exam/exam_list', env(200, ''))
-    void h.exams.moshi_detail('考试', '考试模式')
+    void h.exams.openExamList('考试', '考试模式')
     expect(h.ctx.router.has('routers-index-3-1-1-71')).toBe(false)
     expect(h.ctx.router.has('routers-index-3-1-1-1')).toBe(true)
   })
@@ -137,7 +137,7 @@ describe('window check', () => {
     ['one second before the start', (T - 1) * 1000, `考试还未开始，开始时间：${day(T)}`],
   ])('%s gives "%s"', (_name, now, text) => {
     vi.setSystemTime(now)
-    h.exams.panduan_time(String(T), String(T + 600), '4', '年度考试', '22', '业务技能')
+    h.exams.openWindowedExam({ windowStart: String(T), windowEnd: String(T + 600), examid: '4', exam: '年度考试', basicid: '22', basic: '业务技能' })
     expect(h.ctx.dialogs.events).toEqual([`alert:${text}`])
     expect(h.ctx.script.calls).toHaveLength(0)
   })
@@ -146,7 +146,7 @@ describe('window check', () => {
     vi.setSystemTime(T * 1000)
     h.ctx.router.show('routers-index-3')
     h.ctx.router.show('routers-index-3-1')
-    h.exams.panduan_time(String(T), String(T + 86400 * 2), '4', '年度考试', '22', '业务技能')
+    h.exams.openWindowedExam({ windowStart: String(T), windowEnd: String(T + 86400 * 2), examid: '4', exam: '年度考试', basicid: '22', basic: '业务技能' })
     expect(h.ctx.router.current).toBe('routers-index-3-1')
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '<p>说明</p>', examtime: 30 }))
     pressOk(h.ctx.dialogs)
@@ -176,7 +176,7 @@ describe('start screen', () => {
     ['', ''],
   ])('attempts left %j read %j', async (left, line) => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime: 10, attemptsleft: left }))
-    await h.exams.moshi_start('考试', '3', '考试模式', '卷', '21', '培训')
+    await h.exams.openStart({ subject: '考试', examid: '3', modeName: '考试模式', exam: '卷', basicid: '21', basic: '培训' })
     expect(start().attemptsLine).toBe(line)
   })
 
@@ -193,7 +193,7 @@ describe('start screen', () => {
     ],
   ])('%s', async (_name, m, expected) => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '<p>说明</p>', examtime: 1.5 }))
-    await h.exams.moshi_start(m.subject, '1', m.mode, '卷一', '11', '培训一')
+    await h.exams.openStart({ subject: m.subject, examid: '1', modeName: m.mode, exam: '卷一', basicid: '11', basic: '培训一' })
     expect(start()).toEqual({ title: m.mode, basic: '培训一', exam: '卷一', examdescribe: '<p>说明</p>', ...expected })
   })
 
@@ -203,7 +203,7 @@ describe('start screen', () => {
   ])('a window that closes %s, against a 30-minute exam, is named on the start screen when it comes first', async (_name, left, starts, minutes) => {
     const end = String(Math.floor(Date.now() / 1000) + left)
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime: 30 }))
-    await h.exams.moshi_start('考试', '4', '考试模式', '卷', '22', '培训', end, '1')
+    await h.exams.openStart({ subject: '考试', examid: '4', modeName: '考试模式', exam: '卷', basicid: '22', basic: '培训', windowEnd: end, windowStart: '1' })
     expect(start().closesLine.startsWith(starts)).toBe(true)
     expect(start().closesLine.includes(minutes)).toBe(true)
     if (starts) expect(start().closesLine).toContain('窗口关闭时自动交卷')
@@ -216,7 +216,7 @@ describe('start screen', () => {
     ['left out', undefined, ''],
   ])('a duration sent as %s is shown and started as sent', async (_name, examtime, minutes) => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime }))
-    await h.exams.moshi_start('考试', '3', '考试模式', '卷', '21', '培训')
+    await h.exams.openStart({ subject: '考试', examid: '3', modeName: '考试模式', exam: '卷', basicid: '21', basic: '培训' })
     expect([start().durationLine, start().args!.minutes]).toEqual([`考试时长：${examtime ?? ''}分钟`, minutes])
   })
 
@@ -231,20 +231,20 @@ describe('start screen', () => {
 
   it('the start button starts the paper it was loaded for and opens the first question view', async () => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '', examtime: 10 }))
-    await h.exams.moshi_start('考试', '3', '考试模式', '卷', '21', '培训')
+    await h.exams.openStart({ subject: '考试', examid: '3', modeName: '考试模式', exam: '卷', basicid: '21', basic: '培训' })
     h.ctx.script.reply('exam/examall', env(200, ''))
     h.exams.startPaper()
     expect(h.ctx.script.sent('exam/examall')[0]!.form).toMatchObject({ examid: '3', basicid: '21' })
     expect(h.ctx.router.current).toBe('routers-index-3-1-1-1')
     expect(h.ctx.current.cun_kaoshi_time).toBe('600')
-    h.exams.clear_timer()
+    h.exams.stopClock()
   })
 
   it('a failed load alerts and keeps the earlier content', async () => {
     h.ctx.script.reply('exam/start_exam', env(200, { examdescribe: '甲', examtime: 10 }))
-    await h.exams.moshi_start('考试', '3', '考试模式', '卷', '21', '培训')
+    await h.exams.openStart({ subject: '考试', examid: '3', modeName: '考试模式', exam: '卷', basicid: '21', basic: '培训' })
     h.ctx.script.reply('exam/start_exam', env(500, '', '试卷不存在'))
-    await h.exams.moshi_start('练习', '9', '练习模式', '别的卷', '19', '别的')
+    await h.exams.openStart({ subject: '练习', examid: '9', modeName: '练习模式', exam: '别的卷', basicid: '19', basic: '别的' })
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: '试卷不存在' })
     expect(start()).toMatchObject({ exam: '卷', examdescribe: '甲', button: '开始考试' })
   })

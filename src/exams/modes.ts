@@ -85,6 +85,23 @@ export function listRow(data: ExamRowData, examMode: boolean, nowS = 0): ListRow
 }
 
 /** The exam list of a mode. */
+/** What opens an exam's or practice paper's start screen: its row, its mode, its window if it has one. */
+export interface StartOptions {
+  /** The mode's `subject` (1 practice, 2 exam). */
+  subject: string
+  examid: string
+  modeName: string
+  exam: string
+  basicid: string
+  basic: string
+  /** Unix seconds. */
+  windowEnd?: string
+  windowStart?: string
+}
+
+/** An exam with a window, as its row gives it. */
+export type WindowedExam = Required<Omit<StartOptions, 'subject' | 'modeName'>>
+
 export interface ExamListState {
   /** `moshi_title`: the mode name of the last successful load; a pull reloads by it. */
   title: string
@@ -140,16 +157,7 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
     })
   }
 
-  function moshi_start(
-    subject: string,
-    examid: string,
-    modeName: string,
-    exam: string,
-    basicid: string,
-    basic: string,
-    windowEnd?: string,
-    windowStart?: string,
-  ) {
+  function moshi_start({ subject, examid, modeName, exam, basicid, basic, windowEnd, windowStart }: StartOptions) {
     return ctx.service.call({
       c: 'exam',
       a: 'start_exam',
@@ -182,13 +190,13 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
   }
 
   /** The window of an exam row, tested once, at the tap, against the device clock. */
-  function panduan_time(windowStart: string, windowEnd: string, examid: string, exam: string, basicid: string, basic: string) {
+  function panduan_time({ windowStart, windowEnd, examid, exam, basicid, basic }: WindowedExam) {
     const now = Math.floor(ctx.clock.now() / 1000)
     if (now > Math.floor(Number(windowEnd))) return ctx.dialogs.alert(WINDOW_ENDED)
     if (now < Math.floor(Number(windowStart))) return ctx.dialogs.alert(notOpenText(windowStart))
     ctx.dialogs.alert(WINDOW_OPEN, {
       onClose() {
-        void moshi_start(EXAM_MODE.subject, examid, EXAM_MODE.name, exam, basicid, basic, windowEnd, windowStart)
+        void moshi_start({ subject: EXAM_MODE.subject, examid, modeName: EXAM_MODE.name, exam, basicid, basic, windowEnd, windowStart })
         ctx.router.replace(START_SCREEN)
       },
     })
@@ -196,9 +204,11 @@ export function createModes(ctx: Context, deps: { discardGeneratedViews(): void 
 
   /** A tap on a row of the exam list. */
   function openRow(row: ListRow) {
-    if (row.kind === 'windowed') return panduan_time(row.start, row.end, row.examid, row.exam, row.basicid, row.basic)
+    if (row.kind === 'windowed') {
+      return panduan_time({ windowStart: row.start, windowEnd: row.end, examid: row.examid, exam: row.exam, basicid: row.basicid, basic: row.basic })
+    }
     const mode = row.kind === 'practice' ? PRACTICE_MODE : EXAM_MODE
-    void moshi_start(mode.subject, row.examid, mode.name, row.exam, row.basicid, row.basic)
+    void moshi_start({ subject: mode.subject, examid: row.examid, modeName: mode.name, exam: row.exam, basicid: row.basicid, basic: row.basic })
     ctx.router.show(START_SCREEN)
   }
 

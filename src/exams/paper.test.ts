@@ -89,20 +89,20 @@ describe('a failed paper', () => {
     ['refused for attempts used up', env(400, '', '您的考试次数已用完')],
   ])('%s: alerts the message and shows nothing of an earlier paper that could be handed in', async (_name, reply) => {
     await startExam(h, { examid: '3', basicid: '21', minutes: 10 })
-    h.exams.tiku_xuanze(h.exams.state.paper.paper!.questions[0]!, 2)
-    h.exams.tiku_back_true('考试')
+    h.exams.chooseOption(h.exams.state.paper.paper!.questions[0]!, 2)
+    h.exams.leavePaper('考试')
     pressOk(h.ctx.dialogs)
     await startExam(h, { examid: '7', reply })
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: reply.message })
     expect(h.exams.state.paper.paper).toBe(null)
     expect(router().current).toBe(FIRST_VIEW)
     // A hand-in still bound to the paper left, or to the one that never came, sends nothing.
-    h.exams.tiku_choose('3', '考试', 10, String(Math.floor(Date.now() / 1000)), '21')
-    h.exams.tiku_choose('7', '考试', 1, String(Math.floor(Date.now() / 1000)), '25')
+    h.exams.handIn({ examid: '3', minutes: 10, start: String(Math.floor(Date.now() / 1000)), basicid: '21' })
+    h.exams.handIn({ examid: '7', minutes: 1, start: String(Math.floor(Date.now() / 1000)), basicid: '25' })
     expect(h.ctx.dialogs.state.stack).toHaveLength(1)
     // Its back control follows the paper started last: the exam.
     pressOk(h.ctx.dialogs)
-    h.exams.tiku_back_true(h.exams.state.paper.lastSubject)
+    h.exams.leavePaper(h.exams.state.paper.lastSubject)
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ text: expect.stringMatching(/^您还没有交卷，确认退出吗？/) })
   })
 })
@@ -111,16 +111,16 @@ describe('practice', () => {
   it('"查看本题答案" alerts the question\'s own answer', async () => {
     await startPractice(h)
     const qs = h.exams.state.paper.paper!.questions
-    h.exams.see_answer(qs[2]!.questionanswer)
+    h.exams.revealAnswer(qs[2]!.questionanswer)
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'alert', text: '本题正确答案是：错' })
   })
 
   it('once the answer is shown, each chosen option is marked right or wrong; before, none is', async () => {
     await startPractice(h)
     const [single, multiple] = h.exams.state.paper.paper!.questions
-    h.exams.tiku_xuanze(single!, 1)
-    h.exams.tiku_xuanze(multiple!, 0)
-    h.exams.tiku_xuanze(multiple!, 1)
+    h.exams.chooseOption(single!, 1)
+    h.exams.chooseOption(multiple!, 0)
+    h.exams.chooseOption(multiple!, 1)
     const marks = () => [single!, multiple!].map((q) => (q.revealed ? q.options.map((o) => (o.chosen ? isRightOption(q, o) : null)) : 'hidden'))
     expect(marks()).toEqual(['hidden', 'hidden'])
     h.exams.showAnswer(single!)
@@ -139,7 +139,7 @@ describe('practice', () => {
     router().show('routers-index-3-1-1')
     await startPractice(h)
     router().show('routers-index-3-1-1-11')
-    h.exams.tiku_back_true('练习')
+    h.exams.leavePaper('练习')
     expect(h.ctx.dialogs.state.stack).toHaveLength(1)
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', title: '提 醒', text: '确认退出本次练习吗？' })
     pressOk(h.ctx.dialogs)
@@ -151,7 +151,7 @@ describe('practice', () => {
   it('after a practice paper, an exam paper asks only the exam\'s confirmation', async () => {
     await startPractice(h)
     await startExam(h, { questions: fourQuestions() })
-    h.exams.tiku_back_true(h.exams.state.paper.lastSubject)
+    h.exams.leavePaper(h.exams.state.paper.lastSubject)
     expect(h.ctx.dialogs.state.stack.map((d) => d.kind === 'confirm' && d.text)).toEqual([expect.stringMatching(/^您还没有交卷，确认退出吗？/)])
   })
 })
@@ -159,7 +159,7 @@ describe('practice', () => {
 describe('a paper that arrives late', () => {
   it('is not shown once another paper was started', async () => {
     const late = h.ctx.script.replyLater('exam/examall')
-    const first = h.exams.moshi_start_tiku('3', '考试模式', '考试', '21', 10)
+    const first = h.exams.openPaper({ examid: '3', modeName: '考试模式', subject: '考试', basicid: '21', minutes: 10 })
     await startExam(h, { examid: '7', reply: env(500, '', '试卷暂不可用') })
     late(env(200, fourQuestions()))
     await first
@@ -172,8 +172,8 @@ describe('the question overview', () => {
   it('counts what is unanswered and goes to the question tapped', async () => {
     await startExam(h)
     const qs = h.exams.state.paper.paper!.questions
-    h.exams.tiku_xuanze(qs[0]!, 0)
-    h.exams.tiku_xuanze(qs[2]!, 1)
+    h.exams.chooseOption(qs[0]!, 0)
+    h.exams.chooseOption(qs[2]!, 1)
     expect(answerCounts(qs)).toEqual({ answered: 2, unanswered: 2 })
     h.exams.openOverview()
     expect(h.exams.state.paper.overview).toBe(true)
@@ -189,11 +189,11 @@ describe('the question overview', () => {
   it('counts as the hand-in confirmation does: a question without options is neither answered nor unanswered', async () => {
     await startExam(h, { questions: [...fourQuestions(), question('105', '填空题', 'A. 甲')] })
     const p = h.exams.state.paper.paper!
-    h.exams.tiku_xuanze(p.questions[0]!, 0)
+    h.exams.chooseOption(p.questions[0]!, 0)
     expect(p.questions.map(answerState)).toEqual(['answered', 'unanswered', 'unanswered', 'unanswered', 'noOptions'])
     expect(answerCounts(p.questions)).toEqual({ answered: 1, unanswered: 3 })
-    h.exams.tiku_choose(p.examid, p.subject, p.minutes!, p.start, p.basicid)
+    h.exams.handIn({ examid: p.examid, minutes: p.minutes!, start: p.start, basicid: p.basicid })
     expect(topDialog(h.ctx.dialogs)).toMatchObject({ kind: 'confirm', text: '还有3题未作答，确认交卷？' })
-    h.exams.clear_timer()
+    h.exams.stopClock()
   })
 })

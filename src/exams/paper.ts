@@ -6,7 +6,7 @@ import { buildQuestion, choose, questionData, type PaperQuestion } from './answe
 import { attemptTime, type ExamClock } from './clock.ts'
 import type { Kept, KeptExam } from './kept.ts'
 import type { AnswerSaver } from './saving.ts'
-import { FIRST_VIEW, type QuestionViewId } from './screens.ts'
+import { FIRST_VIEW, START_SCREEN, type QuestionViewId } from './screens.ts'
 
 export const NO_QUESTIONS = '没有试题，请联系管理员'
 export const NO_QUESTIONS_BACK_MS = 1000
@@ -112,7 +112,7 @@ const servedAnswers = recordOrNull(fields({ answers: text, version: count }))
 /** Question k (from 0) is on the first view, or on "routers-index-3-1-1-" + exam id + k. */
 export function viewId(examid: string, index: number): QuestionViewId {
   // Exam ids are whole numbers in decimal text, so the id is the prefix followed by digits.
-  return index === 0 ? FIRST_VIEW : (`routers-index-3-1-1-${examid}${index}` as QuestionViewId)
+  return index === 0 ? FIRST_VIEW : (`${START_SCREEN}-${examid}${index}` as QuestionViewId)
 }
 
 export const isPractice = (subject: string) => subject === PRACTICE
@@ -135,7 +135,7 @@ export interface PaperState {
 /** The paper being answered: its start, its questions and views, its leaving. */
 export interface PaperFeature {
   readonly state: PaperState
-  moshi_start_tiku(examid: string, modeName: string, subject: string, basicid: string, minutes?: number | string, windowEnd?: number | string): Promise<void>
+  moshi_start_tiku(paper: PaperStart): Promise<void>
   /** Takes an unfinished exam up again: the same paper, its answers, its clocks from its start. */
   resume(exam: KeptExam): Promise<void>
   /** The paper is left for good: its views go, and it is no longer kept. */
@@ -287,15 +287,8 @@ export function createPaper(ctx: Context, clock: ExamClock, kept: Kept, saver: A
       })
   }
 
-  function moshi_start_tiku(
-    examid: string,
-    modeName: string,
-    subject: string,
-    basicid: string,
-    minutes?: number | string,
-    windowEnd?: number | string,
-  ): Promise<void> {
-    return open({ examid, modeName, subject, basicid, minutes, windowEnd })
+  function moshi_start_tiku(paper: PaperStart): Promise<void> {
+    return open(paper)
   }
 
   /** Takes an unfinished exam up again: the same paper, its answers, its clocks from its start. */

@@ -81,22 +81,22 @@ describe('a ranking', () => {
     ['no photo is the attachment root', '', attms],
   ])('%s', async (_name, photo, address) => {
     h.ctx.script.reply('exam/ranking_list', env(200, { score: 10, rank: [learner('甲', 1, photo)] }))
-    await h.exams.paihang('甲考试')
+    await h.exams.loadRanking('甲考试')
     expect(r().leader!.photo).toBe(address)
   })
 
   it('one learner: the leader and an empty list', async () => {
     h.ctx.script.reply('exam/ranking_list', env(200, { score: 10, rank: [learner('甲', 9)] }))
-    await h.exams.paihang('甲考试')
+    await h.exams.loadRanking('甲考试')
     expect([r().leader!.name, r().others]).toEqual(['甲', []])
   })
 
   it('an exam without ranking shows only "暂无排行"; another exam with one shows the blocks again', async () => {
     h.ctx.script.reply('exam/ranking_list', env(200, ''))
-    await h.exams.paihang('乙考试')
+    await h.exams.loadRanking('乙考试')
     expect(r()).toMatchObject({ totalShown: false, leaderShown: false, emptyShown: true })
     h.ctx.script.reply('exam/ranking_list', env(200, { score: 50, rank: [learner('甲', 40)] }))
-    await h.exams.paihang('甲考试')
+    await h.exams.loadRanking('甲考试')
     expect(r()).toMatchObject({ totalShown: true, leaderShown: true, emptyShown: false, total: '试卷总分（50分）' })
   })
 
@@ -106,13 +106,13 @@ describe('a ranking', () => {
     ['the empty text for the list, the total as text', { score: '50', rank: '' }],
   ])('a total with %s of learners shows the total line and "暂无排行"', async (_name, data) => {
     h.ctx.script.reply('exam/ranking_list', env(200, data))
-    await h.exams.paihang('甲考试')
+    await h.exams.loadRanking('甲考试')
     expect(r()).toMatchObject({ totalShown: true, total: '试卷总分（50分）', leaderShown: false, emptyShown: true })
   })
 
   it('scores sent as text rank as numbers; a learner of no shape is a blank row', async () => {
     h.ctx.script.reply('exam/ranking_list', env(200, { score: 100, rank: [{ ehusername: '甲', ehscore: '90' }, { ehusername: '乙', ehscore: 90 }, null] }))
-    await h.exams.paihang('甲考试')
+    await h.exams.loadRanking('甲考试')
     expect([r().leader!, ...r().others].map((o) => [o.position, o.name, o.score])).toEqual([
       [1, '甲', '90'],
       [1, '乙', '90'],

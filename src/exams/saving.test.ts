@@ -25,10 +25,10 @@ describe('answers sent as they are given', () => {
   it('each answer is sent with the next version; those given meanwhile go in one later save with the latest', async () => {
     await startTold()
     const first = h.ctx.script.replyLater('exam/keep_answers')
-    h.exams.tiku_xuanze(questions()[0]!, 2)
+    h.exams.chooseOption(questions()[0]!, 2)
     expect(saving().text).toBe(SAVE_TEXT.saving)
-    h.exams.tiku_xuanze(questions()[2]!, 0)
-    h.exams.tiku_xuanze(questions()[2]!, 1)
+    h.exams.chooseOption(questions()[2]!, 0)
+    h.exams.chooseOption(questions()[2]!, 1)
     h.ctx.script.reply('exam/keep_answers', savedReply(3))
     first(savedReply(1))
     await h.ctx.flush()
@@ -42,7 +42,7 @@ describe('answers sent as they are given', () => {
   it('a save that does not arrive says so and is tried again a few seconds later', async () => {
     await startTold()
     h.ctx.script.reply('exam/keep_answers', 'Bad Gateway', 502)
-    h.exams.tiku_xuanze(questions()[0]!, 0)
+    h.exams.chooseOption(questions()[0]!, 0)
     await h.ctx.flush()
     expect(saving()).toEqual({ text: SAVE_TEXT.offline, trouble: true })
     h.ctx.script.reply('exam/keep_answers', savedReply(1))
@@ -60,14 +60,14 @@ describe('answers sent as they are given', () => {
   it('a save the service refuses (the attempt is over) shows its message', async () => {
     await startTold()
     h.ctx.script.reply('exam/keep_answers', env(400, '', '考试已结束：本次考试已交卷'))
-    h.exams.tiku_xuanze(questions()[0]!, 0)
+    h.exams.chooseOption(questions()[0]!, 0)
     await h.ctx.flush()
     expect(saving()).toEqual({ text: '考试已结束：本次考试已交卷', trouble: true })
   })
 
   it('a paper whose attempt the service did not name sends nothing', async () => {
     await startExam(h, { examid: '3', basicid: '21', minutes: 10 })
-    h.exams.tiku_xuanze(questions()[0]!, 0)
+    h.exams.chooseOption(questions()[0]!, 0)
     await h.ctx.flush()
     expect(saves()).toEqual([])
   })
@@ -84,7 +84,7 @@ describe('a paper opened again', () => {
     ])
     // The next answer follows the service's number.
     h.ctx.script.reply('exam/keep_answers', savedReply(5))
-    h.exams.tiku_xuanze(questions()[3]!, 0)
+    h.exams.chooseOption(questions()[3]!, 0)
     await h.ctx.flush()
     expect(saves().map((f) => f.version)).toEqual(['5'])
   })
@@ -92,9 +92,9 @@ describe('a paper opened again', () => {
   it('left by its back control with answers not saved (no network), keeps them and sends them when opened again', async () => {
     await startTold()
     h.ctx.script.reply('exam/keep_answers', 'Bad Gateway', 502)
-    h.exams.tiku_xuanze(questions()[0]!, 2)
+    h.exams.chooseOption(questions()[0]!, 2)
     await h.ctx.flush()
-    h.exams.tiku_back_true('考试')
+    h.exams.leavePaper('考试')
     pressOk(h.ctx.dialogs)
     await h.ctx.flush()
     // Opened again from the list: the service serves the same attempt, without the answer.
@@ -108,9 +108,9 @@ describe('a paper opened again', () => {
   it('answers of another attempt kept on the device are not shown in a new one', async () => {
     await startTold()
     h.ctx.script.reply('exam/keep_answers', 'Bad Gateway', 502)
-    h.exams.tiku_xuanze(questions()[0]!, 2)
+    h.exams.chooseOption(questions()[0]!, 2)
     await h.ctx.flush()
-    h.exams.tiku_back_true('考试')
+    h.exams.leavePaper('考试')
     pressOk(h.ctx.dialogs)
     await startExam(h, { examid: '3', basicid: '21', minutes: 10, questions: fourQuestions(), attempt: attemptTime(T0s + 900, 600) })
     expect(questions()[0]!.options.map((o) => o.chosen)).toEqual([false, false, false])

@@ -61,14 +61,14 @@ export const attemptTime = (servertime: number, timeleft: number, pauseleft = 60
 export async function startExam(h: Harness, s: ExamStart = {}): Promise<void> {
   const paper = env(200, s.questions ?? fourQuestions())
   h.ctx.script.reply('exam/examall', s.reply ?? (s.attempt ? { ...paper, attempt: s.attempt } : paper))
-  const done = h.exams.moshi_start_tiku(s.examid ?? '7', '考试模式', '考试', s.basicid ?? '25', s.minutes ?? 1, s.windowEnd)
+  const done = h.exams.openPaper({ examid: s.examid ?? '7', modeName: '考试模式', subject: '考试', basicid: s.basicid ?? '25', minutes: s.minutes ?? 1, windowEnd: s.windowEnd })
   h.ctx.router.show(FIRST_VIEW)
   await done
 }
 
 export async function startPractice(h: Harness, questions: unknown = fourQuestions(), examid = '1'): Promise<void> {
   h.ctx.script.reply('exam/examall', env(200, questions))
-  const done = h.exams.moshi_start_tiku(examid, '练习模式', '练习', '11')
+  const done = h.exams.openPaper({ examid, modeName: '练习模式', subject: '练习', basicid: '11' })
   h.ctx.router.show(FIRST_VIEW)
   await done
 }

@@ -213,7 +213,7 @@ describe('the system back on an exam paper', () => {
     ctx.script.reply('exam/examall', { ...env(200, fourQuestions()), attempt })
     ctx.script.reply('exam/pause_exam', env(200, { ...attempt, paused: 1 }))
     ctx.script.reply('exam/resume_exam', env(200, attempt))
-    const done = exams.moshi_start_tiku('7', subject === '考试' ? '考试模式' : '练习模式', subject, '25', subject === '考试' ? 10 : undefined)
+    const done = exams.openPaper({ examid: '7', modeName: subject === '考试' ? '考试模式' : '练习模式', subject, basicid: '25', minutes: subject === '考试' ? 10 : undefined })
     await show(ctx, FIRST_VIEW)
     await done
     await nextTick()
@@ -246,7 +246,7 @@ describe('the system back on an exam paper', () => {
   it('resumes a paused exam, as a tap on the overlay does, without asking to leave', async () => {
     const { ctx, exams } = await paper('考试')
     await vi.advanceTimersByTimeAsync(3000)
-    exams.timer_pause('7', 10, 1700000000, '25')
+    exams.pause({ examid: '7', minutes: 10, start: 1700000000, basicid: '25' })
     await vi.advanceTimersByTimeAsync(0)
     const shown = exams.state.clock.display
     await vi.advanceTimersByTimeAsync(5000)

@@ -167,3 +167,46 @@ export function firstScreen(features: readonly FeatureDescriptor[]): ScreenId {
   if (!first) throw new Error('a document lists at least one feature with a screen')
   return first[0]
 }
+
+/**
+ * A screen that brings its own logic: its view, its state and operations, and (for a feature with a
+ * menu screen, such as 我的) the row that opens it. A feature lists its parts in one record and
+ * merges them with `partScreens` (into its screens) and `withParts` (into its API), so that adding
+ * such a screen is its view, its logic and one line in the feature's descriptor.
+ */
+export interface ScreenPart<Api extends object = object> {
+  screen: ScreenId
+  view: Component
+  /** Built with the feature, on the document's context. */
+  build(ctx: Context): Api
+  /** Its row on the feature's menu screen. */
+  row?: { title: string; icon: string }
+}
+
+export type ScreenParts = Readonly<Record<string, ScreenPart>>
+
+/** A row of a feature's menu screen that opens one of its parts. */
+export interface PartRow {
+  title: string
+  icon: string
+  screen: ScreenId
+}
+
+/** A feature's API with its parts': each part's under its own name, and the rows that open them. */
+export type WithParts<Api, P extends ScreenParts> = Api & { readonly [K in keyof P]: ReturnType<P[K]['build']> } & {
+  readonly partRows: readonly PartRow[]
+}
+
+export const defineScreenPart = <Api extends object>(part: ScreenPart<Api>): ScreenPart<Api> => part
+
+/** The parts' views by screen id, for the feature's `screens`. */
+export function partScreens(parts: ScreenParts): ScreenViews {
+  return Object.fromEntries(Object.values(parts).map((p) => [p.screen, p.view]))
+}
+
+/** The feature's API with each part built beside it. */
+export function withParts<Api extends object, P extends ScreenParts>(ctx: Context, api: Api, parts: P): WithParts<Api, P> {
+  const built = Object.fromEntries(Object.entries(parts).map(([name, p]) => [name, p.build(ctx)]))
+  const partRows = Object.values(parts).flatMap((p) => (p.row ? [{ ...p.row, screen: p.screen }] : []))
+  return { ...api, ...built, partRows } as WithParts<Api, P>
+}

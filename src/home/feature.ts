@@ -11,15 +11,18 @@ import { HOME, NOTICE_LIST } from './screens.ts'
 import { loadsOn } from '../foundation/lists.ts'
 import { ref } from 'vue'
 import type { LastCourse } from '../courses/detail.ts'
+import type { RequiredGlance } from '../learning/required.ts'
 
 
 export interface HomeDeps {
-  courses: Pick<Courses, 'kecheng_init' | 'kecheng_list' | 'lastCourse'>
+  courses: Pick<Courses, 'loadCatalogue' | 'openCourse' | 'lastCourse'>
   questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
   /** The other features' lists and tabs the tiles open, each through its own feature's operation. */
   opens: Record<Exclude<TileOpens, 'notices'>, () => void>
   /** A hand-in or an exam that an earlier document left unfinished is offered on arrival. */
   exams: Pick<ExamOperations, 'offerKeptPapers'>
+  /** The learner's required items still to do, at a glance, and the way to 我的必修. */
+  learning: { glance(): RequiredGlance | null; loadRequired(quiet: boolean): Promise<unknown>; openRequired(): void }
   /** Leaves for the update package's address; the device's way by default. */
   navigate?: (address: string) => void
 }
@@ -40,11 +43,11 @@ export interface Home {
   continueLearning(): void
   /** The offline notice's way to the files on the device. */
   openDownloads(): void
-  index_red(): Promise<unknown>
-  index_init(): Promise<unknown>
-  updata_check(): Promise<unknown>
-  index_banner_list(): Promise<unknown>
-  index_banner_detail(contentid: string): Promise<unknown>
+  /** The banner slides loaded (`index_init`). */
+  loadBanners(): Promise<unknown>
+  /** What is left of the learner's required training (null: nothing, or nothing assigned). */
+  requiredGlance(): RequiredGlance | null
+  openRequired(): void
   openNotice(contentid: string): void
   openNoticeLink(): void
   openTile(tile: Tile): void
@@ -69,7 +72,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   // says so (the offline notice) instead of four failures: loads are not sent while the device
   // says it has none, and one that got no answer is no failure of the screen (no alert, no retry
   // row) but is sent again when a call is answered, the network comes back or home is entered.
-  const loads = [index_red, updata_check, index_init, () => deps.courses.kecheng_init({ quiet: true })].map((load) => () => {
+  const loads = [index_red, updata_check, index_init, () => deps.courses.loadCatalogue({ quiet: true })].map((load) => () => {
     // Read first: it also brings the notice up to date with the device's word.
     if (!connection.online() && !network.online()) {
       missed = true
@@ -95,6 +98,7 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   const entered = ref(false)
   ctx.router.onEnter(HOME, () => void (entered.value = true))
   ctx.router.onEnter(HOME, () => void deps.exams.offerKeptPapers())
+  ctx.router.onEnter(HOME, () => void (network.online() && deps.learning.loadRequired(true)))
 
   // The badges count what is still to do: coming back to the home screen from anywhere (a tab,
   // Back from a list) counts again, so what was done meanwhile is no longer counted.
@@ -102,7 +106,10 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
   ctx.router.subscribe(() => {
     const now = ctx.router.current
     // With the device's network but no answer lately, this is what tries the service again.
-    if (now === HOME && shown !== HOME && !sendMissed() && network.online()) void index_red()
+    if (now === HOME && shown !== HOME && !sendMissed() && network.online()) {
+      void index_red()
+      void deps.learning.loadRequired(true)
+    }
     shown = now
   })
 
@@ -122,15 +129,13 @@ export function createHomeOperations(ctx: Context, deps: HomeDeps): Home {
     continueCourse: () => (entered.value ? deps.courses.lastCourse() : null),
     continueLearning() {
       const last = deps.courses.lastCourse()
-      if (last) void deps.courses.kecheng_list(last.csid)
+      if (last) void deps.courses.openCourse(last.csid)
     },
     openDownloads: () => deps.opens.downloads(),
+    requiredGlance: () => (entered.value ? deps.learning.glance() : null),
+    openRequired: () => deps.learning.openRequired(),
     tiles: TILES,
-    index_red,
-    index_init,
-    updata_check,
-    index_banner_list: notices.index_banner_list,
-    index_banner_detail: notices.index_banner_detail,
+    loadBanners: index_init,
     openNotice: notices.openNotice,
     openNoticeLink: notices.openNoticeLink,
     openTile,

@@ -22,12 +22,13 @@ function setup() {
   const record = (name: string) => (...args: unknown[]) => void ran.push([name, ...args].join(':'))
   const home = createHome(ctx, {
     courses: {
-      kecheng_init: async () => (record('kecheng_init')(), 'success' as const),
-      kecheng_list: async (...args: unknown[]) => (record('kecheng_list')(...args), 'success' as const),
+      loadCatalogue: async () => (record('kecheng_init')(), 'success' as const),
+      openCourse: async (...args: unknown[]) => (record('kecheng_list')(...args), 'success' as const),
       lastCourse: () => last.course,
     },
     questionnaires: { openQuestionnairePage: record('diaochawenjuan_detail') },
     exams: { offerKeptPapers: async () => record('offerKeptPapers')() },
+    learning: { glance: () => null, loadRequired: async () => undefined, openRequired: record('openRequired') },
     opens: Object.fromEntries(OPENS.map((name) => [name, record(`open:${name}`)])) as HomeDeps['opens'],
     navigate: (a) => void navigated.push(a),
   })
@@ -118,7 +119,7 @@ describe('the carousel', () => {
     expect(home.state.banners.slides).toBeNull()
     expect(ctx.dialogs.events).toContain('alert:暂无法获取')
     ctx.script.reply('cms/item', env(200, [{ contentid: 9, contentthumb: 'files/a.png' }, { contentid: '4', contentthumb: 'files/b.png' }]))
-    await home.index_init()
+    await home.loadBanners()
     expect(home.state.banners.slides).toEqual([
       { contentid: '9', picture: `${attms}files/a.png` },
       { contentid: '4', picture: `${attms}files/b.png` },
@@ -143,7 +144,7 @@ describe('the carousel', () => {
     start()
     await ctx.flush()
     ctx.script.reply('cms/item', env(403, '', '登录已失效'))
-    await home.index_init()
+    await home.loadBanners()
     expect(ctx.opened).toEqual(['login'])
     expect(ctx.dialogs.state.stack).toEqual([])
   })
@@ -155,7 +156,7 @@ describe('the carousel', () => {
     await ctx.flush()
     ctx.dialogs.showLoading('获取信息，请稍后...')
     ctx.script.reply('cms/item', env(200, []))
-    await home.index_init()
+    await home.loadBanners()
     expect(ctx.dialogs.state.loading.shown).toBe(false)
   })
 

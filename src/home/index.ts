@@ -20,18 +20,23 @@ export default defineFeature({
   key: 'home',
   screens: { [HOME]: HomeScreen, [NOTICE_LIST]: NoticeListScreen, [NOTICE]: NoticeScreen },
   tab: { label: '首页', screen: HOME, icon: TAB_ICONS.home, before: (home) => home.onHomeTab() },
-  uses: ['courses', 'questionnaires', 'exams', 'tutors', 'my'],
+  uses: ['courses', 'questionnaires', 'exams', 'tutors', 'my', 'learning'],
   // The other features are asked for only when the home screen calls on them, so that none is
   // built before it is used.
   build: (ctx, use) =>
     createHomeOperations(ctx, {
       courses: {
-        kecheng_init: (options) => use('courses').kecheng_init(options),
-        kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
+        loadCatalogue: (options) => use('courses').loadCatalogue(options),
+        openCourse: (csid, afterComment) => use('courses').openCourse(csid, afterComment),
         lastCourse: () => use('courses').lastCourse(),
       },
       questionnaires: { openQuestionnairePage: (subjectid) => use('questionnaires').openQuestionnairePage(subjectid) },
       exams: { offerKeptPapers: () => use('exams').offerKeptPapers() },
+      learning: {
+        glance: () => use('learning').glance.value,
+        loadRequired: (quiet) => use('learning').loadRequired(quiet),
+        openRequired: () => use('learning').openRequired(),
+      },
       opens: {
         modes: () => use('exams').openModes(),
         catalogue: () => use('courses').openCatalogue(),

@@ -32,7 +32,7 @@ function setup() {
   const notices = createNotices(ctx, {
     // Each operation loads its screen and shows it, as the courses and questionnaires do.
     courses: {
-      kecheng_list: async (id: string) => {
+      openCourse: async (id: string) => {
         ran.push(`kecheng_list:${id}`)
         ctx.router.show('page_index_del')
         return 'success' as const

@@ -76,7 +76,7 @@ const noticeReply: Decoder<Notice | null> = map(
 )
 
 export interface NoticeDeps {
-  courses: Pick<Courses, 'kecheng_list'>
+  courses: Pick<Courses, 'openCourse'>
   questionnaires: Pick<Questionnaires, 'openQuestionnairePage'>
 }
 
@@ -124,7 +124,7 @@ export function createNotices(ctx: Context, deps: NoticeDeps) {
   function openNoticeLink() {
     const link = state.notice.link
     // Each feature shows its own screen: the call goes first, then the screen.
-    if (link.kind === 'course') void deps.courses.kecheng_list(link.id)
+    if (link.kind === 'course') void deps.courses.openCourse(link.id)
     else if (link.kind === 'quest') deps.questionnaires.openQuestionnairePage(link.id)
   }
 

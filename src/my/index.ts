@@ -1,7 +1,8 @@
-import { defineFeature } from '../foundation/features.ts'
+import { defineFeature, defineScreenPart, partScreens, withParts, type WithParts } from '../foundation/features.ts'
 import { lazy } from '../foundation/ui/lazy.ts'
 import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
 import { createMyOperations, type My } from './feature.ts'
+import { ABOUT, createAbout } from './about.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES, MEMO_ADD, MEMO_LIST, MEMO_PAGE, MINE, PROFILE } from './screens.ts'
 
 const MineScreen = lazy(() => import('./MineScreen.vue'))
@@ -13,9 +14,17 @@ const CollectionsScreen = lazy(() => import('./CollectionsScreen.vue'))
 const DownloadsScreen = lazy(() => import('./DownloadsScreen.vue'))
 const GradesScreen = lazy(() => import('./GradesScreen.vue'))
 
+/**
+ * The screens that bring their own logic, each under the name its screens use (`my.about`): a
+ * screen of this kind is its view, its logic and its line here.
+ */
+const parts = {
+  about: defineScreenPart({ screen: ABOUT, view: lazy(() => import('./AboutScreen.vue')), build: createAbout, row: { title: '关于', icon: 'info-o' } }),
+}
+
 declare module '../foundation/context.ts' {
   interface FeatureApis {
-    my: My
+    my: WithParts<My, typeof parts>
   }
 }
 declare module '../foundation/current.ts' {
@@ -37,18 +46,20 @@ export default defineFeature({
     [COLLECTIONS]: CollectionsScreen,
     [DOWNLOADS]: DownloadsScreen,
     [GRADES]: GradesScreen,
+    ...partScreens(parts),
   },
-  tab: { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: (my) => my.coll_and_down() },
+  tab: { label: '我的', screen: MINE, icon: TAB_ICONS.mine, before: (my) => my.refreshMineCounts() },
   current: ['cuntouxiang'],
-  uses: ['courses', 'accounts'],
+  uses: ['courses', 'accounts', 'learning'],
   build: (ctx, use) =>
-    createMyOperations(ctx, {
+    withParts(ctx, createMyOperations(ctx, {
       courses: {
-        kecheng_list: (csid, afterComment) => use('courses').kecheng_list(csid, afterComment),
-        open_file_downloads: (address, about) => use('courses').open_file_downloads(address, about),
+        openCourse: (csid, afterComment) => use('courses').openCourse(csid, afterComment),
+        openDownloadedFile: (address, about) => use('courses').openDownloadedFile(address, about),
         askOnMobile: () => use('courses').downloadSettings.askOnMobile,
         setAskOnMobile: (on) => use('courses').setAskOnMobile(on),
       },
       accounts: { sign_out: () => use('accounts').sign_out() },
-    }),
+      learning: { openRequired: () => use('learning').openRequired() },
+    }), parts),
 })

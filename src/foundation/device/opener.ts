@@ -155,6 +155,7 @@ export function createBrowserOpener(deps: BrowserOpenerDeps): DocumentOpener & {
     showing: null as OpenerShowing | null,
     close() {
       if (view.showing) revokeUrl(view.showing.url)
+      view.showing?.study?.closed()
       view.showing = null
     },
   })
@@ -162,7 +163,7 @@ export function createBrowserOpener(deps: BrowserOpenerDeps): DocumentOpener & {
   /** The viewer's header names the file as the app does (the course title) where it said, else by its own name. */
   function present(kind: OpenerShowing['kind'], blob: Blob, name: string, about: OpenAbout) {
     view.close()
-    view.showing = { kind, url: createUrl(blob), name: about.title?.trim() || name, place: about.place }
+    view.showing = { kind, url: createUrl(blob), name: about.title?.trim() || name, place: about.place, study: about.study }
   }
 
   /** A kept copy opens at once, with no network; one the browser cannot show is left alone. */

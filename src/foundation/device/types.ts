@@ -56,8 +56,25 @@ export interface FilePlace {
   save(at: number): void
 }
 
+/**
+ * Told what the learner studies in the in-app viewer: a video's played stretches (seconds, as it
+ * plays and when it stops), a document while it is on view.
+ */
+export interface StudyReport {
+  /** The viewer shows the file (a video's first frame is ready). */
+  opened(): void
+  /** A stretch played without a jump, from and to (seconds into the video). */
+  played(from: number, to: number): void
+  /** Playing stopped (paused, ended) or the viewer closed: what is pending goes now. */
+  stopped(): void
+  /** The viewer closed. */
+  closed(): void
+}
+
 /** What the app knows of a file it opens, beyond its address. */
 export interface OpenAbout {
+  /** Told what is studied of it in the in-app viewer. */
+  study?: StudyReport
   /** Keep the downloaded copy on the device, so that it opens again without a network. */
   keep?: boolean
   /** What the file is called in the app (the course title), for the device's list of files. */
@@ -72,6 +89,7 @@ export interface OpenerShowing {
   /** What the viewer is called: the course title the app gave, else the file's name. */
   name: string
   place?: FilePlace
+  study?: StudyReport
 }
 
 /** The opener's part of the screen: progress bars, and the in-app viewer where there is one. */

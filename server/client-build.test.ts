@@ -16,11 +16,14 @@ function tree(files: Record<string, string>) {
 }
 
 describe('what a client build is keyed on', () => {
-  it('every build script, page, source, package file, and the modules the scripts import', () => {
+  it('every build script and plugin, page, source, package file, and the modules the scripts import', () => {
     tree({
-      'vite.config.ts': "import { clientHosts } from './server/config.ts'\nimport {\n  a,\n} from './vite.extra.ts'\n",
-      'vite.extra.ts': "import { LIMIT } from './server/delivery.ts'\n",
-      'vite.new.ts': '',
+      'vite.config.ts': "import { clientHosts } from './server/config.ts'\nimport {\n  a,\n} from './build/extra.ts'\n",
+      'vite.other.ts': '',
+      'build/extra.ts': "import { b } from './shared.ts'\nimport { LIMIT } from '../server/delivery.ts'\n",
+      'build/shared.ts': '',
+      'build/new.ts': '',
+      'build/support/page.ts': '',
       'server/config.ts': "import { x } from './shared.ts'\n",
       'server/shared.ts': '',
       'server/delivery.ts': '',
@@ -34,6 +37,10 @@ describe('what a client build is keyed on', () => {
       'e2e/x.spec.ts': '',
     })
     expect(buildInputs(root)).toEqual([
+      'build/extra.ts',
+      'build/new.ts',
+      'build/shared.ts',
+      'build/support/page.ts',
       'index.html',
       'package-lock.json',
       'package.json',
@@ -43,8 +50,7 @@ describe('what a client build is keyed on', () => {
       'src/img/logo.svg',
       'src/main.ts',
       'vite.config.ts',
-      'vite.extra.ts',
-      'vite.new.ts',
+      'vite.other.ts',
     ])
   })
 })

@@ -8,8 +8,10 @@ const STAMP = '.build-stamp.json'
 
 /** The folders and files a build reads besides the build scripts: the app, its pages and its packages. */
 const INPUTS = ['src', 'public', 'package.json', 'package-lock.json', 'tsconfig.json']
-/** A build script: the configuration and every plugin beside it. */
-const BUILD_SCRIPT = /^vite\..*\.ts$/
+/** The build's configuration, at the top. */
+const BUILD_CONFIG = /^vite\..*\.ts$/
+/** The build's own plugins. */
+const BUILD_PLUGINS = 'build'
 /** The page documents. */
 const PAGE = /\.html$/
 
@@ -32,7 +34,10 @@ function importedModules(entry: string, seen = new Set<string>()): Set<string> {
 /** Every file the client build reads, outside node_modules (which package-lock.json stands for). */
 export function buildInputs(root = ROOT): string[] {
   const top = fs.readdirSync(root)
-  const scripts = top.filter((f) => BUILD_SCRIPT.test(f)).map((f) => path.join(root, f))
+  const scripts = [
+    ...top.filter((f) => BUILD_CONFIG.test(f)).map((f) => path.join(root, f)),
+    ...files(path.join(root, BUILD_PLUGINS)),
+  ]
   const all = new Set([
     ...INPUTS.flatMap((p) => files(path.join(root, p))),
     ...top.filter((f) => PAGE.test(f)).map((f) => path.join(root, f)),

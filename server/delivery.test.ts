@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { precompressFolder } from '../vite.precompress.ts'
+import { precompressFolder } from '../build/precompress.ts'
 import { COMPRESS_THRESHOLD } from './delivery.ts'
 import { createTestService, type TestService } from './testing.ts'
 

@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import { compressReplies, serveClient } from '../../server/delivery.ts'
 import { freePort } from '../../server/free-port.ts'
-import { precompressBuild } from '../../vite.precompress.ts'
+import { precompressBuild } from '../../build/precompress.ts'
 
 export interface Baseline {
   /** The built page's folder. */

@@ -2,7 +2,7 @@
 import * as acorn from 'acorn'
 import postcss from 'postcss'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildOlderEngineScript, olderEngineStyles } from '../../vite.older-engines.ts'
+import { buildOlderEngineScript, olderEngineStyles } from '../../build/older-engines.ts'
 import { DOCUMENT_READY } from './first-frame.ts'
 import { addMissingBuiltIns, watchForUnreadableScript } from './older-engines.ts'
 import { ENGINE_TOO_OLD_PAGE } from './engine.ts'

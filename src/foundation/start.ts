@@ -17,7 +17,7 @@ import { prefetch } from './ui/lazy.ts'
  *
  * - `built`: when the client is built, the document is composed and its first screen (and, in the
  *   main page, a copy of each tab screen that comes with it) rendered into its page, inert
- *   (foundation/prerender.ts, vite.prerender.ts).
+ *   (foundation/prerender.ts, build/prerender.ts).
  * - `early`: while the page is parsed, before its first frame, the main page's classic script lets
  *   the tab bar answer: a tap shows the tab's copy, or marks the tab (early-tabs.ts).
  * - `firstFrame`: once that screen is on view, the page's script imports the app (first-frame.ts).

@@ -3,10 +3,10 @@ import path from 'node:path'
 import { rolldown } from 'rolldown'
 import type { AtRule, ChildNode, Declaration, Plugin as PostcssPlugin, Rule } from 'postcss'
 import type { Plugin } from 'vite'
-import { ENGINE_TOO_OLD_PAGE } from './src/foundation/engine.ts'
-import { ENGINE_TOO_OLD } from './src/foundation/texts.ts'
+import { ENGINE_TOO_OLD_PAGE } from '../src/foundation/engine.ts'
+import { ENGINE_TOO_OLD } from '../src/foundation/texts.ts'
 
-const SUPPORT_SCRIPT = path.resolve(import.meta.dirname, 'src/documents/older-engines.page.ts')
+const SUPPORT_SCRIPT = path.resolve(import.meta.dirname, '../src/documents/older-engines.page.ts')
 
 /**
  * The older-engine script as the page loads it: one classic script in the syntax of Chromium 58

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
-import { COMPRESS_THRESHOLD } from './server/delivery.ts'
+import { COMPRESS_THRESHOLD } from '../server/delivery.ts'
 
 /** Text files worth compressing; pictures and fonts are compressed formats already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json)$/

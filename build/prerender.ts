@@ -2,7 +2,7 @@ import path from 'node:path'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 
 /** What one document entry exports for its first screen to be rendered ahead of time. */
-type PrerenderModule = typeof import('./src/foundation/prerender.ts')
+type PrerenderModule = typeof import('../src/foundation/prerender.ts')
 interface DocumentModule {
   definition: Parameters<PrerenderModule['prerenderFirstScreen']>[0]
 }

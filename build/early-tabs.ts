@@ -1,8 +1,8 @@
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { buildClassicScript, hashedAssetName } from './vite.older-engines.ts'
+import { buildClassicScript, hashedAssetName } from './older-engines.ts'
 
-const EARLY_SCRIPT = path.resolve(import.meta.dirname, 'src/documents/index.early.ts')
+const EARLY_SCRIPT = path.resolve(import.meta.dirname, '../src/documents/index.early.ts')
 
 /**
  * The script that lets a built page's tabs answer before its app runs (src/foundation/early-tabs.ts),

@@ -74,11 +74,11 @@ describe('the synced Android project', () => {
       'cache-path:downloads/',
       'files-path:courses/',
     ])
-    // The native opener downloads packages into the first and keeps course files in the second.
+    // The native opener downloads packages into the first and keeps course files in the second (a folder of it for each user).
     const opener = read('src/foundation/device/nativeOpener.ts')
     expect(opener).toContain('`downloads/${name}`, Directory.Cache')
     expect(opener).toContain("const KEPT_DIR = 'courses'")
-    expect(opener).toContain('keptPathOf(address), Directory.Data')
+    expect(opener).toContain('keptPathOf(address, owner), Directory.Data')
   })
 
   it('lets clear text reach only the service hosts the client was built with', () => {

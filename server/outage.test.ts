@@ -131,7 +131,12 @@ describe.runIf(process.env.DATABASE_URL)('a database that goes away and comes ba
         expect(back).toBeDefined()
         expect(back!.answeredAt - resumedAt).toBeLessThan(RECOVERY_MS)
 
-        // Each process notes each outage once and its end: no line per failed call, no stack.
+        // Each process notes each outage once and its end: no line per failed call, no stack. A
+        // process that met the outage in a job of its own (the attempt closer, the outbox) notes
+        // the end at that job's next run, which may come a little after the calls are served again.
+        const outageLines = () => lines.filter((l) => l.startsWith('database unavailable') || l.startsWith('database available again'))
+        const balanced = () => outageLines().filter((l) => l.startsWith('database unavailable')).length * 2 === outageLines().length
+        for (const until = Date.now() + 10_000; !balanced() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 100))
         const noted = lines.filter((l) => l !== 'ready' && !/SMS to/.test(l))
         expect(noted.filter((l) => /^\s+at /.test(l))).toEqual([])
         const lost = noted.filter((l) => l.startsWith('database unavailable'))

@@ -12,24 +12,7 @@ import { prerenderFirstScreens } from './build/prerender.ts'
 import { trimIconStyles } from './build/vant-icons.ts'
 import { offlineWorker } from './build/offline.ts'
 import { shippedLicencesModule } from './build/licences.ts'
-
-// Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
-// report instead of naming the test.
-if (!('groupBy' in Map)) {
-  Object.defineProperty(Map, 'groupBy', {
-    value<K, T>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> {
-      const groups = new Map<K, T[]>()
-      let i = 0
-      for (const item of items) {
-        const k = key(item, i++)
-        const list = groups.get(k)
-        if (list) list.push(item)
-        else groups.set(k, [item])
-      }
-      return groups
-    },
-  })
-}
+import './build/map-group-by.ts'
 
 // Script and styles are written for the oldest engine the app supports (see src/foundation/engine.ts).
 const OLDEST_ENGINE = `chrome${OLDEST_CHROMIUM}`

@@ -71,6 +71,19 @@ test.describe("the browser's back", () => {
   })
 })
 
+test('a reload keeps the learner on the screen, or on the one below it when that one cannot show itself again', async ({ page }) => {
+  await openMain(page)
+  await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
+  await expect(screen(page, 'routers-index-4')).toBeVisible()
+  await page.reload()
+  await expect(screen(page, 'routers-index-4')).toBeVisible()
+  // A course detail needs the row it was opened from: the reload shows the list.
+  await openCourse(page, '项目管理基础')
+  await page.reload()
+  await expect(screen(page, 'routers-index-2')).toBeVisible()
+  await expect(page.locator('#kecheng_list1').getByRole('button', { name: '项目管理基础' })).toBeVisible()
+})
+
 test('Escape closes the top box, as its cancel would', async ({ page }) => {
   await openMain(page)
   await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()

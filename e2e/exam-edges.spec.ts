@@ -155,7 +155,7 @@ test.describe('hand-ins whose reply is lost or refused', () => {
     await ok(other)
     await expect(screen(other, 'routers-index-3')).toBeVisible()
     await other.reload()
-    await expect(screen(other, 'routers-index-1')).toBeVisible()
+    await expect(screen(other, 'routers-index-3')).toBeVisible()
     await other.waitForTimeout(500)
     await expect(dialog(other)).toHaveCount(0)
     // The learner's attempts are used up: nothing was opened in the second tab's place.

@@ -168,7 +168,8 @@ test('an exam survives a reload: taken up again with its answers and its clock, 
   await expect.poll(() => secondsShown(page, second.locator('.qv-clock__display')), { timeout: 10_000 }).toBeLessThanOrEqual(596)
 
   await page.reload()
-  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  // The reload comes back to the exams tab the paper was opened from, and offers the paper.
+  await expect(screen(page, 'routers-index-3')).toBeVisible()
   await expect(dialog(page)).toContainText('您有一份未完成的考试，是否继续？')
   await ok(page)
   await expect(first(page).locator('#tiku_page')).toHaveText('1/4')
@@ -186,6 +187,6 @@ test('an exam survives a reload: taken up again with its answers and its clock, 
   await expect(dialog(page)).toContainText('您的本次考试成绩：50分')
   await ok(page)
   await page.reload()
-  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  await expect(screen(page, 'routers-index-3')).toBeVisible()
   await expect(page.locator('.app-dialog')).toHaveCount(0)
 })

@@ -47,6 +47,15 @@ export async function openMain(page: Page, who: Account = learner()): Promise<vo
   await expect(screen(page, 'routers-index-1')).toBeVisible()
 }
 
+/**
+ * Opens the app afresh, as a new visit does (a new tab, the home-screen icon): a page of its own in
+ * the history, so that nothing of the last visit's place comes back, unlike a reload.
+ */
+export async function reopenApp(page: Page): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${baseUrl()}index.html`)
+}
+
 export const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`)
 /** The dialog box on top (alert or confirm). */
 export const dialog = (page: Page) => page.locator('.app-dialog').last()

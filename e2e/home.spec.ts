@@ -158,8 +158,8 @@ test('the badges count again when the learner comes back to the home screen', as
   await expect(unread).toHaveCount(4)
   await expect(list.locator('.notice-row').first().locator('.notice-row__unread')).toHaveCount(0)
   const reloaded = page.waitForResponse((r) => /(^|&)a=cms_list(&|$)/.test(r.request().postData() ?? ''))
+  // A reload comes back to the list, which loads again by itself.
   await page.reload()
-  await h.locator('.home-tile', { hasText: '公告通知' }).click()
   await reloaded
   await expect(list.locator('.notice-row')).not.toHaveCount(0)
   await expect(unread).toHaveCount(4)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { baseUrl, dialog, expect, openMain, screen, test, toast } from './fixtures.ts'
+import { baseUrl, dialog, expect, openMain, reopenApp, screen, test, toast } from './fixtures.ts'
 
 // The app's own service worker is part of what these journeys check.
 test.use({ serviceWorkers: 'allow' })
@@ -108,7 +108,7 @@ test.describe('without a network', () => {
     await expect(toast(page)).not.toContainText('下载失败')
 
     // Reopened with no network: the page and its files come from the kept copy.
-    await page.goto(`${baseUrl()}index.html`)
+    await reopenApp(page)
     await expect(screen(page, HOME).locator('.home-offline')).toContainText('当前没有网络连接')
     await screen(page, HOME).locator('.home-offline').getByRole('button', { name: '我的下载' }).click()
     await expect(dialog(page)).toContainText('网络异常，请稍后重试')
@@ -213,7 +213,7 @@ test.describe('learning picks up where it stopped', () => {
     await openMain(page)
     await expect(screen(page, HOME).locator('.home-continue')).toHaveCount(0)
     await openCourse(page, PDF_COURSE)
-    await page.reload()
+    await reopenApp(page)
     const go = screen(page, HOME).getByRole('button', { name: `继续学习：${PDF_COURSE}` })
     await go.click()
     await expect(screen(page, DETAIL)).toBeVisible()

@@ -6,6 +6,7 @@ import type { CurrentValues } from './current.ts'
 import type { Device } from './device/types.ts'
 import type { Dialogs } from './dialogs.ts'
 import type { Refresh } from './refresh.ts'
+import type { ReturnPlace } from './return-to.ts'
 import type { Router } from './router.ts'
 import type { ScreenId } from './screens.ts'
 import type { Service } from './service.ts'
@@ -40,6 +41,8 @@ export interface Context {
   /** The system back button: what it closes or runs on the shown screen. */
   back: BackButton
   refresh: Refresh<ScreenId>
+  /** Which screens a document opened again can come back to: those that show what they show by themselves. */
+  returnPlace: ReturnPlace
   current: CurrentValues
   stored: StoredValues
   credentials: CredentialStore

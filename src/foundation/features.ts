@@ -6,7 +6,7 @@ import { createCurrentValues, type CurrentName } from './current.ts'
 import type { Device } from './device/types.ts'
 import { createDialogs, type Dialogs } from './dialogs.ts'
 import { createRefresh } from './refresh.ts'
-import { rememberReturn } from './return-to.ts'
+import { rememberReturn, type ReturnPlace } from './return-to.ts'
 import { createRouter } from './router.ts'
 import type { ScreenId } from './screens.ts'
 import { createService } from './service.ts'
@@ -92,8 +92,8 @@ export function createContext(parts: ContextParts, features: readonly FeatureDes
   const router = createRouter<ScreenView, ScreenId>(parts.first)
   const refresh = createRefresh<ScreenId>(clock)
   const tabScreens = new Set(features.flatMap((f) => (f.tab ? [f.tab.screen] : [])))
-  const signInLost = () =>
-    rememberReturn(router.current, { reopens: (id) => id !== parts.first && (tabScreens.has(id) || refresh.loadsOnEntry(id)) })
+  const returnPlace: ReturnPlace = { reopens: (id) => id !== parts.first && (tabScreens.has(id) || refresh.loadsOnEntry(id)) }
+  const signInLost = () => rememberReturn(router.current, returnPlace)
   const connection = createConnection(device.network)
   return {
     service: createService({ dialogs, openDocument, signInLost, fetch: parts.fetch, log: parts.log, onAnswer: connection.note }),
@@ -101,6 +101,7 @@ export function createContext(parts: ContextParts, features: readonly FeatureDes
     router,
     back: createBackButton({ dialogs, current: () => router.current, leaveApp: () => void device.app.minimise() }),
     refresh,
+    returnPlace,
     current: createCurrentValues(features.flatMap((f) => f.current ?? [])),
     stored: createStoredValues(device.store, ownerOf(parts.load)),
     credentials: device.credentials,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rememberReturn, takeReturn } from './return-to.ts'
+import { keepPlaceForReload, placeAfterReload, rememberReturn, takeReturn } from './return-to.ts'
 import type { ScreenId } from './screens.ts'
 
 function memoryStore() {
@@ -21,5 +21,29 @@ describe('where the learner was when the session was lost', () => {
     rememberReturn('routers-index-4-3', reopens(['routers-index-4-3']), store)
     rememberReturn('page_index_del', reopens(['routers-index-4-3']), store)
     expect(takeReturn(store)).toBeNull()
+  })
+})
+
+describe('where a reload comes back to', () => {
+  /** A history entry's state, as `history` keeps it. */
+  function entry(state: unknown = null) {
+    const h = { state, replaceState: (s: unknown) => void (h.state = s) }
+    return h
+  }
+
+  it.each([
+    { what: 'the screen shown, when it loads by itself', shown: ['routers-index-1', 'routers-index-2'], back: 'routers-index-2' },
+    { what: 'the newest shown one that loads by itself, above a detail', shown: ['routers-index-1', 'routers-index-2', 'page_index_del'], back: 'routers-index-2' },
+    { what: 'home, when none does', shown: ['routers-index-1', 'page_index_del'], back: null },
+  ])('$what', ({ shown, back }) => {
+    const h = entry({ appBackStep: true })
+    keepPlaceForReload(shown as ScreenId[], reopens(['routers-index-2']), h)
+    expect(placeAfterReload(h)).toBe(back)
+    // What else the entry keeps stays.
+    expect(h.state).toMatchObject({ appBackStep: true })
+  })
+
+  it('a new entry (the document opened afresh) comes back to nothing', () => {
+    expect(placeAfterReload(entry())).toBeNull()
   })
 })

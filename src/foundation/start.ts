@@ -6,7 +6,7 @@ import { createFaultReporter } from './faults.ts'
 import { builtWithFirstScreen, DOCUMENT_READY } from './first-frame.ts'
 import { nextTask, whenIdle } from './idle.ts'
 import { keepAppForOffline } from './offline.ts'
-import { takeReturn } from './return-to.ts'
+import { keepPlaceForReload, placeAfterReload, takeReturn } from './return-to.ts'
 import { startStatusBarKeeper } from './statusbar.ts'
 import { adoptUnowned, ownerOf } from './stored.ts'
 import { prefetch } from './ui/lazy.ts'
@@ -78,8 +78,10 @@ export async function startDocument(doc: DocumentDefinition): Promise<Context> {
   ctx.router.start()
   replayEarlyTap()
   // Back from an automatic sign-in after the session was lost: where the user was, over home.
-  const back = isMain(doc) ? takeReturn() : null
+  // Reloaded: where the learner was, when that screen shows what it shows by itself.
+  const back = isMain(doc) ? (takeReturn() ?? placeAfterReload()) : null
   if (back && ctx.router.has(back)) ctx.router.show(back)
+  if (isMain(doc)) ctx.router.subscribe(() => keepPlaceForReload([...ctx.router.history, ctx.router.current], ctx.returnPlace))
   mark('enter')
 
   // idle: the other tabs' screens load ahead of their first tap.

@@ -31,7 +31,8 @@ export function pageHistory(win: Win = window): PageHistory {
   let then: (() => void) | null = null
   const onTop = () => isOnTop(history.state)
   const putOnTop = () => {
-    if (!leaving && !onTop()) history.pushState({ [ON_TOP]: true }, '')
+    // The entry below's state (where the learner is, for a reload) goes up with it.
+    if (!leaving && !onTop()) history.pushState({ ...(history.state as object | null), [ON_TOP]: true }, '')
   }
   /** Steps off the upper entry, then runs `next` (at once when not on it). */
   function stepOff(next: () => void) {

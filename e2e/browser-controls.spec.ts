@@ -71,6 +71,36 @@ test.describe("the browser's back", () => {
   })
 })
 
+test("backs pressed in a row go screen by screen to home and then out, and the page adds history only as the learner taps", async ({ page }) => {
+  // Chromium's back button skips the entries of a page that added one after a back with no tap or
+  // key since; headless, the back is not the button's. So the page is watched for such an entry.
+  await page.addInitScript(() => {
+    const w = window as unknown as { addedAfterBack: number }
+    w.addedAfterBack = 0
+    let afterBack = false
+    for (const type of ['keydown', 'mousedown', 'pointerup', 'touchend']) addEventListener(type, (e) => e.isTrusted && (afterBack = false), true)
+    addEventListener('popstate', () => (afterBack = true), true)
+    const push = history.pushState.bind(history)
+    history.pushState = (...args: Parameters<History['pushState']>) => {
+      if (afterBack) w.addedAfterBack++
+      push(...args)
+    }
+  })
+  await page.goto('about:blank')
+  await openMain(page)
+  await screen(page, 'routers-index-1').locator('.home-tile', { hasText: '公告通知' }).click()
+  await screen(page, 'index_banner').locator('li button').first().click()
+  await expect(screen(page, 'index_banner_detail')).toBeVisible()
+  await page.goBack()
+  await expect(screen(page, 'index_banner')).toBeVisible()
+  await page.goBack()
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { addedAfterBack: number }).addedAfterBack)).toBe(0)
+  // Home has no back control: the next back leaves the app, whatever the entries it kept.
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
 test('a reload keeps the learner on the screen, or on the one below it when that one cannot show itself again', async ({ page }) => {
   await openMain(page)
   await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()

@@ -1,49 +1,70 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pageHistory } from './history.ts'
+import { BACK_STOCK, pageHistory } from './history.ts'
 
 /**
  * A browser's session history of entries with their states, as the page sees it: stepping is
  * reported later by popstate, as browsers do; `replace` and stepping past the page's first entry
- * leave the page.
+ * leave the page. It keeps Chromium's rule for its back button: a page that adds an entry without a
+ * user activation since the last back or forward has its entries skipped, until its next activation.
  */
-function fakeBrowser() {
-  const entries: unknown[] = [{ page: 'before' }, null]
-  let index = 1
-  const listeners: Array<() => void> = []
+interface Session {
+  entries: unknown[]
+  index: number
+}
+
+function fakeBrowser(session: Session = { entries: [{ page: 'before' }, null], index: 1 }) {
+  const { entries } = session
+  let activated = false
+  let skipped = false
+  const listeners = new Map<string, Array<() => void>>()
+  const on = (type: string) => listeners.get(type) ?? []
   const left: string[] = []
-  const step = (by: number) =>
+  const go = (by: number) =>
     setTimeout(() => {
-      const to = index + by
+      const to = session.index + by
       if (to < 0 || to >= entries.length) return
-      index = to
-      if (index === 0) return void left.push('the page before')
-      listeners.forEach((l) => l())
+      session.index = to
+      if (to === 0) return void left.push('the page before')
+      activated = false
+      on('popstate').forEach((l) => l())
     })
   const win = {
     history: {
       get state() {
-        return entries[index]
+        return entries[session.index]
       },
       pushState(state: unknown) {
-        entries.splice(index + 1, entries.length, state)
-        index++
+        entries.splice(session.index + 1, entries.length, state)
+        session.index++
+        if (!activated) skipped = true
       },
-      back: () => step(-1),
-      forward: () => step(1),
+      back: () => go(-1),
+      go,
     },
     location: { replace: (address: string) => void left.push(address) },
-    addEventListener: (_type: 'popstate', l: () => void) => void listeners.push(l),
+    addEventListener: (type: string, l: () => void) => void listeners.set(type, [...on(type), l]),
     setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
     clearTimeout: (t: number) => clearTimeout(t),
   }
   return {
+    session,
     win: win as unknown as Parameters<typeof pageHistory>[0],
     left,
     /** The browser's own back and forward buttons. */
-    back: () => step(-1),
-    forward: () => step(1),
+    back: () => go(-1),
+    forward: () => go(1),
+    /** A tap on the page. */
+    tap() {
+      activated = true
+      skipped = false
+      for (const type of ['mousedown', 'pointerup', 'click']) on(type).forEach((l) => l())
+    },
+    /** Whether Chromium's back button would skip the page's entries now. */
+    get skipped() {
+      return skipped
+    },
     get depth() {
-      return index
+      return session.index
     },
     get length() {
       return entries.length
@@ -54,23 +75,45 @@ function fakeBrowser() {
 const settle = () => vi.runAllTimersAsync()
 
 describe("the browser's back as the app's back", () => {
-  it("runs the app's back and keeps an entry on top for the next, and forward goes nowhere", async () => {
+  it("runs the app's back once per press, in a row, and adds entries only at the learner's next tap", async () => {
     vi.useFakeTimers()
     const browser = fakeBrowser()
     const history = pageHistory(browser.win)
     let backs = 0
     history.onBack(() => backs++)
-    expect(browser.depth).toBe(2)
-    for (const press of [1, 2, 3]) {
+    browser.tap()
+    const top = 1 + BACK_STOCK
+    expect(browser.depth).toBe(top)
+    // Backs pressed in a row, as many as the stock holds, each run the app's back, and add nothing.
+    for (let press = 1; press < BACK_STOCK; press++) {
       browser.back()
       await settle()
       expect(backs).toBe(press)
-      expect(browser.depth).toBe(2)
+      expect(browser.depth).toBe(top - press)
+      expect(browser.length).toBe(top + 1)
     }
+    browser.tap()
+    expect(browser.depth).toBe(top)
+    // Forward goes nowhere the app would show.
+    browser.back()
+    await settle()
     browser.forward()
     await settle()
-    expect(browser.depth).toBe(2)
+    expect(backs).toBe(BACK_STOCK)
     expect(browser.left).toEqual([])
+    vi.useRealTimers()
+  })
+
+  it("adds no entry in answer to a back, so Chromium's button keeps the page's entries for the next", async () => {
+    vi.useFakeTimers()
+    const browser = fakeBrowser()
+    pageHistory(browser.win).onBack(() => {})
+    browser.tap()
+    for (let i = 0; i < 3; i++) {
+      browser.back()
+      await settle()
+      expect(browser.skipped).toBe(false)
+    }
     vi.useRealTimers()
   })
 
@@ -82,6 +125,7 @@ describe("the browser's back as the app's back", () => {
     const browser = fakeBrowser()
     const history = pageHistory(browser.win)
     history.onBack(() => history.leave())
+    browser.tap()
     if (fromBack) browser.back()
     else history.leave()
     await settle()
@@ -97,21 +141,33 @@ describe("the browser's back as the app's back", () => {
     const browser = fakeBrowser()
     const history = pageHistory(browser.win)
     history.onBack(() => history.replace('login.html'))
+    browser.tap()
     if (fromBack) browser.back()
     else history.replace('login.html')
     await settle()
     expect(browser.left).toEqual(['login.html'])
     expect(browser.depth).toBe(1)
-    // Nothing was put back on top of the page being left.
-    expect(browser.length).toBe(3)
+    // Nothing was added on the way down, nor on top of the page being left.
+    expect(browser.length).toBe(2 + BACK_STOCK)
+    browser.tap()
+    expect(browser.length).toBe(2 + BACK_STOCK)
     vi.useRealTimers()
   })
 
-  it('a page reloaded on its upper entry keeps it, without adding another', () => {
+  it('a page reloaded on one of its entries stays on it, and its back steps down from there', async () => {
+    vi.useFakeTimers()
     const browser = fakeBrowser()
     pageHistory(browser.win).onBack(() => {})
-    pageHistory(browser.win).onBack(() => {})
-    expect(browser.depth).toBe(2)
-    expect(browser.length).toBe(3)
+    browser.tap()
+    const { depth, length } = browser
+    let backs = 0
+    // The reloaded document's own history, on the same entries (the first one's listeners are gone with it).
+    const reloaded = fakeBrowser(browser.session)
+    pageHistory(reloaded.win).onBack(() => backs++)
+    expect([reloaded.depth, reloaded.length]).toEqual([depth, length])
+    reloaded.back()
+    await settle()
+    expect(backs).toBe(1)
+    vi.useRealTimers()
   })
 })

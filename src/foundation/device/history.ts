@@ -1,13 +1,21 @@
 // The browser's own back (its button, a phone's back gesture) as the app's system back. The page
-// keeps one entry of its own above the one it was opened on: the browser's back steps down onto
-// that lower entry, the app's back runs (a box closes, a screen goes back, a paper asks first), and
-// the entry is put back on top, unless the app left the page meanwhile. Forward has nothing to
-// go to, so it leaves the learner where they are; a reload stays on the upper entry.
+// keeps a few entries of its own above the one it was opened on: each back of the browser steps one
+// of them down and runs the app's back (a box closes, a screen goes back, a paper asks first).
+//
+// Entries are added as the page opens and as the learner taps or types, never in answer to a back.
+// Chromium's back button skips every entry of a page that added one without a user activation since
+// the last back or forward, and so would leave the app at the next back. So the stock is filled
+// again at the learner's next tap or key, and holds enough for the backs a learner presses in a
+// row. Forward goes nowhere new; a reload stays on the entry it was on.
 
-/** Marks the entry the page keeps on top in its history state. */
-const ON_TOP = 'appBackStep'
-/** How long leaving the page waits for the browser to step off its upper entry. */
+/** The history state's count of the page's own entries under this one (the page's first: none). */
+const STEP = 'appBackStep'
+/** How many entries the page keeps above its first: more than the backs a learner presses in a row. */
+export const BACK_STOCK = 4
+/** How long leaving the page waits for the browser to step down to the page's first entry. */
 const STEP_OFF_MS = 1000
+/** The inputs that give the page a user activation (a touch gives it as the finger lifts). */
+const ACTIVATING = ['keydown', 'mousedown', 'pointerup', 'touchend', 'click'] as const
 
 export interface PageHistory {
   /** The browser's back runs the handler from now on. */
@@ -20,24 +28,38 @@ export interface PageHistory {
 
 type Win = Pick<Window, 'history' | 'location' | 'addEventListener' | 'setTimeout' | 'clearTimeout'>
 
-const isOnTop = (state: unknown): boolean => typeof state === 'object' && state !== null && (state as Record<string, unknown>)[ON_TOP] === true
+/** How many of the page's own entries are under the one with this state. */
+export function stepOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0
+  const step = (state as Record<string, unknown>)[STEP]
+  // An entry kept by an earlier version of the page says `true`: one above the first.
+  if (step === true) return 1
+  return typeof step === 'number' && step > 0 ? Math.floor(step) : 0
+}
 
 export function pageHistory(win: Win = window): PageHistory {
   const { history } = win
   let handler: (() => void) | null = null
-  /** Set once the page is being left: nothing is put back on top. */
+  /** Set once the page is being left: no entry is added. */
   let leaving = false
-  /** Where to go once the browser has stepped off the upper entry. */
+  /** Where to go once the browser has stepped down to the page's first entry. */
   let then: (() => void) | null = null
-  const onTop = () => isOnTop(history.state)
-  const putOnTop = () => {
-    // The entry below's state (where the learner is, for a reload) goes up with it.
-    if (!leaving && !onTop()) history.pushState({ ...(history.state as object | null), [ON_TOP]: true }, '')
+  let step = stepOf(history.state)
+
+  function refill() {
+    if (leaving || !handler) return
+    while (step < BACK_STOCK) {
+      step++
+      const state = typeof history.state === 'object' && history.state !== null ? history.state : {}
+      // What else the entry keeps (where the learner is, for a reload) goes up with it.
+      history.pushState({ ...(state as object), [STEP]: step }, '')
+    }
   }
-  /** Steps off the upper entry, then runs `next` (at once when not on it). */
+
+  /** Steps down to the page's first entry, then runs `next` (at once when there). */
   function stepOff(next: () => void) {
     leaving = true
-    if (!onTop()) return next()
+    if (step === 0) return next()
     let timer = 0
     const go = () => {
       win.clearTimeout(timer)
@@ -47,29 +69,33 @@ export function pageHistory(win: Win = window): PageHistory {
     then = go
     // A browser that never reports the step still goes.
     timer = win.setTimeout(go, STEP_OFF_MS)
-    history.back()
+    history.go(-step)
   }
 
   win.addEventListener('popstate', () => {
+    const before = step
+    step = stepOf(history.state)
     if (then) return then()
-    // Forward onto the upper entry, or a step the app made itself.
-    if (onTop() || leaving || !handler) return
+    // Forward, or a step the app made itself.
+    if (step >= before || leaving || !handler) return
     handler()
-    putOnTop()
   })
+  for (const type of ACTIVATING) win.addEventListener(type, refill, true)
 
   return {
     onBack(h) {
       handler = h
-      putOnTop()
+      // Added before any tap, these are skipped by Chromium's button until the learner's first tap
+      // or key (a page that is given one keeps all its entries); other engines take them at once.
+      refill()
     },
     leave() {
       stepOff(() => {
         history.back()
-        // Where the page was the first the browser showed, it is still here: it keeps its entry on top.
+        // Where the page was the first the browser showed, it is still here: the next tap fills its stock again.
         win.setTimeout(() => {
           leaving = false
-          putOnTop()
+          step = stepOf(history.state)
         }, STEP_OFF_MS)
       })
     },

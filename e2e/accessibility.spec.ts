@@ -33,4 +33,12 @@ test.describe('accessibility: no serious or critical axe finding', () => {
       await expectNoSeriousViolations(page)
     })
   }
+
+  test('main document, the frame of a screen whose code is still coming', async ({ page }) => {
+    await page.route(/\/assets\/TutorListScreen-[^/]*\.js(\?.*)?$/, () => new Promise<void>(() => {}))
+    await openMain(page)
+    await screen(page, 'routers-index-1').locator('.home-tile', { hasText: '在线交流' }).click()
+    await expect(screen(page, 'index_zaixian').locator('.van-loading')).toBeVisible()
+    await expectNoSeriousViolations(page)
+  })
 })

@@ -5,6 +5,21 @@ const HOME = 'routers-index-1'
 const CATALOGUE = 'routers-index-2'
 const DETAIL = 'page_index_del'
 const MINE = 'routers-index-4'
+const TUTORS = 'index_zaixian'
+const MODES = 'routers-index-3'
+const PRACTICE_START = 'routers-index-3-1-1'
+const FIRST_QUESTION = 'routers-index-3-1-1-1'
+
+/** Holds the code at addresses that match until the returned function lets it go. */
+async function holdCode(page: Page, address: RegExp): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(address, async (route) => {
+    await held
+    await route.fallback()
+  })
+  return release
+}
 const tab = (page: Page, name: string) => page.locator('.app-tabbar').getByRole('tab', { name })
 const retryRow = (page: Page, id: string) => screen(page, id).getByRole('button', { name: '加载失败，点击重试' })
 
@@ -69,6 +84,58 @@ test.describe('a slow network', () => {
     release()
     await page.locator('#kecheng_list1').getByRole('button', { name: '项目管理基础' }).click()
     await expect(screen(page, DETAIL).locator('.detail-info__title')).toHaveText('项目管理基础')
+  })
+})
+
+test.describe('a screen whose code is slow to come', () => {
+  test('shows its title at once, the browser\'s back and its own leave it, and the code draws it when it comes', async ({ page }) => {
+    const release = await holdCode(page, /\/assets\/TutorListScreen-[^/]*\.js(\?.*)?$/)
+    await openIdle(page)
+    const list = screen(page, TUTORS)
+    const title = list.getByRole('heading', { level: 1 })
+    const tile = screen(page, HOME).locator('.home-tile', { hasText: '在线交流' })
+
+    await tile.click()
+    await expect(title).toHaveText('业务导师')
+    await expect(list.locator('.van-loading')).toBeVisible()
+    await page.goBack()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(list).toBeHidden()
+
+    await tile.click()
+    await expect(title).toHaveText('业务导师')
+    await list.getByRole('button', { name: '返回' }).click()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(list).toBeHidden()
+
+    // The code comes while the list is not shown: the list is drawn, hidden, in its frame's place.
+    release()
+    await expect(list.locator('.tutor-row').first()).toBeAttached()
+    await expect(list).toHaveCount(1)
+    await expect(list).toBeHidden()
+    await tile.click()
+    await expect(title).toHaveText('业务导师')
+    await expect(list.locator('.tutor-row').first()).toBeVisible()
+    await expect(list.locator('.van-loading')).toHaveCount(0)
+    // One back goes one screen back, as before.
+    await page.goBack()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(list).toBeHidden()
+  })
+
+  test('a paper is left as its own back leaves it, asked first', async ({ page }) => {
+    const release = await holdCode(page, /\/assets\/QuestionView-[^/]*\.js(\?.*)?$/)
+    await openIdle(page)
+    await tab(page, '模式').click()
+    await screen(page, MODES).getByRole('button', { name: '练习模式' }).click()
+    await screen(page, 'routers-index-3-1').getByRole('button', { name: /服务礼仪练习卷/ }).first().click()
+    await screen(page, PRACTICE_START).getByRole('button', { name: '开始练习' }).click()
+    await expect(screen(page, FIRST_QUESTION).getByRole('button', { name: '返回' })).toBeVisible()
+    await page.goBack()
+    await expect(dialog(page)).toContainText('确认退出本次练习吗？')
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(screen(page, MODES)).toBeVisible()
+    release()
   })
 })
 

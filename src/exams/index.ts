@@ -6,11 +6,17 @@ import { TAB_ICONS } from '../foundation/ui/tab-icons.ts'
 import { createExamOperations, type ExamOperations } from './feature.ts'
 import { EXAM_LIST, FIRST_VIEW, MODES_TAB, RANKINGS, START_SCREEN } from './screens.ts'
 
-const ModesScreen = lazy(() => import('./ModesScreen.vue'))
+const ModesScreen = lazy(() => import('./ModesScreen.vue'), { title: '模式' })
 const ExamListScreen = lazy(() => import('./ExamListScreen.vue'))
 const StartScreen = lazy(() => import('./StartScreen.vue'))
-const QuestionView = lazy(() => import('./QuestionView.vue'))
-const RankingsScreen = lazy(() => import('./RankingsScreen.vue'))
+// A paper is left as its own back leaves it (asked first, its clock stopped), also while its code comes.
+const QuestionView = lazy(() => import('./QuestionView.vue'), {
+  useBack: () => {
+    const exams = useFeature('exams')
+    return () => exams.leavePaper(exams.state.paper.lastSubject)
+  },
+})
+const RankingsScreen = lazy(() => import('./RankingsScreen.vue'), { title: '考试排行榜' })
 const PauseOverlay = lazy(() => import('./PauseOverlay.vue'))
 /** The pause overlay's code loads with the first pause, not with the document. */
 const PauseLayer = defineComponent(() => {

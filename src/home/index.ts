@@ -6,8 +6,8 @@ import HomeScreen from './HomeScreen.vue'
 import { HOME, NOTICE, NOTICE_LIST } from './screens.ts'
 
 // The home screen is the main document's first screen, drawn with it; the others load when first shown.
-const NoticeListScreen = lazy(() => import('./NoticeListScreen.vue'))
-const NoticeScreen = lazy(() => import('./NoticeScreen.vue'))
+const NoticeListScreen = lazy(() => import('./NoticeListScreen.vue'), { title: '公告通知' })
+const NoticeScreen = lazy(() => import('./NoticeScreen.vue'), { title: '公告通知' })
 
 declare module '../foundation/context.ts' {
   interface FeatureApis {

@@ -3,7 +3,7 @@ import { lazy } from '../foundation/ui/lazy.ts'
 import { createLearning, type Learning } from './feature.ts'
 import { REQUIRED } from './screens.ts'
 
-const RequiredScreen = lazy(() => import('./RequiredScreen.vue'))
+const RequiredScreen = lazy(() => import('./RequiredScreen.vue'), { title: '我的必修' })
 
 declare module '../foundation/context.ts' {
   interface FeatureApis {

@@ -6,20 +6,20 @@ import { ABOUT, createAbout } from './about.ts'
 import { COLLECTIONS, DOWNLOADS, GRADES, MEMO_ADD, MEMO_LIST, MEMO_PAGE, MINE, PROFILE } from './screens.ts'
 
 const MineScreen = lazy(() => import('./MineScreen.vue'))
-const ProfileScreen = lazy(() => import('./ProfileScreen.vue'))
-const MemoListScreen = lazy(() => import('./MemoListScreen.vue'))
-const MemoScreen = lazy(() => import('./MemoScreen.vue'))
-const MemoAddScreen = lazy(() => import('./MemoAddScreen.vue'))
-const CollectionsScreen = lazy(() => import('./CollectionsScreen.vue'))
-const DownloadsScreen = lazy(() => import('./DownloadsScreen.vue'))
-const GradesScreen = lazy(() => import('./GradesScreen.vue'))
+const ProfileScreen = lazy(() => import('./ProfileScreen.vue'), { title: '个人资料' })
+const MemoListScreen = lazy(() => import('./MemoListScreen.vue'), { title: '备忘录' })
+const MemoScreen = lazy(() => import('./MemoScreen.vue'), { title: '备忘录' })
+const MemoAddScreen = lazy(() => import('./MemoAddScreen.vue'), { title: '备忘录' })
+const CollectionsScreen = lazy(() => import('./CollectionsScreen.vue'), { title: '我的收藏' })
+const DownloadsScreen = lazy(() => import('./DownloadsScreen.vue'), { title: '我的下载' })
+const GradesScreen = lazy(() => import('./GradesScreen.vue'), { title: '我的成绩' })
 
 /**
  * The screens that bring their own logic, each under the name its screens use (`my.about`): a
  * screen of this kind is its view, its logic and its line here.
  */
 const parts = {
-  about: defineScreenPart({ screen: ABOUT, view: lazy(() => import('./AboutScreen.vue')), build: createAbout, row: { title: '关于', icon: 'info-o' } }),
+  about: defineScreenPart({ screen: ABOUT, view: lazy(() => import('./AboutScreen.vue'), { title: '关于' }), build: createAbout, row: { title: '关于', icon: 'info-o' } }),
 }
 
 declare module '../foundation/context.ts' {

@@ -3,8 +3,8 @@ import { lazy } from '../foundation/ui/lazy.ts'
 import { createQuestionnaireFeature, type Questionnaires } from './feature.ts'
 import { QUESTIONNAIRE_LIST, QUESTIONNAIRE_PAGE } from './screens.ts'
 
-const QuestionnaireListScreen = lazy(() => import('./QuestionnaireListScreen.vue'))
-const QuestionnaireScreen = lazy(() => import('./QuestionnaireScreen.vue'))
+const QuestionnaireListScreen = lazy(() => import('./QuestionnaireListScreen.vue'), { title: '问卷调查' })
+const QuestionnaireScreen = lazy(() => import('./QuestionnaireScreen.vue'), { title: '问卷调查' })
 
 export interface QuestionnairesApi extends Questionnaires {
   /** The list as other features open it; it loads on entry. */

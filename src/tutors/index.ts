@@ -3,10 +3,10 @@ import { lazy } from '../foundation/ui/lazy.ts'
 import { createTutorOperations, type Tutors } from './feature.ts'
 import { REPLY_SCREEN, TUTOR_INBOX, TUTOR_LIST, TUTOR_PAGE } from './screens.ts'
 
-const TutorListScreen = lazy(() => import('./TutorListScreen.vue'))
-const TutorScreen = lazy(() => import('./TutorScreen.vue'))
-const TutorInboxScreen = lazy(() => import('./TutorInboxScreen.vue'))
-const ReplyScreen = lazy(() => import('./ReplyScreen.vue'))
+const TutorListScreen = lazy(() => import('./TutorListScreen.vue'), { title: '业务导师' })
+const TutorScreen = lazy(() => import('./TutorScreen.vue'), { title: '业务导师' })
+const TutorInboxScreen = lazy(() => import('./TutorInboxScreen.vue'), { title: '业务导师回复' })
+const ReplyScreen = lazy(() => import('./ReplyScreen.vue'), { title: '交流回复' })
 
 export interface TutorsApi extends Tutors {
   /** The tutor list as other features open it; it loads on entry. */

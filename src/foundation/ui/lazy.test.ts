@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { failedCodeAddress, lazy, prefetch, retryView } from './lazy.ts'
+import { codeState, failedCodeAddress, frameOf, lazy, prefetch, retryView } from './lazy.ts'
 
 const PAGE = 'http://app.test/index.html'
 const CHUNK = 'http://app.test/assets/MineScreen-abc.js'
@@ -37,10 +37,12 @@ describe('code fetched again after a failed fetch', () => {
         const outcome = outcomes[Math.min(loads++, outcomes.length - 1)]
         return outcome === 'loaded' ? Promise.resolve(view) : Promise.reject(outcome)
       },
-      (address) => {
-        const outcome = fresh[Math.min(freshAddresses.length, fresh.length - 1)]
-        freshAddresses.push(address)
-        return outcome === 'loaded' ? Promise.resolve(view) : Promise.reject(outcome)
+      {
+        fetchAfresh: (address) => {
+          const outcome = fresh[Math.min(freshAddresses.length, fresh.length - 1)]
+          freshAddresses.push(address)
+          return outcome === 'loaded' ? Promise.resolve(view) : Promise.reject(outcome)
+        },
       },
     )
     return { component, freshAddresses, loads: () => loads }
@@ -86,5 +88,35 @@ describe('code fetched again after a failed fetch', () => {
     await retryView(component)
     await retryView(component)
     expect(freshAddresses).toEqual([])
+  })
+})
+
+describe('where a view\'s code is', () => {
+  beforeEach(() => {
+    vi.stubGlobal('window', new EventTarget())
+    vi.stubGlobal('location', new URL(PAGE))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['arrives', () => Promise.resolve(view), 'here'],
+    ['cannot be fetched (it is still to come: its drawing says it is unavailable)', () => Promise.reject(chromiumFailure(CHUNK)), 'coming'],
+    ['arrives and does not run (a fault, not a wait)', () => Promise.reject(new SyntaxError('Unexpected token')), 'here'],
+  ] as const)('is coming until it %s', async (_name, loader, after) => {
+    const component = lazy(loader)
+    expect(codeState(component)).toBe('coming')
+    await retryView(component)
+    expect(codeState(component)).toBe(after)
+  })
+
+  it('is here for a view that came with its document', () => {
+    expect(codeState({ name: 'HomeScreen' })).toBe('here')
+  })
+
+  it('comes with what its frame shows, known before it', () => {
+    const useBack = () => () => {}
+    expect(frameOf(lazy(() => Promise.resolve(view), { title: '我的收藏', useBack }))).toEqual({ title: '我的收藏', useBack })
+    expect(frameOf(lazy(() => Promise.resolve(view)))).toEqual({})
+    expect(frameOf({ name: 'HomeScreen' })).toEqual({})
   })
 })

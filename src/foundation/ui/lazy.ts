@@ -1,15 +1,36 @@
 import { defineAsyncComponent, reactive, type Component } from 'vue'
 import { isChunkFetchFailure } from '../faults.ts'
 
+type ViewModule = { default: Component }
+
+/** What a screen's frame shows while the screen's code is not there yet: known without it. */
+export interface ScreenFrame {
+  /** The title the screen's header shows, where it is fixed (one that comes with data is not known yet). */
+  title?: string
+  /**
+   * The back control, where the screen's own does more than go one screen back (a paper is left
+   * as its own back leaves it). Called as the frame is set up, so it may ask for its feature.
+   */
+  useBack?: () => () => void
+}
+
+export interface LazyOptions extends ScreenFrame {
+  /** Fetches the code at an address of its own after a failed fetch (tests give their own). */
+  fetchAfresh?: (address: string) => Promise<ViewModule>
+}
+
 interface LazyEntry {
   load: () => Promise<unknown>
   /** Tries again now (the user asked); resolves with whether the code is there. */
   retry: () => Promise<boolean>
+  frame: ScreenFrame
 }
 
 const entries = new WeakMap<Component, LazyEntry>()
 /** Views whose code could not be fetched and that wait to be fetched again. */
 const unavailable: Set<Component> = reactive(new Set())
+/** Views whose code is there, or will not come (it arrived and does not run: a fault, reported as one). */
+const settled: WeakSet<Component> = reactive(new WeakSet())
 
 /** The next moment to fetch again: the network is back, or the user taps something. */
 function whenNeeded(retry: () => void): void {
@@ -20,8 +41,6 @@ function whenNeeded(retry: () => void): void {
   }
   for (const e of events) window.addEventListener(e, once, true)
 }
-
-type ViewModule = { default: Component }
 
 /** The same-origin code address a failed fetch names (Chromium's and Firefox's messages name it). */
 export function failedCodeAddress(error: unknown, base: string = globalThis.location?.href ?? ''): string | undefined {
@@ -50,8 +69,11 @@ const importAfresh = (address: string): Promise<ViewModule> => import(/* @vite-i
  * import of that address with the same failure, without fetching. So an attempt after a failed
  * one that fails too tries the address once more with a query of its own. (A dependency of the
  * chunk that failed stays failed on those engines until the document is opened again.)
+ *
+ * A screen's options say what its frame shows while its code comes (see ScreenHost).
  */
-export function lazy(loader: () => Promise<ViewModule>, fetchAfresh: (address: string) => Promise<ViewModule> = importAfresh): Component {
+export function lazy(loader: () => Promise<ViewModule>, options: LazyOptions = {}): Component {
+  const { fetchAfresh = importAfresh, ...frame } = options
   let loading: Promise<ViewModule> | undefined
   let failedBefore = false
   const attempt = () =>
@@ -62,11 +84,18 @@ export function lazy(loader: () => Promise<ViewModule>, fetchAfresh: (address: s
     })
   // A failed fetch is forgotten, so that the next attempt fetches again.
   const load = () =>
-    (loading ??= attempt().catch((e: unknown) => {
-      loading = undefined
-      failedBefore = true
-      throw e
-    }))
+    (loading ??= attempt().then(
+      (module) => {
+        settled.add(view)
+        return module
+      },
+      (e: unknown) => {
+        if (!isChunkFetchFailure(e)) settled.add(view)
+        loading = undefined
+        failedBefore = true
+        throw e
+      },
+    ))
   let pendingRetry: (() => void) | undefined
   let waiting = false
   const wait = () => {
@@ -101,15 +130,24 @@ export function lazy(loader: () => Promise<ViewModule>, fetchAfresh: (address: s
       },
     )
   }
-  entries.set(view, { load, retry: retryNow })
+  entries.set(view, { load, retry: retryNow, frame })
   return view
 }
 
 /** Whether a view's code (and its styles) load only when it is first drawn. */
 export const isLazy = (view: Component): boolean => entries.has(view)
 
-/** Whether a lazy view's code could not be fetched (it waits to be fetched again). */
-export const isUnavailable = (view: Component): boolean => unavailable.has(view)
+/**
+ * Where a view's code is: here (or a view that came with its document), still coming, or
+ * unavailable (it could not be fetched and waits to be fetched again). Reactive.
+ */
+export function codeState(view: Component): 'here' | 'coming' | 'unavailable' {
+  if (unavailable.has(view)) return 'unavailable'
+  return entries.has(view) && !settled.has(view) ? 'coming' : 'here'
+}
+
+/** What a lazy screen's frame shows while its code is not there. */
+export const frameOf = (view: Component): ScreenFrame => entries.get(view)?.frame ?? {}
 
 /** Fetches a lazy view's code again now; resolves with whether it is there. */
 export const retryView = (view: Component): Promise<boolean> => entries.get(view)?.retry() ?? Promise.resolve(true)

@@ -107,6 +107,14 @@ test('a reload keeps the learner on the screen, or on the one below it when that
   await expect(screen(page, 'routers-index-4')).toBeVisible()
   await page.reload()
   await expect(screen(page, 'routers-index-4')).toBeVisible()
+  // A list that loads by itself, shown for the first time; back from it goes home.
+  await page.locator('.app-tabbar').getByRole('tab', { name: '首页' }).click()
+  await screen(page, 'routers-index-1').locator('.home-tile', { hasText: '公告通知' }).click()
+  await expect(screen(page, 'index_banner')).toBeVisible()
+  await page.reload()
+  await expect(screen(page, 'index_banner').locator('.notice-row').first()).toBeVisible()
+  await page.goBack()
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
   // A course detail needs the row it was opened from: the reload shows the list.
   await openCourse(page, '项目管理基础')
   await page.reload()

@@ -75,8 +75,15 @@ test('an older engine (Chromium 64) is sent from every page to the one that says
       // navigation may take the evaluation's context with it before it answers.
       await go('about:blank')
       await expect.poll(() => page.evaluate(() => location.href, null).catch(() => ''), { message: doc }).toBe('about:blank')
-      await go(`${baseUrl()}${doc}.html`)
-      await expect.poll(shown, { message: doc }).toBe(`/${ENGINE_TOO_OLD_PAGE} ${ENGINE_TOO_OLD}`)
+      // A navigation asked for while the blank page was still settling can be lost: asked again then.
+      const address = `${baseUrl()}${doc}.html`
+      await go(address)
+      const shownAfterGoing = async () => {
+        const now = await shown()
+        if (now.startsWith('blank')) await go(address)
+        return now
+      }
+      await expect.poll(shownAfterGoing, { message: doc, timeout: 15_000 }).toBe(`/${ENGINE_TOO_OLD_PAGE} ${ENGINE_TOO_OLD}`)
     }
   })
 })

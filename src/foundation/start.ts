@@ -81,7 +81,11 @@ export async function startDocument(doc: DocumentDefinition): Promise<Context> {
   // Reloaded: where the learner was, when that screen shows what it shows by itself.
   const back = isMain(doc) ? (takeReturn() ?? placeAfterReload()) : null
   if (back && ctx.router.has(back)) ctx.router.show(back)
-  if (isMain(doc)) ctx.router.subscribe(() => keepPlaceForReload([...ctx.router.history, ctx.router.current], ctx.returnPlace))
+  if (isMain(doc)) {
+    const keepPlace = () => keepPlaceForReload([...ctx.router.history, ctx.router.current], ctx.returnPlace)
+    // Noted once the showing's entry hooks have run: a list declares there that it loads by itself.
+    ctx.router.subscribe(() => void Promise.resolve().then(keepPlace))
+  }
   mark('enter')
 
   // idle: the other tabs' screens load ahead of their first tap.

@@ -103,6 +103,16 @@ export class Journey {
   }
 }
 
+/** Signs in by hand on the sign-in page, with the button or with the keyboard's Enter, and waits for home. */
+async function signInByHand(j: Journey, driver: Driver, who: Account, submit: 'button' | 'Enter' = 'button'): Promise<void> {
+  await j.open('login.html')
+  await j.typeInto('input[placeholder="请输入手机号码"]', who.phone)
+  await j.typeInto('input[placeholder="请输入密码"]', who.password)
+  if (submit === 'Enter') await driver.press('Enter')
+  else await j.tapOn('button', '验证并登录')
+  await j.waitFor('[data-screen="routers-index-1"] .home-tile')
+}
+
 const near = (actual: number, expected: number, what: string) => {
   if (Math.abs(actual - expected) > 2) throw new Error(`${what} is ${actual.toFixed(1)} px, not ${expected.toFixed(1)} px`)
 }
@@ -113,12 +123,7 @@ const near = (actual: number, expected: number, what: string) => {
  */
 export async function mainJourney(driver: Driver, base: string, who: Account): Promise<void> {
   const j = new Journey(driver, base)
-  await j.run('sign-in', async () => {
-    await j.open('login.html')
-    await j.typeInto('input[placeholder="请输入手机号码"]', who.phone)
-    await j.typeInto('input[placeholder="请输入密码"]', who.password)
-    await j.tapOn('button', '验证并登录')
-  })
+  await j.run('sign-in', () => signInByHand(j, driver, who))
   await j.run('home', async () => {
     const tile = await j.box('[data-screen="routers-index-1"] .home-tile')
     near(tile.height, tile.width / 2, 'a home tile\'s height')
@@ -186,13 +191,7 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
  */
 export async function backJourney(driver: Driver, base: string, who: Account): Promise<void> {
   const j = new Journey(driver, base)
-  await j.run('sign-in with Enter', async () => {
-    await j.open('login.html')
-    await j.typeInto('input[placeholder="请输入手机号码"]', who.phone)
-    await j.typeInto('input[placeholder="请输入密码"]', who.password)
-    await driver.press('Enter')
-    await j.waitFor('[data-screen="routers-index-1"] .home-tile')
-  })
+  await j.run('sign-in with Enter', () => signInByHand(j, driver, who, 'Enter'))
   await j.run('back from the PDF viewer, then from a course detail', async () => {
     await j.tapOn('.app-tabbar [role="tab"]', '课程')
     await j.tapOn('#kecheng_list1 .course-row button', '项目管理基础')
@@ -242,13 +241,7 @@ export async function codeRetryJourney(
   },
 ): Promise<void> {
   const j = new Journey(driver, base)
-  await j.run('sign-in', async () => {
-    await j.open('login.html')
-    await j.typeInto('input[placeholder="请输入手机号码"]', who.phone)
-    await j.typeInto('input[placeholder="请输入密码"]', who.password)
-    await j.tapOn('button', '验证并登录')
-    await j.waitFor('[data-screen="routers-index-1"] .home-tile')
-  })
+  await j.run('sign-in', () => signInByHand(j, driver, who))
   await j.run('我的 without its code', async () => {
     await j.tapOn('.app-tabbar [role="tab"]', '我的')
     await j.waitFor('.app-dialog', '网络异常，请稍后重试')

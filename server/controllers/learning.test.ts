@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing.ts'
 import { mp4Seconds } from '../mp4-length.ts'
 import { closeOverdueAttempts } from './exam.ts'
-import { BAD_RANGES, BEYOND_LENGTH, DOCUMENT_GAP_MAX_MS, mergeRanges, NO_FILE, NOT_DOWNLOADED, TOO_MUCH_PLAYED, type Range } from './learning.ts'
+import { BAD_RANGES, BEYOND_LENGTH, mergeRanges, NO_FILE, NOT_DOWNLOADED, TOO_MUCH_PLAYED, type Range } from './learning.ts'
 
 let svc: TestService
 let cookie: string
@@ -140,8 +140,8 @@ describe('a document is completed when it has been open for its minutes', () => 
       await report(DOCUMENT, '')
     }
     expect(await progress(DOCUMENT)).toMatchObject({ percent: 50, done: 0 })
-    // Away for longer than a report takes: that silence is not study.
-    later(DOCUMENT_GAP_MAX_MS / 1000 + 1)
+    // Away for longer than a minute, more than a report takes: that silence is not study.
+    later(61)
     expect(await report(DOCUMENT, '')).toMatchObject({ data: { percent: 50 } })
     for (let i = 0; i < 2; i++) {
       later(15)

@@ -7,14 +7,17 @@
 // LEARNERS learners and a 50-question exam are imported with the content command into an empty
 // production folder (a new PostgreSQL schema each time), and the service is started as
 // `npm start` starts it (server/sized-pool.cjs, without the client), with TRUST_PROXY=1. Then, at
-// each number of requests in flight, these phases are fired, each at once and each waited for:
+// each number of requests in flight, these phases are fired, each at once and each waited for (each
+// learner keeping their connection from one call to the next, as a phone does):
 //   sign-in from one address (no forwarded address: every request from 127.0.0.1),
 //   sign-in from as many addresses (X-Forwarded-For 10.x.y.z, one each),
 //   the exam list, the paper, the hand-in (every answer right: 100 points), the same hand-in again.
-// Meanwhile a bystander, signed in from an address of its own, reads its statistics one request
-// at a time. Printed per phase: requests a second, p50 and p99, the errors by message, the
-// bystander's p50 and p99 over the phase, and after the hand-ins the hand-ins recorded (each once,
-// each with 100 points). Then the throughput of 2, 4 and 8 processes against 1, per phase.
+// Meanwhile a bystander, signed in from an address of its own, reads its statistics, four reads at a
+// time each on a connection of its own and one more on a new connection each time (see bystander).
+// Printed per phase: requests a second, p50 and p99, the errors by message, the bystander's p50
+// and p99 over the phase with its number of reads, the slowest read on a new connection, and after
+// the hand-ins the hand-ins recorded (each once, each with 100 points). Then the throughput of 2,
+// 4 and 8 processes against 1, per phase.
 // Traffic goes only to the loopback listener; every request gives up after 60 s.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import ExcelJS from 'exceljs'
@@ -76,16 +79,17 @@ interface Outcome {
   cookie: string
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+// Each learner keeps their connection between calls, as a phone does.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity })
 
-function post(port: number, fields: Record<string, string>, opts: { cookie?: string; from?: string } = {}): Promise<Outcome> {
+function post(port: number, fields: Record<string, string>, opts: { cookie?: string; from?: string; agent?: http.Agent } = {}): Promise<Outcome> {
   const body = new URLSearchParams(fields).toString()
   const started = performance.now()
   return new Promise((resolve) => {
     const done = (code: number, message: string, data: unknown = '', cookie = '') => resolve({ ms: performance.now() - started, code, message, data, cookie })
     const req = http.request(
       {
-        host: '127.0.0.1', port, path: '/rest/index.php', method: 'POST', agent, timeout: REQUEST_TIMEOUT_MS,
+        host: '127.0.0.1', port, path: '/rest/index.php', method: 'POST', agent: opts.agent ?? agent, timeout: REQUEST_TIMEOUT_MS,
         headers: {
           'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body),
           ...(opts.cookie ? { cookie: opts.cookie } : {}), ...(opts.from ? { 'x-forwarded-for': opts.from } : {}),
@@ -118,29 +122,57 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]!
 }
 
-/** A learner outside the storm reading something cheap, one request at a time, until stopped. */
+/** Readers the bystander runs at once, each one request at a time on a connection of its own. */
+const BYSTANDER_READERS = 4
+
+interface Read {
+  start: number
+  end: number
+  ok: boolean
+  /** Made on a connection opened for it. */
+  fresh: boolean
+}
+
+/**
+ * A learner outside the storm reading something cheap until stopped: BYSTANDER_READERS readers
+ * (the learner's phone and a few colleagues' on the same address), each on a kept-alive connection
+ * of its own, as a phone keeps one, never one of the storm's; and one more that opens a new
+ * connection for every read (a phone whose connection has been closed since its last call). A read
+ * counts in every phase it overlaps, however long it took: one that lasts the whole phase is its
+ * worst read, not a lost one.
+ */
 function bystander(port: number, cookie: string) {
-  let phase: string | undefined
   let running = true
-  const seen = new Map<string, number[]>()
-  const failed = new Map<string, number>()
-  const loop = (async () => {
-    while (running) {
-      const during = phase
-      const r = await post(port, { c: 'my', a: 'statistics' }, { cookie, from: '10.255.0.1' })
-      if (during !== undefined && during === phase) {
-        seen.set(during, [...(seen.get(during) ?? []), r.ms])
-        if (r.code !== 200) failed.set(during, (failed.get(during) ?? 0) + 1)
+  const reads: Read[] = []
+  const under = new Set<Promise<unknown>>()
+  const reader = async (fresh: boolean) => {
+    const own = new http.Agent({ keepAlive: !fresh, maxSockets: 1 })
+    try {
+      while (running) {
+        const start = performance.now()
+        const read = post(port, { c: 'my', a: 'statistics' }, { cookie, from: '10.255.0.1', agent: own })
+        under.add(read)
+        const r = await read
+        under.delete(read)
+        reads.push({ start, end: start + r.ms, ok: r.code === 200, fresh })
+        await new Promise((res) => setTimeout(res, BYSTANDER_PAUSE_MS))
       }
-      await new Promise((res) => setTimeout(res, BYSTANDER_PAUSE_MS))
+    } finally {
+      own.destroy()
     }
-  })()
+  }
+  const loops = [...Array.from({ length: BYSTANDER_READERS }, () => reader(false)), reader(true)]
   return {
-    during: (p: string | undefined) => (phase = p),
-    of: (p: string) => ({ ms: seen.get(p) ?? [], failed: failed.get(p) ?? 0 }),
+    /** The reads that overlapped the span, once those still under way at its end have ended. */
+    async of(from: number, to: number) {
+      await Promise.all(under)
+      const during = reads.filter((r) => r.start < to && r.end > from)
+      const ms = (rs: Read[]) => rs.map((r) => r.end - r.start)
+      return { kept: ms(during.filter((r) => !r.fresh)), fresh: ms(during.filter((r) => r.fresh)), failed: during.filter((r) => !r.ok).length }
+    },
     stop: async () => {
       running = false
-      await loop
+      await Promise.all(loops)
     },
   }
 }
@@ -152,6 +184,10 @@ interface Figures {
   errors: Record<string, number>
   bystanderP50: number
   bystanderP99: number
+  bystanderReads: number
+  /** The slowest read on a new connection. */
+  freshMax: number
+  freshReads: number
   bystanderFailed: number
 }
 
@@ -223,11 +259,10 @@ async function storm(processes: number, file: string): Promise<Map<string, Figur
         }
         for (const phase of PHASES) {
           const recordedBefore = phase.startsWith('hand-in') ? await countHandIns(db) : undefined
-          watcher.during(`${level} ${phase}`)
           const started = performance.now()
           const outcomes = await Promise.all(who.map((_, i) => phases[phase](i)))
-          const wall = (performance.now() - started) / 1000
-          watcher.during(undefined)
+          const ended = performance.now()
+          const wall = (ended - started) / 1000
           if (phase === 'sign-in, many addresses') outcomes.forEach((o, i) => (cookies[i] = o.cookie))
           if (phase === 'exam list') {
             const listed = (outcomes.find((o) => o.code === 200)?.data ?? []) as Array<{ examid: string; basicid: string; exam: string }>
@@ -239,8 +274,12 @@ async function storm(processes: number, file: string): Promise<Map<string, Figur
           const errors: Record<string, number> = {}
           for (const o of outcomes) if (o.code !== 200) errors[`${o.code} ${o.message}`] = (errors[`${o.code} ${o.message}`] ?? 0) + 1
           const ms = outcomes.map((o) => o.ms)
-          const b = watcher.of(`${level} ${phase}`)
-          const f: Figures = { perSecond: level / wall, p50: quantile(ms, 0.5), p99: quantile(ms, 0.99), errors, bystanderP50: quantile(b.ms, 0.5), bystanderP99: quantile(b.ms, 0.99), bystanderFailed: b.failed }
+          const b = await watcher.of(started, ended)
+          const f: Figures = {
+            perSecond: level / wall, p50: quantile(ms, 0.5), p99: quantile(ms, 0.99), errors,
+            bystanderP50: quantile(b.kept, 0.5), bystanderP99: quantile(b.kept, 0.99), bystanderReads: b.kept.length,
+            freshMax: b.fresh.length ? Math.max(...b.fresh) : NaN, freshReads: b.fresh.length, bystanderFailed: b.failed,
+          }
           figures.set(`${level} ${phase}`, f)
           let recorded = ''
           if (recordedBefore) {
@@ -255,7 +294,8 @@ async function storm(processes: number, file: string): Promise<Map<string, Figur
           const errs = Object.entries(errors).map(([k, n]) => `${n}× ${k}`).join(', ') || 'none'
           console.log(
             `  ${String(level).padStart(4)} ${phase.padEnd(24)} ${f.perSecond.toFixed(0).padStart(5)}/s  p50 ${ms0(f.p50)}  p99 ${ms0(f.p99)}  ` +
-              `bystander p50 ${ms0(f.bystanderP50)} p99 ${ms0(f.bystanderP99)} (${b.ms.length} reads${b.failed ? `, ${b.failed} failed` : ''})  errors: ${errs}${recorded}`,
+              `bystander p50 ${ms0(f.bystanderP50)} p99 ${ms0(f.bystanderP99)} (${f.bystanderReads} reads), on new connections max ${ms0(f.freshMax)} (${f.freshReads})` +
+              `${f.bystanderFailed ? `, ${f.bystanderFailed} failed` : ''}  errors: ${errs}${recorded}`,
           )
         }
       }

@@ -14,6 +14,7 @@ export function actionReference(table: DispatchTable): string {
     'A call reaches its handler only signed in (unless the action is public), on the listener that serves',
     'it, and with its declared fields read and checked; fields it does not declare are dropped.',
     '"Limit" names the count of writes a user may make per minute and per day (server/limits.ts).',
+    '"Costly" calls take turns in each process, a few at a time (server/dispatch.ts).',
   ]
   for (const [c, controller] of Object.entries(table)) {
     out.push('', c === '' ? '## No controller (`a` alone)' : `## \`${c}\``, '')
@@ -23,6 +24,7 @@ export function actionReference(table: DispatchTable): string {
         action.public ? 'public' : 'signed in',
         ...(action.get ? ['also answers GET'] : []),
         ...(action.limit ? [`limit: ${action.limit}`] : []),
+        ...(action.costly ? ['costly'] : []),
       ]
       out.push(`- **\`${a}\`** (${facts.join(', ')})`)
       const fields = Object.entries(action.fields)

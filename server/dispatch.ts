@@ -5,7 +5,7 @@ import type { ServiceConfig } from './config.ts'
 import { BadInput, fail, signedOut, type Envelope } from './envelope.ts'
 import type { Session } from './sessions.ts'
 import type { Field, FormFields } from './validate.ts'
-import { release, reserve, settle, writeCounter, type Reservation, type WriteKind } from './limits.ts'
+import { admit, release, reserve, settle, writeCounter, type Reservation, type WriteKind } from './limits.ts'
 import type { Sms } from './sms.ts'
 import type { DeviceKeys } from './accounts/device-cookies.ts'
 
@@ -67,6 +67,12 @@ export interface Action<Shape extends FieldShape = FieldShape> {
   get?: boolean
   /** A write each user may make only so often (the limits of the settings). */
   limit?: WriteKind
+  /**
+   * Costs many times a cheap read (it serves or grades a whole paper, or closes attempts that
+   * ended): such calls take turns in each process (costlyCallsAtOnce), so that a crowd of them
+   * (a company starting one exam) never holds up the calls beside it.
+   */
+  costly?: boolean
 }
 
 /** An action, its handler typed by the fields it declares. */
@@ -111,6 +117,17 @@ function readFields(action: Action, fields: FormFields): Record<string, unknown>
   return read.data
 }
 
+const COSTLY_CALLS = { kind: 'costly-calls', subject: '' } as const
+
+/**
+ * The costly calls one process works on at once: twice its database connections (PostgreSQL's
+ * pool, SQLite's one), enough to keep each connection busy while a call is between two of its
+ * queries. The rest wait in memory (admit), so the queue at the database, which every call's
+ * queries join, stays a few calls long however many arrive, and each turn of the event loop
+ * starts only so many of them.
+ */
+export const costlyCallsAtOnce = (config: Pick<ServiceConfig, 'databaseUrl' | 'databasePool'>) => 2 * (config.databaseUrl ? config.databasePool : 1)
+
 export async function dispatch(
   table: DispatchTable,
   ctx: Omit<ActionContext<FormFields>, 'userid'>,
@@ -128,18 +145,29 @@ export async function dispatch(
   if (!action.public && userid === null) return signedOut()
   if (holdsControlCharacter(ctx.fields)) return fail(CONTROL_CHARACTER)
   const fields = readFields(action, ctx.fields)
+  // A costly call waits for its turn before it touches the database (see costlyCallsAtOnce).
+  const leave = action.costly ? await admit(COSTLY_CALLS, costlyCallsAtOnce(ctx.config)) : undefined
+  try {
+    return await run(action, { ...ctx, fields, userid: userid ?? 0 }, userid !== null)
+  } finally {
+    leave?.()
+  }
+}
+
+/** Runs the handler; a limited write of a signed-in user is counted around it. */
+async function run(action: Action, ctx: ActionContext, signedIn: boolean): Promise<Envelope | RawReply> {
   // A limited write takes its place in the user's count before it is made, and gives it back
   // when it was not made: of a burst, exactly as many as the limit allows get through. What a
   // handler throws (bad input, a fault, the database away) is answered by the listener's one
   // error handler.
   let reserved: Reservation | undefined
-  if (action.limit && userid !== null) {
+  if (action.limit && signedIn) {
     const limits = { perMinute: ctx.config.limits.writesPerMinute, perDay: ctx.config.limits.writesPerDay }
-    reserved = await reserve(ctx.db, [writeCounter(action.limit, userid, limits)], ctx.now(), { pending: true })
+    reserved = await reserve(ctx.db, [writeCounter(action.limit, ctx.userid, limits)], ctx.now(), { pending: true })
   }
   let reply: Envelope | RawReply
   try {
-    reply = await action.handler({ ...ctx, fields, userid: userid ?? 0 })
+    reply = await action.handler(ctx)
   } catch (e) {
     if (reserved) await release(ctx.db, reserved).catch(() => {})
     throw e

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { displayTime } from './display-time.ts'
-import { MINUTE_MS, release, reserve, settle, withKeyLock, writeDayFull, writeTooOften, type WriteKind } from './limits.ts'
+import { admit, MINUTE_MS, release, reserve, settle, withKeyLock, writeDayFull, writeTooOften, type WriteKind } from './limits.ts'
 import { connect, openDatabase, scratchSchema, type DB } from './db.ts'
 import { LOGIN_WRONG } from './accounts/login.ts'
 import { DEVICE_COOKIE } from './accounts/device-cookies.ts'
@@ -182,6 +182,32 @@ describe('the key lock', () => {
     holding()
     await holder
     expect(new Set((await Promise.all(guesses)).map((r) => r.message))).toEqual(new Set([LOGIN_WRONG]))
+  })
+})
+
+describe('turns in memory', () => {
+  it.each([1, 3])('of 12 requests at once, at most %i go on in each turn of the event loop, and all of them in the end', async (max) => {
+    // A marker for every turn of the loop, from a job that takes no turn of its own.
+    const seen: string[] = []
+    let turning = true
+    const turn = () => {
+      seen.push('turn')
+      if (turning) setImmediate(turn)
+    }
+    setImmediate(turn)
+    await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const leave = await admit({ kind: 'costly-calls', subject: `turns-${max}` }, max)
+        // Work that answers at once, as SQLite does: handed on at once, the queue would run in one turn.
+        seen.push(`in ${i}`)
+        leave()
+      }),
+    )
+    turning = false
+    // How many went on between two markers.
+    const perTurn = seen.reduce<number[]>((counts, s) => (s === 'turn' ? [...counts, 0] : [...counts.slice(0, -1), counts.at(-1)! + 1]), [0])
+    expect(seen.filter((s) => s !== 'turn')).toHaveLength(12)
+    expect(Math.max(...perTurn)).toBe(max)
   })
 })
 

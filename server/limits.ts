@@ -33,6 +33,7 @@ export type LimitKind =
   | 'memo-reminders'
   // Keys that are only taken turns at in memory (admit).
   | 'sign-ins'
+  | 'costly-calls'
 
 export interface LimitKey {
   kind: LimitKind
@@ -148,6 +149,12 @@ const admitted = new Map<string, { inside: number; waiting: Array<() => void> }>
 /**
  * Lets at most `max` requests for the key past at once in this process; the others wait in turn,
  * in memory, holding nothing (no connection, no row lock). Gives back the call that lets the next in.
+ *
+ * Each request let in goes on at a later turn of the event loop (setImmediate), never in the turn
+ * that lets it in. SQLite answers synchronously, so a queue handed on at once would be worked
+ * through in one turn, with nothing else read or answered until it was empty; this way a turn of
+ * the loop starts at most `max` of them, and the requests that take no turn here (a cheap read)
+ * are read and answered in between.
  */
 export async function admit(key: LimitKey, max: number): Promise<() => void> {
   const name = `${key.kind}\n${key.subject}`
@@ -155,14 +162,17 @@ export async function admit(key: LimitKey, max: number): Promise<() => void> {
   if (!gate) admitted.set(name, (gate = { inside: 0, waiting: [] }))
   const g = gate
   if (g.inside >= max) await new Promise<void>((resolve) => g.waiting.push(resolve))
-  else g.inside++
+  else {
+    g.inside++
+    await new Promise<void>((resolve) => setImmediate(resolve))
+  }
   let left = false
   return () => {
     if (left) return
     left = true
-    // The turn passes straight to the next in line, so `inside` stays as it is.
+    // The turn passes to the next in line, so `inside` stays as it is.
     const next = g.waiting.shift()
-    if (next) return next()
+    if (next) return void setImmediate(next)
     if (--g.inside === 0) admitted.delete(name)
   }
 }

@@ -406,6 +406,7 @@ async function handedInBefore(db: DB, userid: number, examid: number, clientStar
 /** Every `exam` action. */
 export const exam: Controller = {
   exam_list: action({
+    costly: true,
     fields: { subject: raw('the kind of paper: exam or practice') },
     async handler({ db, fields, userid, now, config }) {
       const { subject } = fields
@@ -457,6 +458,7 @@ export const exam: Controller = {
   }),
 
   examall: action({
+    costly: true,
     fields: { ...PAPER, attemptstart: optionalWholeNumber('考试开始时间') },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
@@ -490,6 +492,7 @@ export const exam: Controller = {
    * nothing. Answers the service holds at an attempt's end are what it is graded on.
    */
   keep_answers: action({
+    costly: true,
     fields: { ...PAPER, attemptstart: wholeNumber('考试开始时间'), version: wholeNumber('答案版本'), ehuseranswer: text('答案', { max: 200_000, sent: true }) },
     async handler({ db, fields, userid, now, config }) {
       const e = await findPaper(db, fields)
@@ -565,6 +568,7 @@ export const exam: Controller = {
   }),
 
   save_answer: action({
+    costly: true,
     fields: {
       ...PAPER,
       attemptstart: optionalWholeNumber('考试开始时间'),
@@ -620,6 +624,7 @@ export const exam: Controller = {
   }),
 
   ranking_list: action({
+    costly: true,
     fields: { exam: omittableText('考试名称', { max: 100 }) },
     async handler({ db, fields, now, config }) {
       const exams = db.selectFrom('exams').where('subject', '=', EXAM).orderBy('position').orderBy('examid')

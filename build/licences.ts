@@ -44,6 +44,12 @@ export function importedPackages(sourceDir: string): Set<string> {
   return names
 }
 
+/** The production dependencies the client's sources import by name. */
+function productionImports(root: string): string[] {
+  const production = new Set(Object.keys(readJson(path.join(root, 'package.json')).dependencies ?? {}))
+  return [...importedPackages(path.join(root, 'src'))].filter((n) => production.has(n))
+}
+
 /** A package's folder as Node would find it from `from` (nested first, then the root's). */
 function packageDir(root: string, name: string, from: string): string | undefined {
   for (let dir = from; ; dir = path.dirname(dir)) {
@@ -63,9 +69,7 @@ function licenceText(dir: string): string {
  * on, sorted by name: read from each package's package.json `license` field and its licence file.
  */
 export function shippedLicences(root: string): ShippedLicence[] {
-  const own = readJson(path.join(root, 'package.json'))
-  const production = new Set(Object.keys(own.dependencies ?? {}))
-  const imported = [...importedPackages(path.join(root, 'src'))].filter((n) => production.has(n))
+  const imported = productionImports(root)
   const found = new Map<string, ShippedLicence>()
   const visit = (name: string, from: string) => {
     const dir = packageDir(root, name, from)
@@ -80,11 +84,62 @@ export function shippedLicences(root: string): ShippedLicence[] {
   return [...found.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version))
 }
 
-/** Serves the shipped licences as a module, read when the build (or the dev server) first asks. */
+/** The package folder a module in node_modules belongs to, and its name (nested installs included). */
+export function packageOfModule(id: string): { name: string; dir: string } | undefined {
+  const file = id.replace(/\\/g, '/').replace(/^\0+/, '').split('?')[0]!
+  const at = file.lastIndexOf('/node_modules/')
+  if (at < 0) return undefined
+  const [first, second] = file.slice(at + '/node_modules/'.length).split('/')
+  if (!first || (first.startsWith('@') && !second)) return undefined
+  const name = first.startsWith('@') ? `${first}/${second}` : first
+  return { name, dir: `${file.slice(0, at)}/node_modules/${name}` }
+}
+
+/** The licences of the packages the given modules (a bundle's) come from, sorted by name. */
+export function licencesOfModules(moduleIds: Iterable<string>): ShippedLicence[] {
+  const found = new Map<string, ShippedLicence>()
+  for (const id of moduleIds) {
+    const pkg = packageOfModule(id)
+    if (!pkg || !fs.existsSync(path.join(pkg.dir, 'package.json'))) continue
+    const json = readJson(path.join(pkg.dir, 'package.json'))
+    const key = `${pkg.name}@${json.version ?? ''}`
+    if (!found.has(key)) found.set(key, { name: pkg.name, version: json.version ?? '', license: typeof json.license === 'string' ? json.license : '', text: licenceText(pkg.dir) })
+  }
+  return [...found.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version))
+}
+
+/** Stands in the built module for the list, which is known only once every chunk is put together. */
+const PLACEHOLDER = '__APP_SHIPPED_LICENCES__'
+
+/**
+ * Serves the shipped licences as a module. The build lists the packages its chunks hold (a
+ * compiler a package depends on but that no chunk takes is not shipped, and not listed); the dev
+ * server, which has no bundle, lists the client's production dependencies and theirs.
+ */
 export function shippedLicencesModule(root: string): Plugin {
+  let building = false
   return {
     name: 'app-licences',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     resolveId: (id) => (id === LICENCES_MODULE ? RESOLVED : undefined),
-    load: (id) => (id === RESOLVED ? `export default ${JSON.stringify(shippedLicences(root))}` : undefined),
+    load(id) {
+      if (id !== RESOLVED) return undefined
+      return building ? `export default JSON.parse(${JSON.stringify(PLACEHOLDER)})` : `export default ${JSON.stringify(shippedLicences(root))}`
+    },
+    // Before the chunk's name is hashed, so that the name changes with the list.
+    renderChunk(code, chunk, _options, meta) {
+      if (!building || !chunk.moduleIds.includes(RESOLVED)) return null
+      // The placeholder's string literal, whichever quotes the build gave it, becomes the list's.
+      const literal = new RegExp(`(["'\`])${PLACEHOLDER}\\1`).exec(code)
+      if (!literal) throw new Error('the licences module was built without its placeholder')
+      // What the chunks hold, and what the client imports by name (a package whose own module only
+      // hands on another's, such as vue's, is folded away by the bundler).
+      const everyModule = Object.values(meta.chunks).flatMap((c) => c.moduleIds)
+      const imported = productionImports(root).map((name) => path.join(packageDir(root, name, root) ?? '', 'package.json'))
+      const list = JSON.stringify(JSON.stringify(licencesOfModules([...everyModule, ...imported])))
+      return { code: code.slice(0, literal.index) + list + code.slice(literal.index + literal[0].length), map: null }
+    },
   }
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../foundation/testing.ts'
 import { attms, currentVersion } from '../foundation/settings.ts'
-import { shippedLicences } from '../../build/licences.ts'
+import { licencesOfModules, packageOfModule, shippedLicences } from '../../build/licences.ts'
 import { ABOUT, createAbout, type ShippedLicence } from './about.ts'
 
 const VUE: ShippedLicence = { name: 'vue', version: '3.5.0', license: 'MIT', text: 'The MIT License' }
@@ -61,5 +61,29 @@ describe('the licences the build lists', () => {
 
   it('leaves out the service and the tools, which the app does not ship', () => {
     for (const name of ['fastify', 'better-sqlite3', 'pg', 'kysely', 'vite', 'vitest']) expect(byName.has(name), name).toBe(false)
+  })
+})
+
+describe('the licences of what a build\'s chunks hold', () => {
+  it.each([
+    { id: '/app/node_modules/vue/dist/vue.runtime.esm-bundler.js', name: 'vue', dir: '/app/node_modules/vue' },
+    { id: '/app/node_modules/@vue/shared/dist/shared.esm-bundler.js?v=1', name: '@vue/shared', dir: '/app/node_modules/@vue/shared' },
+    { id: '/app/node_modules/vant/node_modules/@vant/use/dist/index.mjs', name: '@vant/use', dir: '/app/node_modules/vant/node_modules/@vant/use' },
+    { id: 'C:\\app\\node_modules\\dompurify\\dist\\purify.es.mjs', name: 'dompurify', dir: 'C:/app/node_modules/dompurify' },
+    { id: '/app/src/main.ts', name: undefined, dir: undefined },
+    { id: '\0vite/preload-helper.js', name: undefined, dir: undefined },
+  ])('$id', ({ id, name, dir }) => {
+    expect(packageOfModule(id)).toEqual(name === undefined ? undefined : { name, dir })
+  })
+
+  it('lists each package the modules come from once, with its licence, and nothing for the app\'s own', () => {
+    const modules = (name: string, ...files: string[]) => files.map((f) => `${process.cwd()}/node_modules/${name}/${f}`)
+    const listed = licencesOfModules([
+      ...modules('@vue/shared', 'dist/shared.esm-bundler.js', 'index.js'),
+      ...modules('dompurify', 'dist/purify.es.mjs'),
+      `${process.cwd()}/src/main.ts`,
+    ])
+    expect(listed.map((l) => l.name)).toEqual(['@vue/shared', 'dompurify'])
+    for (const l of listed) expect(l).toMatchObject({ license: expect.stringMatching(/\S/), text: expect.stringMatching(/\S/) })
   })
 })

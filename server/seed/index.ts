@@ -6,6 +6,7 @@ import { seedTutors } from './tutors.ts'
 import { seedNotices } from './notices.ts'
 import { seedQuestionnaires } from './questionnaires.ts'
 import { seedMy } from './my.ts'
+import { seedRequired } from './required.ts'
 import { seedUsers } from './users.ts'
 
 /** Demo data, each feature's part in turn; runs once on a new database. */
@@ -13,6 +14,8 @@ const seeds: Array<(db: DB, config: ServiceConfig) => Promise<void>> = [
   seedUsers,
   seedCourses,
   seedExams,
+  // After the courses and exams it assigns.
+  seedRequired,
   seedTutors,
   seedQuestionnaires,
   seedNotices,

@@ -133,6 +133,23 @@ describe("the browser's back as the app's back", () => {
     vi.useRealTimers()
   })
 
+  it('leaving a page the browser showed first keeps it as it was, its entries and its back', async () => {
+    vi.useFakeTimers()
+    const browser = fakeBrowser({ entries: [null], index: 0 })
+    const history = pageHistory(browser.win)
+    let backs = 0
+    history.onBack(() => backs++)
+    browser.tap()
+    const { depth } = browser
+    history.leave()
+    await settle()
+    expect([browser.depth, browser.left]).toEqual([depth, []])
+    browser.back()
+    await settle()
+    expect(backs).toBe(1)
+    vi.useRealTimers()
+  })
+
   it.each([
     { what: "from the app's back (the recovery page's back control)", fromBack: true },
     { what: 'from a tap (sign-out)', fromBack: false },
@@ -168,6 +185,14 @@ describe("the browser's back as the app's back", () => {
     reloaded.back()
     await settle()
     expect(backs).toBe(1)
+    // Reloaded again after that back, on an entry with others under it: nothing is added before a tap.
+    const again = fakeBrowser(reloaded.session)
+    pageHistory(again.win).onBack(() => backs++)
+    expect(again.length).toBe(length)
+    expect(again.skipped).toBe(false)
+    again.back()
+    await settle()
+    expect(backs).toBe(2)
     vi.useRealTimers()
   })
 })

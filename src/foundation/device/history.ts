@@ -12,8 +12,12 @@
 const STEP = 'appBackStep'
 /** How many entries the page keeps above its first: more than the backs a learner presses in a row. */
 export const BACK_STOCK = 4
-/** How long leaving the page waits for the browser to step down to the page's first entry. */
-const STEP_OFF_MS = 1000
+/**
+ * How long leaving the page waits for the browser to step down to the page's first entry before it
+ * goes all the same. Browsers report the step at once; a busy phone can take a second or more, and
+ * going before the step is over would race it.
+ */
+const STEP_OFF_MS = 3000
 /** The inputs that give the page a user activation (a touch gives it as the finger lifts). */
 const ACTIVATING = ['keydown', 'mousedown', 'pointerup', 'touchend', 'click'] as const
 
@@ -85,19 +89,21 @@ export function pageHistory(win: Win = window): PageHistory {
   return {
     onBack(h) {
       handler = h
-      // Added before any tap, these are skipped by Chromium's button until the learner's first tap
-      // or key (a page that is given one keeps all its entries); other engines take them at once.
-      refill()
+      // A page opened afresh adds its stock at once. Added before any tap, these are skipped by
+      // Chromium's button until the learner's first tap or key (a page given one keeps all its
+      // entries); other engines take them at once. A page reloaded on one of its entries has those
+      // under it, and waits for a tap.
+      if (step === 0) refill()
     },
     leave() {
-      stepOff(() => {
-        history.back()
-        // Where the page was the first the browser showed, it is still here: the next tap fills its stock again.
-        win.setTimeout(() => {
-          leaving = false
-          step = stepOf(history.state)
-        }, STEP_OFF_MS)
-      })
+      // Past the page's own entries in one step. Where the page was the first the browser showed,
+      // there is nothing to go to and it stays as it is.
+      leaving = true
+      history.go(-(step + 1))
+      win.setTimeout(() => {
+        leaving = false
+        step = stepOf(history.state)
+      }, STEP_OFF_MS)
     },
     replace(address) {
       stepOff(() => win.location.replace(address))

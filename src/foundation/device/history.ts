@@ -13,9 +13,9 @@ const STEP = 'appBackStep'
 /** How many entries the page keeps above its first: more than the backs a learner presses in a row. */
 export const BACK_STOCK = 4
 /**
- * How long leaving the page waits for the browser to step down to the page's first entry before it
- * goes all the same. Browsers report the step at once; a busy phone can take a second or more, and
- * going before the step is over would race it.
+ * How long the page waits for a step it asked of the browser (down to its first entry, or out of
+ * the page) before it goes on all the same. Browsers report the step at once; a busy phone can
+ * take a second or more, and going on before the step is over would race it.
  */
 const STEP_OFF_MS = 3000
 /** The inputs that give the page a user activation (a touch gives it as the finger lifts). */

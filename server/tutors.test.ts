@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { REPLY_MAX } from './controllers/course.ts'
 import { hashPassword } from './passwords.ts'
 import { createTestService, type TestService } from './testing.ts'
 
@@ -152,7 +151,7 @@ describe('replying', () => {
     ['no exchange id', { answerid: '', replycontent: '答' }, '交流编号无效'],
     ['an empty reply', { replycontent: '' }, '回复内容不能为空'],
     ['a reply of blanks', { replycontent: '   ' }, '回复内容不能为空'],
-    ['a reply too long', { replycontent: '答'.repeat(REPLY_MAX + 1) }, `回复内容不能超过${REPLY_MAX}个字`],
+    ['a reply too long', { replycontent: '答'.repeat(1001) }, '回复内容不能超过1000个字'],
   ])('%s is refused clearly', async (_name, fields, message) => {
     const answerid = await ask()
     const r = await svc.call({ c: 'course', a: 'reply_online', answerid, ...fields }, { cookie: await demoTutor() })

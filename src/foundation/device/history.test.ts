@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { BACK_STOCK, pageHistory } from './history.ts'
+import { pageHistory } from './history.ts'
+
+/** The entries the page keeps above its first: four. */
+const STOCK = 4
 
 /**
  * A browser's session history of entries with their states, as the page sees it: stepping is
@@ -82,10 +85,10 @@ describe("the browser's back as the app's back", () => {
     let backs = 0
     history.onBack(() => backs++)
     browser.tap()
-    const top = 1 + BACK_STOCK
+    const top = 1 + STOCK
     expect(browser.depth).toBe(top)
     // Backs pressed in a row, as many as the stock holds, each run the app's back, and add nothing.
-    for (let press = 1; press < BACK_STOCK; press++) {
+    for (let press = 1; press < STOCK; press++) {
       browser.back()
       await settle()
       expect(backs).toBe(press)
@@ -99,7 +102,7 @@ describe("the browser's back as the app's back", () => {
     await settle()
     browser.forward()
     await settle()
-    expect(backs).toBe(BACK_STOCK)
+    expect(backs).toBe(STOCK)
     expect(browser.left).toEqual([])
     vi.useRealTimers()
   })
@@ -165,9 +168,9 @@ describe("the browser's back as the app's back", () => {
     expect(browser.left).toEqual(['login.html'])
     expect(browser.depth).toBe(1)
     // Nothing was added on the way down, nor on top of the page being left.
-    expect(browser.length).toBe(2 + BACK_STOCK)
+    expect(browser.length).toBe(2 + STOCK)
     browser.tap()
-    expect(browser.length).toBe(2 + BACK_STOCK)
+    expect(browser.length).toBe(2 + STOCK)
     vi.useRealTimers()
   })
 

@@ -11,7 +11,7 @@
 /** The history state's count of the page's own entries under this one (the page's first: none). */
 const STEP = 'appBackStep'
 /** How many entries the page keeps above its first: more than the backs a learner presses in a row. */
-export const BACK_STOCK = 4
+const BACK_STOCK = 4
 /**
  * How long the page waits for a step it asked of the browser (down to its first entry, or out of
  * the page) before it goes on all the same. Browsers report the step at once; a busy phone can

@@ -113,6 +113,15 @@ async function signInByHand(j: Journey, driver: Driver, who: Account, submit: 'b
   await j.waitFor('[data-screen="routers-index-1"] .home-tile')
 }
 
+/** From any tab: 模式 → 练习模式 → 服务礼仪练习卷 → 开始练习, until its first question shows. */
+async function openPracticePaper(j: Journey): Promise<void> {
+  await j.tapOn('.app-tabbar [role="tab"]', '模式')
+  await j.tapOn('[data-screen="routers-index-3"] button', '练习模式')
+  await j.tapOn('[data-screen="routers-index-3-1"] .exam-row', '服务礼仪练习卷')
+  await j.tapOn('[data-screen="routers-index-3-1-1"] button', '开始练习')
+  await j.waitFor('[data-screen="routers-index-3-1-1-1"] #tiku_page', '1/3')
+}
+
 const near = (actual: number, expected: number, what: string) => {
   if (Math.abs(actual - expected) > 2) throw new Error(`${what} is ${actual.toFixed(1)} px, not ${expected.toFixed(1)} px`)
 }
@@ -148,11 +157,7 @@ export async function mainJourney(driver: Driver, base: string, who: Account): P
     await j.waitFor('#kecheng_list1 .course-row')
   })
   await j.run('practice paper', async () => {
-    await j.tapOn('.app-tabbar [role="tab"]', '模式')
-    await j.tapOn('[data-screen="routers-index-3"] button', '练习模式')
-    await j.tapOn('[data-screen="routers-index-3-1"] .exam-row', '服务礼仪练习卷')
-    await j.tapOn('[data-screen="routers-index-3-1-1"] button', '开始练习')
-    await j.waitFor('[data-screen="routers-index-3-1-1-1"] #tiku_page', '1/3')
+    await openPracticePaper(j)
     await j.tapOn('[data-screen="routers-index-3-1-1-1"] button', '查看本题答案')
     await j.confirm('本题正确答案是：A')
     await j.tapOn('[data-screen="routers-index-3-1-1-1"] [aria-label="返回"]')
@@ -210,11 +215,7 @@ export async function backJourney(driver: Driver, base: string, who: Account): P
     await j.waitFor('[data-screen="routers-index-4"] .mine-signout', '退出登录')
   })
   await j.run('back from a paper', async () => {
-    await j.tapOn('.app-tabbar [role="tab"]', '模式')
-    await j.tapOn('[data-screen="routers-index-3"] button', '练习模式')
-    await j.tapOn('[data-screen="routers-index-3-1"] .exam-row', '服务礼仪练习卷')
-    await j.tapOn('[data-screen="routers-index-3-1-1"] button', '开始练习')
-    await j.waitFor('[data-screen="routers-index-3-1-1-1"] #tiku_page', '1/3')
+    await openPracticePaper(j)
     await driver.back()
     await j.waitFor('.app-dialog', '确认退出本次练习吗？')
     await j.tapOn('.app-dialog button', '取消')

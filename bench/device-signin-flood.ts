@@ -4,34 +4,19 @@
 // of its own). Target, with four processes on PostgreSQL: under 1 s. On SQLite the one connection
 // takes every request's queries in turn, and the figure is printed only.
 //   npx tsx bench/device-signin-flood.ts
-import http from 'node:http'
 import { scratchSchema } from '../server/db.ts'
 import { forEachCheckout } from './support/checkouts.ts'
+import { request } from './support/http.ts'
 
 const GUESSES = 1000
 const TARGET_MS = 1000
 const LEARNER = { phone: '13800138000', password: '123456' }
 
-interface Reply {
-  code: number
-  cookies: string[]
-}
-
-function login(port: number, userpassword: string, from: string, cookie = ''): Promise<Reply> {
+async function login(port: number, userpassword: string, from: string, cookie = ''): Promise<{ code: number; cookies: string[] }> {
   const body = new URLSearchParams({ c: 'user', a: 'login', phone: LEARNER.phone, userpassword }).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: '/rest/index.php', method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from, cookie } },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve({ code: (JSON.parse(text) as { code: number }).code, cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]!) }))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
+  const reply = await request(port, { body, from, cookie, agent: false })
+  if (reply.status === 0) throw new Error(reply.body)
+  return { code: (JSON.parse(reply.body) as { code: number }).code, cookies: reply.cookies }
 }
 
 const url = process.env.DATABASE_URL

@@ -27,6 +27,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { connect, scratchSchema, type DB } from '../server/db.ts'
 import { freePort } from '../server/free-port.ts'
+import { request } from './support/http.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const LEARNERS = Number(process.argv[2] ?? 2000)
@@ -82,38 +83,18 @@ interface Outcome {
 // Each learner keeps their connection between calls, as a phone does.
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity })
 
-function post(port: number, fields: Record<string, string>, opts: { cookie?: string; from?: string; agent?: http.Agent } = {}): Promise<Outcome> {
-  const body = new URLSearchParams(fields).toString()
+async function post(port: number, fields: Record<string, string>, opts: { cookie?: string; from?: string; agent?: http.Agent } = {}): Promise<Outcome> {
   const started = performance.now()
-  return new Promise((resolve) => {
-    const done = (code: number, message: string, data: unknown = '', cookie = '') => resolve({ ms: performance.now() - started, code, message, data, cookie })
-    const req = http.request(
-      {
-        host: '127.0.0.1', port, path: '/rest/index.php', method: 'POST', agent: opts.agent ?? agent, timeout: REQUEST_TIMEOUT_MS,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body),
-          ...(opts.cookie ? { cookie: opts.cookie } : {}), ...(opts.from ? { 'x-forwarded-for': opts.from } : {}),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          const sid = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]!).find((c) => c.startsWith('sid='))
-          try {
-            const e = JSON.parse(text) as { code: number; message: string; data: unknown }
-            done(e.code, e.message, e.data, sid)
-          } catch {
-            done(0, `HTTP ${res.statusCode}: ${text.slice(0, 80)}`)
-          }
-        })
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', (e) => done(0, (e as NodeJS.ErrnoException).code ?? e.message))
-    req.end(body)
-  })
+  const reply = await request(port, { body: new URLSearchParams(fields).toString(), cookie: opts.cookie, from: opts.from, agent: opts.agent ?? agent, timeoutMs: REQUEST_TIMEOUT_MS })
+  const ms = performance.now() - started
+  if (reply.status === 0) return { ms, code: 0, message: reply.body, data: '', cookie: '' }
+  const sid = reply.cookies.find((c) => c.startsWith('sid=')) ?? ''
+  try {
+    const e = JSON.parse(reply.body) as { code: number; message: string; data: unknown }
+    return { ms, code: e.code, message: e.message, data: e.data, cookie: sid }
+  } catch {
+    return { ms, code: 0, message: `HTTP ${reply.status}: ${reply.body.slice(0, 80)}`, data: '', cookie: '' }
+  }
 }
 
 const quantile = (xs: number[], q: number) => {

@@ -4,6 +4,7 @@
 // DATABASE_URL) on PostgreSQL.
 import http from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
+import { request } from '../bench/support/http.ts'
 import { startOnFreePorts, type Ephemeral } from './ephemeral.ts'
 import type { Envelope } from './envelope.ts'
 
@@ -25,27 +26,11 @@ function connections(): http.Agent {
   return agent
 }
 
-function post(agent: http.Agent, fields: Record<string, string>, cookie = ''): Promise<Envelope & { cookie: string }> {
-  const body = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1', port: service!.config.port, path: '/rest/index.php', method: 'POST', agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(cookie ? { cookie } : {}) },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          const sid = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]!).find((c) => c.startsWith('sid='))
-          resolve({ ...(JSON.parse(text) as Envelope), cookie: sid ?? cookie })
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
+async function post(agent: http.Agent, fields: Record<string, string>, cookie = ''): Promise<Envelope & { cookie: string }> {
+  const reply = await request(service!.config.port, { body: new URLSearchParams(fields).toString(), cookie, agent })
+  if (reply.status === 0) throw new Error(reply.body)
+  const sid = reply.cookies.find((c) => c.startsWith('sid='))
+  return { ...(JSON.parse(reply.body) as Envelope), cookie: sid ?? cookie }
 }
 
 const burst = <T>(n: number, one: () => Promise<T>): Promise<T[]> => Promise.all(Array.from({ length: n }, one))

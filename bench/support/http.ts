@@ -1,4 +1,5 @@
-// One form request to a local service, as the benchmarks that time the service send it.
+// One form request to a local service's real listener, as the benchmarks (and the tests that need
+// real connections) send it.
 import http from 'node:http'
 
 export interface Reply {
@@ -7,6 +8,8 @@ export interface Reply {
   body: string
   /** The first cookie the reply set, as `name=value`. */
   cookie: string
+  /** Every cookie the reply set, each as `name=value`. */
+  cookies: string[]
 }
 
 export interface RequestOptions {
@@ -14,7 +17,12 @@ export interface RequestOptions {
   path?: string
   body?: Buffer | string
   cookie?: string
-  agent?: http.Agent
+  /** A connection of the pool's, or false for one of its own. */
+  agent?: http.Agent | false
+  /** The client address a proxy would name (`X-Forwarded-For`; the service trusts it with TRUST_PROXY). */
+  from?: string
+  /** Gives up after so long without an answer (status 0). */
+  timeoutMs?: number
 }
 
 export function request(port: number, o: RequestOptions = {}): Promise<Reply> {
@@ -27,17 +35,27 @@ export function request(port: number, o: RequestOptions = {}): Promise<Reply> {
         path: o.path ?? '/rest/index.php',
         method: o.method ?? 'POST',
         agent: o.agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie: o.cookie ?? '' },
+        timeout: o.timeoutMs,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          cookie: o.cookie ?? '',
+          ...(o.from ? { 'x-forwarded-for': o.from } : {}),
+        },
       },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0]! }))
+        res.on('end', () => {
+          const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]!)
+          resolve({ status: res.statusCode ?? 0, body: text, cookie: cookies[0] ?? '', cookies })
+        })
       },
     )
+    req.on('timeout', () => req.destroy(new Error('timed out')))
     // A service that refuses the body early may close the connection while it is being sent.
-    req.on('error', (e) => resolve({ status: 0, body: (e as NodeJS.ErrnoException).code ?? e.message, cookie: '' }))
+    req.on('error', (e) => resolve({ status: 0, body: (e as NodeJS.ErrnoException).code ?? e.message, cookie: '', cookies: [] }))
     req.end(body)
   })
 }

@@ -115,6 +115,13 @@ test('a reload keeps the learner on the screen, or on the one below it when that
   await expect(screen(page, 'index_banner').locator('.notice-row').first()).toBeVisible()
   await page.goBack()
   await expect(screen(page, 'routers-index-1')).toBeVisible()
+  // A list that loads at each arrival.
+  await screen(page, 'routers-index-1').locator('#home-required').click()
+  await expect(screen(page, 'page_required')).toBeVisible()
+  await page.reload()
+  await expect(screen(page, 'page_required').getByText('网络与信息安全意识')).toBeVisible()
+  await page.goBack()
+  await expect(screen(page, 'routers-index-1')).toBeVisible()
   // A course detail needs the row it was opened from: the reload shows the list.
   await openCourse(page, '项目管理基础')
   await page.reload()

@@ -34,14 +34,25 @@ export function fillList<R>(list: ListState<R>, rows: R[], emptyText: string): v
  * (unless `onEnter` is false: the control that leads there loads it) and again by each pull of
  * its list, by a retry after a failed load and by `refresh.reload`. The pull exists from that
  * first showing on, so a save that asks a list never opened to reload (a questionnaire opened from
- * a notice) sends nothing.
+ * a notice) sends nothing. With `everyArrival` the loaders run at each arrival on the screen, from
+ * wherever (what was done elsewhere meanwhile shows), and the pull exists from the start.
  */
 export function loadsOn(
   ctx: Pick<Context, 'router' | 'refresh'>,
   screenId: ScreenId,
   loaders: Loader[],
-  options: { onEnter?: boolean } = {},
+  options: { onEnter?: boolean; everyArrival?: boolean } = {},
 ): void {
+  if (options.everyArrival) {
+    ctx.refresh.register(screenId, loaders, { onEntry: true })
+    let shown = ctx.router.current
+    ctx.router.subscribe(() => {
+      const now = ctx.router.current
+      if (now === screenId && shown !== screenId) ctx.refresh.reload(screenId)
+      shown = now
+    })
+    return
+  }
   if (options.onEnter === false) {
     ctx.refresh.register(screenId, loaders)
     return

@@ -58,15 +58,8 @@ export function createRequired(ctx: Context, opens: RequiredOpens): Required {
     })
   }
 
-  loadsOn(ctx, REQUIRED, [() => loadRequired()], { onEnter: false })
-
   // Each arrival loads the list again: coming back from a course or an exam, what was done there shows.
-  let shown = ctx.router.current
-  ctx.router.subscribe(() => {
-    const now = ctx.router.current
-    if (now === REQUIRED && shown !== REQUIRED) ctx.refresh.track(REQUIRED, loadRequired())
-    shown = now
-  })
+  loadsOn(ctx, REQUIRED, [() => loadRequired()], { everyArrival: true })
 
   function openRequired() {
     ctx.router.show(REQUIRED)

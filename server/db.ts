@@ -253,7 +253,8 @@ const MIGRATION_LOCK_TABLE = 'kysely_migration_lock'
 const EARLIER_RECORD = 'schema_migrations'
 
 /** Tables of the schema in use (PostgreSQL) or of the file (SQLite), read from the catalogue. */
-async function tablesHere(db: SchemaDB): Promise<string[]> {
+/** The tables of the database in use: on PostgreSQL, of the schema in use only. */
+export async function tablesHere(db: SchemaDB): Promise<string[]> {
   const query =
     engineOf(db) === 'postgres'
       ? sql<{ name: string }>`SELECT c.relname AS name FROM pg_catalog.pg_class c

@@ -5,8 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { engineOf } from '../db.ts'
+import { tablesHere } from '../db.ts'
 import { createTestService, type TestService } from '../testing.ts'
 import { DEVICE_COOKIE } from './device-cookies.ts'
 import { KEY_FILE, secretKeys } from './secret-keys.ts'
@@ -30,9 +29,9 @@ const settings = (dataDir: string, over: { deviceCookieKey?: string; recoveryCod
 async function everyValue(s: TestService): Promise<string[]> {
   const values: string[] = []
   // On PostgreSQL, the tables of this service's schema only (other tests have schemas of their own).
-  const here = engineOf(s.db) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(s.db)).rows[0]!.name : undefined
-  for (const table of (await s.db.introspection.getTables()).filter((t) => here === undefined || t.schema === here)) {
-    const rows = (await s.db.selectFrom(table.name as 'meta').selectAll().execute()) as Array<Record<string, unknown>>
+  const tables = await tablesHere(s.db)
+  for (const table of tables) {
+    const rows = (await s.db.selectFrom(table as 'meta').selectAll().execute()) as Array<Record<string, unknown>>
     for (const row of rows) for (const v of Object.values(row)) if (v !== null) values.push(String(v))
   }
   return values
